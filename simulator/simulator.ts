@@ -1,0 +1,22 @@
+// Builds the whole simulator: the cloud stand-in, the instrument's access point and the
+// instruments behind the device bridge, on one loopback server.
+import { SimulatorServer } from "./server.ts";
+
+export interface SimulatorOptions {
+  /** Port to listen on; 0 picks a free one. */
+  port?: number;
+}
+
+export interface RunningSimulator {
+  server: SimulatorServer;
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
+  const server = new SimulatorServer();
+  server.route("/health", () => ({ status: 200, body: "ok" }));
+  const port = await server.listen(options.port ?? 0);
+  return { server, port, url: `http://127.0.0.1:${port}`, close: () => server.close() };
+}

@@ -1,0 +1,63 @@
+import { execSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import react from "@vitejs/plugin-react";
+import { defineConfig, type ProxyOptions } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+/** Where the simulator (cloud stand-in, access point, device bridge) listens. */
+const simulator = process.env.SIMULATOR_URL ?? "http://127.0.0.1:8740";
+
+function git(args: string): string {
+  try {
+    return execSync(`git ${args}`, { stdio: ["ignore", "pipe", "ignore"] }).toString().trim();
+  } catch {
+    return "";
+  }
+}
+
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
+
+/** Paths the app calls on its own origin that the simulator serves in development and preview. */
+const proxied: Record<string, ProxyOptions> = {
+  "/cloud": { target: simulator, changeOrigin: true },
+  "/ap": { target: simulator, changeOrigin: true },
+  "/bridge": { target: simulator.replace(/^http/, "ws"), ws: true, changeOrigin: true },
+};
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "auto",
+      includeAssets: ["env", "images/*.png", "icons/*.png"],
+      manifest: {
+        name: "Quarlin",
+        short_name: "Quarlin",
+        description: "Field app for geophysical and environmental instruments",
+        orientation: "landscape",
+        display: "standalone",
+        start_url: "/",
+        theme_color: "#00658f",
+        background_color: "#ffffff",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,png,svg,ico,woff2}", "env"],
+        navigateFallbackDenylist: [/^\/cloud/, /^\/ap/, /^\/bridge/],
+      },
+    }),
+  ],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD__: JSON.stringify(git("rev-list --count HEAD") || "0"),
+    __GIT_COMMIT__: JSON.stringify(git("rev-parse --short HEAD")),
+    __GIT_BRANCH__: JSON.stringify(git("rev-parse --abbrev-ref HEAD")),
+  },
+  server: { host: "127.0.0.1", proxy: proxied },
+  preview: { host: "127.0.0.1", proxy: proxied },
+  build: { chunkSizeWarningLimit: 1200 },
+});

@@ -1,0 +1,18 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify("0.0.0-test"),
+    __APP_BUILD__: JSON.stringify("1"),
+    __GIT_COMMIT__: JSON.stringify("test"),
+    __GIT_BRANCH__: JSON.stringify("test"),
+  },
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "simulator/**/*.test.ts", "scripts/**/*.test.ts"],
+    environment: "node",
+    setupFiles: ["./src/testSetup.ts"],
+    testTimeout: 15000,
+  },
+});
