@@ -1,0 +1,158 @@
+// @vitest-environment jsdom
+import { act, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { connectBackGesture, NavigatorStore, NavigatorView, useNavigation, type Navigation } from "./navigator.tsx";
+
+const plain = (name: string) => () => <p>{name}</p>;
+const routes = { "/login": plain("login"), "/unconnected": plain("unconnected"), "/roots": plain("roots"), a: plain("a"), b: plain("b") };
+
+function store(initial = "/login") {
+  return new NavigatorStore(routes, initial);
+}
+
+describe("stack operations", () => {
+  it.each([
+    ["push two then pop", (s: NavigatorStore) => { void s.pushNamed("a"); void s.pushNamed("b"); s.pop(); }, ["/login", "a"]],
+    ["pop on the root page keeps it", (s: NavigatorStore) => s.pop(), ["/login"]],
+    ["reset empties the stack", (s: NavigatorStore) => { void s.pushNamed("a"); void s.showDialog(() => null, { barrierDismissible: true }); s.resetTo("/unconnected"); }, ["/unconnected"]],
+    ["popUntil takes dialogs with it", (s: NavigatorStore) => { s.resetTo("/roots"); void s.pushNamed("a"); void s.pushNamed("b"); void s.showDialog(() => null, { barrierDismissible: false }); s.popUntil("/roots"); }, ["/roots"]],
+    ["popUntil an absent name changes nothing", (s: NavigatorStore) => { void s.pushNamed("a"); s.popUntil("/roots"); }, ["/login", "a"]],
+  ])("%s", (_label, run, expected) => {
+    const s = store();
+    run(s);
+    expect(s.describe()).toEqual(expected);
+  });
+
+  it("settles each pushed page once, with the popped result or undefined", async () => {
+    const s = store();
+    const first = s.pushNamed("a");
+    const second = s.pushNamed("b");
+    s.pop("done");
+    await expect(second).resolves.toBe("done");
+    s.resetTo("/unconnected");
+    await expect(first).resolves.toBeUndefined();
+  });
+
+  it("replacing a page replaces that page and what stands above it, not the top entry", async () => {
+    const s = store();
+    const pushed = s.pushNamed("a");
+    const pageId = s.getSnapshot()[1].id;
+    const dialog = s.showDialog(() => null, { barrierDismissible: true });
+    s.replace(pageId, "/unconnected");
+    expect(s.describe()).toEqual(["/login", "/unconnected"]);
+    await expect(dialog).resolves.toBeUndefined();
+    await expect(pushed).resolves.toBeUndefined();
+  });
+
+  it("refuses an unknown route", () => {
+    expect(() => store().resetTo("/nowhere")).toThrow(/Unknown route/);
+  });
+});
+
+describe("back gesture", () => {
+  it("closes a dismissible dialog, ignores one that is not", async () => {
+    const s = store();
+    const closable = s.showDialog(() => null, { barrierDismissible: true });
+    expect(s.back()).toBe(true);
+    await expect(closable).resolves.toBeUndefined();
+    void s.showDialog(() => null, { barrierDismissible: false });
+    expect(s.back()).toBe(true);
+    expect(s.describe()).toEqual(["/login", "dialog"]);
+  });
+
+  it("asks the top page's guard before popping", () => {
+    const s = store();
+    void s.pushNamed("a");
+    const guard = vi.fn(() => true);
+    s.setGuard(s.getSnapshot()[1].id, guard);
+    expect(s.back()).toBe(true);
+    expect(guard).toHaveBeenCalledOnce();
+    expect(s.describe()).toEqual(["/login", "a"]);
+    s.setGuard(s.getSnapshot()[1].id, undefined);
+    s.back();
+    expect(s.describe()).toEqual(["/login"]);
+  });
+
+  it("leaves the app from a lone unguarded page", () => {
+    const s = store();
+    expect(s.wantsBack()).toBe(false);
+    expect(s.back()).toBe(false);
+  });
+
+  it("keeps one history sentinel while the stack handles back, and runs back on popstate", () => {
+    const s = store();
+    const pushState = vi.spyOn(window.history, "pushState");
+    const disconnect = connectBackGesture(s, window);
+    expect(pushState).not.toHaveBeenCalled();
+    act(() => void s.pushNamed("a"));
+    act(() => void s.pushNamed("b"));
+    expect(pushState).toHaveBeenCalledTimes(1);
+    act(() => void window.dispatchEvent(new PopStateEvent("popstate")));
+    expect(s.describe()).toEqual(["/login", "a"]);
+    expect(pushState).toHaveBeenCalledTimes(2);
+    act(() => void window.dispatchEvent(new PopStateEvent("popstate")));
+    expect(s.describe()).toEqual(["/login"]);
+    expect(pushState).toHaveBeenCalledTimes(2);
+    disconnect();
+    pushState.mockRestore();
+  });
+});
+
+describe("rendering", () => {
+  it("keeps covered pages mounted with their state, hidden and inert", () => {
+    let nav: Navigation | undefined;
+    function Counter() {
+      const [n, setN] = useState(0);
+      nav = useNavigation();
+      return <button onClick={() => setN(n + 1)}>count {n}</button>;
+    }
+    const s = new NavigatorStore({ ...routes, counter: () => <Counter /> }, "counter");
+    render(<NavigatorView store={s} />);
+    act(() => screen.getByText("count 0").click());
+    act(() => void nav!.pushNamed("a"));
+    const counterPage = screen.getByText("count 1").closest(".nav-page")!;
+    expect(counterPage).toHaveAttribute("hidden");
+    expect(counterPage).toHaveAttribute("inert");
+    act(() => nav!.pop());
+    expect(screen.getByText("count 1").closest(".nav-page")).not.toHaveAttribute("hidden");
+  });
+
+  it("shows the page under a dialog, and a barrier tap closes only a dismissible dialog", async () => {
+    const s = store();
+    render(<NavigatorView store={s} />);
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = s.showDialog(() => <p>sure?</p>, { barrierDismissible: true });
+    });
+    expect(screen.getByText("login").closest(".nav-page")).not.toHaveAttribute("hidden");
+    act(() => screen.getByTestId("dialogBarrier").click());
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByText("sure?")).toBeNull();
+  });
+
+  it("a dialog's handle replaces the page below it", () => {
+    function Page() {
+      const nav = useNavigation();
+      return (
+        <button
+          onClick={() =>
+            void nav.showDialog(() => <DialogBody />, { barrierDismissible: false })
+          }
+        >
+          open
+        </button>
+      );
+    }
+    function DialogBody() {
+      const nav = useNavigation();
+      return <button onClick={() => nav.replaceSelf("/unconnected")}>go</button>;
+    }
+    const s = new NavigatorStore({ ...routes, page: () => <Page /> }, "/login");
+    render(<NavigatorView store={s} />);
+    act(() => void s.pushNamed("page"));
+    act(() => screen.getByText("open").click());
+    act(() => screen.getByText("go").click());
+    expect(s.describe()).toEqual(["/login", "/unconnected"]);
+  });
+});
