@@ -1,5 +1,7 @@
 // Builds the whole simulator: the cloud stand-in, the instrument's access point and the
 // instruments behind the device bridge, on one loopback server.
+import { registerCloudStandIn } from "./cloud/cloudStandIn.ts";
+import { registerInstrumentBridge, type InstrumentBridge } from "./instrument/bridge.ts";
 import { SimulatorServer } from "./server.ts";
 
 export interface SimulatorOptions {
@@ -9,6 +11,8 @@ export interface SimulatorOptions {
 
 export interface RunningSimulator {
   server: SimulatorServer;
+  /** The simulated instruments behind the device bridge. */
+  instruments: InstrumentBridge;
   port: number;
   url: string;
   close(): Promise<void>;
@@ -17,6 +21,12 @@ export interface RunningSimulator {
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
   const server = new SimulatorServer();
   server.route("/health", () => ({ status: 200, body: "ok" }));
+  registerCloudStandIn(server);
+  const instruments = registerInstrumentBridge(server);
   const port = await server.listen(options.port ?? 0);
-  return { server, port, url: `http://127.0.0.1:${port}`, close: () => server.close() };
+  const close = () => {
+    instruments.close();
+    return server.close();
+  };
+  return { server, instruments, port, url: `http://127.0.0.1:${port}`, close };
 }
