@@ -1,0 +1,43 @@
+// `npm start`: the simulator (instruments, cloud stand-in, access point) and the app's development
+// server in one process. Prints where the app is and how to sign in. Ports in use are skipped.
+import { createServer } from "vite";
+import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
+import { startSimulator, type RunningSimulator } from "../simulator/simulator.ts";
+
+async function simulatorOnFreePort(preferred: number): Promise<RunningSimulator> {
+  try {
+    return await startSimulator({ port: preferred });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+    return startSimulator({ port: 0 });
+  }
+}
+
+const simulator = await simulatorOnFreePort(Number(process.env.SIMULATOR_PORT ?? 8740));
+process.env.SIMULATOR_URL = simulator.url;
+
+const vite = await createServer({
+  server: { port: Number(process.env.PORT ?? 5173), strictPort: false, host: "127.0.0.1" },
+});
+await vite.listen();
+const address = vite.resolvedUrls?.local[0] ?? "http://127.0.0.1:5173/";
+
+console.log(`
+  Quarlin is running.
+
+    App:        ${address}
+    Simulator:  ${simulator.url}  (instruments, cloud stand-in, access point)
+
+    Sign in with  ${DEMO_USER.email}  /  ${DEMO_USER.password}
+
+  Press Ctrl+C to stop.
+`);
+
+let stopping = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    void Promise.all([vite.close(), simulator.close()]).then(() => process.exit(0));
+  });
+}
