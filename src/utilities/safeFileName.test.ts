@@ -1,0 +1,31 @@
+import { describe, expect, it } from "vitest";
+import { safeFileName } from "./safeFileName.ts";
+
+describe("safeFileName", () => {
+  it.each([
+    ["../../x.csv", "x.csv"],
+    ["..\\..\\x.csv", "x.csv"],
+    ["a/b", "a_b"],
+    ["/etc/passwd", "etc_passwd"],
+    ["site/../acq_0001.csv", "site_acq_0001.csv"],
+    ["", "file"],
+    [".", "file"],
+    ["..", "file"],
+    ["/", "file"],
+    ["\u0000x", "_x"],
+    ["a\nb\u007f.csv", "a_b_.csv"],
+  ])("reduces %j to %j", (name, safe) => {
+    expect(safeFileName(name)).toBe(safe);
+  });
+
+  it.each(["Depth.csv", "proj_site_survey_acquisition0001.csv", "2024-3-5_2024-3-12.zip", "x..csv", "...", "Ünïcode ø.csv"])(
+    "keeps the ordinary name %j",
+    (name) => {
+      expect(safeFileName(name)).toBe(name);
+    },
+  );
+
+  it("uses the caller's fallback when nothing is left", () => {
+    expect(safeFileName("../", "download.zip")).toBe("download.zip");
+  });
+});

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setDebugSink } from "../platform/debugLog.ts";
+import { blobBytes, blobText, MemoryFileStorage } from "../platform/fakeFiles.ts";
+import { csvText, DOWNLOAD_FOLDER, readCsv, WriteCSV } from "./writeCSV.ts";
+
+let files: MemoryFileStorage;
+let writer: WriteCSV;
+let lines: string[];
+let previousSink: ((line: string) => void) | undefined;
+
+beforeEach(() => {
+  files = new MemoryFileStorage();
+  writer = new WriteCSV({ files });
+  lines = [];
+  previousSink = setDebugSink((line) => lines.push(line));
+});
+afterEach(() => {
+  if (previousSink) setDebugSink(previousSink);
+});
+
+/** Every file of every root, as "root/path". */
+async function allFiles(): Promise<string[]> {
+  const out: string[] = [];
+  for (const root of ["documents", "downloads", "shared-documents"] as const) {
+    for (const path of await files.filePaths(root)) out.push(`${root}/${path}`);
+  }
+  return out;
+}
+
+describe("CSV text", () => {
+  it("reads back a table with commas, quotes and line breaks in cells", () => {
+    const table = [
+      ["name", "note", "value"],
+      ["a,b", 'say "hi"', "line 1\nline 2"],
+      ['"', ",", "\r\n"],
+      ["", " padded ", "007"],
+    ];
+    const text = csvText(table);
+    expect(text.split("\n")[0]).toBe("name,note,value");
+    expect(readCsv(text, { numericCells: false })).toEqual(table);
+  });
+
+  it("writes numbers and empty cells, and reads decimal numbers back as numbers", () => {
+    const text = csvText([
+      [1, 2.5, -3e-7, null, undefined],
+      ["1.0", "1e3", "x1", "", ".5"],
+    ]);
+    expect(text).toBe("1,2.5,-3e-7,,\n1.0,1e3,x1,,.5");
+    expect(readCsv(text)).toEqual([
+      [1, 2.5, -3e-7, "", ""],
+      [1, 1000, "x1", "", 0.5],
+    ]);
+  });
+
+  it("adds no row for a final line end, and fails on an unterminated quote", () => {
+    expect(readCsv("a,b\n1,2\n")).toEqual([["a", "b"], [1, 2]]);
+    expect(readCsv("")).toEqual([]);
+    expect(() => readCsv('a,"b\nc')).toThrow(SyntaxError);
+  });
+});
+
+describe("WriteCSV", () => {
+  it("writes a text in the Download folder and reports its path; a second write replaces it", async () => {
+    expect(await writer.getExternalDocumentPath()).toBe("/storage/emulated/0/Download/");
+    const first = await writer.write("Depth.csv", "a,b\n1,2\n3,4");
+    const second = await writer.write("Depth.csv", "c");
+    expect(second).toMatchObject({ name: "Depth.csv", path: "/storage/emulated/0/Download/Depth.csv" });
+    expect(await blobText(await first.stored.read())).toBe("c");
+    expect(await allFiles()).toEqual(["downloads/Depth.csv"]);
+  });
+
+  it("resolves only when the whole text is on storage", async () => {
+    const big = "0123456789,".repeat(300_000);
+    const saved = await writer.write("big.csv", big);
+    expect(await blobText(await saved.stored.read())).toBe(big);
+  });
+
+  it.each([
+    ["../../x.csv", "x.csv"],
+    ["a/b", "a_b"],
+    ["", "file"],
+    ["\u0000x", "_x"],
+  ])("keeps the hostile name %j inside the Download folder", async (name, safe) => {
+    const saved = await writer.write(name, "t");
+    expect(saved.path).toBe(DOWNLOAD_FOLDER + safe);
+    await writer.writeOut(name, "u");
+    expect(await allFiles()).toEqual([`downloads/${safe}`, `shared-documents/${safe}`]);
+  });
+
+  it("writes an archive from its chunks, replaces an older one, and downloads it", async () => {
+    await writer.writeZip("data.zip", [new Uint8Array([9, 9, 9, 9])]);
+    const chunks = [new Uint8Array([1, 2]), new Uint8Array([]), new Uint8Array([3])];
+    const saved = await writer.writeZip("data.zip", chunks);
+    expect(saved.path).toBe("/storage/emulated/0/Download/data.zip");
+    expect([...(await blobBytes(await saved.stored.read()))]).toEqual([1, 2, 3]);
+    expect(files.delivered.downloads.map((d) => d.name)).toEqual(["data.zip", "data.zip"]);
+    expect([...(await blobBytes(files.delivered.downloads[1].content))]).toEqual([1, 2, 3]);
+    expect(await allFiles()).toEqual(["downloads/data.zip"]);
+  });
+
+  it("writes an empty archive as an empty file; a name from the instrument stays in its folder", async () => {
+    const saved = await writer.writeZip("../../etc/x.zip", []);
+    expect(saved.name).toBe("etc_x.zip");
+    expect((await saved.stored.read()).size).toBe(0);
+    expect(await allFiles()).toEqual(["downloads/etc_x.zip"]);
+  });
+
+  it.each([
+    ["write", (w: WriteCSV) => w.write("a.csv", "x")],
+    ["writeZip", (w: WriteCSV) => w.writeZip("a.zip", [new Uint8Array([1])])],
+  ])("%s logs a storage failure and passes it on", async (_name, run) => {
+    files.fail("write", new DOMException("no room", "QuotaExceededError"));
+    await expect(run(writer)).rejects.toMatchObject({ name: "QuotaExceededError" });
+    expect(lines.some((l) => l.includes("no room"))).toBe(true);
+    expect(files.delivered.downloads).toEqual([]);
+  });
+
+  it("writeOut writes the Documents copy, replaces its content, and only logs a failure", async () => {
+    await writer.writeOut("Depth.csv", "longer first text");
+    await writer.writeOut("Depth.csv", "second");
+    expect(await files.text("shared-documents", "Depth.csv")).toBe("second");
+    files.fail("write", new Error("disk gone"));
+    await expect(writer.writeOut("Depth.csv", "third")).resolves.toBeUndefined();
+    expect(lines).toContainEqual(expect.stringMatching(/^writeout .*disk gone/));
+    expect(await files.text("shared-documents", "Depth.csv")).toBe("second");
+  });
+
+  it("asks for the storage permission before each write and goes on whatever the answer", async () => {
+    let asked = 0;
+    const w = new WriteCSV({
+      files,
+      requestStoragePermission: async () => {
+        asked += 1;
+        throw new Error("refused");
+      },
+    });
+    await w.write("a.csv", "1");
+    await w.writeZip("b.zip", []);
+    expect(asked).toBe(2);
+    expect(await allFiles()).toEqual(["downloads/a.csv", "downloads/b.zip"]);
+  });
+
+  it("opens save-as and the share sheet with the written file's whole content", async () => {
+    const saved = await writer.write("Depth.csv", "a,b");
+    expect(await writer.saveAs(saved)).toBe("Depth.csv");
+    files.delivered.saveAsAnswer = () => null;
+    expect(await writer.saveAs(saved)).toBeNull();
+    expect(await writer.share(saved)).toBe("shared");
+    const handed = [...files.delivered.savedAs, ...files.delivered.shared];
+    expect(await Promise.all(handed.map(async (d) => [d.name, await blobText(d.content)]))).toEqual([
+      ["Depth.csv", "a,b"],
+      ["Depth.csv", "a,b"],
+    ]);
+  });
+});

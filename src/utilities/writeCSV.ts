@@ -1,0 +1,151 @@
+// The app's output files. `write` and `writeZip` put a file into the Download folder, replacing a
+// file of the same name, and resolve only once the whole content is on storage, so the returned file
+// can be saved elsewhere, shared or read back at once; `writeZip` also hands the archive to the
+// browser's downloads. `writeOut` keeps a copy in the Documents folder and never fails its caller.
+// Every name is first reduced to one safe file name, so no name can write outside its folder.
+// CSV texts use commas, LF line ends and `"` quotes.
+import Papa from "papaparse";
+import { debugLog } from "../platform/debugLog.ts";
+import { browserFileStorage, mimeTypeFor, type FileStorage, type ShareOutcome, type StoredFile } from "../platform/files.ts";
+import { safeFileName } from "./safeFileName.ts";
+
+/** The Download folder as paths are shown to the user ("/storage/emulated/0/" is cut off for display). */
+export const DOWNLOAD_FOLDER = "/storage/emulated/0/Download/";
+/** The Documents folder of the share copies. */
+export const DOCUMENTS_FOLDER = "/storage/emulated/0/Documents";
+
+/** A written file: its safe name, its path in the Download folder, and the stored copy. */
+export interface SavedFile {
+  readonly name: string;
+  /** DOWNLOAD_FOLDER followed by the name, e.g. "/storage/emulated/0/Download/Depth.csv". */
+  readonly path: string;
+  readonly stored: StoredFile;
+}
+
+export interface WriteCSVParts {
+  files: FileStorage;
+  /** Asks for the right to write to shared storage; the answer is not examined (a refusal shows up as
+   *  a failed write). The browser needs no such right, so by default nothing is asked. */
+  requestStoragePermission?: () => Promise<unknown>;
+}
+
+export class WriteCSV {
+  /** The process-wide writer, made with the browser's parts on first use; tests set their own. */
+  static _writeCSV: WriteCSV | undefined;
+
+  static get instance(): WriteCSV {
+    WriteCSV._writeCSV ??= new WriteCSV({ files: browserFileStorage() });
+    return WriteCSV._writeCSV;
+  }
+
+  private readonly files: FileStorage;
+  private readonly requestStoragePermission: () => Promise<unknown>;
+
+  constructor(parts: WriteCSVParts) {
+    this.files = parts.files;
+    this.requestStoragePermission = parts.requestStoragePermission ?? (async () => undefined);
+  }
+
+  /** Makes sure the app may write and that the Download folder exists; gives its path. */
+  async getExternalDocumentPath(): Promise<string> {
+    try {
+      await this.requestStoragePermission();
+    } catch (error) {
+      debugLog("storage permission request failed:", error);
+    }
+    await this.files.makeFolder("downloads", "");
+    return DOWNLOAD_FOLDER;
+  }
+
+  get _localPath(): Promise<string> {
+    return this.getExternalDocumentPath();
+  }
+
+  /** Writes `text` (UTF-8) as the file `name` in the Download folder, replacing any file of that name. */
+  write(name: string, text: string): Promise<SavedFile> {
+    const safe = safeFileName(name);
+    return this.replace(safe, new Blob([text], { type: mimeTypeFor(safe) }));
+  }
+
+  /** Writes an archive received in chunks as the file `name` in the Download folder, replacing any
+   *  file of that name, and hands it to the browser's downloads. */
+  async writeZip(name: string, chunks: readonly Uint8Array[]): Promise<SavedFile> {
+    const safe = safeFileName(name, "download.zip");
+    // One Blob over the chunks: no concatenated copy of a large archive is made. (The link's chunks
+    // are views of ordinary ArrayBuffers, never of shared memory, which a Blob cannot hold.)
+    const content = new Blob(chunks as unknown as BlobPart[], { type: mimeTypeFor(safe) });
+    const saved = await this.replace(safe, content);
+    try {
+      await this.files.download(safe, content);
+    } catch (error) {
+      debugLog("download", safe, error);
+      throw error;
+    }
+    return saved;
+  }
+
+  /** Writes `text` as the file `name` in the Documents folder. A failure is only logged. */
+  async writeOut(name: string, text: string): Promise<void> {
+    const safe = safeFileName(name);
+    try {
+      await this.files.write("shared-documents", safe, new Blob([text], { type: mimeTypeFor(safe) }));
+    } catch (error) {
+      debugLog("writeout", error);
+    }
+  }
+
+  /** The save-as dialog for a written file: the chosen name, or null when the user cancelled. */
+  async saveAs(file: SavedFile): Promise<string | null> {
+    return this.files.saveAs(file.name, await file.stored.read());
+  }
+
+  /** The share sheet with one written file. */
+  async share(file: SavedFile): Promise<ShareOutcome> {
+    return this.files.share(file.name, await file.stored.read());
+  }
+
+  private async replace(safe: string, content: Blob): Promise<SavedFile> {
+    const folder = await this.getExternalDocumentPath();
+    try {
+      if ((await this.files.kind("downloads", safe)) === "file") await this.files.remove("downloads", safe);
+      const stored = await this.files.write("downloads", safe, content);
+      return { name: safe, path: folder + safe, stored };
+    } catch (error) {
+      debugLog("write", safe, error);
+      throw error;
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// CSV text
+
+const CSV_FORMAT = { delimiter: ",", newline: "\n", quoteChar: '"', escapeChar: '"' } as const;
+
+/** A cell: texts as they are, numbers in their shortest form, null and undefined as empty cells. */
+export type CsvCell = string | number | boolean | null | undefined;
+
+/** The CSV text of a table: cells holding a comma, a quote or a line break are quoted. */
+export function csvText(rows: readonly (readonly CsvCell[])[]): string {
+  return Papa.unparse(rows as CsvCell[][], { ...CSV_FORMAT, header: false });
+}
+
+const NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
+
+/** The table of a CSV text. With `numericCells` (the default) a cell that is a decimal number is
+ *  read as a number. A final line end adds no row. Malformed text (an unterminated quote) fails with
+ *  a SyntaxError. */
+export function readCsv(text: string, options: { numericCells?: boolean } = {}): (string | number)[][] {
+  const numeric = options.numericCells ?? true;
+  const result = Papa.parse<string[]>(text, { ...CSV_FORMAT, header: false, dynamicTyping: false });
+  if (result.errors.length > 0) {
+    const first = result.errors[0];
+    throw new SyntaxError(`CSV row ${first.row ?? 0}: ${first.message}`);
+  }
+  const rows = result.data;
+  if (text.endsWith("\n") && rows.length > 0) {
+    const last = rows[rows.length - 1];
+    if (last.length === 1 && last[0] === "") rows.pop();
+  }
+  return numeric ? rows.map((row) => row.map((cell) => (NUMBER.test(cell) ? Number(cell) : cell))) : rows;
+}
