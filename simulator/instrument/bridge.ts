@@ -1,0 +1,270 @@
+// The device bridge: the simulator's stand-in for the tablet's Bluetooth radio.
+//
+//   GET  /bridge/devices            → [{name, address, paired, available}] — paired devices and
+//                                     devices in range (discovery reports those available)
+//   WS   /bridge?address=<address>  → one serial link to that instrument. The bridge sends the text
+//                                     message "connected" once the instrument accepts the link, or
+//                                     closes with 4004 (no such device), 4003 (no serial service) or
+//                                     4008 (not reachable, e.g. powered off). After "connected",
+//                                     binary messages carry link bytes both ways. A new link to an
+//                                     instrument replaces the one it had.
+//
+// Control actions (POST /control/<name>, JSON body; "address" limits an action to one instrument):
+//   drop_link {address?}                      the link drops at once
+//   bad_magic {address?, magic?}              a 12-byte header with a wrong magic (0x0552) is sent
+//   split_next_frame {at, gapMs?, address?}   the next frame sent is cut into two chunks at byte `at`
+//   delay_command {name, ms}                  `name` is handled after ms; 0 clears; negative withholds
+//   refuse_command {name, status?, text?}     `name` fails with status (1) and text; status 0 clears
+//   pause_heartbeat {} / resume_heartbeat {}  heartbeat and status-bar frames stop / go on
+//   power_on {address?}                       a powered-off instrument can be reached again
+//   pace {factor}                             durations of long operations are multiplied by factor
+//   status_bar {address?, monitoring?, simulating?, cell_strength?, warnings?, raw?}
+//                                             the station's status-bar values; raw: a body sent as is
+//   links {}                                  → {links: [{name, address, authorised}]}
+// POST /control/reset undoes all of them, powers every instrument on and restores their state.
+import type { ControlAction, HttpReply, SimulatorServer } from "../server.ts";
+import type { SimulatedInstrument } from "./commands.ts";
+import { POWERED_OFF_MS } from "./core.ts";
+import { FaultState } from "./faults.ts";
+import { BYSTANDER_DEVICES, buildInstruments, type BuiltInstrument } from "./instruments.ts";
+import { InstrumentLink, type LinkSocket } from "./link.ts";
+import { simLog } from "./log.ts";
+
+export const CLOSE_NO_DEVICE = 4004;
+export const CLOSE_NO_SERIAL_SERVICE = 4003;
+export const CLOSE_UNREACHABLE = 4008;
+
+export interface BridgeDevice {
+  name: string;
+  address: string;
+  paired: boolean;
+  available: boolean;
+}
+
+type Params = Record<string, unknown>;
+
+function optionalText(params: Params, key: string): string | undefined {
+  const v = params[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== "string") throw new Error(`${key} must be a text`);
+  return v;
+}
+
+function requiredText(params: Params, key: string): string {
+  const v = optionalText(params, key);
+  if (v === undefined || v === "") throw new Error(`${key} is required`);
+  return v;
+}
+
+function number(params: Params, key: string, fallback?: number): number {
+  const v = params[key];
+  if (v === undefined && fallback !== undefined) return fallback;
+  if (typeof v !== "number" || !Number.isFinite(v)) throw new Error(`${key} must be a number`);
+  return v;
+}
+
+export class InstrumentBridge {
+  readonly faults = new FaultState();
+  private readonly built: BuiltInstrument[];
+  private readonly links = new Map<string, InstrumentLink>();
+  private readonly offTimers = new Map<string, NodeJS.Timeout>();
+
+  constructor(built: BuiltInstrument[] = buildInstruments()) {
+    this.built = built;
+  }
+
+  get instruments(): SimulatedInstrument[] {
+    return this.built.map((b) => b.instrument);
+  }
+
+  /** The instrument with this Bluetooth name or address. */
+  instrument(nameOrAddress: string): SimulatedInstrument | undefined {
+    return this.instruments.find((i) => i.name === nameOrAddress || i.address === nameOrAddress);
+  }
+
+  openLinks(): InstrumentLink[] {
+    return [...this.links.values()];
+  }
+
+  devices(): BridgeDevice[] {
+    return [
+      ...this.built.map(({ instrument, paired }) => ({
+        name: instrument.name,
+        address: instrument.address,
+        paired,
+        available: instrument.poweredOn,
+      })),
+      ...BYSTANDER_DEVICES.map((d) => ({ ...d, available: true })),
+    ];
+  }
+
+  /** The control actions by name, as POST /control/<name> reaches them. */
+  readonly controls: Readonly<Record<string, ControlAction>> = {
+    drop_link: (p) => this.eachLink(p, (l) => l.drop()),
+    bad_magic: (p) => {
+      const magic = number(p, "magic", 0x0552);
+      return this.eachLink(p, (l) => l.sendBadMagic(magic));
+    },
+    split_next_frame: (p) => {
+      const at = number(p, "at");
+      if (at < 1) throw new Error("at must be 1 or more");
+      this.faults.splitNext = { at, gapMs: number(p, "gapMs", 0), address: optionalText(p, "address") };
+      return { at };
+    },
+    delay_command: (p) => {
+      const name = requiredText(p, "name");
+      const ms = number(p, "ms");
+      if (ms === 0) this.faults.delays.delete(name);
+      else this.faults.delays.set(name, ms);
+      return { name, ms };
+    },
+    refuse_command: (p) => {
+      const name = requiredText(p, "name");
+      const status = number(p, "status", 1);
+      if (status === 0) this.faults.refusals.delete(name);
+      else this.faults.refusals.set(name, { status, text: optionalText(p, "text") ?? `${name} refused` });
+      return { name, status };
+    },
+    pause_heartbeat: () => {
+      this.faults.heartbeatPaused = true;
+      return { paused: true };
+    },
+    resume_heartbeat: () => {
+      this.faults.heartbeatPaused = false;
+      return { paused: false };
+    },
+    power_on: (p) => {
+      const address = optionalText(p, "address");
+      const on = this.instruments.filter((i) => address === undefined || i.address === address);
+      for (const i of on) this.powerOn(i);
+      return { instruments: on.length };
+    },
+    pace: (p) => {
+      const factor = number(p, "factor");
+      if (factor < 0) throw new Error("factor must not be negative");
+      this.faults.paceFactor = factor;
+      return { factor };
+    },
+    status_bar: (p) => this.setStatusBar(p),
+    links: () => ({
+      links: this.openLinks().map((l) => ({ name: l.instrument.name, address: l.instrument.address, authorised: l.authorised })),
+    }),
+  };
+
+  register(server: SimulatorServer): void {
+    server.route("/bridge/devices", (request) =>
+      request.url.pathname === "/bridge/devices" ? this.deviceList(request.method) : undefined,
+    );
+    server.socket("/bridge", (socket, url) => this.accept(socket, url.searchParams.get("address") ?? ""));
+    for (const [name, action] of Object.entries(this.controls)) server.control(name, action);
+    server.onReset(() => this.reset());
+  }
+
+  reset(): void {
+    this.faults.reset();
+    for (const i of this.instruments) {
+      this.powerOn(i);
+      i.state = i.initialState();
+    }
+  }
+
+  /** Switches an instrument off after `afterMs`: its link drops and it cannot be reached for a while. */
+  powerOff(instrument: SimulatedInstrument, afterMs: number): void {
+    const off = () => {
+      instrument.poweredOn = false;
+      this.links.get(instrument.address)?.drop();
+      this.clearOffTimer(instrument);
+      this.offTimers.set(
+        instrument.address,
+        setTimeout(() => this.powerOn(instrument), this.faults.pace(POWERED_OFF_MS)),
+      );
+    };
+    if (afterMs <= 0) off();
+    else this.offTimers.set(instrument.address, setTimeout(off, afterMs));
+  }
+
+  powerOn(instrument: SimulatedInstrument): void {
+    this.clearOffTimer(instrument);
+    instrument.poweredOn = true;
+  }
+
+  /** Stops the power timers (the server closes the sockets itself). */
+  close(): void {
+    for (const t of this.offTimers.values()) clearTimeout(t);
+    this.offTimers.clear();
+  }
+
+  private clearOffTimer(instrument: SimulatedInstrument): void {
+    const t = this.offTimers.get(instrument.address);
+    if (t) clearTimeout(t);
+    this.offTimers.delete(instrument.address);
+  }
+
+  private deviceList(method: string): HttpReply {
+    if (method !== "GET") return { status: 405, headers: { allow: "GET" }, body: "Method not allowed" };
+    return {
+      status: 200,
+      headers: { "content-type": "application/json", "cache-control": "no-store" },
+      body: JSON.stringify(this.devices()),
+    };
+  }
+
+  /** Takes a new link socket for the device at `address`, or closes it with the reason. */
+  accept(socket: LinkSocket, address: string): void {
+    const instrument = this.instruments.find((i) => i.address === address);
+    if (!instrument) {
+      const bystander = BYSTANDER_DEVICES.some((d) => d.address === address);
+      socket.close(
+        bystander ? CLOSE_NO_SERIAL_SERVICE : CLOSE_NO_DEVICE,
+        bystander ? "Device offers no serial port service" : `No device at ${address.slice(0, 40)}`,
+      );
+      return;
+    }
+    if (!instrument.poweredOn) {
+      socket.close(CLOSE_UNREACHABLE, "Device not reachable");
+      return;
+    }
+    this.links.get(address)?.drop();
+    const link = new InstrumentLink(instrument, socket, this.faults, {
+      powerOff: (i, ms) => this.powerOff(i, ms),
+      closed: (l) => {
+        if (this.links.get(address) === l) this.links.delete(address);
+        simLog(instrument.name, "link closed", l.counters);
+      },
+    });
+    this.links.set(address, link);
+    socket.send("connected");
+    simLog(instrument.name, "link open");
+  }
+
+  private eachLink(params: Params, action: (link: InstrumentLink) => void): { links: number } {
+    const address = optionalText(params, "address");
+    const chosen = this.openLinks().filter((l) => address === undefined || l.instrument.address === address);
+    for (const l of chosen) action(l);
+    return { links: chosen.length };
+  }
+
+  private setStatusBar(p: Params): { instruments: number } {
+    const address = optionalText(p, "address");
+    const stations = this.instruments.filter(
+      (i) => (address === undefined ? i.family === "vexo" : i.address === address),
+    );
+    for (const { state } of stations) {
+      if (typeof p.monitoring === "boolean") state.monitoring = p.monitoring;
+      if (typeof p.simulating === "boolean") state.simulating = p.simulating;
+      if (typeof p.cell_strength === "number" || typeof p.cell_strength === "string") state.cellStrength = p.cell_strength;
+      if (p.warnings && typeof p.warnings === "object" && !Array.isArray(p.warnings)) {
+        state.warnings = { ...(p.warnings as Record<string, number>) };
+      }
+      if (typeof p.raw === "string") state.statusBarRaw = p.raw;
+      else if (p.raw === null) delete state.statusBarRaw;
+    }
+    return { instruments: stations.length };
+  }
+}
+
+/** Adds the device bridge, its device list and its control actions to the simulator. */
+export function registerInstrumentBridge(server: SimulatorServer, bridge = new InstrumentBridge()): InstrumentBridge {
+  bridge.register(server);
+  return bridge;
+}

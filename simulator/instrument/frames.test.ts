@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import { encodeFrame, FrameReader, type Frame } from "./frames.ts";
+import { real, writeJson } from "./json.ts";
+
+function readAll(chunks: Buffer[]): { frames: Frame[]; malformed: number } {
+  const frames: Frame[] = [];
+  let malformed = 0;
+  const reader = new FrameReader(
+    (f) => frames.push(f),
+    () => (malformed += 1),
+  );
+  for (const c of chunks) reader.push(c);
+  return { frames, malformed };
+}
+
+describe("instrument frame codec", () => {
+  it("writes the 12-byte big-endian header and the UTF-8 body", () => {
+    expect([...encodeFrame(3, 7, 0xffff, "é")]).toEqual([0x05, 0x51, 0, 3, 0, 7, 0xff, 0xff, 0, 0, 0, 2, 0xc3, 0xa9]);
+    expect([...encodeFrame(0, 1, 0)]).toEqual([0x05, 0x51, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it.each([
+    ["one chunk per frame", (b: Buffer) => [b.subarray(0, 16), b.subarray(16)]],
+    ["one byte at a time", (b: Buffer) => [...b].map((x) => Buffer.from([x]))],
+    ["cut inside the second header", (b: Buffer) => [b.subarray(0, 21), b.subarray(21)]],
+    ["all in one chunk", (b: Buffer) => [b]],
+  ])("reassembles requests delivered %s", (_label, cut) => {
+    const bytes = Buffer.concat([encodeFrame(0, 1, 0, "{}x"), encodeFrame(2, 9, 0, ""), encodeFrame(1, 100, 0, '{"a":1}')]);
+    const { frames } = readAll(cut(bytes));
+    expect(frames.map((f) => [f.endpoint, f.messageId, f.body.toString()])).toEqual([
+      [0, 1, "{}x"],
+      [2, 9, ""],
+      [1, 100, '{"a":1}'],
+    ]);
+  });
+
+  it("drops the rest of a chunk after a wrong magic and reads the next chunk afresh", () => {
+    const bad = encodeFrame(0, 2, 0, "{}", 0x0552);
+    const { frames, malformed } = readAll([
+      Buffer.concat([encodeFrame(0, 1, 0, "{}"), bad, encodeFrame(0, 3, 0, "{}")]),
+      encodeFrame(0, 4, 0, "{}"),
+    ]);
+    expect(frames.map((f) => f.messageId)).toEqual([1, 4]);
+    expect(malformed).toBe(1);
+  });
+
+  it("treats an absurd announced length as malformed instead of buffering it", () => {
+    const header = Buffer.from([0x05, 0x51, 0, 0, 0, 1, 0, 0, 0xff, 0xff, 0xff, 0xff]);
+    expect(readAll([header])).toEqual({ frames: [], malformed: 1 });
+  });
+});
+
+describe("instrument JSON writer", () => {
+  it.each([
+    [{ a: real(5), b: 5, c: real(2.5), d: real(-0.125) }, '{"a":5.0,"b":5,"c":2.5,"d":-0.125}'],
+    [[real(1e21), real(Number.NaN), 3], "[1e+21,null,3]"],
+    [{ s: "é\"x", n: null, u: undefined, l: [true, false] }, '{"s":"é\\"x","n":null,"l":[true,false]}'],
+    [{ z: 1, a: 2 }, '{"z":1,"a":2}'],
+  ])("writes %j as %s", (value, text) => {
+    expect(writeJson(value)).toBe(text);
+  });
+});

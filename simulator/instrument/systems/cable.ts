@@ -1,0 +1,18 @@
+// The resistivity cable: surface or borehole electrode cable for resistivity and spectral IP.
+import type { FamilyProfile } from "../commands.ts";
+import { coreCommands } from "../core.ts";
+
+export const cableFamily: FamilyProfile = {
+  commands: {
+    ...coreCommands,
+  },
+  metadata: {
+    code_version: "3.4.2",
+    code_version_date: "2024-03-18",
+    revision: "D",
+    modem_status: "Registered, 3G, -93 dBm",
+    ip_addresses: "192.168.4.1, 10.42.7.35",
+    wifi_status: "Connected to FieldNet",
+  },
+  initialState: () => ({}),
+};

@@ -1,0 +1,18 @@
+// The salt-watch instrument (Ostrel family): contact-resistance surveys by location.
+import type { FamilyProfile } from "../commands.ts";
+import { coreCommands } from "../core.ts";
+
+export const ostrelFamily: FamilyProfile = {
+  commands: {
+    ...coreCommands,
+  },
+  metadata: {
+    code_version: "1.6.3",
+    code_version_date: "2024-01-22",
+    revision: "A",
+    modem_status: "No modem fitted",
+    ip_addresses: "192.168.4.1",
+    wifi_status: "Access point active",
+  },
+  initialState: () => ({}),
+};

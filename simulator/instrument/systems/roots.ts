@@ -1,0 +1,18 @@
+// The root-survey instrument: spectral IP on plants in the field.
+import type { FamilyProfile } from "../commands.ts";
+import { coreCommands } from "../core.ts";
+
+export const rootsFamily: FamilyProfile = {
+  commands: {
+    ...coreCommands,
+  },
+  metadata: {
+    code_version: "2.1.0",
+    code_version_date: "2023-11-02",
+    revision: "B",
+    modem_status: "No modem fitted",
+    ip_addresses: "192.168.4.1",
+    wifi_status: "Access point active",
+  },
+  initialState: () => ({}),
+};

@@ -1,0 +1,18 @@
+// The soil probe: resistivity and spectral IP along a vertical electrode string, with depth temperatures.
+import type { FamilyProfile } from "../commands.ts";
+import { coreCommands } from "../core.ts";
+
+export const soilprobeFamily: FamilyProfile = {
+  commands: {
+    ...coreCommands,
+  },
+  metadata: {
+    code_version: "3.4.2",
+    code_version_date: "2024-03-18",
+    revision: "C",
+    modem_status: "Registered, LTE, -81 dBm",
+    ip_addresses: "192.168.4.1, 10.42.7.21",
+    wifi_status: "Access point active",
+  },
+  initialState: () => ({}),
+};

@@ -1,0 +1,19 @@
+// The partner's station data logger: monitoring with a status bar as its heartbeat.
+import type { FamilyProfile } from "../commands.ts";
+import { coreCommands, statusBarCommands } from "../core.ts";
+
+export const vexoFamily: FamilyProfile = {
+  commands: {
+    ...coreCommands,
+    ...statusBarCommands,
+  },
+  metadata: {
+    code_version: "5.0.7",
+    code_version_date: "2024-04-09",
+    revision: "E",
+    modem_status: "Registered, LTE, -78 dBm",
+    ip_addresses: "192.168.4.1, 10.42.9.4",
+    wifi_status: "Connected to StationNet",
+  },
+  initialState: () => ({ monitoring: false, simulating: false, cellStrength: -78, warnings: {} }),
+};
