@@ -11,7 +11,7 @@ let previousSink: (line: string) => void;
 
 beforeEach(() => {
   storage = new MemorySecureStorage();
-  Globals.useStorage(storage);
+  Globals.setStorage(storage);
   Globals._resetForTests();
   lines = [];
   previousSink = setDebugSink((line) => lines.push(line));
@@ -229,7 +229,7 @@ describe("logout", () => {
 
   it("a token set just before an unawaited logout does not survive it (encrypted store)", async () => {
     const encrypted = new WebCryptoSecureStorage({ name: `globals-race-${Math.random().toString(36).slice(2)}` });
-    Globals.useStorage(encrypted);
+    Globals.setStorage(encrypted);
     Globals.token = "tok-race";
     Globals.user = { name: "R", login_email: "r@x" };
     void Globals.logout();

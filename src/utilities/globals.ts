@@ -95,7 +95,7 @@ export class Globals {
   // --- Storage ----------------------------------------------------------------------------------
 
   /** Replaces the encrypted store (tests pass a `MemorySecureStorage`). */
-  static useStorage(storage: SecureStorage): void {
+  static setStorage(storage: SecureStorage): void {
     Globals.storage = storage;
   }
 

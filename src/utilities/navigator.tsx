@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
+import "./navigator.css";
 
 export type RouteTable = Record<string, () => ReactNode>;
 
@@ -291,13 +292,18 @@ export function NavigatorView({ store }: { store: NavigatorStore }) {
           );
         }
         return (
-          <div key={entry.id} className="nav-dialog" hidden={hidden} inert={covered} role="presentation">
-            <div
-              className="nav-dialog-barrier"
-              data-testid="dialogBarrier"
-              onClick={() => store.barrierTap(entry.id)}
-            />
-            <div className="nav-dialog-box" role="dialog" aria-modal="true">
+          <div
+            key={entry.id}
+            className="nav-dialog q-dialog-barrier"
+            data-testid="dialogBarrier"
+            hidden={hidden}
+            inert={covered}
+            role="presentation"
+            onClick={(event) => {
+              if (event.target === event.currentTarget) store.barrierTap(entry.id);
+            }}
+          >
+            <div className="q-dialog" role="dialog" aria-modal="true">
               {body}
             </div>
           </div>
