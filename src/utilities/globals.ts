@@ -318,7 +318,7 @@ export class Globals {
     }
   }
 
-  /** Puts every field back to its start value (tests). The store is kept; install another with `useStorage`. */
+  /** Puts every field back to its start value (tests). The store is kept; install another with `setStorage`. */
   static _resetForTests(): void {
     Globals._token = "";
     Globals._packageInfo = { version: "", buildNumber: "" };
