@@ -179,8 +179,9 @@ export class InstrumentBridge {
         setTimeout(() => this.powerOn(instrument), this.faults.pace(POWERED_OFF_MS)),
       );
     };
-    if (afterMs <= 0) off();
-    else this.offTimers.set(instrument.address, setTimeout(off, afterMs));
+    // Always later: the command that asked for it sends its reply first.
+    this.clearOffTimer(instrument);
+    this.offTimers.set(instrument.address, setTimeout(off, Math.max(0, afterMs)));
   }
 
   powerOn(instrument: SimulatedInstrument): void {
