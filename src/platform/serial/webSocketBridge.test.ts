@@ -100,6 +100,16 @@ describe("WebSocket bridge client", () => {
     }
   });
 
+  it("reports nothing from a discovery cancelled while the device list is on its way", async () => {
+    const { c } = client({ discoveryStepMs: 1 });
+    const found: string[] = [];
+    const discovery = c.startDiscovery((d) => found.push(d.name));
+    await c.cancelDiscovery();
+    await discovery;
+    await c.getPairedDevices();
+    expect(found).toEqual([]);
+  });
+
   it("connects to an instrument (1, then 2 once it accepts) and carries bytes both ways", async () => {
     const { c, states, chunks } = client();
     const probe = sim.instruments.instrument("QRL-SP-0001")!;

@@ -97,6 +97,8 @@ export class WebSocketBridgeClient implements SerialClient {
   private readonly stateListeners = new Set<(state: LinkState) => void>();
   private session: Session | undefined;
   private discovery: Discovery | undefined;
+  /** Counts discoveries started and cancelled; a discovery whose number is stale reports nothing. */
+  private discoveryRound = 0;
   private state: LinkState = 0;
   /** Diagnostics. */
   readonly counters = { bytesRead: 0, bytesWritten: 0, links: 0 };
@@ -139,8 +141,10 @@ export class WebSocketBridgeClient implements SerialClient {
   }
 
   async startDiscovery(onDevice: (device: SerialDevice) => void): Promise<void> {
-    await this.cancelDiscovery();
+    this.discovery?.finish();
+    const round = ++this.discoveryRound;
     const found = (await this.devices()).filter((d) => d.available);
+    if (round !== this.discoveryRound) return;
     await new Promise<void>((resolve) => {
       const discovery: Discovery = {
         timers: [],
@@ -168,6 +172,7 @@ export class WebSocketBridgeClient implements SerialClient {
   }
 
   async cancelDiscovery(): Promise<void> {
+    this.discoveryRound += 1;
     this.discovery?.finish();
   }
 
