@@ -160,8 +160,13 @@ export class WebSerialClient implements SerialClient {
       const entry = (await this.grantedPorts()).find((p) => p.address === address);
       if (!entry) throw new Error(`No serial port ${address}: grant it through the device chooser first`);
       await entry.port.open(OPEN_OPTIONS);
+      try {
+        this.start(entry.port, address);
+      } catch (error) {
+        await entry.port.close().catch(() => undefined);
+        throw error;
+      }
       this.lastAddress = address;
-      this.start(entry.port, address);
       this.setState(2);
     } catch (error) {
       this.setState(0);
@@ -225,7 +230,7 @@ export class WebSerialClient implements SerialClient {
           if (done) break;
           if (!value || value.length === 0) continue;
           this.counters.bytesRead += value.length;
-          for (const listener of this.dataListeners) listener(value);
+          this.emitData(value);
         }
       } catch (error) {
         this.counters.readErrors += 1;
@@ -264,6 +269,16 @@ export class WebSerialClient implements SerialClient {
     if (this.session === session) {
       this.session = undefined;
       this.setState(0);
+    }
+  }
+
+  private emitData(chunk: Uint8Array): void {
+    for (const listener of this.dataListeners) {
+      try {
+        listener(chunk);
+      } catch (error) {
+        debugLog("[web serial] a data listener failed:", error);
+      }
     }
   }
 

@@ -215,7 +215,13 @@ export class WebSocketBridgeClient implements SerialClient {
         if (!session.connected || !(data instanceof ArrayBuffer)) return;
         this.counters.bytesRead += data.byteLength;
         const chunk = new Uint8Array(data);
-        for (const listener of this.dataListeners) listener(chunk);
+        for (const listener of this.dataListeners) {
+          try {
+            listener(chunk);
+          } catch (error) {
+            debugLog("[bridge] a data listener failed:", error);
+          }
+        }
       });
       socket.addEventListener("error", () => {
         // The close event that follows says what happened.
