@@ -2,8 +2,27 @@
 // Secrets never reach it: values under secret-looking keys and secrets registered at run time
 // (the token, Wi-Fi keys, PINs, passwords) are masked before a line is written.
 
-const SECRET_KEY = /pass(word)?|token|wifi_?key|pin|secret|authorization|x-zumo-token|psk|apikey|api_key/i;
 const MASK = "***";
+
+/** Key texts that name a secret wherever they stand in a key ("new_password", "X-Zumo-Token", "wifiKey"). */
+const SECRET_KEY_PART = /password|passwd|passphrase|passcode|token|secret|wifi_?key|api_?key|authorization/i;
+/** Words that name a secret only as a whole word of a key ("sim_pin", "PIN code", "apn_pass"; not "ping"). */
+const SECRET_KEY_WORDS = new Set(["pass", "pwd", "pin", "pincode", "psk"]);
+/** "<word> key" names a secret after these words ("Wi-Fi key", "private_key"). */
+const KEY_OWNERS = new Set(["wifi", "wlan", "api", "private", "access"]);
+
+/** Whether a key (of an object, or before ":" / "=" in a text) names a secret. */
+export function isSecretKey(key: string): boolean {
+  if (SECRET_KEY_PART.test(key)) return true;
+  const words = key
+    .replace(/([a-z0-9])([A-Z])/g, "$1 $2")
+    .replace(/([A-Z])([A-Z][a-z])/g, "$1 $2")
+    .toLowerCase()
+    .replace(/wi[\s_-]?fi/g, "wifi")
+    .split(/[^a-z0-9]+/)
+    .filter((w) => w !== "");
+  return words.some((w, i) => SECRET_KEY_WORDS.has(w) || (w === "key" && i > 0 && KEY_OWNERS.has(words[i - 1])));
+}
 
 const registered = new Set<string>();
 
@@ -34,7 +53,7 @@ function maskObject(value: unknown, depth: number, seen: WeakSet<object>): unkno
   if (value instanceof Error) return `${value.name}: ${value.message}`;
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) {
-    out[k] = SECRET_KEY.test(k) ? MASK : maskObject(v, depth + 1, seen);
+    out[k] = isSecretKey(k) ? MASK : maskObject(v, depth + 1, seen);
   }
   return out;
 }
@@ -52,15 +71,28 @@ function partText(part: unknown): string {
   return String(part);
 }
 
-/** Removes secrets from a finished text: registered values and `key: value` / `"key":"value"` pairs. */
+/**
+ * `key: value` and `key=value` pairs in a text, the key optionally quoted and up to three words long
+ * ("Wi-Fi key: x"), the value a quoted text, an authorisation scheme with its credential, or a run
+ * up to a blank, comma, "&" or "}".
+ */
+const PAIR =
+  /(["']?)((?:[A-Za-z0-9_.-]+ ){0,2}[A-Za-z0-9_.-]+)\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|(?:bearer|basic)\s+[^\s,}&]+|[^\s,}&]+)/gi;
+
+function maskPairs(text: string): string {
+  return text.replace(PAIR, (_m, q: string, key: string, sep: string, value: string) =>
+    // A value that is not masked may itself hold a pair ("note=password=x"), so it is looked at again.
+    `${q}${key}${q}${sep}${isSecretKey(key) ? MASK : maskPairs(value)}`,
+  );
+}
+
+/** Removes secrets from a finished text: registered values, and values of pairs whose key names a secret. */
 export function redact(text: string): string {
   let out = text;
-  for (const secret of registered) out = out.split(secret).join(MASK);
-  out = out.replace(
-    /("?)(password|pass|token|wifi_key|wifikey|pin|secret|psk|x-zumo-token)\1(\s*[:=]\s*)("([^"\\]|\\.)*"|[^\s,}&]+)/gi,
-    (_m, q: string, key: string, sep: string) => `${q}${key}${q}${sep}${MASK}`,
-  );
-  return out;
+  // Longest first, so that a secret holding a shorter one is masked whole.
+  const secrets = [...registered].sort((a, b) => b.length - a.length);
+  for (const secret of secrets) out = out.split(secret).join(MASK);
+  return maskPairs(out);
 }
 
 export function debugLog(...parts: unknown[]): void {
