@@ -31,7 +31,11 @@ export type IconName =
   | "error"
   | "check"
   | "chevron_right"
-  | "stop";
+  | "stop"
+  | "person"
+  | "lock"
+  | "visibility"
+  | "visibilityOff";
 
 const S = { fill: "none", stroke: "currentColor", strokeWidth: 2, strokeLinecap: "round", strokeLinejoin: "round" } as const;
 
@@ -161,6 +165,31 @@ const shapes: Record<IconName, ReactNode> = {
   check: <path {...S} d="M4 12l5 5L20 6" />,
   chevron_right: <path {...S} d="M9 5l7 7-7 7" />,
   stop: <rect {...S} x="6" y="6" width="12" height="12" rx="1" />,
+  person: (
+    <>
+      <circle {...S} cx="12" cy="8" r="4" />
+      <path {...S} d="M4 21a8 8 0 0 1 16 0" />
+    </>
+  ),
+  lock: (
+    <>
+      <rect {...S} x="5" y="11" width="14" height="10" rx="2" />
+      <path {...S} d="M8 11V7a4 4 0 0 1 8 0v4" />
+    </>
+  ),
+  visibility: (
+    <>
+      <path {...S} d="M2 12s3.5-7 10-7 10 7 10 7-3.5 7-10 7S2 12 2 12z" />
+      <circle {...S} cx="12" cy="12" r="3" />
+    </>
+  ),
+  visibilityOff: (
+    <>
+      <path {...S} d="M2 12s3.5-7 10-7 10 7 10 7-3.5 7-10 7S2 12 2 12z" />
+      <circle {...S} cx="12" cy="12" r="3" />
+      <path {...S} d="M3 3l18 18" />
+    </>
+  ),
   error: (
     <>
       <circle {...S} cx="12" cy="12" r="9" />

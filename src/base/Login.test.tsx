@@ -1,0 +1,249 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { StrictMode } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeCrashReporter } from "../platform/crashReporter.ts";
+import { setDebugSink } from "../platform/debugLog.ts";
+import { MemoryFileStorage } from "../platform/fakeFiles.ts";
+import { MemorySecureStorage } from "../platform/secureStorage.ts";
+import { ApiCallException, type FormValue } from "../utilities/api.ts";
+import { Globals } from "../utilities/globals.ts";
+import { NavigatorStore, NavigatorView } from "../utilities/navigator.tsx";
+import { Pictures } from "../utilities/pictures.ts";
+import { PicturesContext } from "../utilities/picturesContext.tsx";
+import { Login } from "./Login.tsx";
+import type { CloudFactory } from "./loginLogic.ts";
+
+interface Call {
+  path: string;
+  params: Readonly<Record<string, FormValue>>;
+  token: string;
+  timeout: number;
+}
+
+/** A cloud whose answers the test gives per path; an answer may be held back until released. */
+class FakeCloud {
+  readonly calls: Call[] = [];
+  private readonly answers = new Map<string, () => Promise<unknown>>();
+
+  answer(path: string, reply: unknown): void {
+    this.answers.set(path, () => Promise.resolve(reply));
+  }
+
+  fail(path: string, message: string): void {
+    this.answers.set(path, () => Promise.reject(new ApiCallException(message)));
+  }
+
+  /** The next calls of `path` wait until the returned function is called. */
+  hold(path: string, reply: unknown): () => void {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    this.answers.set(path, () => gate.then(() => reply));
+    return () => release();
+  }
+
+  readonly factory: CloudFactory = (timeout) => ({
+    call: (path, params, token = "") => {
+      this.calls.push({ path, params, token, timeout });
+      const answer = this.answers.get(path);
+      return answer ? answer() : Promise.reject(new ApiCallException(`no answer set for ${path}`));
+    },
+  });
+
+  paths(): string[] {
+    return this.calls.map((c) => c.path);
+  }
+}
+
+const profile = { name: "Ada Field", login_email: "ada@example.test" };
+const projects = [{ name: "Orchard North", subdomain: "orchardnorth" }];
+
+let storage: MemorySecureStorage;
+let cloud: FakeCloud;
+let files: MemoryFileStorage;
+let reporter: FakeCrashReporter;
+let previousSink: (line: string) => void;
+
+beforeEach(() => {
+  storage = new MemorySecureStorage();
+  Globals.setStorage(storage);
+  Globals._resetForTests();
+  cloud = new FakeCloud();
+  cloud.answer("user/authenticate", "tok-new-1");
+  cloud.answer("user/whoAmI", profile);
+  cloud.answer("project/getUserProjects", projects);
+  files = new MemoryFileStorage();
+  reporter = new FakeCrashReporter();
+  previousSink = setDebugSink(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  setDebugSink(previousSink);
+});
+
+function renderLogin(options: { strict?: boolean } = {}) {
+  const store = new NavigatorStore(
+    {
+      "/login": () => <Login cloud={cloud.factory} reporter={reporter} />,
+      "/unconnected": () => <p>drawer without an instrument</p>,
+    },
+    "/login",
+  );
+  const pictures = new Pictures(files);
+  const tree = (
+    <PicturesContext.Provider value={pictures}>
+      <NavigatorView store={store} />
+    </PicturesContext.Provider>
+  );
+  render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
+  return { store, pictures, user: userEvent.setup() };
+}
+
+describe("the form", () => {
+  it("shows the fields, the buttons, the maker's logo and the version text", async () => {
+    Globals._packageInfo = { version: "2.3.1", buildNumber: "412" };
+    renderLogin();
+    expect(screen.getByTestId("emailInput")).toHaveAttribute("placeholder", "Enter your username or email");
+    expect(screen.getByLabelText("Username")).toBe(screen.getByTestId("emailInput"));
+    expect(screen.getByLabelText("Password")).toHaveAttribute("type", "password");
+    expect(screen.getByTestId("passwordInput")).toHaveAttribute("placeholder", "Enter your password");
+    expect(screen.getByTestId("loginButton")).toHaveTextContent("Login");
+    expect(screen.getByRole("button", { name: "Forgot Password" })).toBeInTheDocument();
+    expect(screen.getByTestId("loginLogo")).toHaveAttribute("src", "images/tolvar_logo.png");
+    expect(screen.getByTestId("versionText")).toHaveTextContent("Version 2.3.1 Build 412");
+    expect(screen.queryByTestId("loadingIndicator")).toBeNull();
+    await act(async () => undefined);
+    expect(cloud.calls).toEqual([]);
+  });
+
+  it("shows the partner's logo while the system type is vexo, and follows the type when it changes", () => {
+    Globals.systemType = "vexo";
+    renderLogin();
+    expect(screen.getByTestId("loginLogo")).toHaveAttribute("src", "images/BeltrixLogo.png");
+    act(() => {
+      Globals.systemType = "";
+    });
+    expect(screen.getByTestId("loginLogo")).toHaveAttribute("src", "images/tolvar_logo.png");
+  });
+
+  it("validates only on sign-in: both empty fields show the validator's text and nothing is sent", async () => {
+    const { user } = renderLogin();
+    await user.type(screen.getByTestId("emailInput"), "a");
+    await user.clear(screen.getByTestId("emailInput"));
+    expect(screen.getByTestId("emailError")).toHaveTextContent("");
+    await user.click(screen.getByTestId("loginButton"));
+    expect(screen.getByTestId("emailError")).toHaveTextContent("Field cannot be empty");
+    expect(screen.getByTestId("passwordError")).toHaveTextContent("Field cannot be empty");
+    expect(cloud.calls).toEqual([]);
+  });
+
+  it("the eye button shows and hides the password", async () => {
+    const { user } = renderLogin();
+    const field = screen.getByTestId("passwordInput");
+    await user.type(field, "s3cret");
+    await user.click(screen.getByRole("button", { name: "Show password" }));
+    expect(field).toHaveAttribute("type", "text");
+    expect(screen.getByRole("button", { name: "Hide password" }).querySelector("[data-icon]")).toHaveAttribute("data-icon", "visibility");
+    await user.click(screen.getByRole("button", { name: "Hide password" }));
+    expect(field).toHaveAttribute("type", "password");
+    expect(screen.getByRole("button", { name: "Show password" }).querySelector("[data-icon]")).toHaveAttribute("data-icon", "visibilityOff");
+  });
+});
+
+describe("signing in from the screen", () => {
+  it("sends the fields as typed without the token header, shows the spinner, and replaces itself with /unconnected", async () => {
+    const release = cloud.hold("user/authenticate", "tok-new-1");
+    const { store, user } = renderLogin();
+    await user.type(screen.getByTestId("emailInput"), " Ada@Example.test");
+    await user.type(screen.getByTestId("passwordInput"), "pa ss");
+    await user.click(screen.getByTestId("loginButton"));
+    expect(screen.getByTestId("loadingSpinner")).toBeInTheDocument();
+    expect(cloud.calls[0]).toEqual({ path: "user/authenticate", params: { email: " Ada@Example.test", password: "pa ss" }, token: "", timeout: 30000 });
+    release();
+    await screen.findByText("drawer without an instrument");
+    expect(store.describe()).toEqual(["/unconnected"]);
+    expect(cloud.calls.slice(1).map((c) => [c.path, c.token, c.timeout]).sort()).toEqual([
+      ["project/getUserProjects", "tok-new-1", 30000],
+      ["user/whoAmI", "tok-new-1", 30000],
+    ]);
+    expect(Globals.user).toEqual(profile);
+    expect(await storage.read("token")).toBe("tok-new-1");
+  });
+
+  it("Enter in the username moves to the password; Enter twice there signs in once", async () => {
+    const release = cloud.hold("user/authenticate", "tok-new-1");
+    const { user } = renderLogin();
+    await user.type(screen.getByTestId("emailInput"), "ada@example.test{Enter}");
+    expect(cloud.calls).toEqual([]);
+    expect(screen.getByTestId("passwordInput")).toHaveFocus();
+    await user.keyboard("secret{Enter}");
+    expect(screen.getByTestId("passwordInput")).not.toHaveFocus();
+    // The overlay covers the form, but a hardware keyboard can still reach the field.
+    screen.getByTestId("passwordInput").focus();
+    await user.keyboard("{Enter}");
+    await user.click(screen.getByTestId("loginButton"));
+    release();
+    await screen.findByText("drawer without an instrument");
+    expect(cloud.paths().filter((p) => p === "user/authenticate")).toHaveLength(1);
+  });
+
+  it.each([
+    ["Invalid Email", "Invalid Email", ""],
+    ["Invalid Password", "", "Invalid Password"],
+    ["Gateway Timeout", "", "Gateway Timeout"],
+  ])("a failure %j shows under its field and the form waits", async (message, emailText, passwordText) => {
+    cloud.fail("user/authenticate", message);
+    const { store, user } = renderLogin();
+    await user.type(screen.getByTestId("emailInput"), "ada@example.test");
+    await user.type(screen.getByTestId("passwordInput"), "secret");
+    await user.click(screen.getByTestId("loginButton"));
+    await waitFor(() => expect(screen.queryByTestId("loadingIndicator")).toBeNull());
+    expect(screen.getByTestId("emailError")).toHaveTextContent(emailText ? new RegExp(`^${emailText}$`) : /^$/);
+    expect(screen.getByTestId("passwordError")).toHaveTextContent(passwordText ? new RegExp(`^${passwordText}$`) : /^$/);
+    expect(store.describe()).toEqual(["/login"]);
+  });
+});
+
+describe("start", () => {
+  it("checks a stored token once, even with the double start of strict mode, and shows Session Expired", async () => {
+    storage.values.set("token", "tok-stale");
+    await Globals.init();
+    cloud.answer("token/verify", false);
+    renderLogin({ strict: true });
+    expect(await screen.findByText("Session Expired")).toBeInTheDocument();
+    expect(cloud.calls).toEqual([{ path: "token/verify", params: {}, token: "tok-stale", timeout: 5000 }]);
+    expect(await storage.read("token")).toBe("");
+  });
+
+  it("with a stored token and an unreachable cloud goes straight on to /unconnected without a message", async () => {
+    storage.values.set("token", "tok-kept");
+    await Globals.init();
+    cloud.fail("token/verify", "Could not reach the cloud");
+    const { store } = renderLogin();
+    await screen.findByText("drawer without an instrument");
+    expect(store.describe()).toEqual(["/unconnected"]);
+    expect(cloud.paths()).toEqual(["token/verify"]);
+    expect(Globals.token).toBe("tok-kept");
+  });
+
+  it("fills the photo index at start, then checks the stored token", async () => {
+    await files.write("documents", "tolvarimages/site/acq_7/0.jpg", "jpeg");
+    storage.values.set("token", "tok-x");
+    await Globals.init();
+    cloud.answer("token/verify", false);
+    const { pictures } = renderLogin();
+    await screen.findByText("Session Expired");
+    expect(pictures.getItems("acq_7").map((p) => p.file.path)).toEqual(["tolvarimages/site/acq_7/0.jpg"]);
+  });
+
+  it("a failing photo folder is reported and the stored token is still checked", async () => {
+    files.fail("list", new Error("folder gone"));
+    storage.values.set("token", "tok-x");
+    await Globals.init();
+    cloud.answer("token/verify", false);
+    renderLogin();
+    await screen.findByText("Session Expired");
+    expect(reporter.reports.map((r) => [r.label, r.message])).toEqual([["login: pictures", "folder gone"]]);
+  });
+});

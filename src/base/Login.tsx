@@ -1,0 +1,194 @@
+// The sign-in screen, the app's first route: a stored sign-in is checked with the cloud (and kept
+// when the cloud cannot be reached), or the worker signs in with e-mail and password; either way
+// the screen ends by replacing itself with the drawer without an instrument. Errors show under the
+// fields; the overlay only shows the spinner. The sequence itself lives in loginLogic.ts.
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type PointerEvent } from "react";
+import type { CrashReporter } from "../platform/crashReporter.ts";
+import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
+import { Globals } from "../utilities/globals.ts";
+import { useNavigation } from "../utilities/navigator.tsx";
+import { usePictures } from "../utilities/picturesContext.tsx";
+import { useSizeConfig } from "../utilities/sizeConfig.ts";
+import { useNotifier } from "../utilities/useNotifier.ts";
+import { noError } from "../widgets/errorInfo.ts";
+import { Icon } from "../widgets/icons.tsx";
+import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
+import { RaisedButton } from "../widgets/RaisedButton.tsx";
+import { appCloud, LoginSequence, logoFor, UNCONNECTED_ROUTE, versionText as versionTextOf, type CloudFactory } from "./loginLogic.ts";
+import "./Login.css";
+
+export interface LoginProps {
+  /** The cloud platform; the app's HTTP client unless a test gives another. */
+  cloud?: CloudFactory;
+  /** Where failures are reported; the process-wide reporter unless given. */
+  reporter?: CrashReporter;
+}
+
+function blurFocused(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+export function Login({ cloud = appCloud, reporter }: LoginProps) {
+  // --- State ---------------------------------------------------------------------------------
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [emailError, setEmailError] = useState("");
+  const [passwordError, setPasswordError] = useState("");
+  const [showPassword, setShowPassword] = useState(false);
+  const [isLoading, setLoading] = useState(false);
+  const [versionText] = useState(() => versionTextOf(Globals._packageInfo));
+  const passwordInput = useRef<HTMLInputElement>(null);
+
+  const nav = useNavigation();
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const pictures = usePictures();
+  const dark = useDarkTheme();
+  const sizes = useSizeConfig();
+  // The logo follows the current system type.
+  useNotifier(Globals.changes);
+
+  const [sequence] = useState(
+    () =>
+      new LoginSequence({
+        cloud,
+        state: Globals,
+        pictures,
+        reporter,
+        view: {
+          setLoading,
+          setErrors: (errors) => {
+            if (errors.emailError !== undefined) setEmailError(errors.emailError);
+            if (errors.passwordError !== undefined) setPasswordError(errors.passwordError);
+          },
+          moveToUnconnectedRoute: () => navRef.current.replaceSelf(UNCONNECTED_ROUTE),
+        },
+      }),
+  );
+
+  // --- Start-up: after the first frame; `start` runs only once per screen ----------------------
+  useEffect(() => {
+    void sequence.start();
+  }, [sequence]);
+
+  // --- Commands --------------------------------------------------------------------------------
+  const signIn = (event?: FormEvent) => {
+    event?.preventDefault();
+    blurFocused();
+    void sequence.login(email, password);
+  };
+
+  const onEmailKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    passwordInput.current?.focus();
+  };
+
+  const onBackground = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget) blurFocused();
+  };
+
+  // --- Rendering -------------------------------------------------------------------------------
+  return (
+    <div className="q-screen q-login" data-testid="loginScreen" onPointerDown={onBackground}>
+      <div className="q-login-column" onPointerDown={onBackground}>
+        <img
+          className="q-login-logo"
+          data-testid="loginLogo"
+          src={logoFor(Globals.systemType)}
+          alt="Quarlin"
+          style={{ height: sizes.safeBlockVertical > 0 ? sizes.safeBlockVertical * 20 : "20vh" }}
+        />
+        <form className="q-login-form" noValidate onSubmit={signIn} autoComplete="on">
+          <div className="q-login-field">
+            <label htmlFor="login-email" className="q-login-label">
+              Username
+            </label>
+            <div className="q-login-input-row">
+              <Icon name="person" />
+              <input
+                id="login-email"
+                data-testid="emailInput"
+                // A text field with the e-mail keyboard: an e-mail field would trim what was typed,
+                // and the text is sent exactly as typed.
+                type="text"
+                inputMode="email"
+                name="email"
+                autoCapitalize="none"
+                autoCorrect="off"
+                spellCheck={false}
+                autoComplete="username"
+                enterKeyHint="next"
+                placeholder="Enter your username or email"
+                value={email}
+                aria-invalid={emailError !== "" || undefined}
+                aria-describedby="login-email-error"
+                onChange={(e) => setEmail(e.target.value)}
+                onKeyDown={onEmailKey}
+              />
+            </div>
+            <div id="login-email-error" className="q-field-error q-login-error" data-testid="emailError">
+              {emailError}
+            </div>
+          </div>
+          <div className="q-login-field">
+            <label htmlFor="login-password" className="q-login-label">
+              Password
+            </label>
+            <div className="q-login-input-row">
+              <Icon name="lock" />
+              <input
+                id="login-password"
+                ref={passwordInput}
+                data-testid="passwordInput"
+                type={showPassword ? "text" : "password"}
+                name="password"
+                autoCapitalize="none"
+                autoCorrect="off"
+                spellCheck={false}
+                autoComplete="current-password"
+                enterKeyHint="done"
+                placeholder="Enter your password"
+                value={password}
+                aria-invalid={passwordError !== "" || undefined}
+                aria-describedby="login-password-error"
+                onChange={(e) => setPassword(e.target.value)}
+              />
+              <button
+                type="button"
+                className="q-icon-button q-login-eye"
+                aria-label={showPassword ? "Hide password" : "Show password"}
+                aria-pressed={showPassword}
+                onClick={() => setShowPassword((shown) => !shown)}
+              >
+                <Icon name={showPassword ? "visibility" : "visibilityOff"} />
+              </button>
+            </div>
+            <div id="login-password-error" className="q-field-error q-login-error" data-testid="passwordError">
+              {passwordError}
+            </div>
+          </div>
+          <RaisedButton type="submit" testId="loginButton" className="q-login-button">
+            Login
+          </RaisedButton>
+          <hr className="q-login-divider" />
+          <button type="button" className="q-text-button">
+            Forgot Password
+          </button>
+        </form>
+      </div>
+      <div className="t-body-small q-login-version" data-testid="versionText">
+        {versionText}
+      </div>
+      <LoadingIndicator
+        isLoading={isLoading}
+        dark={dark}
+        text=""
+        errorInfo={noError}
+        height={sizes.screenHeight}
+        width={sizes.screenWidth}
+      />
+    </div>
+  );
+}
