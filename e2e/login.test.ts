@@ -1,0 +1,58 @@
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
+import type { LoggedRequest } from "../simulator/cloud/cloudStandIn.ts";
+import { appUrl, hasBrowser, launchBrowser, newTabletPage, screenshot, simulatorControl } from "./browser.ts";
+
+async function cloudPaths(): Promise<string[]> {
+  const { requests } = (await simulatorControl("cloud-log")) as { requests: LoggedRequest[] };
+  return requests.map((r) => r.path);
+}
+
+describe.skipIf(!hasBrowser)("sign-in in chromium", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await simulatorControl("reset");
+  });
+
+  it("signs in with the demo user, reaches /unconnected, and stays signed in after a reload", async () => {
+    const { context, page } = await newTabletPage(browser);
+    try {
+      await page.goto(appUrl);
+      const login = page.locator('[data-route="/login"]');
+      await login.getByTestId("emailInput").waitFor();
+      expect(await login.getByTestId("loginLogo").getAttribute("src")).toBe("images/tolvar_logo.png");
+      await expect.poll(() => login.getByTestId("versionText").textContent()).toMatch(/^Version \S+ Build \S+$/);
+
+      // A wrong password first: the cloud's text shows under the password field and the form waits.
+      await simulatorControl("reset");
+      await login.getByTestId("emailInput").fill(DEMO_USER.email);
+      await login.getByTestId("passwordInput").fill(`${DEMO_USER.password}-wrong`);
+      await login.getByTestId("loginButton").click();
+      await expect.poll(() => login.getByTestId("passwordError").textContent()).toBe("Invalid Password");
+      expect(await login.getByTestId("emailError").textContent()).toBe("");
+
+      await login.getByTestId("passwordInput").fill(DEMO_USER.password);
+      await login.getByTestId("passwordInput").press("Enter");
+      await page.locator('[data-route="/unconnected"]').waitFor();
+      await expect.poll(() => page.locator('[data-route="/login"]').count()).toBe(0);
+      expect((await cloudPaths()).sort()).toEqual(["project/getUserProjects", "user/authenticate", "user/authenticate", "user/whoAmI"]);
+      await screenshot(page, "login-signed-in");
+
+      // A reload starts at the sign-in route again; the stored token is confirmed and the app goes on.
+      await simulatorControl("reset");
+      await page.reload();
+      await page.locator('[data-route="/unconnected"]').waitFor();
+      expect((await cloudPaths()).sort()).toEqual(["project/getUserProjects", "token/verify", "user/whoAmI"]);
+      await screenshot(page, "login-after-reload");
+    } finally {
+      await context.close();
+    }
+  });
+});
