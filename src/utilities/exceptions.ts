@@ -1,0 +1,21 @@
+// The failures of the instrument link. Screens show `message`; a call failure also carries the
+// frame status as text ("3"), or none when the link itself failed ("Connection terminated").
+
+/** A failed instrument command: the instrument's error text and the frame status as text. */
+export class BluetoothCallManagerException extends Error {
+  readonly status: string | undefined;
+
+  constructor(message: string, status?: string) {
+    super(message);
+    this.name = "BluetoothCallManagerException";
+    this.status = status;
+  }
+}
+
+/** A frame that could not be written to the serial link: the write error's text. */
+export class BluetoothDataHandlerException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "BluetoothDataHandlerException";
+  }
+}
