@@ -67,6 +67,7 @@ export class FunctionObject {
   finished = false;
   fn: EventCallback | undefined;
   onTerminated: TerminationCallback | undefined;
+  readonly raw: boolean;
   private resolveResult!: (value: RequestResult) => void;
   private rejectResult!: (error: unknown) => void;
 
@@ -85,8 +86,6 @@ export class FunctionObject {
     // `request` still waits for its write must not count as unhandled.
     this.promise.catch(noop);
   }
-
-  readonly raw: boolean;
 
   complete(value: RequestResult): void {
     if (this.settled) return;
