@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startSimulator, type RunningSimulator } from "../simulator.ts";
 import { DEMO_USER, DEMO_USERS } from "./demoUsers.ts";
-import { SIMULATED_DEVICES } from "./devices.ts";
+import { CLOUD_DEVICES } from "./devices.ts";
 import type { LoggedRequest } from "./cloudStandIn.ts";
 
 let sim: RunningSimulator;
@@ -83,7 +83,7 @@ describe("sign-in and the signed-in calls", () => {
 
   it("lists each user's authorised instruments with their Wi-Fi keys", async () => {
     const all = await (await post("/cloud/devices/iot/getMyDevices", {}, withToken(await signIn()))).json();
-    expect(all).toEqual(SIMULATED_DEVICES.map(({ hostname, wifi_key }) => ({ hostname, wifi_key })));
+    expect(all).toEqual(CLOUD_DEVICES.map(({ hostname, wifi_key }) => ({ hostname, wifi_key })));
 
     const visitor = DEMO_USERS[1];
     const token = await signIn(visitor.email, visitor.password);

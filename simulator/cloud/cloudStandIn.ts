@@ -8,7 +8,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { HttpReply, HttpRequest, SimulatorServer } from "../server.ts";
 import { DEMO_USERS, type DemoUser } from "./demoUsers.ts";
-import { SIMULATED_DEVICES } from "./devices.ts";
+import { CLOUD_DEVICES } from "./devices.ts";
 
 export type StandInBase = "cloud" | "devices" | "accessPoint";
 
@@ -263,7 +263,7 @@ export class CloudStandIn {
       case "devices iot/getMyDevices":
         return this.signedIn(token, (user) =>
           json(
-            SIMULATED_DEVICES.filter((d) => user.devices.includes(d.hostname)).map((d) => ({
+            CLOUD_DEVICES.filter((d) => user.devices.includes(d.hostname)).map((d) => ({
               hostname: d.hostname,
               wifi_key: d.wifi_key,
             })),

@@ -1,6 +1,6 @@
 // The cloud stand-in's accounts. The first one is the demo sign-in that `npm start` prints; its
 // e-mail and password can be replaced through SIMULATOR_DEMO_EMAIL and SIMULATOR_DEMO_PASSWORD.
-import { SIMULATED_DEVICES } from "./devices.ts";
+import { CLOUD_DEVICES } from "./devices.ts";
 
 export interface DemoProject {
   name: string;
@@ -36,7 +36,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
       { name: "Vineyard Test Plot", subdomain: "vineyardtest" },
       { name: "Coastal Salt Watch", subdomain: "coastalsalt" },
     ],
-    devices: SIMULATED_DEVICES.map((d) => d.hostname),
+    devices: CLOUD_DEVICES.map((d) => d.hostname),
   },
   {
     email: "visitor@example.test",

@@ -2,23 +2,20 @@
 // type), plus a variant that reports a type the app does not know, and two Bluetooth devices that
 // are not instruments at all. Each instrument gets its own copy of its family's command table and
 // its own state, so simulators (and tests) never share them.
-import { SIMULATED_DEVICES, type SimulatedDevice, type SimulatedSystemType } from "../cloud/devices.ts";
+import {
+  SIMULATED_DEVICES,
+  SIMULATED_VARIANT_DEVICES,
+  type SimulatedDevice,
+  type SimulatedSystemType,
+  type SimulatedVariantDevice,
+} from "../cloud/devices.ts";
 import type { SimulatedInstrument } from "./commands.ts";
 import { FAMILIES } from "./systems/index.ts";
 
-export interface VariantDevice {
-  hostname: string;
-  wifi_key: string;
-  /** The family whose commands it runs. */
-  family: SimulatedSystemType;
-  /** The "system_type" it reports. */
-  reportedType: string;
-}
+export type VariantDevice = SimulatedVariantDevice;
 
-/** A soil probe with test firmware: it reports the type "debug", which has no drawer. */
-export const VARIANT_DEVICES: readonly VariantDevice[] = [
-  { hostname: "QRL-DBG-0099", wifi_key: "k3y-dbg-0099", family: "soilprobe", reportedType: "debug" },
-];
+/** The cloud's instruments with test firmware (a soil probe reporting "debug"). */
+export const VARIANT_DEVICES: readonly VariantDevice[] = SIMULATED_VARIANT_DEVICES;
 
 /** Devices nearby that offer no instrument: a paired headset and a nameless discoverable device. */
 export const BYSTANDER_DEVICES: readonly { name: string; address: string; paired: boolean }[] = [

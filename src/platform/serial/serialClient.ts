@@ -18,7 +18,22 @@ export type LinkState = 0 | 1 | 2;
 
 export type Unsubscribe = () => void;
 
+/** What a transport can do beyond the link itself; a client without them has the full Bluetooth form. */
+export interface SerialCapabilities {
+  /**
+   * False when the platform gives no Bluetooth names, addresses or discovery of its own (Web
+   * Serial): devices are then named only by what the app remembered (`rememberDeviceName`), and
+   * `startDiscovery` opens the browser's chooser, so it must be called from the user's tap.
+   */
+  readonly deviceNames: boolean;
+  /** False when this browser offers no way to reach a serial port at all. */
+  readonly available: boolean;
+}
+
 export interface SerialClient {
+  readonly capabilities?: SerialCapabilities;
+  /** Remembers `name` as the instrument name of the device connected last (clients without `deviceNames`). */
+  rememberDeviceName?(name: string): Promise<void>;
   getPairedDevices(): Promise<SerialDevice[]>;
   /** Runs a discovery; `onDevice` is called once for each device found. Resolves when it ends. */
   startDiscovery(onDevice: (device: SerialDevice) => void): Promise<void>;

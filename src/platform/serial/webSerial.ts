@@ -10,7 +10,14 @@
 // its bytes to the port in one call, so frames never interleave.
 import { createStore, get, set, type UseStore } from "idb-keyval";
 import { debugLog } from "../debugLog.ts";
-import { SPP_SERVICE_UUID, type LinkState, type SerialClient, type SerialDevice, type Unsubscribe } from "./serialClient.ts";
+import {
+  SPP_SERVICE_UUID,
+  type LinkState,
+  type SerialCapabilities,
+  type SerialClient,
+  type SerialDevice,
+  type Unsubscribe,
+} from "./serialClient.ts";
 
 /** The parts of the Web Serial API this client uses. */
 export interface SerialPortLike extends EventTarget {
@@ -100,6 +107,10 @@ export class WebSerialClient implements SerialClient {
     private readonly serial: SerialLike | undefined,
     private readonly names: PortNameStore = new IdbPortNameStore(),
   ) {}
+
+  get capabilities(): SerialCapabilities {
+    return { deviceNames: false, available: this.serial !== undefined };
+  }
 
   private api(): SerialLike {
     if (!this.serial) throw new Error("Web Serial is not available in this browser");
