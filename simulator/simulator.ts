@@ -2,6 +2,7 @@
 // instruments behind the device bridge, on one loopback server.
 import { registerCloudStandIn } from "./cloud/cloudStandIn.ts";
 import { registerInstrumentBridge, type InstrumentBridge } from "./instrument/bridge.ts";
+import { registerDownloadControls } from "./instrument/download.ts";
 import { SimulatorServer } from "./server.ts";
 
 export interface SimulatorOptions {
@@ -23,6 +24,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   server.route("/health", () => ({ status: 200, body: "ok" }));
   registerCloudStandIn(server);
   const instruments = registerInstrumentBridge(server);
+  registerDownloadControls(server, instruments);
   const port = await server.listen(options.port ?? 0);
   const close = () => {
     instruments.close();

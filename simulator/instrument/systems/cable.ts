@@ -1,10 +1,16 @@
 // The resistivity cable: surface or borehole electrode cable for resistivity and spectral IP.
 import type { FamilyProfile } from "../commands.ts";
 import { coreCommands } from "../core.ts";
+import { electrodeTestCommands } from "../electrodeTest.ts";
+import { selfTestCommands } from "../selfTests.ts";
+import { downloadCommands } from "../download.ts";
 
 export const cableFamily: FamilyProfile = {
   commands: {
     ...coreCommands,
+    ...electrodeTestCommands(24),
+    ...selfTestCommands("cable"),
+    ...downloadCommands,
   },
   metadata: {
     code_version: "3.4.2",

@@ -1,10 +1,16 @@
 // The salt-watch instrument (Ostrel family): contact-resistance surveys by location.
 import type { FamilyProfile } from "../commands.ts";
 import { coreCommands } from "../core.ts";
+import { electrodeTestCommands } from "../electrodeTest.ts";
+import { selfTestCommands } from "../selfTests.ts";
+import { downloadCommands } from "../download.ts";
 
 export const ostrelFamily: FamilyProfile = {
   commands: {
     ...coreCommands,
+    ...electrodeTestCommands(4),
+    ...selfTestCommands("ostrel"),
+    ...downloadCommands,
   },
   metadata: {
     code_version: "1.6.3",

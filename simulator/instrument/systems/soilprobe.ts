@@ -1,10 +1,16 @@
 // The soil probe: resistivity and spectral IP along a vertical electrode string, with depth temperatures.
 import type { FamilyProfile } from "../commands.ts";
 import { coreCommands } from "../core.ts";
+import { electrodeTestCommands } from "../electrodeTest.ts";
+import { selfTestCommands } from "../selfTests.ts";
+import { downloadCommands } from "../download.ts";
 
 export const soilprobeFamily: FamilyProfile = {
   commands: {
     ...coreCommands,
+    ...electrodeTestCommands(16),
+    ...selfTestCommands("soilprobe"),
+    ...downloadCommands,
   },
   metadata: {
     code_version: "3.4.2",

@@ -1,11 +1,15 @@
 // The partner's station data logger: monitoring with a status bar as its heartbeat.
 import type { FamilyProfile } from "../commands.ts";
 import { coreCommands, statusBarCommands } from "../core.ts";
+import { electrodeTestCommands } from "../electrodeTest.ts";
+import { downloadCommands } from "../download.ts";
 
 export const vexoFamily: FamilyProfile = {
   commands: {
     ...coreCommands,
+    ...electrodeTestCommands(8),
     ...statusBarCommands,
+    ...downloadCommands,
   },
   metadata: {
     code_version: "5.0.7",
