@@ -1,0 +1,59 @@
+// The instrument's self-tests: `get_tests` lists them as [name, description] pairs, `run_test`
+// runs one and answers [passed, message] after a short while (at the simulator's pace). Each
+// family has the common board tests and one of its own; the ADC test always fails and one test
+// reports a bare real number, so the app sees passing, failing and odd-shaped results.
+import { CommandError, request, textParam, type CommandTable } from "./commands.ts";
+import { real } from "./json.ts";
+
+/** How long one self-test takes at real pace. */
+export const SELF_TEST_MS = 1200;
+
+export interface SelfTest {
+  name: string;
+  description: string;
+  /** The reply of a run: [passed, message]. */
+  outcome: () => unknown[];
+}
+
+const boardTests: SelfTest[] = [
+  { name: "battery", description: "Battery voltage within 11.5 V to 14.5 V", outcome: () => [true, "Battery at 12.6 V"] },
+  {
+    name: "adc",
+    description: "ADC offset and gain self-test",
+    outcome: () => [false, "ADC offset out of range: 5.2 mV (limit 2.0 mV)"],
+  },
+  { name: "relay_matrix", description: "Relay matrix switching", outcome: () => [true, null] },
+  // A reply whose message is a number: the app shows the whole reply, "[true, 24.0]".
+  { name: "board_temperature", description: "Board temperature sensor", outcome: () => [true, real(24)] },
+];
+
+const familyTests: Record<string, SelfTest> = {
+  soilprobe: { name: "thermistors", description: "Depth thermistor string", outcome: () => [true, "16 of 16 thermistors respond"] },
+  cable: { name: "cable_continuity", description: "Cable continuity", outcome: () => [true, "48 of 48 takeouts closed"] },
+  roots: { name: "sip_reference", description: "SIP reference resistor", outcome: () => [true, "Reference 100.2 ohm (nominal 100.0 ohm)"] },
+  ostrel: {
+    name: "contact_relays",
+    description: "Contact relays",
+    outcome: () => [false, "Relay 3 stuck open"],
+  },
+};
+
+/** The tests of a family, in the order the instrument lists them. */
+export function selfTestsOf(family: string): SelfTest[] {
+  const own = familyTests[family];
+  return own ? [...boardTests, own] : [...boardTests];
+}
+
+export function selfTestCommands(family: string): CommandTable {
+  const tests = selfTestsOf(family);
+  return {
+    get_tests: request(() => tests.map((t) => [t.name, t.description])),
+    run_test: request(async (params, ctx) => {
+      const name = textParam(params, "test_name");
+      const test = tests.find((t) => t.name === name);
+      if (!test) throw new CommandError(`Unknown test: ${name}`, 2);
+      await new Promise((resolve) => setTimeout(resolve, ctx.pace(SELF_TEST_MS)));
+      return test.outcome();
+    }),
+  };
+}
