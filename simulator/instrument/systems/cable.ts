@@ -1,6 +1,7 @@
 // The resistivity cable: surface or borehole electrode cable for resistivity and spectral IP.
 import type { FamilyProfile } from "../commands.ts";
 import { coreCommands } from "../core.ts";
+import { downloadCommands } from "../download.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
 import { selfTestCommands } from "../selfTests.ts";
 import { downloadCommands } from "../download.ts";
@@ -8,6 +9,7 @@ import { downloadCommands } from "../download.ts";
 export const cableFamily: FamilyProfile = {
   commands: {
     ...coreCommands,
+    ...downloadCommands,
     ...electrodeTestCommands(24),
     ...selfTestCommands("cable"),
     ...downloadCommands,

@@ -1,6 +1,7 @@
 // The salt-watch instrument (Ostrel family): contact-resistance surveys by location.
 import type { FamilyProfile } from "../commands.ts";
 import { coreCommands } from "../core.ts";
+import { downloadCommands } from "../download.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
 import { selfTestCommands } from "../selfTests.ts";
 import { downloadCommands } from "../download.ts";
@@ -8,6 +9,7 @@ import { downloadCommands } from "../download.ts";
 export const ostrelFamily: FamilyProfile = {
   commands: {
     ...coreCommands,
+    ...downloadCommands,
     ...electrodeTestCommands(4),
     ...selfTestCommands("ostrel"),
     ...downloadCommands,

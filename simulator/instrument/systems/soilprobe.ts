@@ -1,6 +1,7 @@
 // The soil probe: resistivity and spectral IP along a vertical electrode string, with depth temperatures.
 import type { FamilyProfile } from "../commands.ts";
 import { coreCommands } from "../core.ts";
+import { downloadCommands } from "../download.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
 import { selfTestCommands } from "../selfTests.ts";
 import { downloadCommands } from "../download.ts";
@@ -8,6 +9,7 @@ import { downloadCommands } from "../download.ts";
 export const soilprobeFamily: FamilyProfile = {
   commands: {
     ...coreCommands,
+    ...downloadCommands,
     ...electrodeTestCommands(16),
     ...selfTestCommands("soilprobe"),
     ...downloadCommands,
