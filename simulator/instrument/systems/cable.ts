@@ -1,7 +1,6 @@
 // The resistivity cable: surface or borehole electrode cable for resistivity and spectral IP.
 import type { FamilyProfile } from "../commands.ts";
 import { coreCommands } from "../core.ts";
-import { downloadCommands } from "../download.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
 import { selfTestCommands } from "../selfTests.ts";
 import { downloadCommands } from "../download.ts";
@@ -9,7 +8,6 @@ import { downloadCommands } from "../download.ts";
 export const cableFamily: FamilyProfile = {
   commands: {
     ...coreCommands,
-    ...downloadCommands,
     ...electrodeTestCommands(24),
     ...selfTestCommands("cable"),
     ...downloadCommands,

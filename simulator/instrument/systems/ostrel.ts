@@ -1,7 +1,6 @@
 // The salt-watch instrument (Ostrel family): contact-resistance surveys by location.
 import type { FamilyProfile } from "../commands.ts";
 import { coreCommands } from "../core.ts";
-import { downloadCommands } from "../download.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
 import { selfTestCommands } from "../selfTests.ts";
 import { downloadCommands } from "../download.ts";
@@ -9,7 +8,6 @@ import { downloadCommands } from "../download.ts";
 export const ostrelFamily: FamilyProfile = {
   commands: {
     ...coreCommands,
-    ...downloadCommands,
     ...electrodeTestCommands(4),
     ...selfTestCommands("ostrel"),
     ...downloadCommands,

@@ -1,14 +1,12 @@
 // The root-survey instrument: spectral IP on plants in the field.
 import type { FamilyProfile } from "../commands.ts";
 import { coreCommands } from "../core.ts";
-import { downloadCommands } from "../download.ts";
 import { selfTestCommands } from "../selfTests.ts";
 import { downloadCommands } from "../download.ts";
 
 export const rootsFamily: FamilyProfile = {
   commands: {
     ...coreCommands,
-    ...downloadCommands,
     ...selfTestCommands("roots"),
     ...downloadCommands,
   },

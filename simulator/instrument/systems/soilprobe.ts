@@ -1,7 +1,6 @@
 // The soil probe: resistivity and spectral IP along a vertical electrode string, with depth temperatures.
 import type { FamilyProfile } from "../commands.ts";
 import { coreCommands } from "../core.ts";
-import { downloadCommands } from "../download.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
 import { selfTestCommands } from "../selfTests.ts";
 import { downloadCommands } from "../download.ts";
@@ -9,7 +8,6 @@ import { downloadCommands } from "../download.ts";
 export const soilprobeFamily: FamilyProfile = {
   commands: {
     ...coreCommands,
-    ...downloadCommands,
     ...electrodeTestCommands(16),
     ...selfTestCommands("soilprobe"),
     ...downloadCommands,

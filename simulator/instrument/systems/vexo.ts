@@ -1,14 +1,12 @@
 // The partner's station data logger: monitoring with a status bar as its heartbeat.
 import type { FamilyProfile } from "../commands.ts";
 import { coreCommands, statusBarCommands } from "../core.ts";
-import { downloadCommands } from "../download.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
 import { downloadCommands } from "../download.ts";
 
 export const vexoFamily: FamilyProfile = {
   commands: {
     ...coreCommands,
-    ...downloadCommands,
     ...electrodeTestCommands(8),
     ...statusBarCommands,
     ...downloadCommands,
