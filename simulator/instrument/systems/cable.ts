@@ -4,6 +4,8 @@ import { coreCommands } from "../core.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
 import { selfTestCommands } from "../selfTests.ts";
 import { downloadCommands } from "../download.ts";
+import { modemCommands } from "../modem.ts";
+import { wifiCommands } from "../wifi.ts";
 
 export const cableFamily: FamilyProfile = {
   commands: {
@@ -11,6 +13,8 @@ export const cableFamily: FamilyProfile = {
     ...electrodeTestCommands(24),
     ...selfTestCommands("cable"),
     ...downloadCommands,
+    ...wifiCommands,
+    ...modemCommands,
   },
   metadata: {
     code_version: "3.4.2",

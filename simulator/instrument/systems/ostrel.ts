@@ -4,6 +4,8 @@ import { coreCommands } from "../core.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
 import { selfTestCommands } from "../selfTests.ts";
 import { downloadCommands } from "../download.ts";
+import { modemCommands } from "../modem.ts";
+import { wifiCommands } from "../wifi.ts";
 
 export const ostrelFamily: FamilyProfile = {
   commands: {
@@ -11,6 +13,8 @@ export const ostrelFamily: FamilyProfile = {
     ...electrodeTestCommands(4),
     ...selfTestCommands("ostrel"),
     ...downloadCommands,
+    ...wifiCommands,
+    ...modemCommands,
   },
   metadata: {
     code_version: "1.6.3",

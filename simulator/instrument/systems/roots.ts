@@ -3,12 +3,16 @@ import type { FamilyProfile } from "../commands.ts";
 import { coreCommands } from "../core.ts";
 import { selfTestCommands } from "../selfTests.ts";
 import { downloadCommands } from "../download.ts";
+import { modemCommands } from "../modem.ts";
+import { wifiCommands } from "../wifi.ts";
 
 export const rootsFamily: FamilyProfile = {
   commands: {
     ...coreCommands,
     ...selfTestCommands("roots"),
     ...downloadCommands,
+    ...wifiCommands,
+    ...modemCommands,
   },
   metadata: {
     code_version: "2.1.0",

@@ -3,6 +3,8 @@ import type { FamilyProfile } from "../commands.ts";
 import { coreCommands, statusBarCommands } from "../core.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
 import { downloadCommands } from "../download.ts";
+import { modemCommands } from "../modem.ts";
+import { wifiCommands } from "../wifi.ts";
 
 export const vexoFamily: FamilyProfile = {
   commands: {
@@ -10,6 +12,8 @@ export const vexoFamily: FamilyProfile = {
     ...electrodeTestCommands(8),
     ...statusBarCommands,
     ...downloadCommands,
+    ...wifiCommands,
+    ...modemCommands,
   },
   metadata: {
     code_version: "5.0.7",
