@@ -114,7 +114,7 @@ export function ElectrodeTest(): ReactElement {
   );
 
   const buttons = (
-    <div className="q-electrode-buttons" style={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 3 * bh }}>
+    <div className="q-electrode-buttons" style={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 3 * bh, padding: "8px 0", flex: "none" }}>
       <RaisedButton testId="saveButton13" onClick={() => void startTest()} style={buttonSize(size)}>
         Run New Electrode Test
       </RaisedButton>
@@ -125,7 +125,7 @@ export function ElectrodeTest(): ReactElement {
   );
 
   const lastTest = (
-    <div className="t-title-large q-last-test" data-testid="lastTestTime" style={{ textAlign: "center", padding: "8px 0", minHeight: "1.3em" }}>
+    <div className="t-title-large q-last-test" data-testid="lastTestTime" style={{ textAlign: "center", padding: "8px 0", minHeight: "1.3em", flex: "none" }}>
       {lastTestTime === "" ? null : `Last Test: ${lastTestTime}`}
     </div>
   );
@@ -136,10 +136,13 @@ export function ElectrodeTest(): ReactElement {
       <div style={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>{buttons}</div>
     );
   } else {
+    // The marks take up to 81 % of the screen height and scroll within it, so the last test time
+    // and the buttons below them always stay in view.
+    const marksArea = { flex: `0 1 ${81 * bv}px`, minHeight: 0 };
     page = (
-      <div style={{ height: "100%", overflowY: "auto" }}>
+      <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
         {selection && split ? (
-          <div className="q-electrode-split" style={{ display: "flex", height: 81 * bv }}>
+          <div className="q-electrode-split" style={{ ...marksArea, display: "flex" }}>
             <div style={{ width: size.screenWidth / 3, overflowY: "auto" }}>
               <MarkGrid testId="electrodesBefore">{split.before.map(mark)}</MarkGrid>
             </div>
@@ -166,7 +169,7 @@ export function ElectrodeTest(): ReactElement {
             </div>
           </div>
         ) : (
-          <div style={{ height: 81 * bv, overflowY: "auto" }}>
+          <div style={{ ...marksArea, overflowY: "auto" }}>
             <MarkGrid testId="electrodeGrid">{electrodes.map(mark)}</MarkGrid>
           </div>
         )}

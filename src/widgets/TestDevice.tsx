@@ -182,7 +182,7 @@ export function TestDevice(): ReactElement {
               Run
             </RaisedButton>
           ) : null}
-          <span style={{ display: "inline-flex", alignItems: "center", minWidth: 9 * bv }} data-status={test.status}>
+          <span style={{ display: "inline-flex", alignItems: "center", height: 4.5 * bv, minWidth: 9 * bv }} data-status={test.status}>
             <StatusMarkView mark={test.getStatus()} screenHeight={size.screenHeight} />
           </span>
         </div>
