@@ -219,11 +219,28 @@ export class DeviceSettingsModel {
   readonly changes = new Notifier();
   private current: DeviceSettingsState = initialDeviceSettingsState();
   private disposed = false;
+  private started = false;
 
   constructor(private readonly link: CommandLink) {}
 
   get state(): DeviceSettingsState {
     return this.current;
+  }
+
+  /**
+   * The screen is shown: its results are drawn again. The returned function ends that; a screen
+   * shown again (a remount) attaches again and keeps the requests already under way.
+   */
+  attach(): () => void {
+    this.disposed = false;
+    return () => this.dispose();
+  }
+
+  /** Runs the start-up reads, once per model however often the screen is attached. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.loadingChain();
   }
 
   dispose(): void {

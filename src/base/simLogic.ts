@@ -179,6 +179,7 @@ export class SimModel {
   readonly changes = new Notifier();
   private current: SimState = initialSimState();
   private disposed = false;
+  private started = false;
   /** Counts the status reads, so that only the latest one (short or detailed) is shown. */
   private statusRead = 0;
 
@@ -189,6 +190,22 @@ export class SimModel {
 
   get state(): SimState {
     return this.current;
+  }
+
+  /**
+   * The screen is shown: its results are drawn again. The returned function ends that; a screen
+   * shown again (a remount) attaches again and keeps the requests already under way.
+   */
+  attach(): () => void {
+    this.disposed = false;
+    return () => this.dispose();
+  }
+
+  /** Runs the start-up reads, once per model however often the screen is attached. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.getModem();
   }
 
   dispose(): void {
