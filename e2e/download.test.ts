@@ -1,0 +1,136 @@
+// Data download from the simulated soil probe: pick a range of this month's days, let the
+// instrument pack them, follow the transfer's progress under the spinner, and check that the file
+// the browser saved is byte for byte the simulator's archive; then a link that drops mid-transfer
+// ends in the Download failure panel instead of a spinner that stays.
+import { createHash } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import { format } from "date-fns";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
+import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
+import { appUrl, hasBrowser, launchBrowser, newTabletPage, screenshot, simulatorControl, simulatorUrl } from "./browser.ts";
+
+const SOIL_PROBE = SIMULATED_DEVICES.find((d) => d.systemType === "soilprobe")!;
+
+interface Archive {
+  instrument: string;
+  path: string;
+  name: string;
+  size: number;
+  sha256: string;
+}
+
+async function addressOf(name: string): Promise<string> {
+  const res = await fetch(`${simulatorUrl}/bridge/devices`);
+  const devices = (await res.json()) as { name: string; address: string }[];
+  const device = devices.find((d) => d.name === name);
+  if (!device) throw new Error(`the bridge lists no ${name}`);
+  return device.address;
+}
+
+/** Signs in, connects to the soil probe and opens the drawer entry "Download Data". */
+async function openDownloadData(page: Page): Promise<void> {
+  const address = await addressOf(SOIL_PROBE.hostname);
+  await page.goto(appUrl);
+  await page.getByTestId("emailInput").fill(DEMO_USER.email);
+  await page.getByTestId("passwordInput").fill(DEMO_USER.password);
+  await page.getByTestId("loginButton").click();
+  await page.locator('[data-route="/unconnected"]').waitFor();
+  await page.getByTestId(`card${address}`).click();
+  await page.getByTestId(`cardConnect${address}`).click();
+  await page.getByTestId("connectionsuccess").click();
+  const drawer = page.locator('[data-route="/soilprobe"]');
+  await drawer.waitFor();
+  await drawer.getByTestId("soilDrawer").click();
+  await drawer.getByTestId("soilDrawerPanel").getByText("Download Data", { exact: true }).click();
+  await page.getByTestId("downloadData").waitFor();
+}
+
+/** Picks the first of this month and today in the calendar (the month it opens on). */
+async function pickThisMonth(page: Page): Promise<{ start: string; end: string }> {
+  const today = new Date();
+  const first = new Date(today.getFullYear(), today.getMonth(), 1);
+  const dayButton = (d: Date) => page.getByRole("button", { name: new RegExp(`${format(d, "PPPP")}`) });
+  await dayButton(first).click();
+  await dayButton(today).click();
+  return { start: format(first, "y-M-d"), end: format(today, "y-M-d") };
+}
+
+/** Records every text the spinner shows, in order, from now on. */
+async function recordSpinnerTexts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { spinnerTexts: string[] }).spinnerTexts = seen;
+    const note = () => {
+      const text = document.querySelector('[data-testid="loadingText"]')?.textContent ?? "";
+      if (text !== "" && seen.at(-1) !== text) seen.push(text);
+    };
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { spinnerTexts: string[] }).spinnerTexts);
+}
+
+// Waits for the app entry with its connection status; turn on with describe.skipIf(!hasBrowser).
+describe.skip("data download from the simulated soil probe", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await simulatorControl("reset");
+  });
+
+  it("saves the archive of the picked range, byte for byte, after showing its progress", async () => {
+    // About 60 KB a day in 4 KB frames, paced like a fast Bluetooth link so the progress can be seen.
+    await simulatorControl("download", { rows_per_day: 1500, frame_bytes: 4096, bytes_per_second: 2_000_000 });
+    const { context, page } = await newTabletPage(browser);
+    try {
+      await openDownloadData(page);
+      const { start, end } = await pickThisMonth(page);
+      const texts = await recordSpinnerTexts(page);
+      const saved = page.waitForEvent("download");
+      await page.getByRole("button", { name: "Get Download For Range" }).click();
+      const download = await saved;
+      const name = `data_${start}_${end}.zip`;
+      expect(download.suggestedFilename()).toBe(name);
+      await expect.poll(() => page.getByTestId("errorMessage").innerText()).toBe(`Download Successful: saved to Download/${name}`);
+      await screenshot(page, "download-saved");
+
+      const { archives } = (await simulatorControl("download_archives", { address: await addressOf(SOIL_PROBE.hostname) })) as { archives: Archive[] };
+      const archive = archives.find((a) => a.name === name)!;
+      expect(archive.path).toBe(`/export/${name}`);
+      const bytes = await readFile((await download.path())!);
+      expect(bytes.length).toBe(archive.size);
+      expect(createHash("sha256").update(bytes).digest("hex")).toBe(archive.sha256);
+
+      const shown = await texts();
+      expect(shown.slice(0, 2)).toEqual(["Requesting File", "Download Started"]);
+      const progress = shown.slice(2);
+      expect(progress.length).toBeGreaterThan(0);
+      expect(progress.every((t) => /^\d+\/\d+ \d+%$/.test(t))).toBe(true);
+      expect(progress.at(-1)).toBe(`${archive.size}/${archive.size} 100%`);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows a Download failure when the link drops mid-transfer", async () => {
+    await simulatorControl("download", { rows_per_day: 1500, drop_after_bytes: 20_000 });
+    const { context, page } = await newTabletPage(browser);
+    try {
+      await openDownloadData(page);
+      await pickThisMonth(page);
+      await page.getByRole("button", { name: "Get Download For Range" }).click();
+      await expect.poll(() => page.getByTestId("errorMessage").innerText()).toBe("download issue Connection terminated");
+      expect(await page.getByTestId("errorTitle").innerText()).toBe("Download");
+      expect(await page.getByTestId("loadingSpinner").count()).toBe(0);
+      await screenshot(page, "download-link-dropped");
+    } finally {
+      await context.close();
+    }
+  });
+});
