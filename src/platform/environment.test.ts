@@ -37,6 +37,8 @@ describe("settingsFrom", () => {
       ACCESS_POINT_BASE: "http://192.168.4.1",
       CRASH_DSN: "https://key@crash.example/7",
       DEVICE_BRIDGE: "/bridge",
+      SUPPORT_EMAIL: "help@maker.example",
+      VEXO_SUPPORT_EMAIL: "help@partner.example",
     });
     expect(settings).toEqual({
       mode: "vexo",
@@ -47,6 +49,8 @@ describe("settingsFrom", () => {
       accessPointBase: "http://192.168.4.1/",
       crashDsn: "https://key@crash.example/7",
       deviceBridge: "/bridge",
+      supportEmail: "help@maker.example",
+      vexoSupportEmail: "help@partner.example",
     });
   });
 

@@ -1,6 +1,7 @@
 // The environment file: KEY=VALUE lines shipped with the app at "/env". It names the edition
 // (`mode`), the build (`GIT_BRANCH`, `GIT_COMMIT`) and the settings: where the cloud, its device
-// service and the instrument's access point are, the crash-reporter DSN and the device bridge.
+// service and the instrument's access point are, the crash-reporter DSN, the device bridge and the
+// support addresses of the two editions.
 // Blank lines and lines starting with "#" are skipped; a missing file gives the defaults.
 
 export type Environment = Record<string, string>;
@@ -20,6 +21,10 @@ export interface Settings {
   crashDsn: string;
   /** WebSocket address of the simulator's device bridge; empty uses Web Serial. */
   deviceBridge: string;
+  /** The maker's support e-mail address, shown on the about screen. */
+  supportEmail: string;
+  /** The partner's support e-mail address, shown on the about screen in the Vexo edition. */
+  vexoSupportEmail: string;
 }
 
 export const defaultSettings: Settings = {
@@ -31,6 +36,8 @@ export const defaultSettings: Settings = {
   accessPointBase: "http://192.168.4.1/",
   crashDsn: "",
   deviceBridge: "",
+  supportEmail: "support@norrach.example",
+  vexoSupportEmail: "support@beltrix.example",
 };
 
 export function parseEnvironment(text: string): Environment {
@@ -65,6 +72,8 @@ export function settingsFrom(env: Environment): Settings {
     accessPointBase: withSlash(pick("ACCESS_POINT_BASE", defaultSettings.accessPointBase)),
     crashDsn: pick("CRASH_DSN", defaultSettings.crashDsn),
     deviceBridge: pick("DEVICE_BRIDGE", defaultSettings.deviceBridge),
+    supportEmail: pick("SUPPORT_EMAIL", defaultSettings.supportEmail),
+    vexoSupportEmail: pick("VEXO_SUPPORT_EMAIL", defaultSettings.vexoSupportEmail),
   };
 }
 

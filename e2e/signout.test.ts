@@ -1,0 +1,128 @@
+// Power off a connected instrument and land in the drawer without an instrument with no
+// reconnection to it, even once it is reachable again; sign out from an instrument drawer to
+// "/login" alone, with the link closed, and start the next time at the sign-in form.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
+import type { LoggedRequest } from "../simulator/cloud/cloudStandIn.ts";
+import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
+import { appUrl, hasBrowser, launchBrowser, newTabletPage, screenshot, simulatorControl, simulatorUrl } from "./browser.ts";
+
+const PROBE = SIMULATED_DEVICES.find((d) => d.systemType === "soilprobe")!;
+
+async function addressOf(name: string): Promise<string> {
+  const res = await fetch(`${simulatorUrl}/bridge/devices`);
+  const devices = (await res.json()) as { name: string; address: string }[];
+  const device = devices.find((d) => d.name === name);
+  if (!device) throw new Error(`the bridge lists no ${name}`);
+  return device.address;
+}
+
+async function linkedNames(): Promise<string[]> {
+  const { links } = (await simulatorControl("links")) as { links: { name: string }[] };
+  return links.map((l) => l.name);
+}
+
+async function cloudPaths(): Promise<string[]> {
+  const { requests } = (await simulatorControl("cloud-log")) as { requests: LoggedRequest[] };
+  return requests.map((r) => r.path);
+}
+
+const routes = (page: Page) => page.locator("[data-route]").evaluateAll((els) => els.map((e) => e.getAttribute("data-route")));
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByTestId("emailInput").fill(DEMO_USER.email);
+  await page.getByTestId("passwordInput").fill(DEMO_USER.password);
+  await page.getByTestId("loginButton").click();
+  await page.locator('[data-route="/unconnected"]').waitFor();
+}
+
+/** Signs in and connects to the soil probe; resolves in its drawer with the label "Connected". */
+async function connectToProbe(page: Page): Promise<void> {
+  const address = await addressOf(PROBE.hostname);
+  await signIn(page);
+  await page.getByTestId(`card${address}`).click();
+  await page.getByTestId(`cardConnect${address}`).click();
+  await page.getByTestId("connectionsuccess").click();
+  const drawer = page.locator('[data-route="/soilprobe"]');
+  await drawer.locator(".q-title-bar").getByText("Connected", { exact: true }).waitFor();
+  await expect.poll(linkedNames).toContain(PROBE.hostname);
+}
+
+async function chooseEntry(page: Page, route: string, drawerName: string, title: string): Promise<void> {
+  const drawer = page.locator(`[data-route="${route}"]`);
+  await drawer.getByTestId(`${drawerName}Drawer`).click();
+  await drawer.getByTestId(`${drawerName}DrawerPanel`).getByText(title, { exact: true }).click();
+}
+
+describe.skipIf(!hasBrowser)("power off and sign-out in chromium", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await simulatorControl("reset");
+  });
+
+  it("powers the instrument off, opens /unconnected after 8 s, and never reconnects to it", async () => {
+    const { context, page } = await newTabletPage(browser);
+    try {
+      // The app's timers run on a clock the test can move on; until then it runs at its own pace.
+      await page.clock.install();
+      await connectToProbe(page);
+
+      await chooseEntry(page, "/soilprobe", "soil", "Power Off");
+      const drawer = page.locator('[data-route="/soilprobe"]');
+      await drawer.getByRole("progressbar").waitFor();
+      // The instrument answers, switches off and drops the link.
+      await expect.poll(linkedNames).not.toContain(PROBE.hostname);
+      // It is reachable again at once, so any reconnection attempt would open a link.
+      await simulatorControl("power_on");
+      expect(await routes(page)).toEqual(["/soilprobe"]);
+      await screenshot(page, "signout-power-off");
+
+      await page.clock.runFor(8000);
+      await page.locator('[data-route="/unconnected"]').waitFor();
+      await expect.poll(() => routes(page)).toEqual(["/unconnected"]);
+
+      // Well past the watchdog and several of its 15-second reconnection ticks.
+      for (let tick = 0; tick < 6; tick++) {
+        await page.clock.runFor(15_000);
+        expect(await linkedNames()).not.toContain(PROBE.hostname);
+      }
+      expect(await routes(page)).toEqual(["/unconnected"]);
+      await screenshot(page, "signout-after-power-off");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("signs out from the instrument drawer: the link closes, /login is the only route, and the next start shows the form", async () => {
+    const { context, page } = await newTabletPage(browser);
+    try {
+      await connectToProbe(page);
+      await simulatorControl("reset");
+
+      await chooseEntry(page, "/soilprobe", "soil", "Logout");
+      await page.locator('[data-route="/login"]').getByTestId("emailInput").waitFor();
+      await expect.poll(() => routes(page)).toEqual(["/login"]);
+      await expect.poll(linkedNames).not.toContain(PROBE.hostname);
+      expect(await cloudPaths()).toContain("user/logout");
+      await screenshot(page, "signout-login");
+
+      // Nothing was kept: a new start checks no token and waits at the form.
+      await simulatorControl("reset");
+      await page.reload();
+      await page.getByTestId("emailInput").waitFor();
+      expect(await page.getByTestId("emailInput").inputValue()).toBe("");
+      expect(await cloudPaths()).not.toContain("token/verify");
+      expect(await routes(page)).toEqual(["/login"]);
+    } finally {
+      await context.close();
+    }
+  });
+});
