@@ -183,18 +183,18 @@ export function DownloadData({ writer, apiLevel = appInfo.apiLevel, permission =
 
   // -- rendering -----------------------------------------------------------------------------
   const scheme = AppTheme.colorScheme;
-  const calendarStyle = {
+  // The calendar's own colour variables live on its root element, so they are set there.
+  const calendarColors = {
     "--rdp-accent-color": scheme.primary,
     "--rdp-accent-background-color": `${scheme.primary}33`,
     "--rdp-range_middle-background-color": `${scheme.primary}33`,
     "--rdp-today-color": scheme.secondary,
-    background: dark ? "#FFFFFFAF" : "#FFFFFF",
   } as CSSProperties;
 
   const content = (
     <div className="q-download-setup">
-      <div className="q-download-calendar" style={calendarStyle} data-testid="dateRangePicker">
-        <DayPicker mode="range" selected={pickerController} onSelect={_weekSelectionChanged} resetOnSelect />
+      <div className="q-download-calendar" style={{ background: dark ? "#FFFFFFAF" : "#FFFFFF" }} data-testid="dateRangePicker">
+        <DayPicker mode="range" selected={pickerController} onSelect={_weekSelectionChanged} resetOnSelect style={calendarColors} />
       </div>
       <RaisedButton
         className="t-display-large q-download-button"
