@@ -10,6 +10,7 @@ import { WifiCardData } from "../data/wifiCardData.ts";
 import { decodeJson, memberTextForm } from "../utilities/json.ts";
 import { Notifier } from "../utilities/notifier.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
+import { CELL_GLYPH_CODE_POINTS } from "../widgets/statusGlyphs.tsx";
 
 /** What the screen needs of the link: one command, its reply text. */
 export interface CommandLink {
@@ -143,15 +144,8 @@ export function sortedByLevel(cards: readonly WifiCardData[]): WifiCardData[] {
   return [...cards].sort((a, b) => a.level - b.level);
 }
 
-/** Code points of the font "CellStrengthIcons" (the glyphs of the connection status label). */
-export const CELL_GLYPH = {
-  one: 0xe800,
-  two: 0xe801,
-  three: 0xe802,
-  four: 0xe803,
-  off: 0xe804,
-  zero: 0xe805,
-} as const;
+/** Code points of the font "CellStrengthIcons", the glyphs the connection status label shows. */
+export const CELL_GLYPH = CELL_GLYPH_CODE_POINTS;
 
 /**
  * The glyph of a card's level, or undefined for the error icon (below 0, above 5). Level 4

@@ -11,6 +11,7 @@ export type IconName =
   | "bug"
   | "info"
   | "wifiOff"
+  | "wifi"
   | "chevronLeft"
   | "power"
   | "hub"
@@ -85,6 +86,7 @@ const shapes: Record<IconName, ReactNode> = {
       <path {...S} d="M3 3l18 18" />
     </>
   ),
+  wifi: <path {...S} d="M2 9a15 15 0 0 1 20 0M5.5 12.5a10 10 0 0 1 13 0M9 16a5 5 0 0 1 6 0M12 19.5h.01" />,
   chevronLeft: <path {...S} d="M15 5l-7 7 7 7" />,
   power: <path {...S} d="M12 3v9M6.3 6.3a8 8 0 1 0 11.4 0" />,
   hub: (

@@ -1,0 +1,250 @@
+// The instrument's Wi-Fi settings screen: a form to send a network name and password, the networks
+// the instrument can see with their signal glyphs, its Wi-Fi status, saved network and addresses,
+// and the Wi-Fi reset after a confirmation. The reads and sends live in deviceSettingsLogic.ts;
+// this file draws them.
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type PointerEvent, type ReactElement } from "react";
+import type { WifiCardData } from "../data/wifiCardData.ts";
+import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
+import { useLink } from "../utilities/linkContext.tsx";
+import { useNavigation } from "../utilities/navigator.tsx";
+import { useSizeConfig } from "../utilities/sizeConfig.ts";
+import { showAlertDialog } from "../widgets/alertDialog.tsx";
+import { Icon } from "../widgets/icons.tsx";
+import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
+import { RaisedButton } from "../widgets/RaisedButton.tsx";
+import { CellGlyph } from "../widgets/statusGlyphs.tsx";
+import { DeviceSettingsModel, glyphForLevel } from "./deviceSettingsLogic.ts";
+import "./DeviceSettings.css";
+
+/** A card's height, and its height while selected (changed in a 500 ms animation). */
+export const CARD_HEIGHT = 80;
+export const SELECTED_CARD_HEIGHT = 150;
+
+function blurFocused(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+/** The signal glyph of a card's level, white; the error icon for a level without one. */
+function LevelIcon({ level }: { level: number }): ReactElement {
+  const glyph = glyphForLevel(level);
+  if (glyph === undefined) return <Icon name="error" color="#FFFFFF" size={32} title={`Signal level ${level}`} />;
+  return <CellGlyph codePoint={glyph} color="#FFFFFF" size={32} />;
+}
+
+interface WifiCardProps {
+  card: WifiCardData;
+  index: number;
+  onTap: (index: number) => void;
+  onSelect: (index: number) => void;
+}
+
+function WifiCard({ card, index, onTap, onSelect }: WifiCardProps): ReactElement {
+  const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
+    event.preventDefault();
+    onTap(index);
+  };
+  return (
+    <div
+      className="q-card q-wifi-card"
+      data-testid={`card${index}`}
+      data-selected={card.flag}
+      data-level={card.level}
+      role="button"
+      tabIndex={0}
+      aria-pressed={card.flag}
+      style={{ height: card.flag ? SELECTED_CARD_HEIGHT : CARD_HEIGHT }}
+      onClick={() => onTap(index)}
+      onKeyDown={onKey}
+    >
+      <div className="q-wifi-card-text">
+        {card.flag ? (
+          <>
+            <div className="t-title-medium q-wifi-card-name">{`Select ${card.ssid}?`}</div>
+            <button
+              type="button"
+              className="q-text-button q-wifi-select"
+              data-testid={`wifiSelection${index}`}
+              onClick={(event) => {
+                event.stopPropagation();
+                onSelect(index);
+              }}
+            >
+              Select
+            </button>
+          </>
+        ) : (
+          <div className="t-title-medium q-wifi-card-name">{card.ssid}</div>
+        )}
+      </div>
+      <LevelIcon level={card.level} />
+    </div>
+  );
+}
+
+export function DeviceSettings(): ReactElement {
+  // --- State ---------------------------------------------------------------------------------
+  const link = useLink();
+  const nav = useNavigation();
+  const [model] = useState(() => new DeviceSettingsModel(link));
+  const state = useSyncExternalStore(model.changes.subscribe, () => model.state);
+  const dark = useDarkTheme();
+  const sizes = useSizeConfig();
+  const passwordInput = useRef<HTMLInputElement>(null);
+
+  // --- Start-up: the loading chain after the first frame ----------------------------------------
+  useEffect(() => {
+    const detach = model.attach();
+    model.start();
+    return detach;
+  }, [model]);
+
+  // --- Commands --------------------------------------------------------------------------------
+  const save = () => {
+    blurFocused();
+    void model.saveDeviceSettings();
+  };
+
+  const onSsidKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    passwordInput.current?.focus();
+  };
+
+  const onPasswordKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    save();
+  };
+
+  const askReset = () => {
+    void showAlertDialog(nav, "Reset device wifi", "Are you sure you want to reset the wifi?", {
+      dismissText: "Cancel",
+      actionText: "Reset",
+      action: (close) => {
+        close();
+        void model.resetWifi();
+      },
+    });
+  };
+
+  const onBackground = (event: PointerEvent<HTMLElement>) => {
+    if (event.target === event.currentTarget) blurFocused();
+  };
+
+  // --- Rendering -------------------------------------------------------------------------------
+  return (
+    <div className="q-screen q-wifi" data-testid="deviceSettingsScreen">
+      <div className="q-wifi-scroll" onPointerDown={onBackground}>
+        <div className="q-wifi-upper" onPointerDown={onBackground}>
+          <div className="q-wifi-form-column" onPointerDown={onBackground}>
+            <h2 className="t-headline-medium q-wifi-heading">New Device Wifi Connection</h2>
+            <div className="q-wifi-field">
+              <label htmlFor="wifi-ssid" className="q-wifi-label">
+                SSID
+              </label>
+              <div className="q-wifi-input-row">
+                <Icon name="wifi" />
+                <input
+                  id="wifi-ssid"
+                  data-testid="NewSSIDTextField"
+                  type="text"
+                  inputMode="email"
+                  autoCapitalize="none"
+                  autoCorrect="off"
+                  autoComplete="off"
+                  spellCheck={false}
+                  enterKeyHint="next"
+                  placeholder={state.savedSsid}
+                  value={state.ssid}
+                  aria-invalid={state.ssidError !== "" || undefined}
+                  aria-describedby="wifi-ssid-error"
+                  onChange={(e) => model.setSsid(e.target.value)}
+                  onKeyDown={onSsidKey}
+                />
+              </div>
+              <div id="wifi-ssid-error" className="q-field-error q-wifi-error" data-testid="ssidError">
+                {state.ssidError}
+              </div>
+            </div>
+            <div className="q-wifi-field">
+              <label htmlFor="wifi-password" className="q-wifi-label">
+                Password
+              </label>
+              <div className="q-wifi-input-row">
+                <Icon name="lock" />
+                <input
+                  id="wifi-password"
+                  ref={passwordInput}
+                  data-testid="newVUDDpassword"
+                  type={state.showPassword ? "text" : "password"}
+                  autoCapitalize="none"
+                  autoCorrect="off"
+                  autoComplete="off"
+                  spellCheck={false}
+                  enterKeyHint="done"
+                  placeholder="Enter new password"
+                  value={state.password}
+                  aria-invalid={state.passwordError !== "" || undefined}
+                  aria-describedby="wifi-password-error"
+                  onChange={(e) => model.setPassword(e.target.value)}
+                  onKeyDown={onPasswordKey}
+                />
+                <button
+                  type="button"
+                  className="q-icon-button q-wifi-eye"
+                  aria-label={state.showPassword ? "Hide password" : "Show password"}
+                  aria-pressed={state.showPassword}
+                  onClick={() => model.toggleShowPassword()}
+                >
+                  <Icon name={state.showPassword ? "visibility" : "visibilityOff"} />
+                </button>
+              </div>
+              <div id="wifi-password-error" className="q-field-error q-wifi-error" data-testid="passwordError">
+                {state.passwordError}
+              </div>
+            </div>
+            <RaisedButton testId="saveSetupButton" className="q-wifi-button" onClick={save}>
+              Connect
+            </RaisedButton>
+          </div>
+          <div className="q-wifi-cards" data-testid="CardList" role="list" aria-label="Wi-Fi networks">
+            {state.cards.map((card, i) => (
+              <div role="listitem" key={`${i}:${card.ssid}`}>
+                <WifiCard card={card} index={i} onTap={(index) => model.tapCard(index)} onSelect={(index) => model.selectCard(index)} />
+              </div>
+            ))}
+          </div>
+        </div>
+        <div className="q-wifi-lower" onPointerDown={onBackground}>
+          {state.wifiStatus !== "" ? (
+            <div className="q-wifi-row t-title-large" data-testid="wifiStatus">
+              <Icon name="wifi" size={32} />
+              <span>{state.wifiStatus}</span>
+            </div>
+          ) : null}
+          <div className="q-wifi-row t-title-medium" data-testid="savedWifi">
+            <Icon name="wifi" />
+            <span>{state.savedSsid !== "" ? `Current wifi setting: ${state.savedSsid}` : "No saved wifi settings"}</span>
+          </div>
+          <div className="q-wifi-row t-title-medium" data-testid="ipAddresses">
+            <Icon name="gear" />
+            <span>{state.ipAddresses}</span>
+          </div>
+          <RaisedButton testId="resetSetupButton" className="q-wifi-button" onClick={askReset}>
+            Reset Wifi
+          </RaisedButton>
+        </div>
+      </div>
+      <LoadingIndicator
+        isLoading={state.isLoading}
+        dark={dark}
+        text={state.loadingText}
+        errorInfo={state.errorInfo}
+        height={sizes.screenHeight}
+        width={sizes.screenWidth}
+      />
+    </div>
+  );
+}
