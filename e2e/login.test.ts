@@ -4,9 +4,10 @@ import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
 import type { LoggedRequest } from "../simulator/cloud/cloudStandIn.ts";
 import { appUrl, hasBrowser, launchBrowser, newTabletPage, screenshot, simulatorControl } from "./browser.ts";
 
+/** The paths the cloud platform was asked for (the drawer's device-service call is left out). */
 async function cloudPaths(): Promise<string[]> {
   const { requests } = (await simulatorControl("cloud-log")) as { requests: LoggedRequest[] };
-  return requests.map((r) => r.path);
+  return requests.filter((r) => r.base === "cloud").map((r) => r.path);
 }
 
 describe.skipIf(!hasBrowser)("sign-in in chromium", () => {
@@ -37,6 +38,7 @@ describe.skipIf(!hasBrowser)("sign-in in chromium", () => {
       await login.getByTestId("loginButton").click();
       await expect.poll(() => login.getByTestId("passwordError").textContent()).toBe("Invalid Password");
       expect(await login.getByTestId("emailError").textContent()).toBe("");
+      await screenshot(page, "login-wrong-password");
 
       await login.getByTestId("passwordInput").fill(DEMO_USER.password);
       await login.getByTestId("passwordInput").press("Enter");
