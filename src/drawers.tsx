@@ -1,0 +1,105 @@
+// The drawer entries and the eight drawers of the app. One entry object serves every drawer that
+// lists it; each opening of a drawer gets a fresh state and runs the drawer's opening step once.
+import { BlueDeviceSelection } from "./base/BlueDeviceSelection.tsx";
+import { DeviceSettings } from "./base/DeviceSettings.tsx";
+import { DownloadData } from "./base/DownloadData.tsx";
+import { About } from "./base/About.tsx";
+import { Disconnect } from "./base/Disconnect.tsx";
+import { DrawerNavigator, NavigationItem } from "./base/DrawerNavigator.tsx";
+import { Logout } from "./base/Logout.tsx";
+import { ElectrodeTest } from "./base/ElectrodeTest.tsx";
+import { SIM } from "./base/SIM.tsx";
+import { PlainPage } from "./base/PlainPage.tsx";
+import { Shutdown } from "./base/Shutdown.tsx";
+import { initRoots } from "./initRoots.ts";
+import { debugLog } from "./platform/debugLog.ts";
+import { TestDevice } from "./widgets/TestDevice.tsx";
+
+const plain = (title: string) => () => <PlainPage title={title} />;
+const item = (title: string, icon: NavigationItem["icon"], screen = plain(title)) => new NavigationItem(title, icon, screen);
+
+export const entries = {
+  bluetooth: item("Device Selection", "bluetooth", () => <BlueDeviceSelection />),
+  deviceInfo: item("Device Info", "deviceUnknown"),
+  deviceSettings: item("Device Settings", "settingsBox", () => <DeviceSettings />),
+  sim: item("SIM", "sim", () => <SIM />),
+  downloadData: item("Download Data", "download", () => <DownloadData />),
+  electrodeTest: item("Electrode", "bolt", () => <ElectrodeTest />),
+  test: item("Test", "bug", () => <TestDevice />),
+  about: item("About", "info", () => <About />),
+  disconnect: item("Disconnect", "wifiOff", () => <Disconnect />),
+  logout: item("Logout", "chevronLeft", () => <Logout />),
+  shutdown: item("Power Off", "power", () => <Shutdown />),
+  configuration: item("Configure", "hub"),
+  monitoringControl: item("Monitoring Control", "timer"),
+  expertMode: item("Resistivity", "dashboard"),
+  cableResistivity: item("SIP Measurement", "cable"),
+  cableFrequencies: item("Frequencies", "bolt"),
+  manageSDI12: item("SDI12", "tree"),
+  probeProfile: item("Probe Profile", "clipboard"),
+  probeTOverTime: item("Temp Over Time", "stopwatch"),
+  multiplantSurvey: item("Multiplant Survey", "chat"),
+  ostrel: item("Ostrel", "backArrow"),
+  status: item("Monitoring", "gear"),
+  data: item("Data", "lineChart"),
+  vexoConfig: item("Config", "input"),
+  alarms: item("Alarms", "alarm"),
+  vexotest: item("Test", "bug"),
+} satisfies Record<string, NavigationItem>;
+
+const e = entries;
+const none = () => undefined;
+const note = (name: string) => () => debugLog(`drawer ${name} opened`);
+
+export const drawers = {
+  unconnectedNavigator: new DrawerNavigator([e.bluetooth, e.about, e.logout], none, "unconnected"),
+  noDeviceType: new DrawerNavigator(
+    [e.deviceSettings, e.about, e.test, e.disconnect, e.logout, e.shutdown],
+    note("nodevicetype"),
+    "nodevicetype",
+  ),
+  soilProbeNavigator: new DrawerNavigator(
+    [
+      e.deviceInfo, e.sim, e.probeProfile, e.probeTOverTime, e.manageSDI12, e.expertMode, e.monitoringControl,
+      e.configuration, e.downloadData, e.electrodeTest, e.test, e.deviceSettings, e.about, e.disconnect, e.logout,
+      e.shutdown,
+    ],
+    note("soil"),
+    "soil",
+  ),
+  cableNavigator: new DrawerNavigator(
+    [
+      e.deviceInfo, e.manageSDI12, e.expertMode, e.cableResistivity, e.cableFrequencies, e.monitoringControl, e.sim,
+      e.configuration, e.downloadData, e.electrodeTest, e.test, e.deviceSettings, e.about, e.disconnect, e.logout,
+      e.shutdown,
+    ],
+    none,
+    "cable",
+  ),
+  rootsNavigator: new DrawerNavigator(
+    [e.deviceInfo, e.sim, e.multiplantSurvey, e.downloadData, e.test, e.deviceSettings, e.about, e.disconnect, e.logout, e.shutdown],
+    (isOpen) => void initRoots(isOpen),
+    "roots",
+  ),
+  ostrelNavigator: new DrawerNavigator(
+    [
+      e.deviceInfo, e.sim, e.ostrel, e.configuration, e.downloadData, e.electrodeTest, e.test, e.deviceSettings,
+      e.about, e.disconnect, e.logout, e.shutdown,
+    ],
+    note("ostrel"),
+    "ostrel",
+  ),
+  vexoNavigator: new DrawerNavigator(
+    [
+      e.status, e.sim, e.data, e.vexoConfig, e.alarms, e.downloadData, e.electrodeTest, e.vexotest, e.deviceSettings,
+      e.about, e.disconnect, e.shutdown, e.logout,
+    ],
+    note("vexo"),
+    "vexo",
+  ),
+  debug: new DrawerNavigator(
+    [e.cableFrequencies, e.sim, e.downloadData, e.about, e.disconnect, e.logout, e.shutdown],
+    note("debug"),
+    "debug",
+  ),
+} satisfies Record<string, DrawerNavigator>;

@@ -1,0 +1,39 @@
+// The app root: the theme, the shared link, connection status and photo index, and the page stack
+// starting at the sign-in route. A theme switch redraws in place; nothing below is remounted.
+import { useEffect, useState } from "react";
+import { Pictures } from "./utilities/pictures.ts";
+import { PicturesContext } from "./utilities/picturesContext.tsx";
+import { ConnectionStatus } from "./utilities/connectionStatus.ts";
+import { ConnectionStatusContext } from "./utilities/connectionStatusContext.tsx";
+import { LinkContext } from "./utilities/linkContext.tsx";
+import { connectBackGesture, NavigatorStore, NavigatorView } from "./utilities/navigator.tsx";
+import { ThemeScope, type ThemeProvider } from "./utilities/DarkTheme/index.ts";
+import type { BluetoothCallManager } from "./utilities/bluetoothCallManager.ts";
+import type { FileStorage } from "./platform/files.ts";
+import { INITIAL_ROUTE, routes } from "./routes.tsx";
+
+export interface MyAppProps {
+  link: BluetoothCallManager;
+  theme: ThemeProvider;
+  files: FileStorage;
+  /** The page stack; the app makes its own unless a test passes one. */
+  navigator?: NavigatorStore;
+}
+
+export function MyApp({ link, theme, files, navigator }: MyAppProps) {
+  const [store] = useState(() => navigator ?? new NavigatorStore(routes, INITIAL_ROUTE));
+  const [pictures] = useState(() => new Pictures(files));
+  const [status] = useState(() => new ConnectionStatus(link));
+  useEffect(() => connectBackGesture(store), [store]);
+  return (
+    <ThemeScope provider={theme}>
+      <LinkContext.Provider value={link}>
+        <PicturesContext.Provider value={pictures}>
+          <ConnectionStatusContext.Provider value={status}>
+            <NavigatorView store={store} />
+          </ConnectionStatusContext.Provider>
+        </PicturesContext.Provider>
+      </LinkContext.Provider>
+    </ThemeScope>
+  );
+}

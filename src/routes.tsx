@@ -1,0 +1,40 @@
+// The app's named routes, in table order. Names without a leading "/" are route keys of screens
+// that other screens open; the drawer routes show one drawer each.
+import type { ReactNode } from "react";
+import { DrawerShell } from "./base/DrawerNavigator.tsx";
+import { Login } from "./base/Login.tsx";
+import { PlainPage } from "./base/PlainPage.tsx";
+import { drawers } from "./drawers.tsx";
+import type { RouteTable } from "./utilities/navigator.tsx";
+
+/** The route name the salt-watch location screen declares. */
+export const ostrelLocationRoute = "ostrel_location";
+
+const page = (title: string, key?: string) => (): ReactNode => (
+  <div data-testid={key} style={{ display: "contents" }}>
+    <PlainPage title={title} />
+  </div>
+);
+
+export const routes: RouteTable = {
+  "/resistivity": page("Resistivity"),
+  "/multirelaytest": page("Multi-Relay Test"),
+  "/login": () => <Login />,
+  probe_profile: page("Probe Profile", "ProbeProfile"),
+  probeT_overtime: page("Temp Over Time", "ProbeTOverTime"),
+  collect_new_survey: page("Collect New Survey", "Collect New Survey"),
+  analysis: page("Analysis", "Analysis"),
+  ongoing_survey: page("Ongoing Survey", "OngoingSurvey"),
+  contact_resistance: page("Contact Resistance", "ContactResistance"),
+  [ostrelLocationRoute]: page("Ostrel"),
+  "/cable": () => <DrawerShell drawer={drawers.cableNavigator} />,
+  "/debug": () => <DrawerShell drawer={drawers.debug} />,
+  "/unconnected": () => <DrawerShell drawer={drawers.unconnectedNavigator} />,
+  "/roots": () => <DrawerShell drawer={drawers.rootsNavigator} />,
+  "/soilprobe": () => <DrawerShell drawer={drawers.soilProbeNavigator} />,
+  "/ostrel": () => <DrawerShell drawer={drawers.ostrelNavigator} />,
+  "/vexo": () => <DrawerShell drawer={drawers.vexoNavigator} />,
+  "/nodevicetype": () => <DrawerShell drawer={drawers.noDeviceType} />,
+};
+
+export const INITIAL_ROUTE = "/login";
