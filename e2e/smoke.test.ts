@@ -16,7 +16,7 @@ describe.skipIf(!hasBrowser)("app shell in chromium", () => {
     try {
       await page.goto(appUrl);
       await expect.poll(() => page.title()).toBe("Quarlin");
-      await page.getByText("Quarlin").first().waitFor();
+      await page.getByTestId("loginButton").waitFor();
       const size = page.viewportSize();
       expect(size && size.width > size.height).toBe(true);
       await screenshot(page, "smoke-start");
