@@ -1,0 +1,116 @@
+// Sign in against the cloud stand-in, pick each simulated instrument among the authorised devices,
+// and land in the drawer of its type with the status label "Connected"; the test-firmware
+// instrument and a stale Wi-Fi key end in their dialog and error panel.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
+import { SIMULATED_DEVICES, SIMULATED_VARIANT_DEVICES } from "../simulator/cloud/devices.ts";
+import { appUrl, hasBrowser, launchBrowser, newTabletPage, screenshot, simulatorControl, simulatorUrl } from "./browser.ts";
+
+interface ListedDevice {
+  name: string;
+  address: string;
+}
+
+async function addressOf(name: string): Promise<string> {
+  const res = await fetch(`${simulatorUrl}/bridge/devices`);
+  const devices = (await res.json()) as ListedDevice[];
+  const device = devices.find((d) => d.name === name);
+  if (!device) throw new Error(`the bridge lists no ${name}`);
+  return device.address;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByTestId("emailInput").fill(DEMO_USER.email);
+  await page.getByTestId("passwordInput").fill(DEMO_USER.password);
+  await page.getByTestId("loginButton").click();
+  await page.locator('[data-route="/unconnected"]').waitFor();
+}
+
+async function connectTo(page: Page, address: string): Promise<void> {
+  await page.getByTestId(`card${address}`).click();
+  await page.getByTestId(`cardConnect${address}`).click();
+}
+
+describe.skipIf(!hasBrowser)("connecting to the simulated instruments", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await simulatorControl("reset");
+  });
+
+  it.each(SIMULATED_DEVICES.map((d) => [d.hostname, d.systemType] as const))(
+    "%s opens the %s drawer, connected",
+    async (hostname, systemType) => {
+      const address = await addressOf(hostname);
+      const { context, page } = await newTabletPage(browser);
+      try {
+        await signIn(page);
+        await connectTo(page, address);
+        const ok = page.getByTestId("connectionsuccess");
+        await ok.waitFor();
+        await expect.poll(() => page.getByRole("dialog").innerText()).toContain(`Successfully connected to ${hostname}`);
+        await ok.click();
+        const drawer = page.locator(`[data-route="/${systemType}"]`);
+        await drawer.waitFor();
+        await drawer.locator(".q-title-bar").getByText("Connected", { exact: true }).waitFor();
+        await expect.poll(() => page.locator('[data-route="/unconnected"]').count()).toBe(0);
+        await screenshot(page, `connect-${systemType}`);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it("finds the test-firmware instrument by a scan; its unknown type offers Retry and Disconnect", async () => {
+    const variant = SIMULATED_VARIANT_DEVICES[0];
+    const address = await addressOf(variant.hostname);
+    const { context, page } = await newTabletPage(browser);
+    try {
+      await signIn(page);
+      await page.getByTestId(`card${await addressOf(SIMULATED_DEVICES[0].hostname)}`).waitFor();
+      await page.getByTestId("swapdevices").click();
+      await page.getByTestId("startscan").click();
+      await connectTo(page, address);
+      const dialog = page.getByRole("dialog");
+      await expect.poll(() => dialog.innerText()).toContain("Unable to determine device type");
+      expect(await dialog.innerText()).toContain(`Device type: ${variant.reportedType}`);
+      await expect.poll(() => page.getByTestId("startscan").innerText()).toBe("Start Scanning");
+      await screenshot(page, "connect-unknown-type");
+      await dialog.getByText("Disconnect").click();
+      await expect.poll(() => dialog.count()).toBe(0);
+      await page.getByTestId(`cardConnect${address}`).waitFor();
+      const linked = async () => ((await simulatorControl("links")) as { links: { name: string }[] }).links.map((l) => l.name);
+      await expect.poll(linked).not.toContain(variant.hostname);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows the instrument's refusal of a stale Wi-Fi key", async () => {
+    const device = SIMULATED_DEVICES[0];
+    await simulatorControl("cloud-fault", {
+      path: "iot/getMyDevices",
+      body: JSON.stringify([{ hostname: device.hostname, wifi_key: "stale-key" }]),
+      contentType: "application/json",
+    });
+    const address = await addressOf(device.hostname);
+    const { context, page } = await newTabletPage(browser);
+    try {
+      await signIn(page);
+      await connectTo(page, address);
+      await expect.poll(() => page.getByTestId("errorTitle").innerText()).toBe("Unable to connect to device");
+      expect(await page.getByTestId("errorMessage").innerText()).toBe("Invalid wifi key");
+      await page.getByTestId("errorDoneButton").click();
+      await page.getByTestId(`cardConnect${address}`).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});

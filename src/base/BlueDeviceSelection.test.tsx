@@ -1,0 +1,505 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setDebugSink } from "../platform/debugLog.ts";
+import { MemorySecureStorage } from "../platform/secureStorage.ts";
+import { FakeSerialClient, type FakeFrame } from "../platform/serial/fakeSerialClient.ts";
+import type { SerialCapabilities, SerialDevice } from "../platform/serial/serialClient.ts";
+import { Api, ApiCallException } from "../utilities/api.ts";
+import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
+import { ConnectionStatus, Status } from "../utilities/connectionStatus.ts";
+import { ConnectionStatusContext } from "../utilities/connectionStatusContext.tsx";
+import { Globals } from "../utilities/globals.ts";
+import { LinkContext } from "../utilities/linkContext.tsx";
+import { NavigatorStore, NavigatorView } from "../utilities/navigator.tsx";
+import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
+import { BlueDeviceSelection } from "./BlueDeviceSelection.tsx";
+
+const COMMANDS = ["get_api_info", "heartbeat", "get_system_metadata"];
+const TYPES = ["request", "event", "request"];
+
+const SOIL: SerialDevice = { name: "QRL-SP-0001", address: "00:1B:DC:0F:5A:10" };
+const ROOTS: SerialDevice = { name: "QRL-RT-0002", address: "00:1B:DC:0F:5A:11" };
+const DEBUG: SerialDevice = { name: "QRL-DBG-0099", address: "00:1B:DC:0F:5A:15" };
+
+/** Wi-Fi key of each instrument, by address, as the instrument checks it. */
+const INSTRUMENT_KEYS: Record<string, string> = {
+  [SOIL.address]: "key-soil",
+  [ROOTS.address]: "key-roots",
+  [DEBUG.address]: "key-debug",
+};
+const CLOUD = [
+  { hostname: SOIL.name, wifi_key: "key-soil" },
+  { hostname: ROOTS.name, wifi_key: "key-roots" },
+  { hostname: DEBUG.name, wifi_key: "key-debug" },
+];
+
+interface MetadataAnswer {
+  body: string;
+  status?: number;
+}
+
+/**
+ * The far end: instruments that check their Wi-Fi key and answer `get_system_metadata` with
+ * `metadata` (or hold the request until `answerHeld`).
+ */
+class Instruments {
+  metadata: (address: string) => MetadataAnswer = () => ({ body: '{"system_type":"soilprobe"}' });
+  hold = false;
+  readonly held: FakeFrame[] = [];
+  metadataRequests = 0;
+
+  constructor(readonly far: FakeSerialClient) {
+    far.onRequest((frame, end) => {
+      const address = end.connectedAddress ?? "";
+      if (frame.endpoint === 0) {
+        const key = (JSON.parse(frame.text) as { wifi_key?: unknown }).wifi_key;
+        if (key === INSTRUMENT_KEYS[address]) end.reply(frame, JSON.stringify({ endpoints: COMMANDS, endpoint_types: TYPES }));
+        else end.reply(frame, "Invalid wifi key", 1);
+      } else if (COMMANDS[frame.endpoint] === "heartbeat") {
+        // One beat, then silence: the watchdog runs out 15 seconds later.
+        end.reply(frame, '{"beat":1}');
+      } else if (COMMANDS[frame.endpoint] === "get_system_metadata") {
+        this.metadataRequests += 1;
+        if (this.hold) this.held.push(frame);
+        else this.answer(frame, address);
+      }
+    });
+  }
+
+  answerHeld(): void {
+    this.hold = false;
+    for (const frame of this.held.splice(0)) this.answer(frame, this.far.connectedAddress ?? "");
+  }
+
+  private answer(frame: FakeFrame, address: string): void {
+    const { body, status = 0 } = this.metadata(address);
+    this.far.reply(frame, body, status);
+  }
+}
+
+/** A serial client without device names, as over Web Serial. */
+class NamelessClient extends FakeSerialClient {
+  capabilities: SerialCapabilities = { deviceNames: false, available: true };
+  remembered: { name: string; address: string | undefined }[] = [];
+  chooser: string | undefined;
+  choosings = 0;
+
+  async rememberDeviceName(name: string): Promise<void> {
+    this.remembered.push({ name, address: this.connectedAddress });
+  }
+
+  override startDiscovery(onDevice: (device: SerialDevice) => void): Promise<void> {
+    this.choosings += 1;
+    if (this.chooser !== undefined) onDevice({ name: "", address: this.chooser });
+    return Promise.resolve();
+  }
+}
+
+interface Setup {
+  paired?: SerialDevice[];
+  discoverable?: SerialDevice[];
+  cloud?: () => Promise<unknown>;
+  saved?: Record<string, string>;
+  far?: FakeSerialClient;
+  /** The app's connection status; a stand-in that only counts heartbeat starts when not given. */
+  status?: ConnectionStatus;
+  link?: BluetoothCallManager;
+}
+
+const ROUTES = ["/soilprobe", "/roots", "/cable", "/ostrel", "/vexo"];
+
+function setup({ paired = [SOIL], discoverable = [], cloud = async () => CLOUD, saved, far = new FakeSerialClient(), status, link }: Setup = {}) {
+  far.pairedDevices = paired;
+  far.discoverableDevices = discoverable;
+  const instruments = new Instruments(far);
+  if (!link) {
+    link = new BluetoothCallManager(far);
+    link.init();
+  }
+  const storage = new MemorySecureStorage(saved ? { authorized: JSON.stringify(saved) } : {});
+  Globals.setStorage(storage);
+  const cloudCall = vi.fn(cloud);
+  vi.spyOn(Api, "devices").mockReturnValue({ call: cloudCall } as unknown as Api);
+  const heartbeat = { startHeartbeat: vi.fn() };
+  const routes: Record<string, () => ReactNode> = { "/unconnected": () => <BlueDeviceSelection /> };
+  for (const route of ROUTES) routes[route] = () => <p data-testid={`drawer${route}`}>{route}</p>;
+  const store = new NavigatorStore(routes, "/unconnected");
+  const view = render(
+    <LinkContext.Provider value={link}>
+      <ConnectionStatusContext.Provider value={status ?? (heartbeat as unknown as ConnectionStatus)}>
+        <NavigatorView store={store} />
+      </ConnectionStatusContext.Provider>
+    </LinkContext.Provider>,
+  );
+  return { far, link, instruments, storage, cloudCall, heartbeat, store, view };
+}
+
+const tile = (address: string) => screen.queryByTestId(`card${address}`);
+const tiles = () => screen.queryAllByTestId(/^card(?!Connect)/).map((el) => el.getAttribute("data-testid")!.slice(4));
+const overlay = () => screen.queryByTestId("loadingIndicator");
+const dialog = () => screen.queryByTestId("alertDialog");
+
+async function tileListed(address: string): Promise<HTMLElement> {
+  return waitFor(() => {
+    const el = tile(address);
+    expect(el).not.toBeNull();
+    expect(overlay()).toBeNull();
+    return el!;
+  });
+}
+
+async function connectTo(address: string): Promise<void> {
+  fireEvent.click(await tileListed(address));
+  fireEvent.click(screen.getByTestId(`cardConnect${address}`));
+}
+
+async function dialogTitled(title: string): Promise<HTMLElement> {
+  return waitFor(() => {
+    const el = dialog();
+    expect(el).not.toBeNull();
+    expect(within(el!).getByTestId("alertTitle")).toHaveTextContent(title);
+    return el!;
+  });
+}
+
+let lines: string[];
+let previousSink: (line: string) => void;
+beforeEach(() => {
+  Globals._resetForTests();
+  Object.defineProperty(window, "innerWidth", { configurable: true, value: 1280 });
+  Object.defineProperty(window, "innerHeight", { configurable: true, value: 800 });
+  act(() => void refreshSizeConfig());
+  lines = [];
+  previousSink = setDebugSink((line) => lines.push(line));
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  setDebugSink(previousSink);
+});
+
+describe("the authorised instruments", () => {
+  it("lists a paired device only when its name is an authorised host name, exactly and once", async () => {
+    const lookalike = { name: "qrl-sp-0001", address: "AA:00:00:00:00:01" };
+    const spaced = { name: "QRL-SP-0001 ", address: "AA:00:00:00:00:02" };
+    const headset = { name: "Field Headset", address: "AA:00:00:00:00:03" };
+    const { storage } = setup({ paired: [lookalike, SOIL, spaced, headset, ROOTS, SOIL] });
+    await tileListed(SOIL.address);
+    expect(tiles()).toEqual([SOIL.address, ROOTS.address]);
+    expect(tile(SOIL.address)).toHaveTextContent(SOIL.name);
+    expect(screen.getByTestId("panelTitle")).toHaveTextContent("Paired Devices");
+    expect(screen.getByTestId("swapdevices")).toHaveTextContent("Show Discovered Devices");
+    // The cloud's list is kept for the next offline visit; the keys never reach the debug console.
+    await waitFor(() => expect(JSON.parse(storage.values.get("authorized") ?? "{}")).toEqual(Object.fromEntries(CLOUD.map((d) => [d.hostname, d.wifi_key]))));
+    expect(lines.join("\n")).not.toMatch(/key-(soil|roots|debug)/);
+  });
+
+  it("opens on the discovered panel when no paired device is authorised; a scan lists each authorised find once", async () => {
+    const { link } = setup({ paired: [{ name: "Field Headset", address: "AA:00:00:00:00:03" }], discoverable: [DEBUG, { name: "", address: "F4:12" }, DEBUG] });
+    await waitFor(() => expect(screen.getByTestId("panelTitle")).toHaveTextContent("Discovered Devices"));
+    expect(screen.getByTestId("swapdevices")).toHaveTextContent("Show Paired Devices");
+    const scan = screen.getByTestId("startscan");
+    expect(scan).toHaveTextContent("Start Scanning");
+    await waitFor(() => expect(link.discoveryCallback).toBeDefined());
+    fireEvent.click(scan);
+    await tileListed(DEBUG.address);
+    expect(tiles()).toEqual([DEBUG.address]);
+    expect(scan).toHaveTextContent("Stop Scanning");
+  });
+
+  it("lists a device both paired and discovered in both panels; switching panels deselects it", async () => {
+    const { link } = setup({ paired: [SOIL], discoverable: [SOIL] });
+    fireEvent.click(await tileListed(SOIL.address));
+    expect(screen.getByTestId(`cardConnect${SOIL.address}`)).toBeInTheDocument();
+    await waitFor(() => expect(link.discoveryCallback).toBeDefined());
+    fireEvent.click(screen.getByTestId("swapdevices"));
+    fireEvent.click(screen.getByTestId("startscan"));
+    await tileListed(SOIL.address);
+    expect(screen.queryByTestId(`cardConnect${SOIL.address}`)).toBeNull();
+    fireEvent.click(screen.getByTestId("swapdevices"));
+    expect(tiles()).toEqual([SOIL.address]);
+    expect(screen.queryByTestId(`cardConnect${SOIL.address}`)).toBeNull();
+  });
+
+  it("a tap on the selected tile deselects it; a tap on another moves the selection", async () => {
+    setup({ paired: [SOIL, ROOTS] });
+    fireEvent.click(await tileListed(SOIL.address));
+    fireEvent.click(tile(ROOTS.address)!);
+    expect(screen.queryByTestId(`cardConnect${SOIL.address}`)).toBeNull();
+    expect(screen.getByTestId(`cardConnect${ROOTS.address}`)).toBeInTheDocument();
+    fireEvent.click(tile(ROOTS.address)!);
+    expect(screen.queryAllByTestId(/^cardConnect/)).toHaveLength(0);
+  });
+
+  it("stops a running scan when the screen is removed, and ignores devices found later", async () => {
+    const { link, store } = setup({ paired: [] });
+    await waitFor(() => expect(link.discoveryCallback).toBeDefined());
+    const end = vi.spyOn(link, "endDiscovery");
+    fireEvent.click(screen.getByTestId("startscan"));
+    act(() => store.resetTo("/soilprobe"));
+    expect(end).toHaveBeenCalledTimes(1);
+    expect(link.discoveryCallback).toBeUndefined();
+  });
+
+  describe.each([
+    { failure: "the cloud call fails", cloud: () => Promise.reject(new ApiCallException("Service unavailable")), message: "Service unavailable" },
+    { failure: "the reply is not a device list", cloud: async () => [{ hostname: SOIL.name, wifi_key: 5 }], message: 'without a "hostname" and a "wifi_key" text' },
+  ])("when $failure", ({ cloud, message }) => {
+    it.each([
+      { saved: undefined, title: "Unable to retrieve authorized devices", listed: [] as string[] },
+      { saved: { [SOIL.name]: "key-soil" }, title: "Unable to retrieve authorized devices. Loaded saved devices", listed: [SOIL.address] },
+    ])("uses the saved list ($listed.length devices) under the title $title; done clears the panel", async ({ saved, title, listed }) => {
+      setup({ paired: [SOIL, ROOTS], cloud, saved });
+      const panel = await screen.findByTestId("errorPanel");
+      expect(within(panel).getByTestId("errorTitle").textContent).toBe(title);
+      expect(within(panel).getByTestId("errorMessage")).toHaveTextContent(message);
+      fireEvent.click(screen.getByTestId("errorDoneButton"));
+      await waitFor(() => expect(overlay()).toBeNull());
+      expect(tiles()).toEqual(listed);
+    });
+  });
+
+  it("takes the last Wi-Fi key of a host name listed twice", async () => {
+    const { far } = setup({ cloud: async () => [{ hostname: SOIL.name, wifi_key: "old" }, { hostname: SOIL.name, wifi_key: "key-soil" }] });
+    await connectTo(SOIL.address);
+    await dialogTitled(`Successfully connected to ${SOIL.name}`);
+    expect(JSON.parse(far.requests()[0].text)).toEqual({ wifi_key: "key-soil" });
+  });
+});
+
+describe("connecting", () => {
+  it.each([
+    { reported: "SoilProbe", route: "/soilprobe", systemType: "soilprobe" },
+    { reported: "roots", route: "/roots", systemType: "roots" },
+    { reported: "cable", route: "/cable", systemType: "cable" },
+    { reported: "ostrel", route: "/ostrel", systemType: "ostrel" },
+    { reported: "VEXO", route: "/vexo", systemType: "vexo" },
+  ])("an instrument reporting $reported leads to $route", async ({ reported, route, systemType }) => {
+    const { instruments, heartbeat, store, far } = setup();
+    instruments.metadata = () => ({ body: JSON.stringify({ hostname: SOIL.name, system_type: reported, revision: 2.0 }) });
+    await connectTo(SOIL.address);
+    const success = await dialogTitled(`Successfully connected to ${SOIL.name}`);
+    expect(within(success).getByTestId("alertMessage")).toHaveTextContent("Continue to view the device info");
+    expect(far.connectCalls.map((c) => c.address)).toEqual([SOIL.address]);
+    expect(Globals.deviceName).toBe(SOIL.name);
+    expect(Globals.reportedSystemType).toBe(reported);
+    expect(Globals.systemType).toBe(systemType);
+    expect(heartbeat.startHeartbeat).toHaveBeenCalledTimes(1);
+
+    // Only "Ok" leads on: a tap outside does nothing.
+    fireEvent.click(screen.getByTestId("dialogBarrier"));
+    expect(dialog()).not.toBeNull();
+    const buttons = within(success).getAllByRole("button");
+    expect(buttons.map((b) => [b.textContent, b.getAttribute("data-testid")])).toEqual([["Ok", "connectionsuccess"]]);
+    fireEvent.click(buttons[0]);
+    expect(store.describe()).toEqual([route]);
+    expect(screen.getByTestId(`drawer${route}`)).toBeInTheDocument();
+  });
+
+  it.each(["debug", "nodevicetype", "constructor", "Soilprobe2"])(
+    "an instrument reporting %s gets the unknown-type dialog; Retry asks again, Disconnect drops the link and keeps the tiles",
+    async (reported) => {
+      const { instruments, heartbeat, store, far, link } = setup({ paired: [SOIL, ROOTS] });
+      instruments.metadata = () => ({ body: JSON.stringify({ system_type: reported }) });
+      await connectTo(SOIL.address);
+      const unknown = await dialogTitled("Unable to determine device type");
+      const type = reported.toLowerCase();
+      expect(within(unknown).getByTestId("alertMessage").textContent).toBe(
+        `Connect to device anyway?  \nDevice type: ${type} \nType must be [roots, soilprobe, cable, or ostrel]`,
+      );
+      expect(Globals.systemType).toBe(type);
+      expect(Globals.reportedSystemType).toBe(reported);
+      expect(heartbeat.startHeartbeat).not.toHaveBeenCalled();
+
+      instruments.hold = true;
+      fireEvent.click(within(unknown).getByText("Retry"));
+      await waitFor(() => expect(screen.getByTestId("loadingText")).toHaveTextContent("Collecting System Data"));
+      expect(instruments.metadataRequests).toBe(2);
+      instruments.answerHeld();
+
+      fireEvent.click(within(await dialogTitled("Unable to determine device type")).getByText("Disconnect"));
+      await waitFor(() => expect(far.state).toBe(0));
+      expect(link.stayConnected).toBe(false);
+      await waitFor(() => expect(overlay()).toBeNull());
+      expect(dialog()).toBeNull();
+      expect(store.describe()).toEqual(["/unconnected"]);
+      expect(tiles()).toEqual([SOIL.address, ROOTS.address]);
+      expect(screen.getByTestId(`cardConnect${SOIL.address}`)).toBeInTheDocument();
+    },
+  );
+
+  it("a tap outside the unknown-type dialog closes it and leaves the link open", async () => {
+    const { instruments, far, link } = setup();
+    instruments.metadata = () => ({ body: '{"system_type":"debug"}' });
+    await connectTo(SOIL.address);
+    await dialogTitled("Unable to determine device type");
+    fireEvent.click(screen.getByTestId("dialogBarrier"));
+    expect(dialog()).toBeNull();
+    expect(overlay()).toBeNull();
+    expect(far.state).toBe(2);
+    expect(link.stayConnected).toBe(true);
+  });
+
+  it.each([
+    { problem: "a failed command", answer: { body: "busy", status: 2 }, message: "busy" },
+    { problem: "a reply that is not JSON", answer: { body: "{system_type" }, message: "" },
+    { problem: "a numeric type", answer: { body: '{"system_type":3}' }, message: 'The system metadata has no "system_type" text' },
+    { problem: "no type", answer: { body: '{"hostname":"QRL-SP-0001"}' }, message: 'The system metadata has no "system_type" text' },
+    { problem: "a list", answer: { body: '["soilprobe"]' }, message: "The system metadata is not a JSON object" },
+  ])("$problem gives the metadata dialog: Retry asks again, Close drops the link for good", async ({ answer, message }) => {
+    Globals.systemType = "vexo";
+    const { instruments, far, link } = setup();
+    instruments.metadata = () => answer;
+    await connectTo(SOIL.address);
+    const failed = await dialogTitled("Unable to get System Metadata");
+    if (message) expect(within(failed).getByTestId("alertMessage")).toHaveTextContent(message);
+    expect(Globals.systemType).toBe("vexo");
+    fireEvent.click(screen.getByTestId("dialogBarrier"));
+    expect(dialog()).not.toBeNull();
+    expect(within(failed).getAllByRole("button").map((b) => b.textContent)).toEqual(["Close", "Retry"]);
+
+    fireEvent.click(within(failed).getByText("Retry"));
+    await waitFor(() => expect(instruments.metadataRequests).toBe(2));
+    fireEvent.click(within(await dialogTitled("Unable to get System Metadata")).getByText("Close"));
+    await waitFor(() => expect(far.state).toBe(0));
+    expect(link.stayConnected).toBe(false);
+    await waitFor(() => expect(overlay()).toBeNull());
+    expect(tiles()).toEqual([SOIL.address]);
+  });
+
+  it("a wrong Wi-Fi key shows the refusal in the error panel and drops the refused link", async () => {
+    const { far, link } = setup({ cloud: async () => [{ hostname: SOIL.name, wifi_key: "stale-key" }] });
+    await connectTo(SOIL.address);
+    const panel = await screen.findByTestId("errorPanel");
+    expect(within(panel).getByTestId("errorTitle")).toHaveTextContent("Unable to connect to device");
+    expect(within(panel).getByTestId("errorMessage")).toHaveTextContent("Invalid wifi key");
+    expect(Globals.deviceName).toBe("");
+    await waitFor(() => expect(far.state).toBe(0));
+    expect(link.stayConnected).toBe(false);
+    expect(lines.join("\n")).not.toContain("stale-key");
+    fireEvent.click(screen.getByTestId("errorDoneButton"));
+    await waitFor(() => expect(overlay()).toBeNull());
+    expect(screen.getByTestId(`cardConnect${SOIL.address}`)).toBeInTheDocument();
+  });
+
+  it("a link that cannot be opened shows the platform's text", async () => {
+    const { far } = setup();
+    far.connectError = new Error("Unable to connect to 00:1B:DC:0F:5A:10");
+    await connectTo(SOIL.address);
+    const panel = await screen.findByTestId("errorPanel");
+    expect(within(panel).getByTestId("errorMessage")).toHaveTextContent("Unable to connect to 00:1B:DC:0F:5A:10");
+    expect(screen.queryByTestId("loadingSpinner")).toBeNull();
+  });
+
+  it("connecting while a scan runs stops the scan first", async () => {
+    const { link } = setup({ paired: [], discoverable: [DEBUG] });
+    await waitFor(() => expect(link.discoveryCallback).toBeDefined());
+    const end = vi.spyOn(link, "endDiscovery");
+    fireEvent.click(screen.getByTestId("startscan"));
+    await connectTo(DEBUG.address);
+    expect(end).toHaveBeenCalledTimes(1);
+    await dialogTitled(`Successfully connected to ${DEBUG.name}`);
+    expect(screen.getByTestId("startscan")).toHaveTextContent("Start Scanning");
+  });
+});
+
+describe("dropping the link from a dialog", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Lets frames, promises, React and the timers due by then run. */
+  const run = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+  it.each([
+    { dialog: "Unable to determine device type", button: "Disconnect", answer: { body: '{"system_type":"debug"}' } },
+    { dialog: "Unable to get System Metadata", button: "Close", answer: { body: "busy", status: 2 } },
+  ])("$button in \"$dialog\" is not undone by the reconnection timer", async ({ dialog: title, button, answer }) => {
+    vi.useFakeTimers();
+    // An instrument from an earlier visit: its heartbeat beat once, and its watchdog runs.
+    const far = new FakeSerialClient();
+    const link = new BluetoothCallManager(far);
+    link.init();
+    new Instruments(far);
+    await link.connect(ROOTS.address, "key-roots");
+    const status = new ConnectionStatus(link);
+    await run();
+    expect(status.heartbeatActive).toBe(true);
+
+    const { instruments } = setup({ far, link, paired: [SOIL, ROOTS], status });
+    instruments.metadata = () => answer;
+    await run();
+    fireEvent.click(tile(SOIL.address)!);
+    fireEvent.click(screen.getByTestId(`cardConnect${SOIL.address}`));
+    await run();
+    const shown = screen.getByTestId("alertDialog");
+    expect(within(shown).getByTestId("alertTitle")).toHaveTextContent(title);
+    fireEvent.click(within(shown).getByText(button));
+    await run();
+    expect(far.state).toBe(0);
+
+    // The watchdog runs out, and the reconnection timer ticks on for a minute.
+    await run(60_000);
+    expect(status.linkStatus).toBe(Status.disconnected);
+    expect(far.connectCalls.map((c) => c.address)).toEqual([ROOTS.address, SOIL.address]);
+    expect(far.state).toBe(0);
+    status.dispose();
+  });
+});
+
+describe("without device names (Web Serial)", () => {
+  it("lists every authorised instrument; Connect opens the chooser from the tap and remembers the port once the key is accepted", async () => {
+    const far = new NamelessClient();
+    far.chooser = SOIL.address;
+    const { store } = setup({ far, paired: [] });
+    await tileListed(SOIL.name);
+    expect(tiles()).toEqual(CLOUD.map((d) => d.hostname));
+    expect(screen.queryByTestId("swapdevices")).toBeNull();
+    fireEvent.click(tile(SOIL.name)!);
+    fireEvent.click(screen.getByTestId(`cardConnect${SOIL.name}`));
+    // The chooser opened inside the tap, before anything was awaited.
+    expect(far.choosings).toBe(1);
+    fireEvent.click(within(await dialogTitled(`Successfully connected to ${SOIL.name}`)).getByText("Ok"));
+    expect(far.remembered).toEqual([{ name: SOIL.name, address: SOIL.address }]);
+    expect(store.describe()).toEqual(["/soilprobe"]);
+  });
+
+  it("uses the port remembered for the instrument without asking", async () => {
+    const far = new NamelessClient();
+    const { link } = setup({ far, paired: [{ name: ROOTS.name, address: ROOTS.address }] });
+    const connect = vi.spyOn(link, "connect");
+    await connectTo(ROOTS.name);
+    await dialogTitled(`Successfully connected to ${ROOTS.name}`);
+    expect(far.choosings).toBe(0);
+    expect(connect).toHaveBeenCalledWith(ROOTS.address, "key-roots");
+  });
+
+  it("remembers nothing when the chosen port refuses the key, and nothing happens when the chooser is closed", async () => {
+    const far = new NamelessClient();
+    far.chooser = ROOTS.address;
+    setup({ far, paired: [] });
+    await connectTo(SOIL.name);
+    expect(await screen.findByTestId("errorMessage")).toHaveTextContent("Invalid wifi key");
+    expect(far.remembered).toEqual([]);
+    fireEvent.click(screen.getByTestId("errorDoneButton"));
+
+    far.chooser = undefined;
+    fireEvent.click(screen.getByTestId(`cardConnect${SOIL.name}`));
+    expect(far.choosings).toBe(2);
+    await waitFor(() => expect(overlay()).toBeNull());
+    expect(far.connectCalls).toHaveLength(1);
+  });
+
+  it("says so when the browser has no serial ports", async () => {
+    const far = new NamelessClient();
+    far.capabilities = { deviceNames: false, available: false };
+    setup({ far, paired: [] });
+    const denied = await dialogTitled("Bluetooth Denied");
+    expect(within(denied).getByTestId("alertMessage")).toHaveTextContent("Unable to connect to device");
+    fireEvent.click(within(denied).getByText("Ok"));
+    expect(dialog()).toBeNull();
+    await tileListed(SOIL.name);
+  });
+});
