@@ -459,6 +459,23 @@ export class BluetoothCallManager {
     await this.release(messageID, owner);
   }
 
+  /** Whether the open call with this id is still the one whose callback is `fn`. */
+  isListening(messageID: number, fn: EventCallback): boolean {
+    return this.openCall(messageID)?.fn === fn;
+  }
+
+  /**
+   * Detaches `fn` from the open call with this id, if it is still that call's callback: the call
+   * keeps its id (the instrument may still stream on it) and its later frames are dropped.
+   */
+  detachEvent(messageID: number, fn: EventCallback): boolean {
+    const call = this.openCall(messageID);
+    if (!call || call.fn !== fn) return false;
+    call.fn = noop;
+    call.onTerminated = undefined;
+    return true;
+  }
+
   /**
    * Re-attaches a screen to the running streams of the event command `name`: every open call of it
    * gets `fn` (and `onTerminated`, replacing the earlier one). True when at least one was found.
