@@ -32,17 +32,11 @@ export interface LinkCounters {
   undecodableFrames: number;
 }
 
-const DUMP_LIMIT = 256;
 /** Bodies up to this length that are plain ASCII are turned into text without the decoder. */
 const SHORT_BODY = 32;
 
 function log(...parts: unknown[]): void {
   debugLog("[link frames]", ...parts);
-}
-
-function hexDump(bytes: Uint8Array): string {
-  const shown = Array.from(bytes.subarray(0, DUMP_LIMIT), (b) => b.toString(16).padStart(2, "0")).join(" ");
-  return bytes.length > DUMP_LIMIT ? `${shown} … (${bytes.length} bytes)` : shown;
 }
 
 export class BluetoothDataHandler {
@@ -234,7 +228,8 @@ export class BluetoothDataHandler {
     } catch (error) {
       log("catch");
       log("error: ", error);
-      log("data: ", hexDump(chunk ? chunk.subarray(unread) : new Uint8Array(0)));
+      // The bytes themselves may hold a reply with a Wi-Fi key or a PIN: only their count is written.
+      log(`data: ${chunk ? chunk.length - unread : 0} unread bytes`);
     } finally {
       m.clear();
     }
