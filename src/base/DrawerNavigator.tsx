@@ -165,6 +165,7 @@ export function DrawerShell({ drawer }: { drawer: DrawerNavigator }) {
           <span>dark mode</span>
           <input
             type="checkbox"
+            role="switch"
             className="q-switch"
             checked={themes.darkTheme}
             onChange={(event) => {

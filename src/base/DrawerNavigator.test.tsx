@@ -1,0 +1,135 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useEffect, useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryPreferenceStore } from "../platform/preferences.ts";
+import { FakeSerialClient } from "../platform/serial/fakeSerialClient.ts";
+import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
+import { ConnectionStatus } from "../utilities/connectionStatus.ts";
+import { ConnectionStatusContext } from "../utilities/connectionStatusContext.tsx";
+import { ThemePreference, ThemeProvider, ThemeScope } from "../utilities/DarkTheme/index.ts";
+import { Globals } from "../utilities/globals.ts";
+import { NavigatorStore, NavigatorView } from "../utilities/navigator.tsx";
+import { DrawerNavigator, DrawerShell, headerTexts, NavigationItem } from "./DrawerNavigator.tsx";
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return <button onClick={() => setN(n + 1)}>{`${label} ${n}`}</button>;
+}
+
+let unmounted: string[] = [];
+function Tracked({ label }: { label: string }) {
+  useEffect(() => () => void unmounted.push(label), [label]);
+  return <Counter label={label} />;
+}
+
+function drawerOf(name: string, onInit = vi.fn()) {
+  return new DrawerNavigator(
+    [
+      new NavigationItem("First", "info", () => <Tracked label="first" />),
+      new NavigationItem("Second", "gear", () => <Tracked label="second" />),
+      new NavigationItem("Disconnect", "wifiOff", () => <p>dropping the link</p>),
+    ],
+    onInit,
+    name,
+  );
+}
+
+function renderDrawer(drawer: DrawerNavigator) {
+  const link = new BluetoothCallManager(new FakeSerialClient());
+  link.init();
+  const status = new ConnectionStatus(link);
+  const theme = new ThemeProvider(new ThemePreference(new MemoryPreferenceStore(), () => false), false);
+  const store = new NavigatorStore({ "/login": () => null, drawer: () => <DrawerShell drawer={drawer} /> }, "/login");
+  render(
+    <ThemeScope provider={theme} root={null}>
+      <ConnectionStatusContext.Provider value={status}>
+        <NavigatorView store={store} />
+      </ConnectionStatusContext.Provider>
+    </ThemeScope>,
+  );
+  act(() => void store.pushNamed("drawer"));
+  return { store, theme, status };
+}
+
+beforeEach(() => {
+  unmounted = [];
+  Globals._resetForTests();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("drawer header", () => {
+  it.each([
+    [{}, "null name", "null email"],
+    [{ name: "", login_email: "" }, "", ""],
+    [{ name: "Ana", login_email: "a@x" }, "Ana", "a@x"],
+  ])("%j shows %j / %j", (user, name, email) => {
+    expect(headerTexts(user)).toEqual({ name, email });
+  });
+});
+
+describe("drawer shell", () => {
+  it("runs its opening step once, selects the first entry, and keys its controls by its name", () => {
+    const onInit = vi.fn();
+    renderDrawer(drawerOf("soil", onInit));
+    expect(onInit).toHaveBeenCalledOnce();
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("First");
+    expect(screen.getByTestId("soilDrawer")).toBeInTheDocument();
+    expect(screen.getByTestId("soilDrawerPanel")).toBeInTheDocument();
+    expect(screen.getByTestId("soil2")).toHaveTextContent("Disconnect");
+    expect(screen.getByTestId("connectionStatusBox")).toBeInTheDocument();
+  });
+
+  it("discards the previous screen when another entry is chosen", () => {
+    renderDrawer(drawerOf("soil"));
+    fireEvent.click(screen.getByText("first 0"));
+    fireEvent.click(screen.getByTestId("soil1"));
+    expect(unmounted).toEqual(["first"]);
+    expect(screen.getByText("second 0")).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId("soil0"));
+    expect(screen.getByText("first 0")).toBeInTheDocument();
+  });
+
+  it("keeps the selected screen and its state when the dark mode is switched", () => {
+    const { theme } = renderDrawer(drawerOf("soil"));
+    fireEvent.click(screen.getByText("first 0"));
+    fireEvent.click(screen.getByTestId("soilDrawer"));
+    fireEvent.click(screen.getByRole("switch"));
+    expect(theme.darkTheme).toBe(true);
+    expect(screen.getByText("first 1")).toBeInTheDocument();
+    expect(unmounted).toEqual([]);
+  });
+
+  it("asks before a back gesture leaves an instrument drawer; Ok selects Disconnect, Cancel nothing", async () => {
+    const { store } = renderDrawer(drawerOf("soil"));
+    act(() => void store.back());
+    expect(screen.getByText("This will disconnect from the device")).toBeInTheDocument();
+    await act(async () => fireEvent.click(screen.getByText("Cancel")));
+    expect(store.describe()).toEqual(["/login", "drawer"]);
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("First");
+
+    act(() => void store.back());
+    await act(async () => fireEvent.click(screen.getByText("Ok")));
+    expect(screen.queryByText("This will disconnect from the device")).toBeNull();
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Disconnect");
+    expect(screen.getByText("dropping the link")).toBeInTheDocument();
+  });
+
+  it("the drawer without an instrument has no status label and lets back leave it", () => {
+    const { store } = renderDrawer(drawerOf("unconnected"));
+    expect(screen.queryByTestId("connectionStatusBox")).toBeNull();
+    act(() => void store.back());
+    expect(store.describe()).toEqual(["/login"]);
+  });
+
+  it("shows the partner's header colour in the station edition", () => {
+    Globals.systemType = "vexo";
+    renderDrawer(drawerOf("vexo"));
+    const header = screen.getByTestId("vexoDrawerPanel").querySelector(".q-drawer-header") as HTMLElement;
+    expect(header.style.background).toBe("rgb(0, 68, 119)");
+    expect(header.querySelector("img")?.getAttribute("src")).toBe("images/BeltrixLogo.png");
+  });
+});
