@@ -45,11 +45,13 @@ describe.skipIf(!hasBrowser)("connecting to the simulated instruments", () => {
     await simulatorControl("reset");
   });
 
-  it.each(SIMULATED_DEVICES.map((d) => [d.hostname, d.systemType] as const))(
+  it.each(SIMULATED_DEVICES.map((d) => [d.hostname, d.systemType, d.wifi_key] as const))(
     "%s opens the %s drawer, connected",
-    async (hostname, systemType) => {
+    async (hostname, systemType, wifiKey) => {
       const address = await addressOf(hostname);
       const { context, page } = await newTabletPage(browser);
+      const consoleLines: string[] = [];
+      page.on("console", (message) => consoleLines.push(message.text()));
       try {
         await signIn(page);
         await connectTo(page, address);
@@ -62,6 +64,7 @@ describe.skipIf(!hasBrowser)("connecting to the simulated instruments", () => {
         await drawer.locator(".q-title-bar").getByText("Connected", { exact: true }).waitFor();
         await expect.poll(() => page.locator('[data-route="/unconnected"]').count()).toBe(0);
         await screenshot(page, `connect-${systemType}`);
+        expect(consoleLines.join("\n")).not.toContain(wifiKey);
       } finally {
         await context.close();
       }
