@@ -4,11 +4,11 @@
 // and leaves what the screen showed; the two texts typed are sent exactly (non-ASCII included);
 // the password, typed or read back from the instrument, is registered as a secret before it can
 // reach any diagnostic line.
+import { ScreenModel } from "../utilities/screenModel.ts";
 import { failureText } from "../platform/crashReporter.ts";
 import { registerSecret } from "../platform/debugLog.ts";
 import { WifiCardData } from "../data/wifiCardData.ts";
 import { decodeJson, memberTextForm } from "../utilities/json.ts";
-import { Notifier } from "../utilities/notifier.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
 import { CELL_GLYPH_CODE_POINTS } from "../widgets/statusGlyphs.tsx";
 
@@ -209,42 +209,13 @@ export function initialDeviceSettingsState(): DeviceSettingsState {
  * The screen's state and its operations. The screen draws `state` and redraws on `changes`; once
  * `dispose` is called no further command is sent and nothing more is drawn.
  */
-export class DeviceSettingsModel {
-  readonly changes = new Notifier();
-  private current: DeviceSettingsState = initialDeviceSettingsState();
-  private disposed = false;
-  private started = false;
-
-  constructor(private readonly link: CommandLink) {}
-
-  get state(): DeviceSettingsState {
-    return this.current;
+export class DeviceSettingsModel extends ScreenModel<DeviceSettingsState> {
+  constructor(private readonly link: CommandLink) {
+    super(initialDeviceSettingsState());
   }
 
-  /**
-   * The screen is shown: its results are drawn again. The returned function ends that; a screen
-   * shown again (a remount) attaches again and keeps the requests already under way.
-   */
-  attach(): () => void {
-    this.disposed = false;
-    return () => this.dispose();
-  }
-
-  /** Runs the start-up reads, once per model however often the screen is attached. */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    void this.loadingChain();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
-
-  private set(patch: Partial<DeviceSettingsState>): void {
-    if (this.disposed) return;
-    this.current = { ...this.current, ...patch };
-    this.changes.notifyListeners();
+  protected load(): Promise<void> {
+    return this.loadingChain();
   }
 
   private readonly clearError = () => this.set({ errorInfo: noError });
@@ -261,7 +232,7 @@ export class DeviceSettingsModel {
   }
 
   async getSystemMetadata(): Promise<void> {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.set({ isLoading: true, loadingText: LOADING_TEXTS.metadata });
     try {
       const { ipAddresses, wifiStatus } = parseSystemMetadata(await this.link.call(WIFI_COMMANDS.metadata, {}));
@@ -281,7 +252,7 @@ export class DeviceSettingsModel {
   }
 
   async loadDeviceSettings(): Promise<void> {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.set({ isLoading: true, loadingText: LOADING_TEXTS.settings });
     try {
       const { ssid, password } = parseWifiSettings(await this.link.call(WIFI_COMMANDS.settings, {}));
@@ -294,7 +265,7 @@ export class DeviceSettingsModel {
   }
 
   async getWifiList(): Promise<void> {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.set({ isLoading: true, loadingText: LOADING_TEXTS.list });
     let reply: unknown[];
     try {
@@ -353,7 +324,7 @@ export class DeviceSettingsModel {
 
   /** Validates the form and sends the two texts as typed; a success reloads the page. */
   async saveDeviceSettings(): Promise<void> {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     const { ssid, password } = this.current;
     const errors = validateWifiForm(ssid, password);
     this.set(errors);
@@ -371,7 +342,7 @@ export class DeviceSettingsModel {
 
   /** Resets the instrument's Wi-Fi (after the worker confirmed); a success reloads the page. */
   async resetWifi(): Promise<void> {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.set({ isLoading: true, loadingText: LOADING_TEXTS.reset });
     try {
       await this.link.call(WIFI_COMMANDS.reset, {});

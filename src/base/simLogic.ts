@@ -3,10 +3,10 @@
 // stored, so a malformed or wrongly typed reply fails its step and leaves what the screen showed;
 // the PIN is sent only by the worker's own "Set Pin and APN", never again by a refresh, and is
 // registered as a secret before it is sent, so no diagnostic line or crash report shows it.
+import { ScreenModel } from "../utilities/screenModel.ts";
 import { crashReporter, failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { redact, registerSecret } from "../platform/debugLog.ts";
 import { decodeJson, keyOrder, memberTextForm, replyTextForm } from "../utilities/json.ts";
-import { Notifier } from "../utilities/notifier.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
 import { ReplyFormatError, type CommandLink } from "./deviceSettingsLogic.ts";
 
@@ -175,47 +175,19 @@ export function initialSimState(): SimState {
  * The screen's state and its operations. The screen draws `state` and redraws on `changes`; once
  * `dispose` is called no further command is sent and nothing more is drawn.
  */
-export class SimModel {
-  readonly changes = new Notifier();
-  private current: SimState = initialSimState();
-  private disposed = false;
-  private started = false;
+export class SimModel extends ScreenModel<SimState> {
   /** Counts the status reads, so that only the latest one (short or detailed) is shown. */
   private statusRead = 0;
 
   constructor(
     private readonly link: CommandLink,
     private readonly reporter: () => CrashReporter = crashReporter,
-  ) {}
-
-  get state(): SimState {
-    return this.current;
+  ) {
+    super(initialSimState());
   }
 
-  /**
-   * The screen is shown: its results are drawn again. The returned function ends that; a screen
-   * shown again (a remount) attaches again and keeps the requests already under way.
-   */
-  attach(): () => void {
-    this.disposed = false;
-    return () => this.dispose();
-  }
-
-  /** Runs the start-up reads, once per model however often the screen is attached. */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    void this.getModem();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
-
-  private set(patch: Partial<SimState>): void {
-    if (this.disposed) return;
-    this.current = { ...this.current, ...patch };
-    this.changes.notifyListeners();
+  protected load(): Promise<void> {
+    return this.getModem();
   }
 
   /**
@@ -238,7 +210,7 @@ export class SimModel {
   // -- reading ---------------------------------------------------------------------------------
 
   async getModem(): Promise<void> {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     try {
       const modems = parseModems(await this.link.call(MODEM_COMMANDS.modems, {}));
       this.set({ modems });
@@ -253,7 +225,7 @@ export class SimModel {
   }
 
   async getModemStatus(): Promise<void> {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     const read = ++this.statusRead;
     try {
       const modemStatus = parseModemStatus(await this.link.call(MODEM_COMMANDS.status, {}));
@@ -265,7 +237,7 @@ export class SimModel {
   }
 
   async getGsmProfiles(): Promise<void> {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     try {
       const profile = parseGsmProfiles(await this.link.call(MODEM_COMMANDS.profiles, {}));
       if (profile) this.set({ apn: profile.apn, profileState: profile.state });
@@ -276,7 +248,7 @@ export class SimModel {
   }
 
   async getModemStatusExt(): Promise<void> {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     const read = ++this.statusRead;
     try {
       const modemStatus = indentedJson(await this.link.call(MODEM_COMMANDS.statusExt, {}));
@@ -312,7 +284,7 @@ export class SimModel {
    * alone); both as typed. A success re-reads the profile.
    */
   async updateGsmProfiles(): Promise<void> {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.set({ isLoading: true });
     const { apn, pin } = this.current;
     const params: { apn: string; pin?: string } = { apn };

@@ -1,0 +1,49 @@
+// The state holder behind a screen that keeps reading after it is first shown: the screen draws
+// `state` and redraws on `changes`. Once the screen is gone nothing more is drawn, and a screen
+// shown again (a remount) attaches again and keeps the requests already under way.
+import { Notifier } from "./notifier.ts";
+
+export abstract class ScreenModel<State extends object> {
+  readonly changes = new Notifier();
+  protected current: State;
+  private disposed = false;
+  private started = false;
+
+  protected constructor(initial: State) {
+    this.current = initial;
+  }
+
+  get state(): State {
+    return this.current;
+  }
+
+  /** The screen is shown: its results are drawn again. The returned function ends that. */
+  attach(): () => void {
+    this.disposed = false;
+    return () => this.dispose();
+  }
+
+  /** Runs the start-up reads, once per model however often the screen is attached. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.load();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  protected get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** The screen's start-up reads. */
+  protected abstract load(): Promise<void>;
+
+  protected set(patch: Partial<State>): void {
+    if (this.disposed) return;
+    this.current = { ...this.current, ...patch };
+    this.changes.notifyListeners();
+  }
+}
