@@ -11,6 +11,7 @@ import { defaultSettings, setSettings } from "../platform/environment.ts";
 import { MemorySecureStorage } from "../platform/secureStorage.ts";
 import { FakeSerialClient } from "../platform/serial/fakeSerialClient.ts";
 import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
+import { ConnectionStatus, RECONNECT_INTERVAL_MS } from "../utilities/connectionStatus.ts";
 import { Globals } from "../utilities/globals.ts";
 import { LinkContext } from "../utilities/linkContext.tsx";
 import { NavigatorStore, NavigatorView } from "../utilities/navigator.tsx";
@@ -241,6 +242,38 @@ describe.each([
     expect(store.describe()).toEqual(["/soilprobe"]);
     expect(scripted.far.state).toBe(2);
     expect(link.stayConnected).toBe(true);
+  });
+});
+
+describe("Power Off with the connection status running", () => {
+  it("lets the watchdog expire but makes no reconnection to the switched-off instrument", async () => {
+    const far = new FakeSerialClient();
+    link = new BluetoothCallManager(far);
+    link.init();
+    far.serveApiInfo({ heartbeat: "event", power_off: "request" }, (frame, end) => {
+      if (frame.endpoint === 1) end.reply(frame, "{}");
+      else {
+        end.reply(frame, '"OK"');
+        queueMicrotask(() => end.dropLink());
+      }
+    });
+    await link.connect("00:11:22:33:44:55", "key");
+    vi.useFakeTimers();
+    const status = new ConnectionStatus(link);
+    try {
+      await advance(0);
+      expect(status.heartbeatActive).toBe(true);
+      const store = renderDrawer("shutdown", { strict: true });
+      await advance(0);
+      expect(far.state).toBe(0);
+      await advance(8000);
+      expect(store.describe()).toEqual(["/unconnected"]);
+      await advance(10 * RECONNECT_INTERVAL_MS);
+      expect(status.linkStatus).toBe("disconnected");
+      expect(far.connectCalls).toHaveLength(1);
+    } finally {
+      status.dispose();
+    }
   });
 });
 
