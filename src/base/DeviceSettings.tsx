@@ -2,7 +2,7 @@
 // the instrument can see with their signal glyphs, its Wi-Fi status, saved network and addresses,
 // and the Wi-Fi reset after a confirmation. The reads and sends live in deviceSettingsLogic.ts;
 // this file draws them.
-import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type PointerEvent, type ReactElement } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactElement } from "react";
 import type { WifiCardData } from "../data/wifiCardData.ts";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
@@ -15,15 +15,11 @@ import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { CellGlyph } from "../widgets/statusGlyphs.tsx";
 import { DeviceSettingsModel, glyphForLevel } from "./deviceSettingsLogic.ts";
 import "./DeviceSettings.css";
+import { blurFocused, onActivateKey, onEnterKey } from "../widgets/formKeys.ts";
 
 /** A card's height, and its height while selected (changed in a 500 ms animation). */
 export const CARD_HEIGHT = 80;
 export const SELECTED_CARD_HEIGHT = 150;
-
-function blurFocused(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
-}
 
 /** The signal glyph of a card's level, white; the error icon for a level without one. */
 function LevelIcon({ level }: { level: number }): ReactElement {
@@ -40,11 +36,7 @@ interface WifiCardProps {
 }
 
 function WifiCard({ card, index, onTap, onSelect }: WifiCardProps): ReactElement {
-  const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
-    event.preventDefault();
-    onTap(index);
-  };
+  const onKey = onActivateKey(() => onTap(index));
   return (
     <div
       className="q-card q-wifi-card"
@@ -106,17 +98,9 @@ export function DeviceSettings(): ReactElement {
     void model.saveDeviceSettings();
   };
 
-  const onSsidKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== "Enter") return;
-    event.preventDefault();
-    passwordInput.current?.focus();
-  };
+  const onSsidKey = onEnterKey(() => passwordInput.current?.focus());
 
-  const onPasswordKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== "Enter") return;
-    event.preventDefault();
-    save();
-  };
+  const onPasswordKey = onEnterKey(save);
 
   const askReset = () => {
     void showAlertDialog(nav, "Reset device wifi", "Are you sure you want to reset the wifi?", {

@@ -2,7 +2,7 @@
 // when the cloud cannot be reached), or the worker signs in with e-mail and password; either way
 // the screen ends by replacing itself with the drawer without an instrument. Errors show under the
 // fields; the overlay only shows the spinner. The sequence itself lives in loginLogic.ts.
-import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type PointerEvent } from "react";
+import { useEffect, useRef, useState, type FormEvent, type PointerEvent } from "react";
 import type { CrashReporter } from "../platform/crashReporter.ts";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { Globals } from "../utilities/globals.ts";
@@ -16,17 +16,13 @@ import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { appCloud, LoginSequence, logoFor, UNCONNECTED_ROUTE, versionText as versionTextOf, type CloudFactory } from "./loginLogic.ts";
 import "./Login.css";
+import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
 
 export interface LoginProps {
   /** The cloud platform; the app's HTTP client unless a test gives another. */
   cloud?: CloudFactory;
   /** Where failures are reported; the process-wide reporter unless given. */
   reporter?: CrashReporter;
-}
-
-function blurFocused(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
 }
 
 export function Login({ cloud = appCloud, reporter }: LoginProps) {
@@ -79,11 +75,7 @@ export function Login({ cloud = appCloud, reporter }: LoginProps) {
     void sequence.login(email, password);
   };
 
-  const onEmailKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== "Enter") return;
-    event.preventDefault();
-    passwordInput.current?.focus();
-  };
+  const onEmailKey = onEnterKey(() => passwordInput.current?.focus());
 
   const onBackground = (event: PointerEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget) blurFocused();

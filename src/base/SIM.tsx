@@ -1,7 +1,7 @@
 // The modem screen: the instrument's modems in a drop-down; once one is chosen, the SIM PIN and APN
 // fields with "Set Pin and APN", the state of the first GSM profile and the modem's status, short
 // or in full detail. The reads and the update live in simLogic.ts; this file draws them.
-import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type PointerEvent, type ReactElement } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
@@ -9,13 +9,9 @@ import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { SimModel } from "./simLogic.ts";
 import "./SIM.css";
+import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
 
 export const NOT_ACTIVATED = "not activated";
-
-function blurFocused(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
-}
 
 export function SIM(): ReactElement {
   // --- State ---------------------------------------------------------------------------------
@@ -36,16 +32,8 @@ export function SIM(): ReactElement {
   }, [model]);
 
   // --- Commands --------------------------------------------------------------------------------
-  const onPinKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== "Enter") return;
-    event.preventDefault();
-    apnInput.current?.focus();
-  };
-  const onApnKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== "Enter") return;
-    event.preventDefault();
-    saveBox.current?.querySelector("button")?.focus();
-  };
+  const onPinKey = onEnterKey(() => apnInput.current?.focus());
+  const onApnKey = onEnterKey(() => saveBox.current?.querySelector("button")?.focus());
   const onBackground = (event: PointerEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget) blurFocused();
   };

@@ -1,7 +1,7 @@
 // The system test screen: the instrument's self-tests in the order it lists them, each run on its
 // own or all in turn, passed or failed at a glance, and the instrument's message of every failed
 // test in the details view. Nothing blocks a second run while one is going on.
-import { useCallback, useEffect, useReducer, useRef, useState, type KeyboardEvent, type ReactElement } from "react";
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from "react";
 import { crashReporter, failureText } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
@@ -13,6 +13,7 @@ import { ButtonType, errorInfo as makeErrorInfo, noError, type ErrorInfo } from 
 import { Icon } from "./icons.tsx";
 import { LoadingIndicator } from "./LoadingIndicator.tsx";
 import { RaisedButton } from "./RaisedButton.tsx";
+import { onActivateKey } from "./formKeys.ts";
 import {
   placeholderTest,
   readTestList,
@@ -142,12 +143,7 @@ export function TestDevice(): ReactElement {
 
   const buildCards = (test: SystemTest, index: number): ReactElement => {
     const open = test === expanded;
-    const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-      if (e.target === e.currentTarget && (e.key === "Enter" || e.key === " ")) {
-        e.preventDefault();
-        toggleRow(test);
-      }
-    };
+    const onKeyDown = onActivateKey(() => toggleRow(test));
     return (
       <div key={index}>
         {index > 0 ? <div className="q-test-divider" style={{ height: 1, background: "var(--q-secondary)" }} /> : null}

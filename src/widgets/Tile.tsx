@@ -2,10 +2,11 @@
 // reports the address (type 0); on a selected tile, the "Connect" button reports type 1. Only the
 // screen changes `selected`.
 
-import { useEffect, useRef, type KeyboardEvent, type ReactElement } from "react";
+import { useEffect, useRef, type ReactElement } from "react";
 import { debugLog } from "../platform/debugLog.ts";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { RaisedButton } from "./RaisedButton.tsx";
+import { onActivateKey } from "./formKeys.ts";
 
 /** 0: a tap on the tile; 1: its "Connect" button. */
 export type TileCallbackType = 0 | 1;
@@ -36,12 +37,7 @@ export function Tile({ name, address, callback, selected }: TileProps): ReactEle
     }
   }, [address, selected]);
 
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.target === e.currentTarget && (e.key === "Enter" || e.key === " ")) {
-      e.preventDefault();
-      callback(address);
-    }
-  };
+  const onKeyDown = onActivateKey(() => callback(address));
 
   return (
     <div
