@@ -9,7 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
-import { appUrl, launchBrowser, newTabletPage, screenshot, simulatorControl, simulatorUrl } from "./browser.ts";
+import { appUrl, hasBrowser, launchBrowser, newTabletPage, screenshot, simulatorControl, simulatorUrl } from "./browser.ts";
 
 const SOIL_PROBE = SIMULATED_DEVICES.find((d) => d.systemType === "soilprobe")!;
 
@@ -71,8 +71,7 @@ async function recordSpinnerTexts(page: Page): Promise<() => Promise<string[]>> 
   return () => page.evaluate(() => (window as unknown as { spinnerTexts: string[] }).spinnerTexts);
 }
 
-// Waits for the app entry with its connection status; turn on with describe.skipIf(!hasBrowser).
-describe.skip("data download from the simulated soil probe", () => {
+describe.skipIf(!hasBrowser)("data download from the simulated soil probe", () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -111,8 +110,16 @@ describe.skip("data download from the simulated soil probe", () => {
       expect(shown.slice(0, 2)).toEqual(["Requesting File", "Download Started"]);
       const progress = shown.slice(2);
       expect(progress.length).toBeGreaterThan(0);
-      expect(progress.every((t) => /^\d+\/\d+ \d+%$/.test(t))).toBe(true);
-      expect(progress.at(-1)).toBe(`${archive.size}/${archive.size} 100%`);
+      // Counts of bytes of this archive, rising; redraws are throttled, so not every frame shows.
+      const counts = progress.map((t) => {
+        const match = /^(\d+)\/(\d+) (\d+)%$/.exec(t);
+        expect(match, t).not.toBeNull();
+        expect(Number(match![2])).toBe(archive.size);
+        expect(Number(match![3])).toBe(Math.round((Number(match![1]) * 100) / archive.size));
+        return Number(match![1]);
+      });
+      expect(counts).toEqual([...counts].sort((a, b) => a - b));
+      expect(counts.at(-1)).toBeLessThanOrEqual(archive.size);
     } finally {
       await context.close();
     }

@@ -208,17 +208,13 @@ export function DownloadData({ writer, apiLevel = appInfo.apiLevel, permission =
 
   return (
     <div className="q-screen q-download-data" data-testid="downloadData">
-      <div className="q-download-page">
-        {getTitleButton(setupOpen, "Setup", content, () => setSetupOpen((open) => !open), 7 * size.blockSizeVertical, scheme.secondary)}
+      <div className="q-download-scroll">
+        <div className="q-download-page">
+          {getTitleButton(setupOpen, "Setup", content, () => setSetupOpen((open) => !open), 7 * size.blockSizeVertical, scheme.secondary)}
+        </div>
       </div>
-      <LoadingIndicator
-        isLoading={isLoading}
-        dark={dark}
-        text={loadingText}
-        errorInfo={errorInfo}
-        height={size.screenHeight}
-        width={size.screenWidth}
-      />
+      {/* Over the whole of this screen's area (0 × 0: all of it), which the drawer shell places below its title bar. */}
+      <LoadingIndicator isLoading={isLoading} dark={dark} text={loadingText} errorInfo={errorInfo} height={0} width={0} />
     </div>
   );
 }
