@@ -1,59 +1,19 @@
 // Power off a connected instrument and land in the drawer without an instrument with no
 // reconnection to it, even once it is reachable again; sign out from an instrument drawer to
-// "/login" alone, with the link closed, and start the next time at the sign-in form.
+// "/login" alone, with the link closed, and start the next time at the sign-in form (passing the
+// about screen on the way).
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
-import type { LoggedRequest } from "../simulator/cloud/cloudStandIn.ts";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
-import { appUrl, hasBrowser, launchBrowser, newTabletPage, screenshot, simulatorControl, simulatorUrl } from "./browser.ts";
+import { hasBrowser, launchBrowser, newTabletPage, screenshot, simulatorControl } from "./browser.ts";
+import { chooseEntry, cloudPaths, connectAndEnter, linkedNames, routes, signIn } from "./steps.ts";
 
 const PROBE = SIMULATED_DEVICES.find((d) => d.systemType === "soilprobe")!;
 
-async function addressOf(name: string): Promise<string> {
-  const res = await fetch(`${simulatorUrl}/bridge/devices`);
-  const devices = (await res.json()) as { name: string; address: string }[];
-  const device = devices.find((d) => d.name === name);
-  if (!device) throw new Error(`the bridge lists no ${name}`);
-  return device.address;
-}
-
-async function linkedNames(): Promise<string[]> {
-  const { links } = (await simulatorControl("links")) as { links: { name: string }[] };
-  return links.map((l) => l.name);
-}
-
-async function cloudPaths(): Promise<string[]> {
-  const { requests } = (await simulatorControl("cloud-log")) as { requests: LoggedRequest[] };
-  return requests.map((r) => r.path);
-}
-
-const routes = (page: Page) => page.locator("[data-route]").evaluateAll((els) => els.map((e) => e.getAttribute("data-route")));
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByTestId("emailInput").fill(DEMO_USER.email);
-  await page.getByTestId("passwordInput").fill(DEMO_USER.password);
-  await page.getByTestId("loginButton").click();
-  await page.locator('[data-route="/unconnected"]').waitFor();
-}
-
 /** Signs in and connects to the soil probe; resolves in its drawer with the label "Connected". */
 async function connectToProbe(page: Page): Promise<void> {
-  const address = await addressOf(PROBE.hostname);
   await signIn(page);
-  await page.getByTestId(`card${address}`).click();
-  await page.getByTestId(`cardConnect${address}`).click();
-  await page.getByTestId("connectionsuccess").click();
-  const drawer = page.locator('[data-route="/soilprobe"]');
-  await drawer.locator(".q-title-bar").getByText("Connected", { exact: true }).waitFor();
-  await expect.poll(linkedNames).toContain(PROBE.hostname);
-}
-
-async function chooseEntry(page: Page, route: string, drawerName: string, title: string): Promise<void> {
-  const drawer = page.locator(`[data-route="${route}"]`);
-  await drawer.getByTestId(`${drawerName}Drawer`).click();
-  await drawer.getByTestId(`${drawerName}DrawerPanel`).getByText(title, { exact: true }).click();
+  await connectAndEnter(page, PROBE.hostname, PROBE.systemType);
 }
 
 describe.skipIf(!hasBrowser)("power off and sign-out in chromium", () => {
@@ -106,6 +66,15 @@ describe.skipIf(!hasBrowser)("power off and sign-out in chromium", () => {
     try {
       await connectToProbe(page);
       await simulatorControl("reset");
+
+      // The about screen on the way: the build, the maker's edition and the environment file's branch.
+      await chooseEntry(page, "/soilprobe", "soil", "About");
+      await expect.poll(() => page.getByTestId("aboutVersion").textContent()).toMatch(/^Version \S+ Build \S+$/);
+      expect(await page.getByTestId("aboutEmail").getAttribute("href")).toMatch(/^mailto:\S+@\S+$/);
+      expect(await page.getByTestId("aboutBranch").textContent()).toBe("Branch: main");
+      const panel = page.getByTestId("soilDrawerPanel");
+      await expect.poll(() => panel.evaluate((el) => el.getBoundingClientRect().right)).toBeLessThanOrEqual(0);
+      await screenshot(page, "signout-about");
 
       await chooseEntry(page, "/soilprobe", "soil", "Logout");
       await page.locator('[data-route="/login"]').getByTestId("emailInput").waitFor();
