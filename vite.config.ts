@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type ProxyOptions } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { envFilePlugin } from "./scripts/envFilePlugin.ts";
 
 /** Where the simulator (cloud stand-in, access point, device bridge) listens. */
 const simulator = process.env.SIMULATOR_URL ?? "http://127.0.0.1:8740";
@@ -27,6 +28,7 @@ const proxied: Record<string, ProxyOptions> = {
 export default defineConfig({
   plugins: [
     react(),
+    envFilePlugin(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "auto",
