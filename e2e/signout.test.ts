@@ -5,7 +5,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
-import { hasBrowser, launchBrowser, newTabletPage, screenshot, simulatorControl } from "./browser.ts";
+import { appUrl, hasBrowser, launchBrowser, newTabletPage, screenshot, simulatorControl } from "./browser.ts";
 import { chooseEntry, cloudPaths, connectAndEnter, linkedNames, routes, signIn } from "./steps.ts";
 
 const PROBE = SIMULATED_DEVICES.find((d) => d.systemType === "soilprobe")!;
@@ -67,11 +67,14 @@ describe.skipIf(!hasBrowser)("power off and sign-out in chromium", () => {
       await connectToProbe(page);
       await simulatorControl("reset");
 
-      // The about screen on the way: the build, the maker's edition and the environment file's branch.
+      // The about screen on the way: the build, the maker's edition, the environment file's branch and commit.
       await chooseEntry(page, "/soilprobe", "soil", "About");
       await expect.poll(() => page.getByTestId("aboutVersion").textContent()).toMatch(/^Version \S+ Build \S+$/);
       expect(await page.getByTestId("aboutEmail").getAttribute("href")).toMatch(/^mailto:\S+@\S+$/);
-      expect(await page.getByTestId("aboutBranch").textContent()).toBe("Branch: main");
+      const envFile = await (await fetch(`${appUrl}/env`)).text();
+      const envValue = (key: string) => new RegExp(`^${key}=(.*)$`, "m").exec(envFile)?.[1].trim() ?? "";
+      expect(await page.getByTestId("aboutBranch").textContent()).toBe(`Branch: ${envValue("GIT_BRANCH")}`);
+      expect(await page.getByTestId("aboutCommit").textContent()).toBe(`Commit: ${envValue("GIT_COMMIT")}`);
       const panel = page.getByTestId("soilDrawerPanel");
       await expect.poll(() => panel.evaluate((el) => el.getBoundingClientRect().right)).toBeLessThanOrEqual(0);
       await screenshot(page, "signout-about");
