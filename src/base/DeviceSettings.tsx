@@ -16,6 +16,7 @@ import { CellGlyph } from "../widgets/statusGlyphs.tsx";
 import { DeviceSettingsModel, glyphForLevel } from "./deviceSettingsLogic.ts";
 import "./DeviceSettings.css";
 import { blurFocused, onActivateKey, onEnterKey } from "../widgets/formKeys.ts";
+import { TextField } from "../widgets/TextField.tsx";
 
 /** A card's height, and its height while selected (changed in a 500 ms animation). */
 export const CARD_HEIGHT = 80;
@@ -124,71 +125,34 @@ export function DeviceSettings(): ReactElement {
         <div className="q-wifi-upper" onPointerDown={onBackground}>
           <div className="q-wifi-form-column" onPointerDown={onBackground}>
             <h2 className="t-headline-medium q-wifi-heading">New Device Wifi Connection</h2>
-            <div className="q-wifi-field">
-              <label htmlFor="wifi-ssid" className="q-wifi-label">
-                SSID
-              </label>
-              <div className="q-wifi-input-row">
-                <Icon name="wifi" />
-                <input
-                  id="wifi-ssid"
-                  data-testid="NewSSIDTextField"
-                  type="text"
-                  inputMode="email"
-                  autoCapitalize="none"
-                  autoCorrect="off"
-                  autoComplete="off"
-                  spellCheck={false}
-                  enterKeyHint="next"
-                  placeholder={state.savedSsid}
-                  value={state.ssid}
-                  aria-invalid={state.ssidError !== "" || undefined}
-                  aria-describedby="wifi-ssid-error"
-                  onChange={(e) => model.setSsid(e.target.value)}
-                  onKeyDown={onSsidKey}
-                />
-              </div>
-              <div id="wifi-ssid-error" className="q-field-error q-wifi-error" data-testid="ssidError">
-                {state.ssidError}
-              </div>
-            </div>
-            <div className="q-wifi-field">
-              <label htmlFor="wifi-password" className="q-wifi-label">
-                Password
-              </label>
-              <div className="q-wifi-input-row">
-                <Icon name="lock" />
-                <input
-                  id="wifi-password"
-                  ref={passwordInput}
-                  data-testid="newVUDDpassword"
-                  type={state.showPassword ? "text" : "password"}
-                  autoCapitalize="none"
-                  autoCorrect="off"
-                  autoComplete="off"
-                  spellCheck={false}
-                  enterKeyHint="done"
-                  placeholder="Enter new password"
-                  value={state.password}
-                  aria-invalid={state.passwordError !== "" || undefined}
-                  aria-describedby="wifi-password-error"
-                  onChange={(e) => model.setPassword(e.target.value)}
-                  onKeyDown={onPasswordKey}
-                />
-                <button
-                  type="button"
-                  className="q-icon-button q-wifi-eye"
-                  aria-label={state.showPassword ? "Hide password" : "Show password"}
-                  aria-pressed={state.showPassword}
-                  onClick={() => model.toggleShowPassword()}
-                >
-                  <Icon name={state.showPassword ? "visibility" : "visibilityOff"} />
-                </button>
-              </div>
-              <div id="wifi-password-error" className="q-field-error q-wifi-error" data-testid="passwordError">
-                {state.passwordError}
-              </div>
-            </div>
+            <TextField
+              id="wifi-ssid"
+              label="SSID"
+              icon="wifi"
+              testId="NewSSIDTextField"
+              errorTestId="ssidError"
+              value={state.ssid}
+              error={state.ssidError}
+              onChange={(value) => model.setSsid(value)}
+              onKeyDown={onSsidKey}
+              placeholder={state.savedSsid}
+              inputProps={{ inputMode: "email", autoComplete: "off", enterKeyHint: "next" }}
+            />
+            <TextField
+              id="wifi-password"
+              label="Password"
+              icon="lock"
+              testId="newVUDDpassword"
+              errorTestId="passwordError"
+              value={state.password}
+              error={state.passwordError}
+              onChange={(value) => model.setPassword(value)}
+              onKeyDown={onPasswordKey}
+              inputRef={passwordInput}
+              placeholder="Enter new password"
+              reveal={{ shown: state.showPassword, onToggle: () => model.toggleShowPassword() }}
+              inputProps={{ autoComplete: "off", enterKeyHint: "done" }}
+            />
             <RaisedButton testId="saveSetupButton" className="q-wifi-button" onClick={save}>
               Connect
             </RaisedButton>

@@ -11,12 +11,12 @@ import { usePictures } from "../utilities/picturesContext.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { useNotifier } from "../utilities/useNotifier.ts";
 import { noError } from "../widgets/errorInfo.ts";
-import { Icon } from "../widgets/icons.tsx";
 import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { appCloud, LoginSequence, logoFor, UNCONNECTED_ROUTE, versionText as versionTextOf, type CloudFactory } from "./loginLogic.ts";
 import "./Login.css";
 import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
+import { TextField } from "../widgets/TextField.tsx";
 
 export interface LoginProps {
   /** The cloud platform; the app's HTTP client unless a test gives another. */
@@ -93,74 +93,35 @@ export function Login({ cloud = appCloud, reporter }: LoginProps) {
           style={{ height: sizes.safeBlockVertical > 0 ? sizes.safeBlockVertical * 20 : "20vh" }}
         />
         <form className="q-login-form" noValidate onSubmit={signIn} autoComplete="on">
-          <div className="q-login-field">
-            <label htmlFor="login-email" className="q-login-label">
-              Username
-            </label>
-            <div className="q-login-input-row">
-              <Icon name="person" />
-              <input
-                id="login-email"
-                data-testid="emailInput"
-                // A text field with the e-mail keyboard: an e-mail field would trim what was typed,
-                // and the text is sent exactly as typed.
-                type="text"
-                inputMode="email"
-                name="email"
-                autoCapitalize="none"
-                autoCorrect="off"
-                spellCheck={false}
-                autoComplete="username"
-                enterKeyHint="next"
-                placeholder="Enter your username or email"
-                value={email}
-                aria-invalid={emailError !== "" || undefined}
-                aria-describedby="login-email-error"
-                onChange={(e) => setEmail(e.target.value)}
-                onKeyDown={onEmailKey}
-              />
-            </div>
-            <div id="login-email-error" className="q-field-error q-login-error" data-testid="emailError">
-              {emailError}
-            </div>
-          </div>
-          <div className="q-login-field">
-            <label htmlFor="login-password" className="q-login-label">
-              Password
-            </label>
-            <div className="q-login-input-row">
-              <Icon name="lock" />
-              <input
-                id="login-password"
-                ref={passwordInput}
-                data-testid="passwordInput"
-                type={showPassword ? "text" : "password"}
-                name="password"
-                autoCapitalize="none"
-                autoCorrect="off"
-                spellCheck={false}
-                autoComplete="current-password"
-                enterKeyHint="done"
-                placeholder="Enter your password"
-                value={password}
-                aria-invalid={passwordError !== "" || undefined}
-                aria-describedby="login-password-error"
-                onChange={(e) => setPassword(e.target.value)}
-              />
-              <button
-                type="button"
-                className="q-icon-button q-login-eye"
-                aria-label={showPassword ? "Hide password" : "Show password"}
-                aria-pressed={showPassword}
-                onClick={() => setShowPassword((shown) => !shown)}
-              >
-                <Icon name={showPassword ? "visibility" : "visibilityOff"} />
-              </button>
-            </div>
-            <div id="login-password-error" className="q-field-error q-login-error" data-testid="passwordError">
-              {passwordError}
-            </div>
-          </div>
+          <TextField
+            id="login-email"
+            label="Username"
+            icon="person"
+            testId="emailInput"
+            errorTestId="emailError"
+            value={email}
+            error={emailError}
+            onChange={setEmail}
+            onKeyDown={onEmailKey}
+            placeholder="Enter your username or email"
+            // A text field with the e-mail keyboard: an e-mail field would trim what was typed, and
+            // the text is sent exactly as typed.
+            inputProps={{ inputMode: "email", name: "email", autoComplete: "username", enterKeyHint: "next" }}
+          />
+          <TextField
+            id="login-password"
+            label="Password"
+            icon="lock"
+            testId="passwordInput"
+            errorTestId="passwordError"
+            value={password}
+            error={passwordError}
+            onChange={setPassword}
+            inputRef={passwordInput}
+            placeholder="Enter your password"
+            reveal={{ shown: showPassword, onToggle: () => setShowPassword((shown) => !shown) }}
+            inputProps={{ name: "password", autoComplete: "current-password", enterKeyHint: "done" }}
+          />
           <RaisedButton type="submit" testId="loginButton" className="q-login-button">
             Login
           </RaisedButton>
