@@ -1,37 +1,11 @@
 // Sign in against the cloud stand-in, pick each simulated instrument among the authorised devices,
 // and land in the drawer of its type with the status label "Connected"; the test-firmware
 // instrument and a stale Wi-Fi key end in their dialog and error panel.
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
 import { SIMULATED_DEVICES, SIMULATED_VARIANT_DEVICES } from "../simulator/cloud/devices.ts";
-import { appUrl, hasBrowser, launchBrowser, newTabletPage, screenshot, simulatorControl, simulatorUrl } from "./browser.ts";
-
-interface ListedDevice {
-  name: string;
-  address: string;
-}
-
-async function addressOf(name: string): Promise<string> {
-  const res = await fetch(`${simulatorUrl}/bridge/devices`);
-  const devices = (await res.json()) as ListedDevice[];
-  const device = devices.find((d) => d.name === name);
-  if (!device) throw new Error(`the bridge lists no ${name}`);
-  return device.address;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByTestId("emailInput").fill(DEMO_USER.email);
-  await page.getByTestId("passwordInput").fill(DEMO_USER.password);
-  await page.getByTestId("loginButton").click();
-  await page.locator('[data-route="/unconnected"]').waitFor();
-}
-
-async function connectTo(page: Page, address: string): Promise<void> {
-  await page.getByTestId(`card${address}`).click();
-  await page.getByTestId(`cardConnect${address}`).click();
-}
+import { hasBrowser, launchBrowser, newTabletPage, screenshot, simulatorControl } from "./browser.ts";
+import { addressOf, connectTo, linkedNames, signIn } from "./steps.ts";
 
 describe.skipIf(!hasBrowser)("connecting to the simulated instruments", () => {
   let browser: Browser;
@@ -89,8 +63,7 @@ describe.skipIf(!hasBrowser)("connecting to the simulated instruments", () => {
       await dialog.getByText("Disconnect").click();
       await expect.poll(() => dialog.count()).toBe(0);
       await page.getByTestId(`cardConnect${address}`).waitFor();
-      const linked = async () => ((await simulatorControl("links")) as { links: { name: string }[] }).links.map((l) => l.name);
-      await expect.poll(linked).not.toContain(variant.hostname);
+      await expect.poll(linkedNames).not.toContain(variant.hostname);
     } finally {
       await context.close();
     }

@@ -7,9 +7,9 @@ import { readFile } from "node:fs/promises";
 import { format } from "date-fns";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
-import { appUrl, hasBrowser, launchBrowser, newTabletPage, screenshot, simulatorControl, simulatorUrl } from "./browser.ts";
+import { hasBrowser, launchBrowser, newTabletPage, screenshot, simulatorControl } from "./browser.ts";
+import { addressOf, chooseEntry, connectAndEnter, signIn } from "./steps.ts";
 
 const SOIL_PROBE = SIMULATED_DEVICES.find((d) => d.systemType === "soilprobe")!;
 
@@ -21,29 +21,11 @@ interface Archive {
   sha256: string;
 }
 
-async function addressOf(name: string): Promise<string> {
-  const res = await fetch(`${simulatorUrl}/bridge/devices`);
-  const devices = (await res.json()) as { name: string; address: string }[];
-  const device = devices.find((d) => d.name === name);
-  if (!device) throw new Error(`the bridge lists no ${name}`);
-  return device.address;
-}
-
 /** Signs in, connects to the soil probe and opens the drawer entry "Download Data". */
 async function openDownloadData(page: Page): Promise<void> {
-  const address = await addressOf(SOIL_PROBE.hostname);
-  await page.goto(appUrl);
-  await page.getByTestId("emailInput").fill(DEMO_USER.email);
-  await page.getByTestId("passwordInput").fill(DEMO_USER.password);
-  await page.getByTestId("loginButton").click();
-  await page.locator('[data-route="/unconnected"]').waitFor();
-  await page.getByTestId(`card${address}`).click();
-  await page.getByTestId(`cardConnect${address}`).click();
-  await page.getByTestId("connectionsuccess").click();
-  const drawer = page.locator('[data-route="/soilprobe"]');
-  await drawer.waitFor();
-  await drawer.getByTestId("soilDrawer").click();
-  await drawer.getByTestId("soilDrawerPanel").getByText("Download Data", { exact: true }).click();
+  await signIn(page);
+  await connectAndEnter(page, SOIL_PROBE.hostname, SOIL_PROBE.systemType);
+  await chooseEntry(page, "/soilprobe", "soil", "Download Data");
   await page.getByTestId("downloadData").waitFor();
 }
 

@@ -3,37 +3,19 @@
 // the tapered divider, and a failed read whose panel shows above the marks.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
-import { appUrl, hasBrowser, launchBrowser, newTabletPage, screenshot, simulatorControl, simulatorUrl } from "./browser.ts";
+import { hasBrowser, launchBrowser, newTabletPage, screenshot, simulatorControl } from "./browser.ts";
+import { chooseEntry, connectAndEnter, signIn } from "./steps.ts";
 
 const SOIL_PROBE = SIMULATED_DEVICES.find((d) => d.systemType === "soilprobe")!;
 /** The simulated probe's 16 electrodes give these pairs, in electrode order. */
 const PAIRS = Array.from({ length: 15 }, (_, i) => `${i + 1}-${i + 2}`);
 
-async function addressOf(name: string): Promise<string> {
-  const res = await fetch(`${simulatorUrl}/bridge/devices`);
-  const devices = (await res.json()) as { name: string; address: string }[];
-  const device = devices.find((d) => d.name === name);
-  if (!device) throw new Error(`the bridge lists no ${name}`);
-  return device.address;
-}
-
 /** Signs in, connects to the soil probe and opens the drawer entry "Electrode". */
 async function openElectrodeTest(page: Page): Promise<void> {
-  const address = await addressOf(SOIL_PROBE.hostname);
-  await page.goto(appUrl);
-  await page.getByTestId("emailInput").fill(DEMO_USER.email);
-  await page.getByTestId("passwordInput").fill(DEMO_USER.password);
-  await page.getByTestId("loginButton").click();
-  await page.locator('[data-route="/unconnected"]').waitFor();
-  await page.getByTestId(`card${address}`).click();
-  await page.getByTestId(`cardConnect${address}`).click();
-  await page.getByTestId("connectionsuccess").click();
-  const drawer = page.locator('[data-route="/soilprobe"]');
-  await drawer.waitFor();
-  await drawer.getByTestId("soilDrawer").click();
-  await drawer.getByTestId("soilDrawerPanel").getByText("Electrode", { exact: true }).click();
+  await signIn(page);
+  await connectAndEnter(page, SOIL_PROBE.hostname, SOIL_PROBE.systemType);
+  await chooseEntry(page, "/soilprobe", "soil", "Electrode");
   await page.getByTestId("electrodeTest").waitFor();
 }
 

@@ -1,14 +1,8 @@
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
-import type { LoggedRequest } from "../simulator/cloud/cloudStandIn.ts";
 import { appUrl, hasBrowser, launchBrowser, newTabletPage, screenshot, simulatorControl } from "./browser.ts";
-
-/** The paths the cloud platform was asked for (the drawer's device-service call is left out). */
-async function cloudPaths(): Promise<string[]> {
-  const { requests } = (await simulatorControl("cloud-log")) as { requests: LoggedRequest[] };
-  return requests.filter((r) => r.base === "cloud").map((r) => r.path);
-}
+import { cloudPaths } from "./steps.ts";
 
 describe.skipIf(!hasBrowser)("sign-in in chromium", () => {
   let browser: Browser;
