@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type ProxyOptions } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { envFilePlugin } from "./scripts/envFilePlugin.ts";
+import { serverLogger } from "./scripts/serverLogger.ts";
 
 /** Where the simulator (cloud stand-in, access point, device bridge) listens. */
 const simulator = process.env.SIMULATOR_URL ?? "http://127.0.0.1:8740";
@@ -26,6 +27,7 @@ const proxied: Record<string, ProxyOptions> = {
 };
 
 export default defineConfig({
+  customLogger: serverLogger(),
   plugins: [
     react(),
     envFilePlugin(),

@@ -4,13 +4,22 @@ import { createServer } from "vite";
 import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
 import { startSimulator, type RunningSimulator } from "../simulator/simulator.ts";
 
+/** How many ports after the preferred one are tried before any free port is taken. */
+const NEARBY_PORTS = 10;
+
 async function simulatorOnFreePort(preferred: number): Promise<RunningSimulator> {
-  try {
-    return await startSimulator({ port: preferred });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
-    return startSimulator({ port: 0 });
+  for (let port = preferred; port < preferred + NEARBY_PORTS && port <= 65535; port++) {
+    try {
+      const simulator = await startSimulator({ port });
+      if (port !== preferred) console.log(`Port ${preferred} is in use, the simulator listens on ${port} instead.`);
+      return simulator;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+    }
   }
+  const simulator = await startSimulator({ port: 0 });
+  console.log(`Ports ${preferred} to ${preferred + NEARBY_PORTS - 1} are in use, the simulator listens on ${simulator.port} instead.`);
+  return simulator;
 }
 
 const simulator = await simulatorOnFreePort(Number(process.env.SIMULATOR_PORT ?? 8740));
