@@ -227,6 +227,8 @@ describe.skipIf(!hasBrowser)("the main road in chromium", () => {
       await page.clock.runFor(DISCONNECT_DELAY_MS);
       await page.locator('[data-route="/unconnected"]').getByTestId("deviceSelection").waitFor();
       await expect.poll(() => routes(page)).toEqual(["/unconnected"]);
+      // The closed link's beats are missed, so the next drawer's "Connected" comes from its own beats.
+      await page.clock.runFor(HEARTBEAT_TIMEOUT_MS);
     }
   }, 120_000);
 
