@@ -105,6 +105,58 @@ describe("connecting", () => {
   });
 });
 
+describe("connections that overlap", () => {
+  /** Connected, then the link lost: the next reconnection's link stays opening until released. */
+  async function lostWithHeldReconnection() {
+    const setup = await connected();
+    setup.far.dropLink();
+    await flush();
+    setup.far.holdConnects();
+    const reconnection = setup.manager.reconnect();
+    reconnection.catch(() => undefined);
+    await until(() => expect(setup.far.heldConnectCount).toBe(1));
+    return { ...setup, reconnection };
+  }
+
+  it("the user's disconnect while a reconnection is opening the link closes that link and keeps the wish cleared", async () => {
+    const { far, manager, reconnection } = await lostWithHeldReconnection();
+    await manager.closeSocket();
+    far.releaseConnects();
+    await expect(reconnection).rejects.toThrow("Connection cancelled");
+    expect([far.state, manager.stayConnected]).toEqual([0, false]);
+    // Nothing was sent on the link that came up after the disconnect (the Wi-Fi key included).
+    expect(far.requests()).toHaveLength(1);
+  });
+
+  it("a reconnection while the user's connect is opening the link is refused and leaves that connect alone", async () => {
+    const far = new FakeSerialClient();
+    const manager = new BluetoothCallManager(far);
+    manager.init();
+    far.serveApiInfo(COMMANDS);
+    await manager.connect("A", "k");
+    far.dropLink();
+    far.holdConnects();
+    const user = manager.connect("B", "k2");
+    await until(() => expect(far.heldConnectCount).toBe(1));
+    await expect(manager.reconnect()).rejects.toThrow("already being opened");
+    far.releaseConnects();
+    await expect(user).resolves.toBe("bluetooth connected");
+    expect(far.connectCalls.map((c) => c.address)).toEqual(["A", "B"]);
+    expect([far.connectedAddress, manager.lastConnection?.[0]]).toEqual(["B", "B"]);
+  });
+
+  it("the user's connect while a reconnection is opening the link waits for it to give way, then opens its own", async () => {
+    const { far, manager, reconnection } = await lostWithHeldReconnection();
+    const user = manager.connect("BB:BB", "other-key");
+    await flush();
+    far.releaseConnects();
+    await expect(reconnection).rejects.toThrow("Connection cancelled");
+    await expect(user).resolves.toBe("bluetooth connected");
+    expect([far.connectedAddress, manager.lastConnection]).toEqual(["BB:BB", ["BB:BB", "other-key"]]);
+    expect(far.requests().map((f) => f.text)).toEqual(['{"wifi_key":"wifi-secret"}', '{"wifi_key":"other-key"}']);
+  });
+});
+
 describe("message ids", () => {
   it("hands out 1, then 2 to a simultaneous call, and reuses the id freed last first", async () => {
     const { far, manager, inbox } = await connected();

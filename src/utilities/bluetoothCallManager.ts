@@ -123,6 +123,13 @@ export class BluetoothCallManager {
 
   private readonly ids = new MessageIdPool();
   private readonly subscriptions: Unsubscribe[] = [];
+  /**
+   * Counts the user's own connects and disconnects: a link being opened when one of them comes
+   * is void (it is closed as soon as it is up), so a reconnection never outlives the user's choice.
+   */
+  private userRound = 0;
+  /** The link being opened (connect or reconnect), while one is. */
+  private opening: Promise<void> | undefined;
 
   constructor(
     readonly client: SerialClient,
@@ -169,19 +176,47 @@ export class BluetoothCallManager {
    * `stayConnected` stays set. A link still open (from an earlier failed attempt) is closed first.
    */
   async connect(address: string, wifiKey: string): Promise<string> {
+    this.userRound += 1;
+    const earlier = this.opening;
+    if (earlier) {
+      // A reconnection under way gives way: its link is closed, and it has ended before this one opens.
+      log(`link to ${address} requested while another is being opened; that one is cancelled`);
+      try {
+        await this.client.disconnect();
+      } catch (error) {
+        log("closing the link being opened failed:", error);
+      }
+      await earlier.catch(noop);
+    }
     await this.open(address, wifiKey, true);
     return "bluetooth connected";
   }
 
-  /** `connect` again with the last address and Wi-Fi key, keeping the known command list. */
+  /**
+   * `connect` again with the last address and Wi-Fi key, keeping the known command list.
+   * @throws RangeError when no instrument was connected yet; BluetoothCallManagerException while a
+   *   link is being opened (the user's connect, which a reconnection must not cut off).
+   */
   async reconnect(): Promise<string> {
     if (!this.lastConnection) throw new RangeError("No connection to reconnect: no instrument was connected yet");
+    if (this.opening) throw new BluetoothCallManagerException("A connection is already being opened");
     const [address, wifiKey] = this.lastConnection;
     await this.open(address, wifiKey, false);
     return "bluetooth connected";
   }
 
-  private async open(address: string, wifiKey: string, forgetEndpoints: boolean): Promise<void> {
+  private open(address: string, wifiKey: string, forgetEndpoints: boolean): Promise<void> {
+    const opening = this.openLink(address, wifiKey, forgetEndpoints);
+    this.opening = opening;
+    const done = () => {
+      if (this.opening === opening) this.opening = undefined;
+    };
+    opening.then(done, done);
+    return opening;
+  }
+
+  private async openLink(address: string, wifiKey: string, forgetEndpoints: boolean): Promise<void> {
+    const round = this.userRound;
     registerSecret(wifiKey);
     if (this.deviceStatus !== 0) {
       log(`link to ${address} requested while the link is open; closing it first`);
@@ -194,6 +229,16 @@ export class BluetoothCallManager {
     // Bytes of the previous link (and its termination) are dealt with before the new link opens.
     this.dataHandler.clearAssembler();
     await this.client.connect(address, SPP_SERVICE_UUID);
+    if (round !== this.userRound) {
+      // The user disconnected or connected elsewhere while this link was opening.
+      log(`link to ${address} opened after it was cancelled; closing it`);
+      try {
+        await this.client.disconnect();
+      } catch (error) {
+        log("closing the cancelled link failed:", error);
+      }
+      throw new BluetoothCallManagerException("Connection cancelled");
+    }
     this.stayConnected = true;
     this.lastConnection = [address, wifiKey];
     if (forgetEndpoints) {
@@ -237,7 +282,10 @@ export class BluetoothCallManager {
    * `stayConnected`. A failure is written to the debug console only.
    */
   async closeSocket({ malformed = false }: { malformed?: boolean } = {}): Promise<void> {
-    if (!malformed) this.stayConnected = false;
+    if (!malformed) {
+      this.stayConnected = false;
+      this.userRound += 1;
+    }
     try {
       await this.client.disconnect();
     } catch (error) {
@@ -466,12 +514,13 @@ export class BluetoothCallManager {
 
   /**
    * Detaches `fn` from the open call with this id, if it is still that call's callback: the call
-   * keeps its id (the instrument may still stream on it) and its later frames are dropped.
+   * keeps its id (the instrument may still stream on it) and its later frames go to `quiet`, which
+   * does nothing (give one of its own to recognise the call later with `isListening`).
    */
-  detachEvent(messageID: number, fn: EventCallback): boolean {
+  detachEvent(messageID: number, fn: EventCallback, quiet: EventCallback = noop): boolean {
     const call = this.openCall(messageID);
     if (!call || call.fn !== fn) return false;
-    call.fn = noop;
+    call.fn = quiet;
     call.onTerminated = undefined;
     return true;
   }

@@ -207,6 +207,44 @@ describe("reconnection", () => {
   });
 });
 
+describe("reconnection that leaves no heartbeat", () => {
+  it("a reconnection whose heartbeat cannot start is noticed 15 s later and tried again", async () => {
+    const { far, status, beat } = await connectedStatus();
+    beat();
+    far.dropLink();
+    // The instrument comes back without its heartbeat command.
+    far.serveApiInfo({ get_system_metadata: "request" });
+    await wait(15_000 + 15_000);
+    expect(status.linkStatus).toBe("connected");
+    expect(lines.join("\n")).toContain("heartbeat not found in endpoints");
+    await wait(15_000);
+    expect(status.linkStatus).toBe("disconnected");
+    expect(status.reconnect).toBeDefined();
+  });
+
+  it("a link that ends while an earlier timer still ticks gets a new heartbeat when it is reopened", async () => {
+    const { far, link, status, beat, streams } = await connectedStatus();
+    beat();
+    // The user disconnects; the watchdog expires and its timer ticks on without effect.
+    await link.closeSocket();
+    await wait(15_000);
+    await link.connect(ADDRESS, "key");
+    await status.startHeartbeat();
+    await wait(5_000);
+    beat();
+    // A malformed frame ends the link between two ticks, before the watchdog would expire.
+    far.push(fakeFrameBytes({ magic: 0x1234, messageId: 1 }));
+    await wait(10_000);
+    expect(far.connectCalls).toHaveLength(3);
+    expect(streams("heartbeat")).toHaveLength(3);
+    for (let i = 0; i < 6; i++) {
+      await wait(5_000);
+      beat();
+    }
+    expect(status.linkStatus).toBe("connected");
+  });
+});
+
 describe("letting go of the heartbeat's id", () => {
   it("does not release an id that a call of the next connection holds", async () => {
     const { far, link, status, beat, inbox } = await connectedStatus();
@@ -250,6 +288,17 @@ describe("letting go of the heartbeat's id", () => {
     expect(status.heartbeatId).not.toBe(oldId);
     beat();
     expect(status.linkStatus).toBe("connected");
+  });
+
+  it("a live but silent instrument holds at most one detached heartbeat id, however long it stays silent", async () => {
+    const { far, link, status, beat } = await connectedStatus();
+    beat();
+    await wait(30 * 60_000);
+    expect(far.state).toBe(2);
+    expect(status.heartbeatId).toBeGreaterThan(0);
+    expect(link.pendingRequests.size).toBeLessThanOrEqual(2);
+    // The app can still talk to the instrument when it answers again.
+    expect(link.idPool.length).toBeGreaterThanOrEqual(98);
   });
 
   it("releases the heartbeat's own id when the link is down and the call is still held", async () => {

@@ -168,6 +168,8 @@ export class ConnectionStatus extends Notifier {
 
   /** The heartbeat call that holds `heartbeatId`, while this object still answers for it. */
   private current: HeartbeatCall | undefined;
+  /** The last heartbeat call detached on a live link, which still holds its id. */
+  private detached: HeartbeatCall | undefined;
 
   constructor(readonly link: StatusLink) {
     super();
@@ -188,9 +190,13 @@ export class ConnectionStatus extends Notifier {
     const fn: EventCallback = station
       ? (magic, command, id, status, data) => this._vexoheartbeat(magic, command, id, status, data)
       : (magic, command, id, status, data) => this._heartbeat(magic, command, id, status, data);
+    // The link ended under this call: its stream is gone, so the next reconnection starts another.
+    const onTerminated = (id: number) => {
+      if (this.current?.id === id && this.current.fn === fn) this.heartbeatActive = false;
+    };
     let result: unknown;
     try {
-      result = await this.link.request(name, {}, { fn });
+      result = await this.link.request(name, {}, { fn, onTerminated });
     } catch (error) {
       log(`starting ${name} failed:`, failureText(error));
       return;
@@ -265,6 +271,11 @@ export class ConnectionStatus extends Notifier {
     }
     if (!this.heartbeatActive) void this.startHeartbeat();
     this.stopReconnecting();
+    // Watched again from now on: if no heartbeat gets going, the next expiry starts a new timer.
+    if (!this.t.isCancelled) {
+      this.t.reset();
+      this.t.start();
+    }
     this.setLinkStatus(Status.connected);
   }
 
@@ -327,9 +338,22 @@ export class ConnectionStatus extends Notifier {
   private letGo(call: HeartbeatCall): void {
     if (!this.link.isListening(call.id, call.fn)) return;
     if (this.link.deviceStatus === 2) {
-      this.link.detachEvent(call.id, call.fn);
+      const quiet: EventCallback = () => undefined;
+      this.link.detachEvent(call.id, call.fn, quiet);
+      // Only the call detached last keeps its id: on a link that stays up while the instrument is
+      // silent, one id per expiry would otherwise stay taken until no call could be made. A late
+      // beat on an id given back cannot answer another command's call (the link checks that).
+      const older = this.detached;
+      this.detached = { id: call.id, fn: quiet };
+      if (older) this.release(older);
       return;
     }
+    this.release(call);
+  }
+
+  /** Gives the call's id back, while the id still belongs to that call. */
+  private release(call: HeartbeatCall): void {
+    if (!this.link.isListening(call.id, call.fn)) return;
     this.link.releaseEvent(call.id).catch((error: unknown) => log(`releasing heartbeat message ${call.id} failed:`, failureText(error)));
   }
 

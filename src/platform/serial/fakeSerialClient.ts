@@ -81,6 +81,8 @@ export class FakeSerialClient implements SerialClient {
 
   private holdingWrites = false;
   private readonly heldWrites: Held[] = [];
+  private holdingConnects = false;
+  private readonly heldConnects: Held[] = [];
   private readonly dataListeners = new Set<(chunk: Uint8Array) => void>();
   private readonly stateListeners = new Set<(state: LinkState) => void>();
   private requestHandler: RequestHandler | undefined;
@@ -109,6 +111,7 @@ export class FakeSerialClient implements SerialClient {
     this.connectCalls.push({ address, serviceUuid });
     if (this.state !== 0) throw new Error("The port is already open.");
     this.setState(1);
+    if (this.holdingConnects) await new Promise<void>((resolve, reject) => this.heldConnects.push({ resolve, reject }));
     if (this.connectError) {
       this.setState(0);
       throw this.connectError;
@@ -119,6 +122,8 @@ export class FakeSerialClient implements SerialClient {
 
   async disconnect(): Promise<void> {
     if (this.disconnectError) throw this.disconnectError;
+    // Like Web Serial, a port that is still being opened cannot be closed yet.
+    if (this.heldConnects.length > 0) return;
     this.dropLink();
   }
 
@@ -218,5 +223,23 @@ export class FakeSerialClient implements SerialClient {
 
   get heldWriteCount(): number {
     return this.heldWrites.length;
+  }
+
+  /**
+   * From now on a connect stays at state 1 until `releaseConnects`, as a radio that is still
+   * reaching the instrument; a disconnect meanwhile changes nothing for it.
+   */
+  holdConnects(): void {
+    this.holdingConnects = true;
+  }
+
+  /** Lets the held connects finish (or fail with `connectError`) and stops holding. */
+  releaseConnects(): void {
+    this.holdingConnects = false;
+    for (const held of this.heldConnects.splice(0)) held.resolve();
+  }
+
+  get heldConnectCount(): number {
+    return this.heldConnects.length;
   }
 }
