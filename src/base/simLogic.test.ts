@@ -159,6 +159,20 @@ describe("reading", () => {
     await short;
     expect(model.state).toMatchObject({ showDetails: true, modemStatus: indentedJson(STATUS_EXT) });
   });
+
+  it("a profile read that answers after the re-read of a saved APN does not put the old APN back", async () => {
+    const { model, answer, sentTo } = await started({
+      get_gsm_profiles: ["hold", '[{"apn":"internet.new","state":"activated"}]'],
+    });
+    const first = model.getGsmProfiles();
+    model.setApn("internet.new");
+    await model.updateGsmProfiles();
+    await until(() => expect(sentTo("get_gsm_profiles")).toHaveLength(2));
+    await until(() => expect(model.state.apn).toBe("internet.new"));
+    answer("get_gsm_profiles", '[{"apn":"internet.old","state":null}]');
+    await first;
+    expect(model.state).toMatchObject({ apn: "internet.new", profileState: "activated" });
+  });
 });
 
 describe("failures", () => {

@@ -178,6 +178,8 @@ export function initialSimState(): SimState {
 export class SimModel extends ScreenModel<SimState> {
   /** Counts the status reads, so that only the latest one (short or detailed) is shown. */
   private statusRead = 0;
+  /** Counts the profile reads, so that an earlier read answering late does not put an old APN back. */
+  private profileRead = 0;
 
   constructor(
     private readonly link: CommandLink,
@@ -238,9 +240,10 @@ export class SimModel extends ScreenModel<SimState> {
 
   async getGsmProfiles(): Promise<void> {
     if (this.isDisposed) return;
+    const read = ++this.profileRead;
     try {
       const profile = parseGsmProfiles(await this.link.call(MODEM_COMMANDS.profiles, {}));
-      if (profile) this.set({ apn: profile.apn, profileState: profile.state });
+      if (profile && read === this.profileRead) this.set({ apn: profile.apn, profileState: profile.state });
     } catch (error) {
       this.fail("profiles", error, () => this.getGsmProfiles());
     }
