@@ -178,6 +178,21 @@ describe("ElectrodeTest", () => {
     expect(screen.queryByTestId("electrodeGrid")).toBeNull();
   });
 
+  it("drops a results reply that arrives after the reply of a newer read", async () => {
+    const user = userEvent.setup();
+    const { far, answer, next } = await screenWithInstrument();
+    await user.click(readButton());
+    await answer(RESULTS, FIVE);
+    await user.click(readButton());
+    const staleRead = await next(RESULTS);
+    await user.click(readButton());
+    await answer(RESULTS, '{"last_test_time":"2024-05-02 09:00:00","7-8":"good connection","8-9":"poor connection"}');
+    await act(async () => far.reply(staleRead, '{"last_test_time":"2024-05-01 08:00:00","1-2":"no connection"}'));
+    expect(gridNames("electrodeGrid")).toEqual(["7-8", "8-9"]);
+    expect(screen.getByTestId("lastTestTime")).toHaveTextContent("Last Test: 2024-05-02 09:00:00");
+    expect(screen.queryByTestId("electrodeOverlay")).toBeNull();
+  });
+
   it("keeps the overlay with the Start Electrodes panel after a failed start until the panel is closed", async () => {
     const user = userEvent.setup();
     const { answer } = await screenWithInstrument();

@@ -5,7 +5,8 @@
 //
 // The busy overlay lies beneath the page, so marks and buttons stay visible and pressable while a
 // command runs; the error panel lies above it, so a failure is seen even over a full grid. A
-// results reply that arrives after a newer start is dropped: it would show the old results.
+// results reply that arrives after a newer start or read was sent is dropped: it would show older
+// results over newer ones.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
 import { failureText } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
@@ -39,9 +40,8 @@ export function ElectrodeTest(): ReactElement {
   /** Counts the reads shown, so that each read makes new marks (with the colours of its words). */
   const [readCount, setReadCount] = useState(0);
   const mounted = useRef(false);
-  /** Numbers the commands sent; `lastStart` is the number of the latest start. */
+  /** Numbers the commands sent, starts and reads alike. */
   const commandCount = useRef(0);
-  const lastStart = useRef(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -62,7 +62,7 @@ export function ElectrodeTest(): ReactElement {
   };
 
   const startTest = async (): Promise<void> => {
-    lastStart.current = ++commandCount.current;
+    ++commandCount.current;
     setIsLoading(true);
     setLoadingText("Starting Test");
     setElectrodes([]);
@@ -85,7 +85,7 @@ export function ElectrodeTest(): ReactElement {
     setLoadingText("Awaiting Results");
     try {
       const results = readElectrodeResults(await link.call("get_electrodes_test_results", {}));
-      if (!mounted.current || lastStart.current > command) return;
+      if (!mounted.current || commandCount.current !== command) return;
       setLastTestTime(results.lastTestTime);
       setElectrodes(results.pairs);
       setReadCount((n) => n + 1);
@@ -95,7 +95,7 @@ export function ElectrodeTest(): ReactElement {
     } catch (error) {
       const message = failureText(error);
       debugLog(`get electrodes test ${message}`);
-      if (mounted.current && lastStart.current < command) fail("Get Electrode Results", message);
+      if (mounted.current && commandCount.current === command) fail("Get Electrode Results", message);
     }
   };
 
