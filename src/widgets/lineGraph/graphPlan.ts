@@ -76,13 +76,16 @@ export interface GraphInput {
 
 // ---- number and date texts ----
 
-/** A number with at least one integer digit, exactly two decimals and no grouping ("##0.00"). */
+/** A number with at least one integer digit, exactly two decimals and no grouping ("##0.00"); no "-0.00". */
 export function formatDecimal(value: number): string {
   if (Number.isNaN(value)) return "NaN";
   if (!Number.isFinite(value)) return value > 0 ? "∞" : "-∞";
   // toFixed switches to exponent notation from 1e21 on; such doubles are whole numbers anyway.
   if (Math.abs(value) >= 1e21) return `${BigInt(value).toString()}.00`;
-  return value.toFixed(2);
+  const text = value.toFixed(2);
+  // A value that rounds to zero reads "0.00", never "-0.00" (labels counted from a negative
+  // origin land on zero with a rounding error just below it).
+  return text === "-0.00" ? "0.00" : text;
 }
 
 /** e raised to the value, as `formatDecimal` writes it. */
