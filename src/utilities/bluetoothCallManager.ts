@@ -173,7 +173,8 @@ export class BluetoothCallManager {
   /**
    * Opens the link to `address` and reads the instrument's command list. Resolves "bluetooth
    * connected". When the link opened but the list could not be read, the link stays open and
-   * `stayConnected` stays set. A link still open (from an earlier failed attempt) is closed first.
+   * `stayConnected` stays set. A link still open (from an earlier failed attempt) is closed first,
+   * and a link still being opened (a reconnection) is cancelled and waited for.
    */
   async connect(address: string, wifiKey: string): Promise<string> {
     this.userRound += 1;
@@ -278,8 +279,9 @@ export class BluetoothCallManager {
   }
 
   /**
-   * Closes the link. Unless `malformed` is set this is the user's own disconnect and clears
-   * `stayConnected`. A failure is written to the debug console only.
+   * Closes the link. Unless `malformed` is set this is the user's own disconnect: it clears
+   * `stayConnected` and cancels a link still being opened. A failure is written to the debug
+   * console only.
    */
   async closeSocket({ malformed = false }: { malformed?: boolean } = {}): Promise<void> {
     if (!malformed) {
