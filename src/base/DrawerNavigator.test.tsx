@@ -9,7 +9,7 @@ import { ConnectionStatus } from "../utilities/connectionStatus.ts";
 import { ConnectionStatusContext } from "../utilities/connectionStatusContext.tsx";
 import { ThemePreference, ThemeProvider, ThemeScope } from "../utilities/DarkTheme/index.ts";
 import { Globals } from "../utilities/globals.ts";
-import { NavigatorStore, NavigatorView } from "../utilities/navigator.tsx";
+import { connectBackGesture, NavigatorStore, NavigatorView } from "../utilities/navigator.tsx";
 import { DrawerNavigator, DrawerShell, headerTexts, NavigationItem } from "./DrawerNavigator.tsx";
 
 function Counter({ label }: { label: string }) {
@@ -35,12 +35,14 @@ function drawerOf(name: string, onInit = vi.fn()) {
   );
 }
 
-function renderDrawer(drawer: DrawerNavigator) {
+/** Opens the drawer above "/login", or in its place (as a connection replaces its route) with the back gesture tied first. */
+function renderDrawer(drawer: DrawerNavigator, { replacing = false } = {}) {
   const link = new BluetoothCallManager(new FakeSerialClient());
   link.init();
   const status = new ConnectionStatus(link);
   const theme = new ThemeProvider(new ThemePreference(new MemoryPreferenceStore(), () => false), false);
   const store = new NavigatorStore({ "/login": () => null, drawer: () => <DrawerShell drawer={drawer} /> }, "/login");
+  const disconnect = replacing ? connectBackGesture(store, window) : () => undefined;
   render(
     <ThemeScope provider={theme} root={null}>
       <ConnectionStatusContext.Provider value={status}>
@@ -48,8 +50,9 @@ function renderDrawer(drawer: DrawerNavigator) {
       </ConnectionStatusContext.Provider>
     </ThemeScope>,
   );
-  act(() => void store.pushNamed("drawer"));
-  return { store, theme, status };
+  if (replacing) act(() => store.replace(store.getSnapshot()[0].id, "drawer"));
+  else act(() => void store.pushNamed("drawer"));
+  return { store, theme, status, disconnect };
 }
 
 beforeEach(() => {
@@ -116,6 +119,20 @@ describe("drawer shell", () => {
     expect(screen.queryByText("This will disconnect from the device")).toBeNull();
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Disconnect");
     expect(screen.getByText("dropping the link")).toBeInTheDocument();
+  });
+
+  it("asks on the platform's back gesture also when it is the only page (it replaced the route that opened it)", () => {
+    const pushState = vi.spyOn(window.history, "pushState");
+    const { store, disconnect } = renderDrawer(drawerOf("soil"), { replacing: true });
+    try {
+      expect(pushState).toHaveBeenCalled();
+      act(() => void window.dispatchEvent(new PopStateEvent("popstate")));
+      expect(screen.getByText("This will disconnect from the device")).toBeInTheDocument();
+      expect(store.describe()).toEqual(["drawer", "dialog"]);
+    } finally {
+      disconnect();
+      pushState.mockRestore();
+    }
   });
 
   it("the drawer without an instrument has no status label and lets back leave it", () => {

@@ -97,6 +97,42 @@ describe("back gesture", () => {
     disconnect();
     pushState.mockRestore();
   });
+
+  it("keeps a sentinel for a lone page as soon as it sets a guard, so back asks the guard", () => {
+    const s = store();
+    const pushState = vi.spyOn(window.history, "pushState");
+    const disconnect = connectBackGesture(s, window);
+    const guard = vi.fn(() => true);
+    s.setGuard(s.getSnapshot()[0].id, guard);
+    expect(pushState).toHaveBeenCalledTimes(1);
+    act(() => void window.dispatchEvent(new PopStateEvent("popstate")));
+    expect(guard).toHaveBeenCalledOnce();
+    expect(s.describe()).toEqual(["/login"]);
+    expect(pushState).toHaveBeenCalledTimes(2);
+    disconnect();
+    pushState.mockRestore();
+  });
+
+  it("takes the sentinel off when the stack stops handling back, and its own step back runs nothing", () => {
+    const s = store();
+    const pushState = vi.spyOn(window.history, "pushState");
+    const historyBack = vi.spyOn(window.history, "back").mockImplementation(() => undefined);
+    const disconnect = connectBackGesture(s, window);
+    act(() => void s.pushNamed("a"));
+    expect(pushState).toHaveBeenCalledTimes(1);
+    // As after "Disconnect": the drawer is replaced by a lone page that does not handle back.
+    act(() => s.resetTo("/unconnected"));
+    expect(historyBack).toHaveBeenCalledTimes(1);
+    // A dialog opened before that step has landed gets its sentinel once it has.
+    act(() => void s.showDialog(() => null, { barrierDismissible: true }));
+    expect(pushState).toHaveBeenCalledTimes(1);
+    act(() => void window.dispatchEvent(new PopStateEvent("popstate")));
+    expect(s.describe()).toEqual(["/unconnected", "dialog"]);
+    expect(pushState).toHaveBeenCalledTimes(2);
+    disconnect();
+    pushState.mockRestore();
+    historyBack.mockRestore();
+  });
 });
 
 describe("rendering", () => {

@@ -147,7 +147,11 @@ export class NavigatorStore {
 
   setGuard(pageId: number, guard: BackGuard | undefined): void {
     const entry = this.entries.find((e) => e.id === pageId);
-    if (entry) entry.guard = guard;
+    if (!entry) return;
+    entry.guard = guard;
+    // The stack now may (or may no longer) handle a back gesture: the history sentinel must follow.
+    // The entries are unchanged, so the rendered snapshot stays the same.
+    for (const l of this.listeners) l();
   }
 
   /** True when a back gesture would stay inside the app. */
@@ -315,17 +319,32 @@ export function NavigatorView({ store }: { store: NavigatorStore }) {
 
 /**
  * Ties the back gesture (the browser's history back, Android's back) to the stack: while the stack
- * would handle a back, one sentinel history entry is kept; popping it runs `store.back()`.
+ * would handle a back, one sentinel history entry is kept; popping it runs `store.back()`. When the
+ * stack stops handling back, the sentinel is taken off again, so the next back gesture leaves at once.
  */
 export function connectBackGesture(store: NavigatorStore, win: Window = window): () => void {
   let sentinel = false;
+  // Our own step back over the sentinel is under way; its popstate is not a back gesture.
+  let dropping = false;
   const sync = () => {
-    if (store.wantsBack() && !sentinel) {
-      win.history.pushState({ quarlinSentinel: true }, "");
-      sentinel = true;
+    if (dropping) return;
+    if (store.wantsBack()) {
+      if (!sentinel) {
+        win.history.pushState({ quarlinSentinel: true }, "");
+        sentinel = true;
+      }
+    } else if (sentinel) {
+      sentinel = false;
+      dropping = true;
+      win.history.back();
     }
   };
   const onPop = () => {
+    if (dropping) {
+      dropping = false;
+      sync();
+      return;
+    }
     sentinel = false;
     store.back();
     sync();
