@@ -1,6 +1,6 @@
 // The app root: the theme, the shared link, connection status and photo index, and the page stack
 // starting at the sign-in route. A theme switch redraws in place; nothing below is remounted.
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Pictures } from "./utilities/pictures.ts";
 import { PicturesContext } from "./utilities/picturesContext.tsx";
 import { ConnectionStatus } from "./utilities/connectionStatus.ts";
@@ -23,7 +23,11 @@ export interface MyAppProps {
 export function MyApp({ link, theme, files, navigator }: MyAppProps) {
   const [store] = useState(() => navigator ?? new NavigatorStore(routes, INITIAL_ROUTE));
   const [pictures] = useState(() => new Pictures(files));
-  const [status] = useState(() => new ConnectionStatus(link));
+  // Made once, not in a state initialiser: strict mode runs those twice, and a second connection
+  // status would take over the link's status listener from the one the screens are given.
+  const statusRef = useRef<ConnectionStatus | null>(null);
+  statusRef.current ??= new ConnectionStatus(link);
+  const status = statusRef.current;
   useEffect(() => connectBackGesture(store), [store]);
   return (
     <ThemeScope provider={theme}>
