@@ -415,6 +415,18 @@ describe("profile and projects after a sign-in", () => {
     expect([PROFILE_FAILED, PROJECTS_FAILED]).toContain(view.passwordError);
   });
 
+  it("after a sign-out, a sign-in whose profile fetch fails leaves the profile empty (the drawer shows null name)", async () => {
+    await storedSignIn({ token: "t0k", user: visitor.profile, projects: visitor.projects, authorized: visitorDevices });
+    await Globals.logout();
+    await control("cloud-fault", { path: "user/whoAmI", status: 500, body: "down" });
+    const { view, seq } = sequence();
+    await seq.login(worker.email, worker.password);
+    expect(view.moves).toBe(1);
+    expect(Globals.user).toEqual({});
+    expect(Globals.projects).toEqual(worker.projects);
+    expect(await Globals.getAuthorizedDevices()).toEqual({});
+  });
+
   it("another person whose fetches succeed gets their own profile and projects", async () => {
     await storedSignIn({ user: visitor.profile, projects: visitor.projects, authorized: visitorDevices });
     const { seq } = sequence();

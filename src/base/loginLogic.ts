@@ -210,7 +210,8 @@ export class LoginSequence {
 
     if (!isCachedPerson(email, state.user)) {
       // Someone else's profile, projects and instruments must not carry over, even if the fetches fail.
-      state.user = emptyProfile();
+      // A profile that holds nobody (after a sign-out: none at all) is kept as it is.
+      if (Object.values(state.user).some((value) => value !== "")) state.user = emptyProfile();
       state.projects = [];
       state.saveAuthorizedDevices({});
     }
