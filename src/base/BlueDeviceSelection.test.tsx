@@ -196,6 +196,15 @@ describe("the authorised instruments", () => {
     expect(lines.join("\n")).not.toMatch(/key-(soil|roots|debug)/);
   });
 
+  it("a cloud reply that arrives after the screen is gone does not write the Wi-Fi keys back", async () => {
+    let answer: (devices: typeof CLOUD) => void = () => undefined;
+    const { storage, store, cloudCall } = setup({ cloud: () => new Promise<typeof CLOUD>((resolve) => (answer = resolve)) });
+    await waitFor(() => expect(cloudCall).toHaveBeenCalled());
+    act(() => store.resetTo(ROUTES[0]));
+    await act(async () => answer(CLOUD));
+    expect(storage.values.has("authorized")).toBe(false);
+  });
+
   it("opens on the discovered panel when no paired device is authorised; a scan lists each authorised find once", async () => {
     const { link } = setup({ paired: [{ name: "Field Headset", address: "AA:00:00:00:00:03" }], discoverable: [DEBUG, { name: "", address: "F4:12" }, DEBUG] });
     await waitFor(() => expect(screen.getByTestId("panelTitle")).toHaveTextContent("Discovered Devices"));

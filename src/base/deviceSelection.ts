@@ -160,6 +160,9 @@ export class BlueDeviceSelectionState extends Notifier implements ConnectionScre
     let map: Map<string, string>;
     try {
       map = authorizedDevicesFrom(await this.authorizedSource());
+      // A reply that arrives after the screen is gone (a sign-out may have emptied the store
+      // meanwhile) must not write the Wi-Fi keys back.
+      if (!this.shown) return;
       Globals.saveAuthorizedDevices(Object.fromEntries(map));
     } catch (error) {
       log("the authorised devices could not be read from the cloud:", failureText(error));
