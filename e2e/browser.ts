@@ -3,7 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { inject } from "vitest";
+import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { CHROMIUM_ARGS } from "./chromium.ts";
 
 export const appUrl = inject("appUrl");
@@ -43,4 +43,30 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(shotDir, `${name}.png`);
   await page.screenshot({ path, fullPage: false });
   return path;
+}
+
+/**
+ * Registers what every browser suite needs: one chromium for the file, a fresh tablet profile for
+ * each call of the returned function (closed after its test), and the simulator reset after each
+ * test, so every test leaves it as it found it.
+ */
+export function browserSuite(): () => Promise<{ context: BrowserContext; page: Page }> {
+  let browser: Browser | undefined;
+  const open: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    for (const context of open.splice(0)) await context.close();
+    await simulatorControl("reset");
+  });
+  return async () => {
+    if (!browser) throw new Error("the browser suite has not started");
+    const opened = await newTabletPage(browser);
+    open.push(opened.context);
+    return opened;
+  };
 }

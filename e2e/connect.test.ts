@@ -1,29 +1,19 @@
 // Sign in against the cloud stand-in, pick each simulated instrument among the authorised devices,
 // and land in the drawer of its type with the status label "Connected"; the test-firmware
 // instrument and a stale Wi-Fi key end in their dialog and error panel.
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SIMULATED_DEVICES, SIMULATED_VARIANT_DEVICES } from "../simulator/cloud/devices.ts";
-import { hasBrowser, launchBrowser, newTabletPage, screenshot, simulatorControl } from "./browser.ts";
+import { browserSuite, hasBrowser, screenshot, simulatorControl } from "./browser.ts";
 import { addressOf, connectTo, linkedNames, signIn } from "./steps.ts";
 
 describe.skipIf(!hasBrowser)("connecting to the simulated instruments", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await simulatorControl("reset");
-  });
+  const freshTabletPage = browserSuite();
 
   it.each(SIMULATED_DEVICES.map((d) => [d.hostname, d.systemType, d.wifi_key] as const))(
     "%s opens the %s drawer, connected",
     async (hostname, systemType, wifiKey) => {
       const address = await addressOf(hostname);
-      const { context, page } = await newTabletPage(browser);
+      const { context, page } = await freshTabletPage();
       const consoleLines: string[] = [];
       page.on("console", (message) => consoleLines.push(message.text()));
       try {
@@ -48,7 +38,7 @@ describe.skipIf(!hasBrowser)("connecting to the simulated instruments", () => {
   it("finds the test-firmware instrument by a scan; its unknown type offers Retry and Disconnect", async () => {
     const variant = SIMULATED_VARIANT_DEVICES[0];
     const address = await addressOf(variant.hostname);
-    const { context, page } = await newTabletPage(browser);
+    const { context, page } = await freshTabletPage();
     try {
       await signIn(page);
       await page.getByTestId(`card${await addressOf(SIMULATED_DEVICES[0].hostname)}`).waitFor();
@@ -77,7 +67,7 @@ describe.skipIf(!hasBrowser)("connecting to the simulated instruments", () => {
       contentType: "application/json",
     });
     const address = await addressOf(device.hostname);
-    const { context, page } = await newTabletPage(browser);
+    const { context, page } = await freshTabletPage();
     try {
       await signIn(page);
       await connectTo(page, address);

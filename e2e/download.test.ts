@@ -5,10 +5,10 @@
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { format } from "date-fns";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
-import { hasBrowser, launchBrowser, newTabletPage, screenshot, simulatorControl } from "./browser.ts";
+import { browserSuite, hasBrowser, screenshot, simulatorControl } from "./browser.ts";
 import { addressOf, chooseEntry, connectAndEnter, signIn } from "./steps.ts";
 
 const SOIL_PROBE = SIMULATED_DEVICES.find((d) => d.systemType === "soilprobe")!;
@@ -54,21 +54,12 @@ async function recordSpinnerTexts(page: Page): Promise<() => Promise<string[]>> 
 }
 
 describe.skipIf(!hasBrowser)("data download from the simulated soil probe", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await simulatorControl("reset");
-  });
+  const freshTabletPage = browserSuite();
 
   it("saves the archive of the picked range, byte for byte, after showing its progress", async () => {
     // About 60 KB a day in 4 KB frames, paced like a fast Bluetooth link so the progress can be seen.
     await simulatorControl("download", { rows_per_day: 1500, frame_bytes: 4096, bytes_per_second: 2_000_000 });
-    const { context, page } = await newTabletPage(browser);
+    const { context, page } = await freshTabletPage();
     try {
       await openDownloadData(page);
       const { start, end } = await pickThisMonth(page);
@@ -109,7 +100,7 @@ describe.skipIf(!hasBrowser)("data download from the simulated soil probe", () =
 
   it("shows a Download failure when the link drops mid-transfer", async () => {
     await simulatorControl("download", { rows_per_day: 1500, drop_after_bytes: 20_000 });
-    const { context, page } = await newTabletPage(browser);
+    const { context, page } = await freshTabletPage();
     try {
       await openDownloadData(page);
       await pickThisMonth(page);

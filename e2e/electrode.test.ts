@@ -1,10 +1,10 @@
 // The electrode test against the simulated soil probe: no results before a test, a start with its
 // spinner, the pairs in electrode order with their colours and pulse, a selected pair enlarged over
 // the tapered divider, and a failed read whose panel shows above the marks.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
-import { hasBrowser, launchBrowser, newTabletPage, screenshot, simulatorControl } from "./browser.ts";
+import { browserSuite, hasBrowser, screenshot, simulatorControl } from "./browser.ts";
 import { chooseEntry, connectAndEnter, signIn } from "./steps.ts";
 
 const SOIL_PROBE = SIMULATED_DEVICES.find((d) => d.systemType === "soilprobe")!;
@@ -28,19 +28,10 @@ function marksIn(page: Page, testId: string): Promise<string[]> {
 }
 
 describe.skipIf(!hasBrowser)("electrode test on the simulated soil probe", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await simulatorControl("reset");
-  });
+  const freshTabletPage = browserSuite();
 
   it("starts a test, shows the pairs in order, enlarges a tapped pair and shows a failed read above the marks", async () => {
-    const { context, page } = await newTabletPage(browser);
+    const { context, page } = await freshTabletPage();
     try {
       await openElectrodeTest(page);
       const start = page.getByTestId("saveButton13");

@@ -1,23 +1,13 @@
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
-import { appUrl, hasBrowser, launchBrowser, newTabletPage, screenshot, simulatorControl } from "./browser.ts";
+import { appUrl, browserSuite, hasBrowser, screenshot, simulatorControl } from "./browser.ts";
 import { cloudPaths } from "./steps.ts";
 
 describe.skipIf(!hasBrowser)("sign-in in chromium", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await simulatorControl("reset");
-  });
+  const freshTabletPage = browserSuite();
 
   it("signs in with the demo user, reaches /unconnected, and stays signed in after a reload", async () => {
-    const { context, page } = await newTabletPage(browser);
+    const { context, page } = await freshTabletPage();
     try {
       await page.goto(appUrl);
       const login = page.locator('[data-route="/login"]');

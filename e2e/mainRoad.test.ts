@@ -3,12 +3,12 @@
 // the cloud down; every instrument type connected in turn, each in its own drawer; the heartbeat
 // lost and found again, and a malformed frame survived; the dark theme kept across a reload; and the
 // way out through disconnect, power off and sign-out, which leaves the encrypted store empty.
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DEMO_USERS, DEMO_USER } from "../simulator/cloud/demoUsers.ts";
 import { SIMULATED_DEVICES, type SimulatedSystemType } from "../simulator/cloud/devices.ts";
 import { THEME_STATUS_KEY } from "../src/utilities/DarkTheme/themePreference.ts";
-import { appUrl, hasBrowser, launchBrowser, newTabletPage, simulatorControl } from "./browser.ts";
+import { appUrl, browserSuite, hasBrowser, simulatorControl } from "./browser.ts";
 import { addressOf, chooseEntry, cloudPaths, connectAndEnter, linkedNames, restingScreenshot, routes, signIn } from "./steps.ts";
 
 const DEMO_PROFILE = DEMO_USERS[0].profile;
@@ -110,25 +110,11 @@ async function expectNothingOver(page: Page): Promise<void> {
 }
 
 describe.skipIf(!hasBrowser)("the main road in chromium", () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-    await simulatorControl("reset");
-  });
+  const freshTabletPage = browserSuite();
 
   /** A fresh profile's page; closed after the test. */
   async function freshPage(): Promise<Page> {
-    const opened = await newTabletPage(browser);
-    context = opened.context;
-    return opened.page;
+    return (await freshTabletPage()).page;
   }
 
   it("first visit: the sign-in in landscape, a wrong password, the demo sign-in, a reload, and a start with the cloud down", async () => {

@@ -2,10 +2,10 @@
 // reconnection to it, even once it is reachable again; sign out from an instrument drawer to
 // "/login" alone, with the link closed, and start the next time at the sign-in form (passing the
 // about screen on the way).
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
-import { appUrl, hasBrowser, launchBrowser, newTabletPage, screenshot, simulatorControl } from "./browser.ts";
+import { appUrl, browserSuite, hasBrowser, screenshot, simulatorControl } from "./browser.ts";
 import { chooseEntry, cloudPaths, connectAndEnter, linkedNames, routes, signIn } from "./steps.ts";
 
 const PROBE = SIMULATED_DEVICES.find((d) => d.systemType === "soilprobe")!;
@@ -17,19 +17,10 @@ async function connectToProbe(page: Page): Promise<void> {
 }
 
 describe.skipIf(!hasBrowser)("power off and sign-out in chromium", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await simulatorControl("reset");
-  });
+  const freshTabletPage = browserSuite();
 
   it("powers the instrument off, opens /unconnected after 8 s, and never reconnects to it", async () => {
-    const { context, page } = await newTabletPage(browser);
+    const { context, page } = await freshTabletPage();
     try {
       // The app's timers run on a clock the test can move on; until then it runs at its own pace.
       await page.clock.install();
@@ -62,7 +53,7 @@ describe.skipIf(!hasBrowser)("power off and sign-out in chromium", () => {
   });
 
   it("signs out from the instrument drawer: the link closes, /login is the only route, and the next start shows the form", async () => {
-    const { context, page } = await newTabletPage(browser);
+    const { context, page } = await freshTabletPage();
     try {
       await connectToProbe(page);
       await simulatorControl("reset");

@@ -1,18 +1,11 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appUrl, hasBrowser, launchBrowser, newTabletPage, screenshot } from "./browser.ts";
+import { describe, expect, it } from "vitest";
+import { appUrl, browserSuite, hasBrowser, screenshot } from "./browser.ts";
 
 describe.skipIf(!hasBrowser)("app shell in chromium", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const freshTabletPage = browserSuite();
 
   it("opens with the title Quarlin in landscape", async () => {
-    const { context, page } = await newTabletPage(browser);
+    const { context, page } = await freshTabletPage();
     try {
       await page.goto(appUrl);
       await expect.poll(() => page.title()).toBe("Quarlin");
