@@ -1,6 +1,7 @@
 // The drawer entries and the eight drawers of the app. One entry object serves every drawer that
 // lists it; each opening of a drawer gets a fresh state and runs the drawer's opening step once.
 import { BlueDeviceSelection } from "./base/BlueDeviceSelection.tsx";
+import { DeviceInfo } from "./base/DeviceInfo.tsx";
 import { DeviceSettings } from "./base/DeviceSettings.tsx";
 import { DownloadData } from "./base/DownloadData.tsx";
 import { About } from "./base/About.tsx";
@@ -20,7 +21,7 @@ const item = (title: string, icon: NavigationItem["icon"], screen = plain(title)
 
 export const entries = {
   bluetooth: item("Device Selection", "bluetooth", () => <BlueDeviceSelection />),
-  deviceInfo: item("Device Info", "deviceUnknown"),
+  deviceInfo: item("Device Info", "deviceUnknown", () => <DeviceInfo />),
   deviceSettings: item("Device Settings", "settingsBox", () => <DeviceSettings />),
   sim: item("SIM", "sim", () => <SIM />),
   downloadData: item("Download Data", "download", () => <DownloadData />),

@@ -1,5 +1,6 @@
 // The resistivity cable: surface or borehole electrode cable for resistivity and spectral IP.
 import type { FamilyProfile } from "../commands.ts";
+import { acquisitionParamsCommands } from "../acquisitionParams.ts";
 import { coreCommands } from "../core.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
 import { selfTestCommands } from "../selfTests.ts";
@@ -15,6 +16,12 @@ export const cableFamily: FamilyProfile = {
     ...downloadCommands,
     ...wifiCommands,
     ...modemCommands,
+    ...acquisitionParamsCommands({
+      sequences: ["dipole_dipole_24.seq", "wenner_24.seq", "gradient_24.seq", "Ostrel_profile_4.seq"],
+      sequenceFile: "dipole_dipole_24.seq",
+      sourceAmplitudeVolts: 10,
+      electrodes: 24,
+    }),
   },
   metadata: {
     code_version: "3.4.2",

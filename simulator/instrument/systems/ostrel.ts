@@ -1,5 +1,6 @@
 // The salt-watch instrument (Ostrel family): contact-resistance surveys by location.
 import type { FamilyProfile } from "../commands.ts";
+import { acquisitionParamsCommands } from "../acquisitionParams.ts";
 import { coreCommands } from "../core.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
 import { selfTestCommands } from "../selfTests.ts";
@@ -15,6 +16,12 @@ export const ostrelFamily: FamilyProfile = {
     ...downloadCommands,
     ...wifiCommands,
     ...modemCommands,
+    ...acquisitionParamsCommands({
+      sequences: ["OSTREL_contact_4.seq", "wenner_4.seq", "Ostrel_profile_4.seq"],
+      sequenceFile: "OSTREL_contact_4.seq",
+      sourceAmplitudeVolts: 5,
+      electrodes: 4,
+    }),
   },
   metadata: {
     code_version: "1.6.3",

@@ -1,5 +1,6 @@
 // The root-survey instrument: spectral IP on plants in the field.
 import type { FamilyProfile } from "../commands.ts";
+import { acquisitionParamsCommands } from "../acquisitionParams.ts";
 import { coreCommands } from "../core.ts";
 import { selfTestCommands } from "../selfTests.ts";
 import { downloadCommands } from "../download.ts";
@@ -13,6 +14,12 @@ export const rootsFamily: FamilyProfile = {
     ...downloadCommands,
     ...wifiCommands,
     ...modemCommands,
+    ...acquisitionParamsCommands({
+      sequences: ["root_sip_4.seq", "stem_pair_2.seq", "ostrel_contact_4.seq"],
+      sequenceFile: "root_sip_4.seq",
+      sourceAmplitudeVolts: 2,
+      electrodes: 4,
+    }),
   },
   metadata: {
     code_version: "2.1.0",

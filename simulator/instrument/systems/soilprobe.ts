@@ -1,5 +1,6 @@
 // The soil probe: resistivity and spectral IP along a vertical electrode string, with depth temperatures.
 import type { FamilyProfile } from "../commands.ts";
+import { acquisitionParamsCommands } from "../acquisitionParams.ts";
 import { coreCommands } from "../core.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
 import { selfTestCommands } from "../selfTests.ts";
@@ -15,6 +16,12 @@ export const soilprobeFamily: FamilyProfile = {
     ...downloadCommands,
     ...wifiCommands,
     ...modemCommands,
+    ...acquisitionParamsCommands({
+      sequences: ["wenner_16.seq", "dipole_dipole_16.seq", "schlumberger_16.seq", "OSTREL_contact_4.seq"],
+      sequenceFile: "wenner_16.seq",
+      sourceAmplitudeVolts: 5,
+      electrodes: 16,
+    }),
   },
   metadata: {
     code_version: "3.4.2",

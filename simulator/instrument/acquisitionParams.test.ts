@@ -1,0 +1,78 @@
+// The acquisition settings commands, played over a link as the app reaches them.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { acquisitionState } from "./acquisitionParams.ts";
+import { InstrumentBridge } from "./bridge.ts";
+import { endpointList, type CommandContext } from "./commands.ts";
+import { FakeLinkSocket } from "./fakeLinkSocket.ts";
+
+let bridge: InstrumentBridge;
+beforeEach(() => {
+  vi.useFakeTimers();
+  bridge = new InstrumentBridge();
+});
+afterEach(() => {
+  bridge.close();
+  vi.useRealTimers();
+});
+
+async function linkTo(name: string) {
+  const instrument = bridge.instrument(name)!;
+  const socket = new FakeLinkSocket();
+  bridge.accept(socket, instrument.address);
+  let id = 1;
+  socket.request(0, id, { wifi_key: instrument.wifiKey });
+  await vi.advanceTimersByTimeAsync(0);
+  const names = endpointList(instrument.commands).names;
+  const send = async (command: string) => {
+    id += 1;
+    socket.request(names.indexOf(command), id, {});
+    await vi.advanceTimersByTimeAsync(0);
+    const [reply] = socket.framesFor(id);
+    return reply;
+  };
+  return { instrument, names, send };
+}
+
+describe("acquisition settings", () => {
+  it.each([
+    ["QRL-SP-0001", "wenner_16.seq", "5.0", 16],
+    ["QRL-CB-0003", "dipole_dipole_24.seq", "10.0", 24],
+    ["QRL-RT-0002", "root_sip_4.seq", "2.0", 4],
+    ["QRL-OS-0004", "OSTREL_contact_4.seq", "5.0", 4],
+  ])("%s reports its sequence and an amplitude written as a real", async (name, sequence, amplitude, electrodes) => {
+    const { send } = await linkTo(name);
+    const reply = await send("get_ert_params");
+    expect(reply.status).toBe(0);
+    expect(reply.text).toContain(`"source_amplitude_volts":${amplitude},`);
+    expect(reply.json()).toMatchObject({ sequence_file: sequence, electrode_count: electrodes });
+  });
+
+  it.each(["QRL-SP-0001", "QRL-CB-0003", "QRL-RT-0002", "QRL-OS-0004"])(
+    "%s lists texts among which its current sequence and one made for Ostrel instruments",
+    async (name) => {
+      const { send } = await linkTo(name);
+      const current = ((await send("get_ert_params")).json() as { sequence_file: string }).sequence_file;
+      const list = (await send("find_sequences")).json() as unknown[];
+      expect(list.every((n) => typeof n === "string")).toBe(true);
+      expect(list).toContain(current);
+      expect(list.some((n) => (n as string).toLowerCase().includes("ostrel"))).toBe(true);
+      expect(list.some((n) => !(n as string).toLowerCase().includes("ostrel"))).toBe(true);
+    },
+  );
+
+  it("reports no monitoring until one is running, and a reset stops it again", async () => {
+    const { instrument, send } = await linkTo("QRL-SP-0001");
+    expect((await send("is_monitoring")).text).toBe("false");
+    const ctx = { state: instrument.state } as CommandContext;
+    acquisitionState(ctx, { sequences: [], sequenceFile: "", sourceAmplitudeVolts: 0, electrodes: 0 }).monitoring = true;
+    expect((await send("is_monitoring")).text).toBe("true");
+    bridge.reset();
+    expect((await send("is_monitoring")).text).toBe("false");
+  });
+
+  it("is not offered by the station", async () => {
+    const { names } = await linkTo("VX-ST-0005");
+    expect(names).not.toContain("get_ert_params");
+    expect(names).not.toContain("find_sequences");
+  });
+});

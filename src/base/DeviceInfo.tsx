@@ -1,0 +1,69 @@
+// The instrument information screen: which instrument is connected and in which mode, then one row
+// per value the instrument reported, the signed-in user first and its monitoring state last. It
+// reads once each time it is shown and has no refresh; the reads live in deviceInfoLogic.ts.
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from "react";
+import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
+import { Globals } from "../utilities/globals.ts";
+import { useLink } from "../utilities/linkContext.tsx";
+import { useNotifier } from "../utilities/useNotifier.ts";
+import { useSizeConfig } from "../utilities/sizeConfig.ts";
+import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
+import { DeviceInfoModel } from "./deviceInfoLogic.ts";
+import "./DeviceInfo.css";
+
+export function DeviceInfo(): ReactElement {
+  // --- State ---------------------------------------------------------------------------------
+  const link = useLink();
+  const [model] = useState(() => new DeviceInfoModel(link));
+  const state = useSyncExternalStore(model.changes.subscribe, () => model.state);
+  // The device name and the mode are read from `Globals`, which tells when they change.
+  useNotifier(Globals.changes);
+  const dark = useDarkTheme();
+  const sizes = useSizeConfig();
+
+  // --- Start-up: after the first frame ---------------------------------------------------------
+  useEffect(() => {
+    const detach = model.attach();
+    model.start();
+    return detach;
+  }, [model]);
+
+  // --- Rendering -------------------------------------------------------------------------------
+  const gap = sizes.screenHeight > 0 ? sizes.screenHeight * 0.02 : "2vh";
+  const rows = [...state.deviceInfo].map(([key, value]) => (
+    <li key={key} className="q-device-info-row" data-testid={`deviceInfo-${key}`}>
+      <span className="t-headline-large">
+        {state.deviceInfoLabels.get(key) ?? key}
+        {": "}
+        <span className="q-device-info-value">{value}</span>
+      </span>
+    </li>
+  ));
+
+  return (
+    <div className="q-screen q-device-info" data-testid="deviceInfo">
+      <div className="q-device-info-page">
+        <p className="t-headline-large q-device-info-line" data-testid="connectedTo">
+          {"Connected to: "}
+          <span className="q-device-info-value">{Globals.deviceName}</span>
+        </p>
+        <p className="t-headline-large q-device-info-line" data-testid="mode">
+          {"Mode: "}
+          <span className="q-device-info-value">{Globals.systemType}</span>
+        </p>
+        <div style={{ height: gap, flex: "none" }} />
+        <ul className="q-device-info-rows" data-testid="deviceInfoRows">
+          {rows}
+        </ul>
+      </div>
+      <LoadingIndicator
+        isLoading={state.isLoading}
+        dark={dark}
+        text=""
+        errorInfo={state.errorInfo}
+        height={sizes.screenHeight}
+        width={sizes.screenWidth}
+      />
+    </div>
+  );
+}
