@@ -2,8 +2,9 @@
 // acquisition parameters, sequence list, amplitude, monitoring state), each waited for before the
 // next, a failure ending only its own read. The rows are drawn only while the screen is shown; the
 // values written to `Globals` (system type, sequence, amplitude, sequence list) are written even
-// after it is gone, since the acquisition screens rely on them. Every reply is checked before any
-// of it is stored, so a malformed reply never shows or stores a wrong value.
+// after it is gone, since the acquisition screens rely on them. Each value is checked before it is
+// shown or stored, so a malformed reply stops its read at the first wrong value and never shows or
+// stores one; what that read set before the fault stays.
 import { debugLog } from "../platform/debugLog.ts";
 import { failureText } from "../platform/crashReporter.ts";
 import { Globals } from "../utilities/globals.ts";
