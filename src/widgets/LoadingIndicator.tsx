@@ -42,6 +42,10 @@ export function LoadingIndicator({ isLoading, dark, text, errorInfo, height, wid
         zIndex: 1000,
         width: extent(width),
         height: extent(height),
+        // Inside a drawer the screen sits below the title bar: the overlay never reaches past it,
+        // so the error panel is centred in what can be seen.
+        maxWidth: "100%",
+        maxHeight: "100%",
         background: overlayBackground(dark),
         display: "flex",
         alignItems: "center",
