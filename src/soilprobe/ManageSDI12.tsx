@@ -1,0 +1,167 @@
+// The SDI-12 screen: the sensors on the instrument's sensor bus as cards on the left; for the
+// selected one, on the right, its last reading with "Get Data", and its bus address with
+// "Change address". The reads and the change live in sdi12Logic.ts; this file draws them.
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
+import type { SDI12Obj } from "../data/sdi12Obj.ts";
+import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
+import { useLink } from "../utilities/linkContext.tsx";
+import { useSizeConfig } from "../utilities/sizeConfig.ts";
+import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
+import { RaisedButton } from "../widgets/RaisedButton.tsx";
+import { onActivateKey } from "../widgets/formKeys.ts";
+import {
+  addressChoices,
+  canChangeAddress,
+  ManageSDI12Model,
+  readingRows,
+  shownSensor,
+} from "./sdi12Logic.ts";
+import "./ManageSDI12.css";
+
+export const NO_SENSORS = "No SDI12 sensors to show";
+const SELECTED_CARD = "#FFECB3";
+const CARD = "#FFFFFF";
+
+/** One line of text, scaled down (never up) until it fits the width it is given. */
+function FitLine({ text, testId }: { text: string; testId?: string }): ReactElement {
+  const box = useRef<HTMLDivElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const room = box.current?.clientWidth ?? 0;
+      const needed = line.current?.scrollWidth ?? 0;
+      setScale(room > 0 && needed > room ? room / needed : 1);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined" || !box.current) return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(box.current);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <div ref={box} className="q-sdi12-fit" data-testid={testId}>
+      <span ref={line} style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
+        {text}
+      </span>
+    </div>
+  );
+}
+
+export function ManageSDI12(): ReactElement {
+  // --- State ---------------------------------------------------------------------------------
+  const link = useLink();
+  const [model] = useState(() => new ManageSDI12Model(link));
+  const state = useSyncExternalStore(model.changes.subscribe, () => model.state);
+  const dark = useDarkTheme();
+  const sizes = useSizeConfig();
+
+  // --- Start-up: after the first frame ---------------------------------------------------------
+  useEffect(() => {
+    const detach = model.attach();
+    model.start();
+    return detach;
+  }, [model]);
+
+  // --- Rendering -------------------------------------------------------------------------------
+  const width = (share: number, fallback: string) => (sizes.screenWidth > 0 ? sizes.screenWidth * share : fallback);
+  const textColor = dark ? "#FFFFFF" : "#000000";
+  const menuColor = dark ? "#323232" : "#FFFFFF";
+
+  const buildCards = (sensor: SDI12Obj, index: number) => {
+    const select = () => model.selectCard(index);
+    return (
+      <li key={`${index}:${sensor.name}`}>
+        <div
+          role="button"
+          tabIndex={0}
+          aria-pressed={index === state.selectedIndex}
+          className="q-sdi12-card"
+          data-testid={`card${index}`}
+          style={{ background: index === state.selectedIndex ? SELECTED_CARD : CARD }}
+          onClick={select}
+          onKeyDown={onActivateKey(select)}
+        >
+          <fieldset className="q-sdi12-frame">
+            <legend>{sensor.name}</legend>
+            <FitLine text={`Vendor: ${sensor.vendor}`} />
+            <FitLine text={`Model: ${sensor.sensor}`} />
+            <FitLine text={`Serial: ${sensor.serial}`} />
+          </fieldset>
+        </div>
+      </li>
+    );
+  };
+
+  const sensor = shownSensor(state);
+  const hasReadings = Object.keys(state.readings).length > 0 && state.readingsFor !== null;
+  const rows = hasReadings && state.readingsFor ? readingRows(state.readings, state.readingsFor) : { rows: [] };
+  const choices = addressChoices(state.sensors, state.selectedIndex);
+  const noChoice = state.chosenAddress === "";
+
+  return (
+    <div className="q-screen q-sdi12" data-testid="manageSDI12">
+      <div className="q-sdi12-left" style={{ width: width(0.31, "31vw") }}>
+        {state.sensors.length === 0 ? (
+          <p className="t-body-large q-sdi12-empty" style={{ color: textColor }}>
+            {NO_SENSORS}
+          </p>
+        ) : (
+          <ul className="q-sdi12-cards" data-testid="CardList">
+            {state.sensors.map(buildCards)}
+          </ul>
+        )}
+      </div>
+      {sensor && (
+        <div className="q-sdi12-right" style={{ width: width(0.61, "61vw") }}>
+          <div className="q-sdi12-readings">
+            {hasReadings && (
+              <ul className="q-sdi12-rows" data-testid="readingRows" style={{ fontSize: width(0.017, "1.7vw"), color: textColor }}>
+                {rows.rows.map((row, i) => (
+                  <li key={i}>{row}</li>
+                ))}
+                {rows.failure !== undefined && <li className="q-sdi12-failure">{rows.failure}</li>}
+              </ul>
+            )}
+            <RaisedButton testId="saveButton" className="q-sdi12-get" onClick={() => void model._getData()}>
+              Get Data
+            </RaisedButton>
+          </div>
+          <div className="q-sdi12-address">
+            <select
+              className="q-sdi12-select"
+              data-testid="multiplantSurveyDropDown"
+              aria-label="Address"
+              value={state.chosenAddress}
+              disabled={noChoice}
+              style={{ width: width(0.35, "35vw"), color: noChoice ? "var(--q-grey)" : textColor, background: menuColor }}
+              onChange={(e) => model.chooseAddress(e.target.value)}
+            >
+              {noChoice && <option value="">{state.chosenAddress}</option>}
+              {choices.map((address) => (
+                <option key={address} value={address} style={{ color: textColor, background: menuColor }}>
+                  {address}
+                </option>
+              ))}
+            </select>
+            <RaisedButton
+              testId="saveButton"
+              disabled={!canChangeAddress(state)}
+              onClick={() => void model._saveNewAddress()}
+            >
+              Change address
+            </RaisedButton>
+          </div>
+        </div>
+      )}
+      <LoadingIndicator
+        isLoading={state.isLoading}
+        dark={dark}
+        text=""
+        errorInfo={state.errorInfo}
+        height={sizes.screenHeight}
+        width={sizes.screenWidth}
+      />
+    </div>
+  );
+}
