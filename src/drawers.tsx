@@ -1,5 +1,6 @@
 // The drawer entries and the eight drawers of the app. One entry object serves every drawer that
 // lists it; each opening of a drawer gets a fresh state and runs the drawer's opening step once.
+import { lazy } from "react";
 import { BlueDeviceSelection } from "./base/BlueDeviceSelection.tsx";
 import { DeviceInfo } from "./base/DeviceInfo.tsx";
 import { DeviceSettings } from "./base/DeviceSettings.tsx";
@@ -15,6 +16,8 @@ import { Shutdown } from "./base/Shutdown.tsx";
 import { initRoots } from "./initRoots.ts";
 import { debugLog } from "./platform/debugLog.ts";
 import { TestDevice } from "./widgets/TestDevice.tsx";
+
+const CableFrequencies = lazy(() => import("./cable/CableFrequencies.tsx").then((m) => ({ default: m.CableFrequencies })));
 
 const plain = (title: string) => () => <PlainPage title={title} />;
 const item = (title: string, icon: NavigationItem["icon"], screen = plain(title)) => new NavigationItem(title, icon, screen);
@@ -35,7 +38,7 @@ export const entries = {
   monitoringControl: item("Monitoring Control", "timer"),
   expertMode: item("Resistivity", "dashboard"),
   cableResistivity: item("SIP Measurement", "cable"),
-  cableFrequencies: item("Frequencies", "bolt"),
+  cableFrequencies: item("Frequencies", "bolt", () => <CableFrequencies />),
   manageSDI12: item("SDI12", "tree"),
   probeProfile: item("Probe Profile", "clipboard"),
   probeTOverTime: item("Temp Over Time", "stopwatch"),

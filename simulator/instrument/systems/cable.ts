@@ -3,26 +3,29 @@ import type { FamilyProfile } from "../commands.ts";
 import { acquisitionParamsCommands } from "../acquisitionParams.ts";
 import { coreCommands } from "../core.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
+import { withFrequencySweep } from "../frequencies.ts";
 import { selfTestCommands } from "../selfTests.ts";
 import { downloadCommands } from "../download.ts";
 import { modemCommands } from "../modem.ts";
+import { CABLE_SDI12, sdi12Commands } from "../sdi12.ts";
 import { wifiCommands } from "../wifi.ts";
 
 export const cableFamily: FamilyProfile = {
-  commands: {
+  commands: withFrequencySweep({
     ...coreCommands,
     ...electrodeTestCommands(24),
     ...selfTestCommands("cable"),
     ...downloadCommands,
     ...wifiCommands,
     ...modemCommands,
+    ...sdi12Commands(CABLE_SDI12),
     ...acquisitionParamsCommands({
       sequences: ["dipole_dipole_24.seq", "wenner_24.seq", "gradient_24.seq", "Ostrel_profile_4.seq"],
       sequenceFile: "dipole_dipole_24.seq",
       sourceAmplitudeVolts: 10,
       electrodes: 24,
     }),
-  },
+  }),
   metadata: {
     code_version: "3.4.2",
     code_version_date: "2024-03-18",

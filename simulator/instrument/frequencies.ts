@@ -1,0 +1,188 @@
+// The instrument's spectral IP frequency sweep: how it steps its frequencies ("linear" from the start
+// by a step size up to the stop frequency, "geometric" with a number of frequencies spread evenly on a
+// log scale, or an explicit "list"), reported among the acquisition parameters of `get_ert_params`
+// and changed by `set_ert_params`. The instrument writes its hertz values as reals and the number of
+// steps as an integer; it takes every value as text (or as a number) and converts it back, so what it
+// reports next keeps the kinds it reports at power-on. A change is checked as a whole before any of
+// it is kept: a sweep that cannot be run (no positive step, a stop below the start, a non-positive
+// frequency, too many frequencies, a list that is not comma-separated numbers) is refused, and so is
+// any change while a periodic monitoring is running ("Cannot change config").
+import { CommandError, request, type CommandContext, type CommandTable, type Params } from "./commands.ts";
+import { real } from "./json.ts";
+
+export const STEP_TYPES = ["linear", "geometric", "list"] as const;
+export type StepType = (typeof STEP_TYPES)[number];
+
+export interface FrequencySweep {
+  stepType: StepType;
+  startHz: number;
+  endHz: number;
+  stepSizeHz: number;
+  numberOfSteps: number;
+  /** The list as the instrument stores it: comma-separated numbers. */
+  list: string;
+}
+
+/** What the instrument holds at power-on. */
+export const DEFAULT_SWEEP: Readonly<FrequencySweep> = Object.freeze({
+  stepType: "geometric",
+  startHz: 0.1,
+  endHz: 10000,
+  stepSizeHz: 10,
+  numberOfSteps: 12,
+  list: "1.5,2.5,10.0",
+});
+
+/** Most frequencies one sweep may hold. */
+export const MAX_FREQUENCIES = 1000;
+
+export const KEYS = {
+  stepType: "frequency_step_type",
+  start: "frequency_start_hz",
+  end: "frequency_end_hz",
+  stepSize: "frequency_step_size_hz",
+  steps: "frequency_number_of_steps",
+  list: "frequency_list",
+} as const;
+
+const SWEEP_KEYS: ReadonlySet<string> = new Set(Object.values(KEYS));
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+const WHOLE = /^\s*[+-]?\d+\s*$/;
+const STATE_KEY = "frequencySweep";
+
+/** The instrument's current sweep, the power-on one until changed (a reset brings that back). */
+export function sweepState(ctx: CommandContext): FrequencySweep {
+  const current = ctx.state[STATE_KEY] as FrequencySweep | undefined;
+  if (current) return current;
+  const fresh = { ...DEFAULT_SWEEP };
+  ctx.state[STATE_KEY] = fresh;
+  return fresh;
+}
+
+function listValues(list: string): number[] {
+  const parts = list.split(",");
+  return parts.map((part) => {
+    if (!DECIMAL.test(part)) throw new CommandError(`${KEYS.list} must be comma-separated numbers`);
+    return Number(part);
+  });
+}
+
+/**
+ * The frequencies a sweep measures, in order. Linear: start, start + step, ... up to the stop
+ * frequency; geometric: `numberOfSteps` frequencies from start to stop with a constant ratio (one
+ * frequency, the start, when there is one step); list: the list's numbers.
+ * @throws CommandError for a sweep that cannot be run.
+ */
+export function sweepFrequencies(sweep: FrequencySweep): number[] {
+  const positive = (value: number, key: string) => {
+    if (!Number.isFinite(value) || value <= 0) throw new CommandError(`${key} must be a positive frequency`);
+  };
+  const tooMany = () => new CommandError(`a sweep holds at most ${MAX_FREQUENCIES} frequencies`);
+  switch (sweep.stepType) {
+    case "linear": {
+      positive(sweep.startHz, KEYS.start);
+      positive(sweep.endHz, KEYS.end);
+      positive(sweep.stepSizeHz, KEYS.stepSize);
+      if (sweep.endHz < sweep.startHz) throw new CommandError(`${KEYS.end} must not be below ${KEYS.start}`);
+      // A tolerance of a millionth of a step keeps a stop reached exactly (0.1 + 0.2) in the sweep.
+      const count = Math.floor((sweep.endHz - sweep.startHz) / sweep.stepSizeHz + 1e-6) + 1;
+      if (count > MAX_FREQUENCIES) throw tooMany();
+      return Array.from({ length: count }, (_, i) => sweep.startHz + i * sweep.stepSizeHz);
+    }
+    case "geometric": {
+      positive(sweep.startHz, KEYS.start);
+      positive(sweep.endHz, KEYS.end);
+      if (sweep.endHz < sweep.startHz) throw new CommandError(`${KEYS.end} must not be below ${KEYS.start}`);
+      const n = sweep.numberOfSteps;
+      if (!Number.isInteger(n) || n < 1) throw new CommandError(`${KEYS.steps} must be at least 1`);
+      if (n > MAX_FREQUENCIES) throw tooMany();
+      if (n === 1) return [sweep.startHz];
+      const ratio = Math.pow(sweep.endHz / sweep.startHz, 1 / (n - 1));
+      return Array.from({ length: n }, (_, i) => (i === n - 1 ? sweep.endHz : sweep.startHz * Math.pow(ratio, i)));
+    }
+    case "list": {
+      const values = listValues(sweep.list);
+      if (values.length > MAX_FREQUENCIES) throw tooMany();
+      for (const value of values) positive(value, KEYS.list);
+      return values;
+    }
+  }
+}
+
+function numberParam(params: Params, key: string, whole: boolean): number | undefined {
+  if (!Object.hasOwn(params, key)) return undefined;
+  const value = params[key];
+  let n: number;
+  if (typeof value === "number") n = value;
+  else if (typeof value === "string" && (whole ? WHOLE : DECIMAL).test(value)) n = Number(value);
+  else throw new CommandError(`${key} must be ${whole ? "a whole number" : "a number"}`);
+  if (!Number.isFinite(n) || (whole && !Number.isInteger(n))) throw new CommandError(`${key} must be ${whole ? "a whole number" : "a number"}`);
+  return n;
+}
+
+/** The sweep a `set_ert_params` asks for: the current one with the given keys changed. */
+function requestedSweep(current: FrequencySweep, params: Params): FrequencySweep {
+  const next = { ...current };
+  if (Object.hasOwn(params, KEYS.stepType)) {
+    const word = params[KEYS.stepType];
+    if (typeof word !== "string" || !(STEP_TYPES as readonly string[]).includes(word)) {
+      throw new CommandError(`${KEYS.stepType} must be one of ${STEP_TYPES.join(", ")}`);
+    }
+    next.stepType = word as StepType;
+  }
+  next.startHz = numberParam(params, KEYS.start, false) ?? next.startHz;
+  next.endHz = numberParam(params, KEYS.end, false) ?? next.endHz;
+  next.stepSizeHz = numberParam(params, KEYS.stepSize, false) ?? next.stepSizeHz;
+  next.numberOfSteps = numberParam(params, KEYS.steps, true) ?? next.numberOfSteps;
+  if (Object.hasOwn(params, KEYS.list)) {
+    const list = params[KEYS.list];
+    if (typeof list !== "string") throw new CommandError(`${KEYS.list} must be a text`);
+    listValues(list);
+    next.list = list;
+  }
+  return next;
+}
+
+/**
+ * A family's command table with the sweep added: `get_ert_params` reports the table's own
+ * parameters followed by the sweep's, and `set_ert_params` takes the sweep's keys and hands any
+ * other key to the table's own `set_ert_params`, refusing keys nobody knows. Nothing is kept
+ * unless the whole change is accepted.
+ */
+export function withFrequencySweep(table: CommandTable): CommandTable {
+  const baseGet = table.get_ert_params;
+  const baseSet = table.set_ert_params;
+  const monitoring = (ctx: CommandContext) => {
+    const command = table.is_monitoring;
+    return command?.type === "request" && command.run({}, ctx) === true;
+  };
+  return {
+    ...table,
+    get_ert_params: request((params, ctx) => {
+      const own = baseGet?.type === "request" ? (baseGet.run(params, ctx) as Record<string, unknown>) : {};
+      const s = sweepState(ctx);
+      return {
+        ...own,
+        [KEYS.stepType]: s.stepType,
+        [KEYS.start]: real(s.startHz),
+        [KEYS.end]: real(s.endHz),
+        [KEYS.stepSize]: real(s.stepSizeHz),
+        [KEYS.steps]: s.numberOfSteps,
+        [KEYS.list]: s.list,
+      };
+    }),
+    set_ert_params: request((params, ctx) => {
+      if (typeof params !== "object" || params === null || Array.isArray(params)) throw new CommandError("parameters must be a map");
+      if (monitoring(ctx)) throw new CommandError("Cannot change config");
+      const next = requestedSweep(sweepState(ctx), params);
+      sweepFrequencies(next);
+      const others = Object.fromEntries(Object.entries(params).filter(([key]) => !SWEEP_KEYS.has(key)));
+      if (Object.keys(others).length > 0) {
+        if (baseSet?.type !== "request") throw new CommandError(`unknown parameter ${Object.keys(others)[0]}`);
+        baseSet.run(others, ctx);
+      }
+      ctx.state[STATE_KEY] = next;
+      return true;
+    }),
+  };
+}

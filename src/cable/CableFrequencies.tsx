@@ -1,0 +1,121 @@
+// The frequency settings screen: the step-type switch ("linear", "geometric", "list") above the
+// fields of the selected sweep, on a scrolling page, and "Save" fixed at the bottom centre. It reads
+// the sweep once when it opens; the reading, the checks and the writing live in frequencyLogic.ts.
+import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactElement } from "react";
+import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
+import { useLink } from "../utilities/linkContext.tsx";
+import { useSizeConfig } from "../utilities/sizeConfig.ts";
+import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
+import type { IconName } from "../widgets/icons.tsx";
+import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
+import { RaisedButton } from "../widgets/RaisedButton.tsx";
+import { SegmentedToggle } from "../widgets/SegmentedToggle.tsx";
+import { TextField } from "../widgets/TextField.tsx";
+import { CableFrequenciesModel, FIELDS, nextField, shownFields, STEP_TYPES, type FieldName } from "./frequencyLogic.ts";
+import "./CableFrequencies.css";
+
+const ICONS: Record<FieldName, IconName> = {
+  start: "bolt",
+  stop: "bolt",
+  steps: "input",
+  stepSize: "input",
+  list: "lineChart",
+};
+
+export function CableFrequencies(): ReactElement {
+  // --- State ---------------------------------------------------------------------------------
+  const link = useLink();
+  const [model] = useState(() => new CableFrequenciesModel(link));
+  const state = useSyncExternalStore(model.changes.subscribe, () => model.state);
+  const dark = useDarkTheme();
+  const sizes = useSizeConfig();
+  const inputs = useRef<Partial<Record<FieldName, HTMLInputElement | null>>>({});
+
+  // --- Start-up: after the first frame ---------------------------------------------------------
+  useEffect(() => {
+    const detach = model.attach();
+    model.start();
+    return detach;
+  }, [model]);
+
+  // --- Commands --------------------------------------------------------------------------------
+  const save = () => {
+    blurFocused();
+    model._save();
+  };
+
+  const onBackground = (event: PointerEvent<HTMLElement>) => {
+    if (event.target === event.currentTarget) blurFocused();
+  };
+
+  const moveOn = (from: FieldName) => {
+    const next = nextField(state.selectedIndex, from);
+    const target = next ? inputs.current[next] : undefined;
+    if (target) target.focus();
+    else blurFocused();
+  };
+
+  // --- Rendering -------------------------------------------------------------------------------
+  const shown = new Set(shownFields(state.selectedIndex));
+  const gap = sizes.screenHeight > 0 ? sizes.screenHeight * 0.03 : "3vh";
+  const fields = FIELDS.filter((f) => shown.has(f.name)).map((f) => (
+    <TextField
+      key={f.name}
+      id={`cable-frequencies-${f.key}`}
+      label={f.label}
+      icon={ICONS[f.name]}
+      testId={f.key}
+      errorTestId={`${f.key}Error`}
+      value={state.fields[f.name]}
+      error={state.errors[f.name] ?? ""}
+      placeholder={f.hint}
+      onChange={(text) => model.setField(f.name, text)}
+      onKeyDown={onEnterKey(() => moveOn(f.name))}
+      inputRef={(element) => {
+        inputs.current[f.name] = element;
+      }}
+      inputProps={{ inputMode: f.inputMode, enterKeyHint: "next", autoComplete: "off", name: f.key }}
+    />
+  ));
+
+  return (
+    <div className="q-screen q-frequencies" data-testid="cableFrequencies">
+      <form
+        className="q-frequencies-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+        }}
+      >
+        <div className="q-frequencies-scroll" onPointerDown={onBackground}>
+          <div className="q-frequencies-column" style={{ gap }} onPointerDown={onBackground}>
+            <div className="q-frequencies-switch" onPointerDown={onBackground}>
+              <SegmentedToggle
+                labels={STEP_TYPES}
+                selectedIndex={state.selectedIndex}
+                onChange={(index) => model.selectStepType(index)}
+                dark={dark}
+                testId="stepType"
+                label="Step type"
+              />
+            </div>
+            {fields}
+          </div>
+        </div>
+        <div className="q-frequencies-save">
+          <RaisedButton testId="saveButton" className="q-frequencies-button" onClick={save}>
+            Save
+          </RaisedButton>
+        </div>
+      </form>
+      <LoadingIndicator
+        isLoading={false}
+        dark={dark}
+        text=""
+        errorInfo={state.errorInfo}
+        height={sizes.screenHeight}
+        width={sizes.screenWidth}
+      />
+    </div>
+  );
+}
