@@ -18,6 +18,7 @@ import { debugLog } from "./platform/debugLog.ts";
 import { TestDevice } from "./widgets/TestDevice.tsx";
 
 const CableFrequencies = lazy(() => import("./cable/CableFrequencies.tsx").then((m) => ({ default: m.CableFrequencies })));
+const ManageSDI12 = lazy(() => import("./soilprobe/ManageSDI12.tsx").then((m) => ({ default: m.ManageSDI12 })));
 
 const plain = (title: string) => () => <PlainPage title={title} />;
 const item = (title: string, icon: NavigationItem["icon"], screen = plain(title)) => new NavigationItem(title, icon, screen);
@@ -39,7 +40,7 @@ export const entries = {
   expertMode: item("Resistivity", "dashboard"),
   cableResistivity: item("SIP Measurement", "cable"),
   cableFrequencies: item("Frequencies", "bolt", () => <CableFrequencies />),
-  manageSDI12: item("SDI12", "tree"),
+  manageSDI12: item("SDI12", "tree", () => <ManageSDI12 />),
   probeProfile: item("Probe Profile", "clipboard"),
   probeTOverTime: item("Temp Over Time", "stopwatch"),
   multiplantSurvey: item("Multiplant Survey", "chat"),

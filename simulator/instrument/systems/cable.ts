@@ -7,6 +7,7 @@ import { withFrequencySweep } from "../frequencies.ts";
 import { selfTestCommands } from "../selfTests.ts";
 import { downloadCommands } from "../download.ts";
 import { modemCommands } from "../modem.ts";
+import { CABLE_SDI12, sdi12Commands } from "../sdi12.ts";
 import { wifiCommands } from "../wifi.ts";
 
 export const cableFamily: FamilyProfile = {
@@ -17,6 +18,7 @@ export const cableFamily: FamilyProfile = {
     ...downloadCommands,
     ...wifiCommands,
     ...modemCommands,
+    ...sdi12Commands(CABLE_SDI12),
     ...acquisitionParamsCommands({
       sequences: ["dipole_dipole_24.seq", "wenner_24.seq", "gradient_24.seq", "Ostrel_profile_4.seq"],
       sequenceFile: "dipole_dipole_24.seq",

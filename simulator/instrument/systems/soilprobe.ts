@@ -6,6 +6,7 @@ import { electrodeTestCommands } from "../electrodeTest.ts";
 import { selfTestCommands } from "../selfTests.ts";
 import { downloadCommands } from "../download.ts";
 import { modemCommands } from "../modem.ts";
+import { SOILPROBE_SDI12, sdi12Commands } from "../sdi12.ts";
 import { wifiCommands } from "../wifi.ts";
 
 export const soilprobeFamily: FamilyProfile = {
@@ -16,6 +17,7 @@ export const soilprobeFamily: FamilyProfile = {
     ...downloadCommands,
     ...wifiCommands,
     ...modemCommands,
+    ...sdi12Commands(SOILPROBE_SDI12),
     ...acquisitionParamsCommands({
       sequences: ["wenner_16.seq", "dipole_dipole_16.seq", "schlumberger_16.seq", "OSTREL_contact_4.seq"],
       sequenceFile: "wenner_16.seq",
