@@ -102,7 +102,7 @@ export function CableFrequencies(): ReactElement {
             {fields}
           </div>
         </div>
-        <div className="q-frequencies-save">
+        <div className="q-frequencies-save" onPointerDown={onBackground}>
           <RaisedButton testId="saveButton" className="q-frequencies-button" onClick={save}>
             Save
           </RaisedButton>
