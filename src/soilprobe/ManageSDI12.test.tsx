@@ -51,6 +51,7 @@ const cardTexts = () => within(screen.getByTestId("CardList")).getAllByRole("but
 const getData = () => screen.getByRole("button", { name: "Get Data" });
 const changeButton = () => screen.getByRole("button", { name: "Change address" });
 const addressList = () => screen.getByTestId("multiplantSurveyDropDown") as HTMLSelectElement;
+const frame = (card: string) => screen.getByTestId(card).querySelector("fieldset");
 const rows = () => within(screen.getByTestId("readingRows")).getAllByRole("listitem").map((r) => r.textContent);
 
 describe("ManageSDI12", () => {
@@ -72,8 +73,8 @@ describe("ManageSDI12", () => {
   it("reads the tapped sensor into rows, and keeps them when another card is tapped", async () => {
     const { user, sentTo } = await shown();
     await user.click(screen.getByTestId("card1"));
-    expect(screen.getByTestId("card1")).toHaveStyle({ background: "#FFECB3" });
-    expect(screen.getByTestId("card0")).toHaveStyle({ background: "#FFFFFF" });
+    expect(frame("card1")).toHaveStyle({ background: "#FFECB3" });
+    expect(frame("card0")).toHaveStyle({ background: "#FFFFFF" });
     await user.click(getData());
     await waitFor(() => expect(rows()).toEqual(["Temp : 21.5", "Moisture : 30"]));
     expect(sentTo("get_sdi12_data")[0].params).toEqual({ address: "0", sensor_type: "ACME TM100" });
@@ -143,7 +144,7 @@ describe("ManageSDI12", () => {
     expect(screen.queryByTestId("loadingIndicator")).toBeNull();
     expect(cardTexts()).toHaveLength(2);
     expect(addressList().value).toBe("5");
-    expect(screen.getByTestId("card0")).toHaveStyle({ background: "#FFECB3" });
+    expect(frame("card0")).toHaveStyle({ background: "#FFECB3" });
   });
 
   it.each([

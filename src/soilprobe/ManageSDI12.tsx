@@ -78,11 +78,10 @@ export function ManageSDI12(): ReactElement {
           aria-pressed={index === state.selectedIndex}
           className="q-sdi12-card"
           data-testid={`card${index}`}
-          style={{ background: index === state.selectedIndex ? SELECTED_CARD : CARD }}
           onClick={select}
           onKeyDown={onActivateKey(select)}
         >
-          <fieldset className="q-sdi12-frame">
+          <fieldset className="q-sdi12-frame" style={{ background: index === state.selectedIndex ? SELECTED_CARD : CARD }}>
             <legend>{sensor.name}</legend>
             <FitLine text={`Vendor: ${sensor.vendor}`} />
             <FitLine text={`Model: ${sensor.sensor}`} />
