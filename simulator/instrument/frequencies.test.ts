@@ -134,7 +134,10 @@ describe("the cable's sweep over the link", () => {
 
   it("is offered by the cable only", async () => {
     expect((await linkTo(CABLE)).names).toContain("set_ert_params");
-    expect((await linkTo("QRL-SP-0001")).names).not.toContain("set_ert_params");
+    // The soil probe takes set_ert_params for its sequence and amplitude, but knows no sweep.
+    const probe = await linkTo("QRL-SP-0001");
+    expect((await probe.send("get_ert_params")).text).not.toContain("frequency_");
+    expect((await probe.send("set_ert_params", { frequency_start_hz: "5" })).text).toBe("unknown parameter frequency_start_hz");
   });
 });
 

@@ -1,6 +1,7 @@
 // The resistivity cable: surface or borehole electrode cable for resistivity and spectral IP.
 import type { FamilyProfile } from "../commands.ts";
-import { acquisitionParamsCommands } from "../acquisitionParams.ts";
+import { acquisitionParamsCommands, type AcquisitionDefaults } from "../acquisitionParams.ts";
+import { configurationCommands } from "../configuration.ts";
 import { coreCommands } from "../core.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
 import { withFrequencySweep } from "../frequencies.ts";
@@ -9,6 +10,13 @@ import { downloadCommands } from "../download.ts";
 import { modemCommands } from "../modem.ts";
 import { CABLE_SDI12, sdi12Commands } from "../sdi12.ts";
 import { wifiCommands } from "../wifi.ts";
+
+const acquisition: AcquisitionDefaults = {
+  sequences: ["dipole_dipole_24.seq", "wenner_24.seq", "gradient_24.seq", "Ostrel_profile_4.seq"],
+  sequenceFile: "dipole_dipole_24.seq",
+  sourceAmplitudeVolts: 10,
+  electrodes: 24,
+};
 
 export const cableFamily: FamilyProfile = {
   commands: withFrequencySweep({
@@ -19,12 +27,8 @@ export const cableFamily: FamilyProfile = {
     ...wifiCommands,
     ...modemCommands,
     ...sdi12Commands(CABLE_SDI12),
-    ...acquisitionParamsCommands({
-      sequences: ["dipole_dipole_24.seq", "wenner_24.seq", "gradient_24.seq", "Ostrel_profile_4.seq"],
-      sequenceFile: "dipole_dipole_24.seq",
-      sourceAmplitudeVolts: 10,
-      electrodes: 24,
-    }),
+    ...acquisitionParamsCommands(acquisition),
+    ...configurationCommands(acquisition),
   }),
   metadata: {
     code_version: "3.4.2",

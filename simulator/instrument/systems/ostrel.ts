@@ -1,12 +1,20 @@
 // The salt-watch instrument (Ostrel family): contact-resistance surveys by location.
 import type { FamilyProfile } from "../commands.ts";
-import { acquisitionParamsCommands } from "../acquisitionParams.ts";
+import { acquisitionParamsCommands, type AcquisitionDefaults } from "../acquisitionParams.ts";
+import { configurationCommands } from "../configuration.ts";
 import { coreCommands } from "../core.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
 import { selfTestCommands } from "../selfTests.ts";
 import { downloadCommands } from "../download.ts";
 import { modemCommands } from "../modem.ts";
 import { wifiCommands } from "../wifi.ts";
+
+const acquisition: AcquisitionDefaults = {
+  sequences: ["OSTREL_contact_4.seq", "wenner_4.seq", "Ostrel_profile_4.seq"],
+  sequenceFile: "OSTREL_contact_4.seq",
+  sourceAmplitudeVolts: 5,
+  electrodes: 4,
+};
 
 export const ostrelFamily: FamilyProfile = {
   commands: {
@@ -16,12 +24,8 @@ export const ostrelFamily: FamilyProfile = {
     ...downloadCommands,
     ...wifiCommands,
     ...modemCommands,
-    ...acquisitionParamsCommands({
-      sequences: ["OSTREL_contact_4.seq", "wenner_4.seq", "Ostrel_profile_4.seq"],
-      sequenceFile: "OSTREL_contact_4.seq",
-      sourceAmplitudeVolts: 5,
-      electrodes: 4,
-    }),
+    ...acquisitionParamsCommands(acquisition),
+    ...configurationCommands(acquisition),
   },
   metadata: {
     code_version: "1.6.3",

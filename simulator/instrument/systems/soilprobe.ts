@@ -1,6 +1,7 @@
 // The soil probe: resistivity and spectral IP along a vertical electrode string, with depth temperatures.
 import type { FamilyProfile } from "../commands.ts";
-import { acquisitionParamsCommands } from "../acquisitionParams.ts";
+import { acquisitionParamsCommands, type AcquisitionDefaults } from "../acquisitionParams.ts";
+import { configurationCommands } from "../configuration.ts";
 import { coreCommands } from "../core.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
 import { selfTestCommands } from "../selfTests.ts";
@@ -8,6 +9,13 @@ import { downloadCommands } from "../download.ts";
 import { modemCommands } from "../modem.ts";
 import { SOILPROBE_SDI12, sdi12Commands } from "../sdi12.ts";
 import { wifiCommands } from "../wifi.ts";
+
+const acquisition: AcquisitionDefaults = {
+  sequences: ["wenner_16.seq", "dipole_dipole_16.seq", "schlumberger_16.seq", "OSTREL_contact_4.seq"],
+  sequenceFile: "wenner_16.seq",
+  sourceAmplitudeVolts: 5,
+  electrodes: 16,
+};
 
 export const soilprobeFamily: FamilyProfile = {
   commands: {
@@ -18,12 +26,8 @@ export const soilprobeFamily: FamilyProfile = {
     ...wifiCommands,
     ...modemCommands,
     ...sdi12Commands(SOILPROBE_SDI12),
-    ...acquisitionParamsCommands({
-      sequences: ["wenner_16.seq", "dipole_dipole_16.seq", "schlumberger_16.seq", "OSTREL_contact_4.seq"],
-      sequenceFile: "wenner_16.seq",
-      sourceAmplitudeVolts: 5,
-      electrodes: 16,
-    }),
+    ...acquisitionParamsCommands(acquisition),
+    ...configurationCommands(acquisition),
   },
   metadata: {
     code_version: "3.4.2",

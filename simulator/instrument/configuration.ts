@@ -1,0 +1,81 @@
+// The instrument's acquisition configuration as the app changes it: `set_ert_params` chooses the
+// sequence file and the source amplitude (each optional, both checked before either is kept), and
+// `create_sequence` stores a new sequence file. Both write the state that `get_ert_params` and
+// `find_sequences` report, so what is set is what is read next. The uploaded file's name is outside
+// input: it must be a plain file name (no folder separator, no "..", no control character, at most
+// 255 bytes), and the content a text of at most `MAX_SEQUENCE_BYTES`; anything else is refused with
+// an error reply and stores nothing.
+import { acquisitionState, type AcquisitionDefaults } from "./acquisitionParams.ts";
+import { CommandError, request, type CommandContext, type CommandTable, type Params } from "./commands.ts";
+
+export const SEQUENCE_KEY = "sequence_file";
+export const AMPLITUDE_KEY = "source_amplitude_volts";
+
+/** Largest sequence file the instrument stores, in UTF-8 bytes. */
+export const MAX_SEQUENCE_BYTES = 1024 * 1024;
+export const MAX_NAME_BYTES = 255;
+
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+function bytes(text: string): number {
+  return Buffer.byteLength(text, "utf8");
+}
+
+function amplitudeOf(value: unknown): number {
+  const n = typeof value === "number" ? value : typeof value === "string" && DECIMAL.test(value) ? Number(value) : NaN;
+  if (!Number.isFinite(n) || n <= 0) throw new CommandError(`Invalid ${AMPLITUDE_KEY}`);
+  return n;
+}
+
+/**
+ * Refuses a file name that is not one plain name in the sequence folder.
+ * @throws CommandError
+ */
+export function checkSequenceName(name: unknown): string {
+  if (typeof name !== "string" || name === "") throw new CommandError("filename must be a non-empty text");
+  if (name.includes("/") || name.includes("\\") || name === "." || name.includes("..")) {
+    throw new CommandError(`Invalid filename: ${JSON.stringify(name)}`);
+  }
+  if (CONTROL.test(name)) throw new CommandError("Invalid filename: control characters are not allowed");
+  if (bytes(name) > MAX_NAME_BYTES) throw new CommandError(`Invalid filename: longer than ${MAX_NAME_BYTES} bytes`);
+  return name;
+}
+
+/** `set_ert_params` (the sequence file and the amplitude) and `create_sequence` of a family. */
+export function configurationCommands(defaults: AcquisitionDefaults): CommandTable {
+  const state = (ctx: CommandContext) => acquisitionState(ctx, defaults);
+  return {
+    set_ert_params: request((params: Params, ctx) => {
+      if (typeof params !== "object" || params === null || Array.isArray(params)) throw new CommandError("parameters must be a map");
+      const s = state(ctx);
+      if (s.monitoring) throw new CommandError("Cannot change config");
+      for (const key of Object.keys(params)) {
+        if (key !== SEQUENCE_KEY && key !== AMPLITUDE_KEY) throw new CommandError(`unknown parameter ${key}`);
+      }
+      let sequence = s.sequenceFile;
+      if (Object.hasOwn(params, SEQUENCE_KEY)) {
+        const name = params[SEQUENCE_KEY];
+        if (typeof name !== "string") throw new CommandError(`${SEQUENCE_KEY} must be a text`);
+        if (!s.sequences.includes(name)) throw new CommandError(`Sequence file not found: ${name}`);
+        sequence = name;
+      }
+      const amplitude = Object.hasOwn(params, AMPLITUDE_KEY) ? amplitudeOf(params[AMPLITUDE_KEY]) : s.sourceAmplitudeVolts;
+      s.sequenceFile = sequence;
+      s.sourceAmplitudeVolts = amplitude;
+      return "OK";
+    }),
+    create_sequence: request((params: Params, ctx) => {
+      const filename = checkSequenceName(params.filename);
+      const data = params.data;
+      if (typeof data !== "string") throw new CommandError("data must be a text");
+      if (data.trim() === "") throw new CommandError("Sequence file is empty");
+      if (bytes(data) > MAX_SEQUENCE_BYTES) throw new CommandError(`Sequence file larger than ${MAX_SEQUENCE_BYTES} bytes`);
+      const s = state(ctx);
+      // A file of the same name is replaced in place; a new one is stored last.
+      if (!s.sequences.includes(filename)) s.sequences.push(filename);
+      return "OK";
+    }),
+  };
+}
