@@ -1,0 +1,168 @@
+// Lets the user pick one file from the tablet and read it whole as UTF-8 text. The browser form opens
+// a hidden `<input type=file>` (the only chooser Chrome on Android offers); it must be started from
+// the user's tap itself, so `choose` opens the chooser before it first waits. A cancel resolves
+// with null. Reading is strict: bytes that are not UTF-8 fail with `NotUtf8Error` instead of being
+// turned into replacement characters, so a binary file is never passed on as text.
+
+/** The file is not UTF-8 text. */
+export class NotUtf8Error extends Error {
+  constructor(fileName: string) {
+    super(`${fileName} is not a UTF-8 text file`);
+    this.name = "NotUtf8Error";
+  }
+}
+
+/** The file the user picked: its name (no folder), its size, and its content on demand. */
+export interface ChosenFile {
+  readonly name: string;
+  /** Size in bytes. */
+  readonly size: number;
+  /**
+   * The whole content decoded as UTF-8 (a leading byte-order mark dropped).
+   * @throws NotUtf8Error for bytes that are not UTF-8; the platform's error when it cannot be read.
+   */
+  text(): Promise<string>;
+}
+
+export interface FileChooser {
+  /** Opens the chooser for one file of any type; resolves with it, or null when the user cancels. */
+  choose(): Promise<ChosenFile | null>;
+}
+
+/**
+ * Decodes bytes as UTF-8, refusing anything that is not.
+ * @throws NotUtf8Error
+ */
+export function decodeUtf8(bytes: Uint8Array, fileName: string): string {
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    throw new NotUtf8Error(fileName);
+  }
+}
+
+/** The name after the last folder separator; the browser already gives only that. */
+function baseName(name: string): string {
+  return name.slice(name.lastIndexOf("/") + 1);
+}
+
+/** The file's bytes; through a FileReader where `Blob.arrayBuffer` is missing (older engines). */
+function readBytes(file: Blob): Promise<ArrayBuffer> {
+  if (typeof file.arrayBuffer === "function") return file.arrayBuffer();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error ?? new Error("The file could not be read"));
+    reader.readAsArrayBuffer(file);
+  });
+}
+
+class BrowserChosenFile implements ChosenFile {
+  readonly name: string;
+  readonly size: number;
+
+  constructor(private readonly file: File) {
+    this.name = baseName(file.name);
+    this.size = file.size;
+  }
+
+  async text(): Promise<string> {
+    return decodeUtf8(new Uint8Array(await readBytes(this.file)), this.name);
+  }
+}
+
+/** The browser's chooser: a hidden file input, added for one choice and removed after it. */
+export class BrowserFileChooser implements FileChooser {
+  /** Settles the choice still open, when a new one starts before the chooser reported anything. */
+  private pending: (() => void) | undefined;
+
+  constructor(private readonly doc: Document = document) {}
+
+  choose(): Promise<ChosenFile | null> {
+    this.pending?.();
+    return new Promise((resolve) => {
+      const input = this.doc.createElement("input");
+      input.type = "file";
+      input.style.display = "none";
+      let settled = false;
+      const settle = (file: ChosenFile | null) => {
+        if (settled) return;
+        settled = true;
+        this.pending = undefined;
+        input.remove();
+        resolve(file);
+      };
+      this.pending = () => settle(null);
+      input.addEventListener("change", () => {
+        const file = input.files?.[0];
+        settle(file ? new BrowserChosenFile(file) : null);
+      });
+      input.addEventListener("cancel", () => settle(null));
+      this.doc.body.append(input);
+      input.click();
+    });
+  }
+}
+
+/** A picked file for tests, from its name and its bytes (or text, written as UTF-8). */
+export class FakeChosenFile implements ChosenFile {
+  readonly bytes: Uint8Array;
+  /** Set to make reading fail with it. */
+  readError: Error | undefined;
+  /** How often the content was read. */
+  reads = 0;
+
+  constructor(
+    readonly name: string,
+    content: string | Uint8Array,
+  ) {
+    this.bytes = typeof content === "string" ? new TextEncoder().encode(content) : content;
+  }
+
+  get size(): number {
+    return this.bytes.length;
+  }
+
+  text(): Promise<string> {
+    this.reads += 1;
+    if (this.readError) return Promise.reject(this.readError);
+    try {
+      return Promise.resolve(decodeUtf8(this.bytes, this.name));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+}
+
+/** A chooser for tests: each `choose` takes the next queued outcome (a file or null, a cancel). */
+export class FakeFileChooser implements FileChooser {
+  private readonly outcomes: (ChosenFile | null)[] = [];
+  /** How often the chooser was opened. */
+  opened = 0;
+
+  /** Queues what the next opening returns. */
+  next(outcome: ChosenFile | null): this {
+    this.outcomes.push(outcome);
+    return this;
+  }
+
+  choose(): Promise<ChosenFile | null> {
+    this.opened += 1;
+    return Promise.resolve(this.outcomes.shift() ?? null);
+  }
+}
+
+let current: FileChooser | undefined;
+
+/** The process-wide chooser: the browser's unless another was installed. */
+export function fileChooser(): FileChooser {
+  current ??= new BrowserFileChooser();
+  return current;
+}
+
+/** Installs the process-wide chooser (tests). Returns the previous one. */
+export function setFileChooser(next: FileChooser | undefined): FileChooser | undefined {
+  const previous = current;
+  current = next;
+  return previous;
+}

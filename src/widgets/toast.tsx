@@ -1,0 +1,94 @@
+// Toasts: a short message shown over the bottom of the app for a while, then gone. One toast is shown
+// at a time; a new one replaces the one on screen. `showToast` may be called from anywhere (screen
+// logic included); `ToastHost`, placed once in the app root, draws the current toast.
+import type { ReactElement } from "react";
+import { useNotifier } from "../utilities/useNotifier.ts";
+import { Notifier } from "../utilities/notifier.ts";
+
+/** How long a toast stays, in milliseconds: Android's short and long durations. */
+export const ToastDuration = {
+  short: 2000,
+  long: 3500,
+} as const;
+
+export type ToastLength = keyof typeof ToastDuration;
+
+export interface Toast {
+  /** Counts the toasts shown, so that the same text shown twice is drawn anew. */
+  id: number;
+  text: string;
+}
+
+/** The toast on screen, if any, and its timer. */
+export class Toasts {
+  readonly changes = new Notifier();
+  private shown: Toast | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private count = 0;
+
+  get current(): Toast | undefined {
+    return this.shown;
+  }
+
+  /** Shows `text` for the given length, replacing any toast on screen. */
+  show(text: string, length: ToastLength = "short"): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.count += 1;
+    const toast = { id: this.count, text };
+    this.shown = toast;
+    this.timer = setTimeout(() => {
+      if (this.shown === toast) this.hide();
+    }, ToastDuration[length]);
+    this.changes.notifyListeners();
+  }
+
+  /** Takes the toast off the screen now. */
+  hide(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.shown === undefined) return;
+    this.shown = undefined;
+    this.changes.notifyListeners();
+  }
+}
+
+/** The app's toasts. */
+export const toasts = new Toasts();
+
+/** Shows a toast on the app's toasts. */
+export function showToast(text: string, length: ToastLength = "short"): void {
+  toasts.show(text, length);
+}
+
+/** Draws the current toast of `source` (the app's toasts unless given). */
+export function ToastHost({ source = toasts }: { source?: Toasts }): ReactElement | null {
+  useNotifier(source.changes);
+  const toast = source.current;
+  if (!toast) return null;
+  return (
+    <div
+      key={toast.id}
+      role="status"
+      aria-live="polite"
+      data-testid="toast"
+      style={{
+        position: "fixed",
+        left: "50%",
+        bottom: "10vh",
+        transform: "translateX(-50%)",
+        maxWidth: "80vw",
+        padding: "10px 20px",
+        borderRadius: 24,
+        background: "rgba(50, 50, 50, 0.92)",
+        color: "#FFFFFF",
+        fontSize: 16,
+        textAlign: "center",
+        overflowWrap: "anywhere",
+        pointerEvents: "none",
+        zIndex: 3000,
+      }}
+    >
+      {toast.text}
+    </div>
+  );
+}
