@@ -18,6 +18,7 @@ import { debugLog } from "./platform/debugLog.ts";
 import { TestDevice } from "./widgets/TestDevice.tsx";
 
 const CableFrequencies = lazy(() => import("./cable/CableFrequencies.tsx").then((m) => ({ default: m.CableFrequencies })));
+const Configuration = lazy(() => import("./soilprobe/Configuration.tsx").then((m) => ({ default: m.Configuration })));
 const ManageSDI12 = lazy(() => import("./soilprobe/ManageSDI12.tsx").then((m) => ({ default: m.ManageSDI12 })));
 
 const plain = (title: string) => () => <PlainPage title={title} />;
@@ -35,7 +36,7 @@ export const entries = {
   disconnect: item("Disconnect", "wifiOff", () => <Disconnect />),
   logout: item("Logout", "chevronLeft", () => <Logout />),
   shutdown: item("Power Off", "power", () => <Shutdown />),
-  configuration: item("Configure", "hub"),
+  configuration: item("Configure", "hub", () => <Configuration />),
   monitoringControl: item("Monitoring Control", "timer"),
   expertMode: item("Resistivity", "dashboard"),
   cableResistivity: item("SIP Measurement", "cable"),

@@ -11,6 +11,7 @@ import { ThemeScope, type ThemeProvider } from "./utilities/DarkTheme/index.ts";
 import type { BluetoothCallManager } from "./utilities/bluetoothCallManager.ts";
 import type { FileStorage } from "./platform/files.ts";
 import { INITIAL_ROUTE, routes } from "./routes.tsx";
+import { ToastHost } from "./widgets/toast.tsx";
 
 export interface MyAppProps {
   link: BluetoothCallManager;
@@ -35,6 +36,7 @@ export function MyApp({ link, theme, files, navigator }: MyAppProps) {
         <PicturesContext.Provider value={pictures}>
           <ConnectionStatusContext.Provider value={status}>
             <NavigatorView store={store} />
+            <ToastHost />
           </ConnectionStatusContext.Provider>
         </PicturesContext.Provider>
       </LinkContext.Provider>

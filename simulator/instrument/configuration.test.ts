@@ -100,7 +100,7 @@ describe("create_sequence", () => {
 
   it.each<[string, Record<string, unknown>, RegExp]>([
     ["a folder in the name", { data: "1 2 3 4", filename: "../etc/passwd.seq" }, /Invalid filename/],
-    ["a parent reference", { data: "1 2 3 4", filename: "..seq" }, /Invalid filename/],
+    ["the parent folder", { data: "1 2 3 4", filename: ".." }, /Invalid filename/],
     ["a backslash", { data: "1 2 3 4", filename: "a\\b.seq" }, /Invalid filename/],
     ["a control character", { data: "1 2 3 4", filename: "a\nb.seq" }, /control characters/],
     ["a name of 256 bytes", { data: "1 2 3 4", filename: `${"é".repeat(126)}.seq` }, /longer than 255 bytes/],

@@ -2,7 +2,7 @@
 // sequence file and the source amplitude (each optional, both checked before either is kept), and
 // `create_sequence` stores a new sequence file. Both write the state that `get_ert_params` and
 // `find_sequences` report, so what is set is what is read next. The uploaded file's name is outside
-// input: it must be a plain file name (no folder separator, no "..", no control character, at most
+// input: it must be a plain file name (no folder separator, not "." or "..", no control character, at most
 // 255 bytes), and the content a text of at most `MAX_SEQUENCE_BYTES`; anything else is refused with
 // an error reply and stores nothing.
 import { acquisitionState, type AcquisitionDefaults } from "./acquisitionParams.ts";
@@ -35,7 +35,7 @@ function amplitudeOf(value: unknown): number {
  */
 export function checkSequenceName(name: unknown): string {
   if (typeof name !== "string" || name === "") throw new CommandError("filename must be a non-empty text");
-  if (name.includes("/") || name.includes("\\") || name === "." || name.includes("..")) {
+  if (name.includes("/") || name.includes("\\") || name === "." || name === "..") {
     throw new CommandError(`Invalid filename: ${JSON.stringify(name)}`);
   }
   if (CONTROL.test(name)) throw new CommandError("Invalid filename: control characters are not allowed");
