@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { acquisitionState } from "./acquisitionParams.ts";
 import { InstrumentBridge } from "./bridge.ts";
-import { endpointList, type CommandContext } from "./commands.ts";
-import { FakeLinkSocket } from "./fakeLinkSocket.ts";
+import { type CommandContext } from "./commands.ts";
+import { linkTo as linkToBridge } from "./testLink.ts";
 
 let bridge: InstrumentBridge;
 beforeEach(() => {
@@ -15,23 +15,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function linkTo(name: string) {
-  const instrument = bridge.instrument(name)!;
-  const socket = new FakeLinkSocket();
-  bridge.accept(socket, instrument.address);
-  let id = 1;
-  socket.request(0, id, { wifi_key: instrument.wifiKey });
-  await vi.advanceTimersByTimeAsync(0);
-  const names = endpointList(instrument.commands).names;
-  const send = async (command: string) => {
-    id += 1;
-    socket.request(names.indexOf(command), id, {});
-    await vi.advanceTimersByTimeAsync(0);
-    const [reply] = socket.framesFor(id);
-    return reply;
-  };
-  return { instrument, names, send };
-}
+const linkTo = (name: string) => linkToBridge(bridge, name);
 
 describe("acquisition settings", () => {
   it.each([

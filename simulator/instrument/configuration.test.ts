@@ -3,9 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { acquisitionState } from "./acquisitionParams.ts";
 import { InstrumentBridge } from "./bridge.ts";
-import { endpointList, type CommandContext } from "./commands.ts";
-import { FakeLinkSocket } from "./fakeLinkSocket.ts";
+import { type CommandContext } from "./commands.ts";
 import { MAX_SEQUENCE_BYTES } from "./configuration.ts";
+import { linkTo as linkToBridge } from "./testLink.ts";
 
 let bridge: InstrumentBridge;
 beforeEach(() => {
@@ -18,22 +18,9 @@ afterEach(() => {
 });
 
 async function linkTo(name: string) {
-  const instrument = bridge.instrument(name)!;
-  const socket = new FakeLinkSocket();
-  bridge.accept(socket, instrument.address);
-  let id = 1;
-  socket.request(0, id, { wifi_key: instrument.wifiKey });
-  await vi.advanceTimersByTimeAsync(0);
-  const names = endpointList(instrument.commands).names;
-  const send = async (command: string, params: unknown = {}) => {
-    id += 1;
-    socket.request(names.indexOf(command), id, params);
-    await vi.advanceTimersByTimeAsync(0);
-    const [reply] = socket.framesFor(id);
-    return reply;
-  };
-  const params = async () => (await send("get_ert_params")).json() as Record<string, unknown>;
-  return { instrument, names, send, params };
+  const link = await linkToBridge(bridge, name);
+  const params = async () => (await link.send("get_ert_params")).json() as Record<string, unknown>;
+  return { ...link, params };
 }
 
 const INSTRUMENTS = ["QRL-SP-0001", "QRL-CB-0003", "QRL-OS-0004"];

@@ -3,9 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { acquisitionState } from "./acquisitionParams.ts";
 import { InstrumentBridge } from "./bridge.ts";
-import { CommandError, endpointList, request, type CommandContext } from "./commands.ts";
+import { CommandError, request, type CommandContext } from "./commands.ts";
 import { DEFAULT_SWEEP, MAX_FREQUENCIES, sweepFrequencies, withFrequencySweep, type FrequencySweep } from "./frequencies.ts";
-import { FakeLinkSocket } from "./fakeLinkSocket.ts";
+import { linkTo as linkToBridge } from "./testLink.ts";
 
 const sweep = (patch: Partial<FrequencySweep>): FrequencySweep => ({ ...DEFAULT_SWEEP, ...patch });
 
@@ -56,23 +56,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function linkTo(name: string) {
-  const instrument = bridge.instrument(name)!;
-  const socket = new FakeLinkSocket();
-  bridge.accept(socket, instrument.address);
-  let id = 1;
-  socket.request(0, id, { wifi_key: instrument.wifiKey });
-  await vi.advanceTimersByTimeAsync(0);
-  const names = endpointList(instrument.commands).names;
-  const send = async (command: string, params: unknown = {}) => {
-    id += 1;
-    socket.request(names.indexOf(command), id, params);
-    await vi.advanceTimersByTimeAsync(0);
-    const [reply] = socket.framesFor(id);
-    return reply;
-  };
-  return { instrument, names, send };
-}
+const linkTo = (name: string) => linkToBridge(bridge, name);
 
 const CABLE = "QRL-CB-0003";
 

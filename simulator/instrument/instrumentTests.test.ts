@@ -1,10 +1,9 @@
 // The self-test and electrode-test commands, played over a link as the app reaches them.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InstrumentBridge } from "./bridge.ts";
-import { endpointList } from "./commands.ts";
 import { contactStates, ELECTRODE_TEST_MS } from "./electrodeTest.ts";
-import { FakeLinkSocket } from "./fakeLinkSocket.ts";
 import { SELF_TEST_MS } from "./selfTests.ts";
+import { linkTo as linkToBridge } from "./testLink.ts";
 
 let bridge: InstrumentBridge;
 beforeEach(() => {
@@ -17,23 +16,7 @@ afterEach(() => {
 });
 
 /** An authorised link to the instrument `name`; `send` answers with the reply frame of one command. */
-async function linkTo(name: string) {
-  const instrument = bridge.instrument(name)!;
-  const socket = new FakeLinkSocket();
-  bridge.accept(socket, instrument.address);
-  let id = 1;
-  socket.request(0, id, { wifi_key: instrument.wifiKey });
-  await vi.advanceTimersByTimeAsync(0);
-  const names = endpointList(instrument.commands).names;
-  const send = async (command: string, params: unknown = {}, waitMs = 0) => {
-    id += 1;
-    socket.request(names.indexOf(command), id, params);
-    await vi.advanceTimersByTimeAsync(waitMs);
-    const [reply] = socket.framesFor(id);
-    return reply;
-  };
-  return { names, send };
-}
+const linkTo = (name: string) => linkToBridge(bridge, name);
 
 describe("self-tests", () => {
   it.each([

@@ -3,10 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SIMULATED_DEVICES } from "../cloud/devices.ts";
 import { InstrumentBridge } from "./bridge.ts";
 import { endpointList } from "./commands.ts";
-import { FakeLinkSocket } from "./fakeLinkSocket.ts";
-import { encodeFrame } from "./frames.ts";
 import { MODEM_PATH, SIM_BLOCKED_TEXT, SIM_PIN } from "./modem.ts";
 import { PASSWORD_LENGTH_TEXT, SSID_LENGTH_TEXT, WORKSHOP_PASSWORD } from "./wifi.ts";
+import { linkTo as linkToBridge } from "./testLink.ts";
 
 let bridge: InstrumentBridge;
 beforeEach(() => {
@@ -18,28 +17,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The app's request body: JSON with every character above U+007F escaped, so the body is ASCII. */
-function asciiJson(params: unknown): string {
-  return JSON.stringify(params).replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
-}
-
-async function linkTo(name: string) {
-  const instrument = bridge.instrument(name)!;
-  const socket = new FakeLinkSocket();
-  bridge.accept(socket, instrument.address);
-  let id = 1;
-  socket.request(0, id, { wifi_key: instrument.wifiKey });
-  await vi.advanceTimersByTimeAsync(0);
-  const names = endpointList(instrument.commands).names;
-  const send = async (command: string, params: unknown = {}) => {
-    id += 1;
-    socket.deliver(encodeFrame(names.indexOf(command), id, 0, asciiJson(params)));
-    await vi.advanceTimersByTimeAsync(0);
-    const [reply] = socket.framesFor(id);
-    return reply;
-  };
-  return { send, socket };
-}
+const linkTo = (name: string) => linkToBridge(bridge, name);
 
 const allInstruments = [...SIMULATED_DEVICES.map((d) => d.hostname), "QRL-DBG-0099"];
 

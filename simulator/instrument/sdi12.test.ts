@@ -1,8 +1,7 @@
 // The SDI-12 bus commands, played over a link as the app reaches them.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InstrumentBridge } from "./bridge.ts";
-import { endpointList } from "./commands.ts";
-import { FakeLinkSocket } from "./fakeLinkSocket.ts";
+import { linkTo as linkToBridge } from "./testLink.ts";
 
 let bridge: InstrumentBridge;
 beforeEach(() => {
@@ -14,23 +13,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function linkTo(name: string) {
-  const instrument = bridge.instrument(name)!;
-  const socket = new FakeLinkSocket();
-  bridge.accept(socket, instrument.address);
-  let id = 1;
-  socket.request(0, id, { wifi_key: instrument.wifiKey });
-  await vi.advanceTimersByTimeAsync(0);
-  const names = endpointList(instrument.commands).names;
-  const send = async (command: string, params: Record<string, unknown> = {}) => {
-    id += 1;
-    socket.request(names.indexOf(command), id, params);
-    await vi.advanceTimersByTimeAsync(0);
-    const [reply] = socket.framesFor(id);
-    return reply;
-  };
-  return { names, send };
-}
+const linkTo = (name: string) => linkToBridge(bridge, name);
 
 describe("SDI-12 bus", () => {
   it("lists the soil probe's sensors in bus order, without a serial where none is reported", async () => {

@@ -1,0 +1,31 @@
+// For tests of the simulated instruments: a link to one instrument of a bridge, opened with its
+// Wi-Fi key, on which the test plays the app and sends commands by name. Runs under fake timers.
+import { vi } from "vitest";
+import type { InstrumentBridge } from "./bridge.ts";
+import { endpointList } from "./commands.ts";
+import { FakeLinkSocket } from "./fakeLinkSocket.ts";
+import { encodeFrame } from "./frames.ts";
+
+/** The app's request body: JSON with every character above U+007F escaped, so the body is ASCII. */
+export function asciiJson(params: unknown): string {
+  return JSON.stringify(params).replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+}
+
+export async function linkTo(bridge: InstrumentBridge, name: string) {
+  const instrument = bridge.instrument(name)!;
+  const socket = new FakeLinkSocket();
+  bridge.accept(socket, instrument.address);
+  let id = 1;
+  socket.request(0, id, { wifi_key: instrument.wifiKey });
+  await vi.advanceTimersByTimeAsync(0);
+  const names = endpointList(instrument.commands).names;
+  /** Sends `command` as the app would, lets `waitMs` pass, and gives the first frame answering it. */
+  const send = async (command: string, params: unknown = {}, waitMs = 0) => {
+    id += 1;
+    socket.deliver(encodeFrame(names.indexOf(command), id, 0, asciiJson(params)));
+    await vi.advanceTimersByTimeAsync(waitMs);
+    const [reply] = socket.framesFor(id);
+    return reply;
+  };
+  return { instrument, names, socket, send };
+}
