@@ -1,7 +1,7 @@
 // The instrument information screen: which instrument is connected and in which mode, then one row
 // per value the instrument reported, the signed-in user first and its monitoring state last. It
 // reads once each time it is shown and has no refresh; the reads live in deviceInfoLogic.ts.
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from "react";
+import { useState, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { Globals } from "../utilities/globals.ts";
 import { useLink } from "../utilities/linkContext.tsx";
@@ -10,23 +10,19 @@ import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import { DeviceInfoModel } from "./deviceInfoLogic.ts";
 import "./DeviceInfo.css";
+import { useScreenModel } from "../utilities/screenModel.ts";
 
 export function DeviceInfo(): ReactElement {
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
   const [model] = useState(() => new DeviceInfoModel(link));
-  const state = useSyncExternalStore(model.changes.subscribe, () => model.state);
+  // The model's reads start after the first frame; the screen detaches when it is removed.
+  const state = useScreenModel(model);
   // The device name and the mode are read from `Globals`, which tells when they change.
   useNotifier(Globals.changes);
   const dark = useDarkTheme();
   const sizes = useSizeConfig();
 
-  // --- Start-up: after the first frame ---------------------------------------------------------
-  useEffect(() => {
-    const detach = model.attach();
-    model.start();
-    return detach;
-  }, [model]);
 
   // --- Rendering -------------------------------------------------------------------------------
   const gap = sizes.screenHeight > 0 ? sizes.screenHeight * 0.02 : "2vh";

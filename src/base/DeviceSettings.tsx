@@ -2,7 +2,7 @@
 // the instrument can see with their signal glyphs, its Wi-Fi status, saved network and addresses,
 // and the Wi-Fi reset after a confirmation. The reads and sends live in deviceSettingsLogic.ts;
 // this file draws them.
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactElement } from "react";
+import { useRef, useState, type PointerEvent, type ReactElement } from "react";
 import type { WifiCardData } from "../data/wifiCardData.ts";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
@@ -17,6 +17,7 @@ import { DeviceSettingsModel, glyphForLevel } from "./deviceSettingsLogic.ts";
 import "./DeviceSettings.css";
 import { blurFocused, onActivateKey, onEnterKey } from "../widgets/formKeys.ts";
 import { TextField } from "../widgets/TextField.tsx";
+import { useScreenModel } from "../utilities/screenModel.ts";
 
 /** A card's height, and its height while selected (changed in a 500 ms animation). */
 export const CARD_HEIGHT = 80;
@@ -81,17 +82,12 @@ export function DeviceSettings(): ReactElement {
   const link = useLink();
   const nav = useNavigation();
   const [model] = useState(() => new DeviceSettingsModel(link));
-  const state = useSyncExternalStore(model.changes.subscribe, () => model.state);
+  // The model's reads start after the first frame; the screen detaches when it is removed.
+  const state = useScreenModel(model);
   const dark = useDarkTheme();
   const sizes = useSizeConfig();
   const passwordInput = useRef<HTMLInputElement>(null);
 
-  // --- Start-up: the loading chain after the first frame ----------------------------------------
-  useEffect(() => {
-    const detach = model.attach();
-    model.start();
-    return detach;
-  }, [model]);
 
   // --- Commands --------------------------------------------------------------------------------
   const save = () => {

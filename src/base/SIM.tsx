@@ -1,7 +1,7 @@
 // The modem screen: the instrument's modems in a drop-down; once one is chosen, the SIM PIN and APN
 // fields with "Set Pin and APN", the state of the first GSM profile and the modem's status, short
 // or in full detail. The reads and the update live in simLogic.ts; this file draws them.
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactElement } from "react";
+import { useRef, useState, type PointerEvent, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
@@ -10,6 +10,7 @@ import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { SimModel } from "./simLogic.ts";
 import "./SIM.css";
 import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
+import { useScreenModel } from "../utilities/screenModel.ts";
 
 export const NOT_ACTIVATED = "not activated";
 
@@ -17,19 +18,14 @@ export function SIM(): ReactElement {
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
   const [model] = useState(() => new SimModel(link));
-  const state = useSyncExternalStore(model.changes.subscribe, () => model.state);
+  // The model's reads start after the first frame; the screen detaches when it is removed.
+  const state = useScreenModel(model);
   const dark = useDarkTheme();
   const sizes = useSizeConfig();
   const apnInput = useRef<HTMLInputElement>(null);
   /** Holds the button "Set Pin and APN", which takes the focus after the APN field. */
   const saveBox = useRef<HTMLDivElement>(null);
 
-  // --- Start-up: after the first frame ---------------------------------------------------------
-  useEffect(() => {
-    const detach = model.attach();
-    model.start();
-    return detach;
-  }, [model]);
 
   // --- Commands --------------------------------------------------------------------------------
   const onPinKey = onEnterKey(() => apnInput.current?.focus());

@@ -2,7 +2,7 @@
 // right (a typed value on the cable, one of the fixed amplitudes elsewhere), and "Save" and "Upload
 // Sequence" below. Failures are told only in its own dialogs, toasts and the sequence error panel;
 // the overlay shows just the spinner. The reads, sends and upload checks live in configurationLogic.ts.
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactElement } from "react";
+import { useRef, useState, type PointerEvent, type ReactElement } from "react";
 import { fileChooser, type FileChooser } from "../platform/fileChooser.ts";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { Globals } from "../utilities/globals.ts";
@@ -20,6 +20,7 @@ import { toasts as appToasts, type Toasts } from "../widgets/toast.tsx";
 import { ConfigurationModel, isCable } from "./configurationLogic.ts";
 import "../widgets/alertDialog.css";
 import "./Configuration.css";
+import { useScreenModel } from "../utilities/screenModel.ts";
 
 export interface ConfigurationProps {
   /** Where "Upload Sequence" lets the user pick a file; the browser's chooser unless given. */
@@ -84,19 +85,14 @@ export function Configuration({ chooser, toasts = appToasts }: ConfigurationProp
         chooser: chooser ?? fileChooser(),
       }),
   );
-  const state = useSyncExternalStore(model.changes.subscribe, () => model.state);
+  // The model's reads start after the first frame; the screen detaches when it is removed.
+  const state = useScreenModel(model);
   // Which amplitude control is shown follows the system type in `Globals`.
   useNotifier(Globals.changes);
   const dark = useDarkTheme();
   const sizes = useSizeConfig();
   const saveBox = useRef<HTMLDivElement>(null);
 
-  // --- Start-up: after the first frame ---------------------------------------------------------
-  useEffect(() => {
-    const detach = model.attach();
-    model.start();
-    return detach;
-  }, [model]);
 
   // --- Commands --------------------------------------------------------------------------------
   const save = () => {

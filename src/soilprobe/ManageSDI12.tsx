@@ -1,7 +1,7 @@
 // The SDI-12 screen: the sensors on the instrument's sensor bus as cards on the left; for the
 // selected one, on the right, its last reading with "Get Data", and its bus address with
 // "Change address". The reads and the change live in sdi12Logic.ts; this file draws them.
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
+import { useLayoutEffect, useRef, useState, type ReactElement } from "react";
 import type { SDI12Obj } from "../data/sdi12Obj.ts";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
@@ -17,6 +17,7 @@ import {
   shownSensor,
 } from "./sdi12Logic.ts";
 import "./ManageSDI12.css";
+import { useScreenModel } from "../utilities/screenModel.ts";
 
 export const NO_SENSORS = "No SDI12 sensors to show";
 const SELECTED_CARD = "#FFECB3";
@@ -52,16 +53,11 @@ export function ManageSDI12(): ReactElement {
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
   const [model] = useState(() => new ManageSDI12Model(link));
-  const state = useSyncExternalStore(model.changes.subscribe, () => model.state);
+  // The model's reads start after the first frame; the screen detaches when it is removed.
+  const state = useScreenModel(model);
   const dark = useDarkTheme();
   const sizes = useSizeConfig();
 
-  // --- Start-up: after the first frame ---------------------------------------------------------
-  useEffect(() => {
-    const detach = model.attach();
-    model.start();
-    return detach;
-  }, [model]);
 
   // --- Rendering -------------------------------------------------------------------------------
   const width = (share: number, fallback: string) => (sizes.screenWidth > 0 ? sizes.screenWidth * share : fallback);

@@ -1,6 +1,7 @@
 // The state holder behind a screen that keeps reading after it is first shown: the screen draws
 // `state` and redraws on `changes`. Once the screen is gone nothing more is drawn, and a screen
 // shown again (a remount) attaches again and keeps the requests already under way.
+import { useEffect, useSyncExternalStore } from "react";
 import { Notifier } from "./notifier.ts";
 
 export abstract class ScreenModel<State extends object> {
@@ -46,4 +47,18 @@ export abstract class ScreenModel<State extends object> {
     this.current = { ...this.current, ...patch };
     this.changes.notifyListeners();
   }
+}
+
+/**
+ * A screen's use of its model: draws the model's state, and after the first frame attaches the
+ * screen and starts the model's reads; the screen detaches when it is removed.
+ */
+export function useScreenModel<State extends object>(model: ScreenModel<State>): State {
+  const state = useSyncExternalStore(model.changes.subscribe, () => model.state);
+  useEffect(() => {
+    const detach = model.attach();
+    model.start();
+    return detach;
+  }, [model]);
+  return state;
 }
