@@ -1,0 +1,174 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { GraphObject } from "../widgets/lineGraph/index.ts";
+import {
+  AcquisitionData,
+  CsvChunkReader,
+  decodeChunk,
+  parseResults,
+  readCsvChunk,
+  rowsCsvText,
+  type Row,
+} from "./acquisitionData.ts";
+
+const int = (digits: string) => ({ int: digits });
+const HEADER = "measurement_id,a,b,resistivity_apparent[ohm-meters],depth[meters]";
+const TOTAL = "total_number_of_measurements,3";
+
+describe("readCsvChunk", () => {
+  it.each<[string, Row[]]>([
+    ["1", [[int("1")]]],
+    ["1.0,1e3,-2.5,.5", [[1, 1000, -2.5, 0.5]]],
+    ['"1.0",x', [["1.0", "x"]]],
+    ['a,"b,c",d', [["a", "b,c", "d"]]],
+    ['"a""b"', [['a"b']]],
+    ['ab"c,d', [['ab"c', "d"]]],
+    ['"multi\nline",2', [["multi\nline", int("2")]]],
+    ["a\n\nb\n", [["a"], [""], ["b"]]],
+    ["a,\n", [["a", ""]]],
+    ["12345678901234567890", [[int("12345678901234567890")]]],
+    ["NaN,Infinity,1e999, 1", [["NaN", "Infinity", "1e999", " 1"]]],
+    ["", []],
+  ])("%j", (text, rows) => {
+    expect(readCsvChunk(text)).toEqual(rows);
+  });
+});
+
+describe("CsvChunkReader", () => {
+  it("keeps a line cut by a chunk boundary whole", () => {
+    const reader = new CsvChunkReader();
+    expect(reader.push("a,12.")).toEqual([]);
+    expect(reader.peek()).toEqual([["a", 12]]);
+    expect(reader.push('3\n"x\n')).toEqual([["a", 12.3]]);
+    expect(reader.push('y",1\n')).toEqual([["x\ny", int("1")]]);
+    expect(reader.flush()).toEqual([]);
+  });
+
+  it("gives the same rows however the text is cut", () => {
+    const cell = fc.oneof(fc.constantFrom("a", "1", "2.50", '"q,"', '""', '"a""b"', "", "x y"), fc.integer().map(String));
+    const line = fc.array(cell, { minLength: 1, maxLength: 5 }).map((cells) => cells.join(","));
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 8 }), fc.array(fc.nat(), { maxLength: 6 }), fc.boolean(), (lines, cuts, endNewline) => {
+        const text = lines.join("\n") + (endNewline && lines.length > 0 ? "\n" : "");
+        const points = [...new Set(cuts.map((c) => c % (text.length + 1)))].sort((a, b) => a - b);
+        const reader = new CsvChunkReader();
+        const rows: Row[] = [];
+        let from = 0;
+        for (const p of [...points, text.length]) {
+          rows.push(...reader.push(text.slice(from, p)));
+          from = p;
+        }
+        rows.push(...reader.flush());
+        expect(rows).toEqual(readCsvChunk(text));
+      }),
+    );
+  });
+});
+
+describe("rowsCsvText", () => {
+  it.each<[Row[], string]>([
+    [[], ""],
+    [[[0.5, 2, int("2"), -0]], "0.5,2.0,2,-0.0"],
+    [[["a,b", 'q"', "l\nm"]], '"a,b","q""",' + '"l\nm"'],
+    [[["x"], ["y", int("1"), 1e21]], "x\ny,1,1e+21"],
+    [[[int("12345678901234567890")]], "12345678901234567890"],
+  ])("%j", (rows, text) => {
+    expect(rowsCsvText(rows)).toBe(text);
+  });
+});
+
+describe("decodeChunk", () => {
+  it("gives the JSON text", () => expect(decodeChunk('"a,1\\n"')).toBe("a,1\n"));
+  it.each(["42", "not json", "null", '{"a":1}'])("refuses %s", (body) => {
+    expect(() => decodeChunk(body)).toThrow();
+  });
+});
+
+describe("parseResults", () => {
+  const rows = (text: string) => readCsvChunk(text);
+
+  it("sets the total, finds capitalised columns, plots only reals", () => {
+    const graph = new GraphObject();
+    const list = rows(`${TOTAL}\nID,A,B,RESISTIVITY_APPARENT[OHM-METERS],DEPTH[METERS]\n1,1,2,10.0,1.0\n2,1,2,10.0,1\n3,1,2,x,2.0\n4,1\n`);
+    const { header, plotted } = parseResults(list, graph, true, []);
+    expect(plotted).toBe(true);
+    expect(graph.total).toBe("3");
+    expect(header[4]).toBe("DEPTH[METERS]");
+    expect(graph.spots).toEqual([{ x: 10, y: 1 }]);
+  });
+
+  it.each<[string, number, { x: number; y: number }[]]>([
+    ["0.0", 0, [{ x: 0, y: 1 }]],
+    ["1.0", 0, [{ x: 0, y: 1 }]],
+    ["-5.0", 0, []],
+    ["20.0", Math.log(20), [{ x: Math.log(20), y: 1 }]],
+  ])("log scale of resistivity %s", (r, _x, points) => {
+    const graph = new GraphObject();
+    parseResults(rows(`${HEADER}\n1,1,2,${r},1.0\n`), graph, false, []);
+    expect(graph.spots).toEqual(points);
+    expect(Number.isFinite(graph.minX) && Number.isFinite(graph.maxX)).toBe(true);
+  });
+
+  it("plots nothing without the resistivity column, and survives a total row without a value", () => {
+    const graph = new GraphObject();
+    expect(parseResults(rows("id,a,b,c,depth[meters]\n1,1,2,3.0,1.0\n"), graph, true, []).plotted).toBe(false);
+    expect(parseResults(rows(`total_number_of_measurements\n${HEADER}\n1,1,2,3.0,1.0\n`), graph, true, []).plotted).toBe(false);
+    expect(graph.spots).toEqual([]);
+  });
+
+  it("keeps a cached header when a chunk starts with a blank line", () => {
+    const graph = new GraphObject();
+    graph.total = "3";
+    const header = HEADER.split(",");
+    const result = parseResults(rows("\n1,1,2,3.0,1.0\n"), graph, true, header);
+    expect(result.header).toEqual(header);
+    expect(graph.spots).toEqual([{ x: 3, y: 1 }]);
+  });
+});
+
+describe("AcquisitionData", () => {
+  it("plots the first chunk whole, then each chunk's own rows", () => {
+    const data = new AcquisitionData(new GraphObject());
+    expect(data.addChunk(`${TOTAL}\n${HEADER}\n1,1,2,10.0,1.0\n`, true, false).plotted).toBe(true);
+    expect(data.graph.total).toBe("3");
+    expect(data.addChunk("2,1,2,20.0,2.0\n", true, false).plotted).toBe(true);
+    expect(data.graph.spots).toEqual([{ x: 10, y: 1 }, { x: 20, y: 2 }]);
+    expect(data.rows).toHaveLength(4);
+  });
+
+  it("adds no point twice when no total row ever comes", () => {
+    const data = new AcquisitionData(new GraphObject());
+    data.addChunk(`${HEADER}\n1,1,2,10.0,1.0\n`, true, false);
+    data.addChunk("2,1,2,20.0,2.0\n", true, false);
+    data.addChunk("3,1,2,30.0,3.0\n", true, false);
+    expect(data.graph.spots.map((p) => p.x)).toEqual([10, 20, 30]);
+  });
+
+  it("stores short rows without plotting; a rescale or the end plots them", () => {
+    const data = new AcquisitionData(new GraphObject());
+    expect(data.addChunk(`${TOTAL}\n${HEADER}\n1,1,2,10.0,1.0\na,b\n`, true, false).plotted).toBe(false);
+    expect(data.graph.spots).toEqual([]);
+    data.finish(false, true);
+    expect(data.graph.spots).toEqual([{ x: Math.log(10), y: 1 }]);
+    expect(rowsCsvText(data.exportRows()).split("\n")).toHaveLength(4);
+  });
+
+  it("plots a cut line once it is complete, and keeps an unfinished tail at the end", () => {
+    const data = new AcquisitionData(new GraphObject());
+    data.addChunk(`${TOTAL}\n${HEADER}\n1,1,2,10.0,1.0\n2,1,2,2`, true, false);
+    expect(data.graph.spots).toHaveLength(1);
+    expect(data.exportRows().at(-1)).toEqual([int("2"), int("1"), int("2"), int("2")]);
+    data.addChunk("5.5,2.0\n3,1,2,7.0,", true, false);
+    expect(data.graph.spots.at(-1)).toEqual({ x: 25.5, y: 2 });
+    data.finish(true, false);
+    expect(data.rows.at(-1)).toEqual([int("3"), int("1"), int("2"), 7, ""]);
+  });
+
+  it("refuses a chunk when nothing has been stored, and starts over on reset", () => {
+    const data = new AcquisitionData(new GraphObject());
+    expect(() => data.addChunk("", true, false)).toThrow("No results received");
+    data.addChunk(`${HEADER}\n1,1,2,10.0,1.0\n`, true, false);
+    data.reset();
+    expect([data.rows, data.header, data.graph.spots]).toEqual([[], [], []]);
+  });
+});
