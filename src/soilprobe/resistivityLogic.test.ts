@@ -1,0 +1,278 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeCrashReporter, setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import type { EventCallback, RequestOptions, TerminationCallback } from "../utilities/bluetoothCallManager.ts";
+import { BluetoothCallManagerException } from "../utilities/exceptions.ts";
+import { Globals } from "../utilities/globals.ts";
+import type { WriteCSV } from "../utilities/writeCSV.ts";
+import { hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
+import { progressLines, ResistivityModel, startParams, type AcquisitionLink, type StoragePermission } from "./resistivityLogic.ts";
+
+const EVENTS = new Set(["get_acquisition_log", "get_acquisition_data", "get_acquisition_progress"]);
+const HEADER = "id,a,b,resistivity_apparent[ohm-meters],depth[meters]";
+
+/** A link that answers commands from a table and keeps each stream's callback for the test to feed. */
+class FakeLink implements AcquisitionLink {
+  sent: { name: string; params: unknown }[] = [];
+  streams = new Map<string, { fn: EventCallback; onTerminated?: TerminationCallback; id: number }>();
+  refusals = new Map<string, string>();
+  running = new Set<string>();
+  private nextId = 1;
+
+  request(name: string, params: unknown = {}, options: RequestOptions = {}): Promise<string | number> {
+    this.sent.push({ name, params });
+    const refusal = this.refusals.get(name);
+    if (refusal !== undefined) return Promise.reject(new BluetoothCallManagerException(refusal, "1"));
+    if (EVENTS.has(name)) {
+      const id = this.nextId++;
+      this.streams.set(name, { fn: options.fn!, onTerminated: options.onTerminated, id });
+      return Promise.resolve(id);
+    }
+    return Promise.resolve('"OK"');
+  }
+
+  checkEvents(name: string, fn: EventCallback): boolean {
+    const stream = this.streams.get(name);
+    if (!this.running.has(name) || !stream) return false;
+    stream.fn = fn;
+    return true;
+  }
+
+  names(): string[] {
+    return this.sent.map((s) => s.name);
+  }
+
+  async frame(name: string, body: unknown, status = 0): Promise<void> {
+    const stream = this.streams.get(name)!;
+    await stream.fn(0, name, stream.id, status, typeof body === "string" && status === 65535 ? body : JSON.stringify(body));
+  }
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+let reporter: FakeCrashReporter;
+let previous: CrashReporter;
+beforeEach(() => {
+  reporter = new FakeCrashReporter();
+  previous = setCrashReporter(reporter);
+  Globals.systemType = "soilprobe";
+  Globals.sequence = "";
+  Globals.sourceAmplitude = "";
+});
+afterEach(() => {
+  setCrashReporter(previous);
+});
+
+async function started(link = new FakeLink()) {
+  const model = new ResistivityModel(link);
+  model.attach();
+  model.start();
+  await model._startCollection();
+  await settle();
+  return { link, model };
+}
+
+const panel = (model: ResistivityModel) => model.state.errorInfo as ErrorDetails;
+
+describe("start", () => {
+  it.each([
+    ["", "", {}],
+    ["w.seq", "", { sequence_file: "w.seq" }],
+    ["", "5.0", { source_amplitude_volts: "5.0" }],
+    ["w.seq", "5.0", { source_amplitude_volts: "5.0", sequence_file: "w.seq" }],
+  ])("sequence %j, amplitude %j", (sequence, amplitude, params) => {
+    expect(startParams(amplitude, sequence)).toEqual(params);
+  });
+
+  it("sends the amplitude read at creation and the sequence read at Start", async () => {
+    Globals.sourceAmplitude = "5.0";
+    const link = new FakeLink();
+    const model = new ResistivityModel(link);
+    Globals.sourceAmplitude = "9.0";
+    Globals.sequence = "w.seq";
+    await model._startCollection();
+    expect(link.sent[0].params).toEqual({ source_amplitude_volts: "5.0", sequence_file: "w.seq" });
+  });
+
+  it.each([
+    ["soilprobe", ["start_resistivity_acquisition", "get_acquisition_log", "get_acquisition_data"]],
+    ["cable", ["get_acquisition_progress", "start_resistivity_acquisition", "get_acquisition_log", "get_acquisition_data", "get_acquisition_progress"]],
+    ["Cable", ["start_resistivity_acquisition", "get_acquisition_log", "get_acquisition_data"]],
+  ])("on %s sends %j", async (type, names) => {
+    Globals.systemType = type;
+    const { link, model } = await started();
+    expect(link.names()).toEqual(names);
+    expect(model.state).toMatchObject({ collecting: true, isLoading: false });
+  });
+
+  it("re-attaches a running progress stream instead of asking again", async () => {
+    Globals.systemType = "cable";
+    const link = new FakeLink();
+    const first = new ResistivityModel(link);
+    first.start();
+    await settle();
+    first.dispose();
+    link.running.add("get_acquisition_progress");
+    const second = new ResistivityModel(link);
+    second.start();
+    await settle();
+    expect(link.names()).toEqual(["get_acquisition_progress"]);
+    await link.frame("get_acquisition_progress", { measurement_stage: "Measuring", measurements_done: 2 });
+    expect(progressLines(second.state.progress).slice(0, 2)).toEqual([["Measurement Stage: ", "Measuring"], ["Measurements Done: ", "2"]]);
+    expect(second.state.progressListening).toBe(true);
+  });
+
+  it.each([
+    ["Acquisition already running", "An acquisition is already running", "stop"],
+    ["Sequence file not found: x", "Unable to begin data acquisition", "none"],
+  ])("refused with %j shows %j", async (refusal, title, type) => {
+    const link = new FakeLink();
+    link.refusals.set("start_resistivity_acquisition", refusal);
+    const { model } = await started(link);
+    expect(panel(model)).toMatchObject({ title, type });
+    expect(model.state).toMatchObject({ collecting: false, isLoading: false });
+    expect(reporter.reports).toEqual([]);
+    panel(model).action();
+    await settle();
+    expect(link.names().at(-1)).toBe(type === "stop" ? "stop_acquisition" : "start_resistivity_acquisition");
+  });
+});
+
+describe("streams", () => {
+  it("appends log pieces, and a bad one fills the panel without a redraw", async () => {
+    const { link, model } = await started();
+    await link.frame("get_acquisition_log", "a");
+    await link.frame("get_acquisition_log", "b");
+    expect(model.state.logText).toBe("ab");
+    const listener = vi.fn();
+    model.changes.subscribe(listener);
+    await link.frame("get_acquisition_log", 42);
+    expect(listener).not.toHaveBeenCalled();
+    expect(panel(model).title).toBe("Error collecting results");
+  });
+
+  it("plots chunks in arrival order and ends with the end frame", async () => {
+    const { link, model } = await started();
+    const chunks = [`total_number_of_measurements,2\n${HEADER}\n1,1,2,10.0,1.0\n`, "2,1,2,20.0,2.0\n"];
+    const stream = link.streams.get("get_acquisition_data")!;
+    // Both chunks and the end frame arrive in one task.
+    const work = [...chunks.map((c) => stream.fn(0, "", 1, 0, JSON.stringify(c))), stream.fn(0, "", 1, 65535, "")];
+    model.setScale(true);
+    await Promise.all(work);
+    expect(model.state).toMatchObject({ collecting: false, rescalePending: false, points: 2 });
+    expect(model.graph.graphObject.spots.map((p) => p.x)).toEqual([Math.log(10), Math.log(20)]);
+  });
+
+  it("a failed chunk clears collecting; the stream goes on; an error frame is not stored", async () => {
+    const { link, model } = await started();
+    await link.frame("get_acquisition_data", 42);
+    expect(model.state.collecting).toBe(false);
+    expect(panel(model).title).toBe("Error collecting results");
+    await link.frame("get_acquisition_data", "sensor fault", 3);
+    expect(model.data.rows).toEqual([]);
+    await link.frame("get_acquisition_data", `${HEADER}\n1,1,2,10.0,1.0\n`);
+    expect(model.state.points).toBe(1);
+  });
+
+  it("keeps the results when the link drops before the end frame", async () => {
+    const { link, model } = await started();
+    await link.frame("get_acquisition_data", `${HEADER}\n1,1,2,10.0,1.0\n2,1,2,20.0,2.`);
+    link.streams.get("get_acquisition_data")!.onTerminated!(2);
+    await settle();
+    expect(model.state.collecting).toBe(false);
+    expect(model.data.rows).toHaveLength(3);
+    expect(model.state.points).toBe(2);
+  });
+
+  it("drops frames once the screen is gone", async () => {
+    const { link, model } = await started();
+    model.dispose();
+    await link.frame("get_acquisition_log", "late");
+    await link.frame("get_acquisition_data", `${HEADER}\n1,1,2,10.0,1.0\n`);
+    expect(model.data.rows).toEqual([]);
+    expect(model.state.logText).toBe("");
+  });
+
+  it.each([
+    ["Request timed out", "Results timed out", "Refresh to retry"],
+    ["Connection terminated", "Unable to retrieve data", "Connection terminated"],
+  ])("a result subscription refused with %j", async (refusal, title, message) => {
+    const link = new FakeLink();
+    link.refusals.set("get_acquisition_data", refusal);
+    const { model } = await started(link);
+    expect(panel(model)).toMatchObject({ title, message, type: "refresh" });
+    expect(reporter.reports.map((r) => r.label)).toEqual(["get acquisition data"]);
+    link.refusals.clear();
+    panel(model).action();
+    await settle();
+    expect(link.names().at(-1)).toBe("get_acquisition_data");
+    expect(model.state).toMatchObject({ isLoading: false, collecting: true });
+  });
+});
+
+describe("stop and scale", () => {
+  it("a failed stop keeps Stop Collection", async () => {
+    const link = new FakeLink();
+    const { model } = await started(link);
+    link.refusals.set("stop_acquisition", "busy");
+    await model._stopCollection();
+    expect(model.state).toMatchObject({ collecting: true, isLoading: false });
+    expect(panel(model).title).toBe("Unable to stop data acquisition");
+    expect(reporter.reports.map((r) => r.label)).toEqual(["stop acquisition"]);
+    link.refusals.clear();
+    await model._stopCollection();
+    expect(model.state).toMatchObject({ collecting: false, errorInfo: {} });
+  });
+
+  it.each([
+    [true, false, true, 0],
+    [false, true, false, 1],
+    [false, false, false, 0],
+  ])("collecting %s, points %s: rescale pending %s, points after %d", async (collecting, points, pending, after) => {
+    const { link, model } = await started();
+    if (points) await link.frame("get_acquisition_data", `${HEADER}\n1,1,2,20.0,1.0\n`);
+    if (!collecting) await link.frame("get_acquisition_data", "", 65535);
+    if (collecting) model.graph.graphObject.clear();
+    model.setScale(true);
+    expect(model.state).toMatchObject({ linear: false, rescalePending: pending, points: after });
+    if (points) expect(model.graph.graphObject.spots[0].x).toBeCloseTo(Math.log(20));
+  });
+});
+
+describe("export", () => {
+  function writer() {
+    const file = { name: "Depth.csv", path: "/storage/emulated/0/Download/Depth.csv", stored: {} };
+    return {
+      write: vi.fn(async () => file),
+      writeOut: vi.fn(async () => undefined),
+      saveAs: vi.fn(async () => "Depth.csv"),
+      share: vi.fn(async () => "shared"),
+    };
+  }
+
+  it("writes the rows (an empty file before any result) and opens save-as or share", async () => {
+    const w = writer();
+    const model = new ResistivityModel(new FakeLink(), { writer: () => w as unknown as WriteCSV });
+    await model.saveGraphCSV();
+    expect(w.write).toHaveBeenCalledWith("Depth.csv", "");
+    expect(w.saveAs).toHaveBeenCalled();
+    await model.data.addChunk(`${HEADER}\n1,1,2,0.50,1.0\n`, true, false);
+    await model.shareGraphCsv();
+    expect(w.writeOut).toHaveBeenCalledWith("Depth.csv", `${HEADER}\n1,1,2,0.5,1.0`);
+    expect(w.share).toHaveBeenCalled();
+  });
+
+  it("a refused permission shows its panel, still writes, and Refresh saves again; a failed write is reported", async () => {
+    const w = writer();
+    const permission: StoragePermission = { status: async () => "denied", request: async () => false };
+    const model = new ResistivityModel(new FakeLink(), { writer: () => w as unknown as WriteCSV, permission });
+    await model.shareGraphCsv();
+    expect(panel(model)).toMatchObject({ title: "Permissions", type: "refresh" });
+    expect(w.share).toHaveBeenCalled();
+    w.write.mockRejectedValueOnce(new Error("disk full"));
+    panel(model).action();
+    await settle();
+    expect(w.write).toHaveBeenCalledTimes(2);
+    expect(reporter.reports.map((r) => [r.label, r.message])).toEqual([["save graph csv", "disk full"]]);
+    expect(hasError(model.state.errorInfo)).toBe(true);
+  });
+});
