@@ -8,6 +8,7 @@ import { withFrequencySweep } from "../frequencies.ts";
 import { selfTestCommands } from "../selfTests.ts";
 import { downloadCommands } from "../download.ts";
 import { modemCommands } from "../modem.ts";
+import { withMonitoring } from "../monitoring.ts";
 import { CABLE_SDI12, sdi12Commands } from "../sdi12.ts";
 import { wifiCommands } from "../wifi.ts";
 
@@ -19,17 +20,19 @@ const acquisition: AcquisitionDefaults = {
 };
 
 export const cableFamily: FamilyProfile = {
-  commands: withFrequencySweep({
-    ...coreCommands,
-    ...electrodeTestCommands(24),
-    ...selfTestCommands("cable"),
-    ...downloadCommands,
-    ...wifiCommands,
-    ...modemCommands,
-    ...sdi12Commands(CABLE_SDI12),
-    ...acquisitionParamsCommands(acquisition),
-    ...configurationCommands(acquisition),
-  }),
+  commands: withFrequencySweep(
+    withMonitoring(acquisition, {
+      ...coreCommands,
+      ...electrodeTestCommands(24),
+      ...selfTestCommands("cable"),
+      ...downloadCommands,
+      ...wifiCommands,
+      ...modemCommands,
+      ...sdi12Commands(CABLE_SDI12),
+      ...acquisitionParamsCommands(acquisition),
+      ...configurationCommands(acquisition),
+    }),
+  ),
   metadata: {
     code_version: "3.4.2",
     code_version_date: "2024-03-18",

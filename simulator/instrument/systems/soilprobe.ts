@@ -7,6 +7,8 @@ import { electrodeTestCommands } from "../electrodeTest.ts";
 import { selfTestCommands } from "../selfTests.ts";
 import { downloadCommands } from "../download.ts";
 import { modemCommands } from "../modem.ts";
+import { probeProfileCommands } from "../probeProfile.ts";
+import { withMonitoring } from "../monitoring.ts";
 import { SOILPROBE_SDI12, sdi12Commands } from "../sdi12.ts";
 import { wifiCommands } from "../wifi.ts";
 
@@ -18,7 +20,7 @@ const acquisition: AcquisitionDefaults = {
 };
 
 export const soilprobeFamily: FamilyProfile = {
-  commands: {
+  commands: withMonitoring(acquisition, {
     ...coreCommands,
     ...electrodeTestCommands(16),
     ...selfTestCommands("soilprobe"),
@@ -28,7 +30,8 @@ export const soilprobeFamily: FamilyProfile = {
     ...sdi12Commands(SOILPROBE_SDI12),
     ...acquisitionParamsCommands(acquisition),
     ...configurationCommands(acquisition),
-  },
+    ...probeProfileCommands(acquisition),
+  }),
   metadata: {
     code_version: "3.4.2",
     code_version_date: "2024-03-18",
