@@ -1,11 +1,13 @@
 // The app's named routes, in table order. Names without a leading "/" are route keys of screens
 // that other screens open; the drawer routes show one drawer each.
-import type { ReactNode } from "react";
+import { Suspense, lazy, type ReactNode } from "react";
 import { DrawerShell } from "./base/DrawerNavigator.tsx";
 import { Login } from "./base/Login.tsx";
 import { PlainPage } from "./base/PlainPage.tsx";
 import { drawers } from "./drawers.tsx";
 import type { RouteTable } from "./utilities/navigator.tsx";
+
+const ProbeProfile = lazy(() => import("./soilprobe/ProbeProfile.tsx").then((m) => ({ default: m.ProbeProfile })));
 
 /** The route name the salt-watch location screen declares. */
 export const ostrelLocationRoute = "ostrel_location";
@@ -20,7 +22,7 @@ export const routes: RouteTable = {
   "/resistivity": page("Resistivity"),
   "/multirelaytest": page("Multi-Relay Test"),
   "/login": () => <Login />,
-  probe_profile: page("Probe Profile", "ProbeProfile"),
+  probe_profile: () => <Suspense fallback={null}><ProbeProfile /></Suspense>,
   probeT_overtime: page("Temp Over Time", "ProbeTOverTime"),
   collect_new_survey: page("Collect New Survey", "Collect New Survey"),
   analysis: page("Analysis", "Analysis"),

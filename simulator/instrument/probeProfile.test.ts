@@ -1,0 +1,96 @@
+// The soil probe's temperature string, played over a link as the app reaches it.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { acquisitionState } from "./acquisitionParams.ts";
+import { InstrumentBridge } from "./bridge.ts";
+import type { CommandContext } from "./commands.ts";
+import { DEFAULT_SURVEY_PERIOD_S, SEEDED_SURVEYS, SENSOR_DEPTHS_CM, soilTemperature, surveyStore } from "./probeProfile.ts";
+import { linkTo as linkToBridge } from "./testLink.ts";
+
+const START_MS = Date.UTC(2024, 2, 5, 12, 0, 0);
+
+let bridge: InstrumentBridge;
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(START_MS);
+  bridge = new InstrumentBridge();
+});
+afterEach(() => {
+  bridge.close();
+  vi.useRealTimers();
+});
+
+async function probe() {
+  const link = await linkToBridge(bridge, "QRL-SP-0001");
+  const ctx = { state: link.instrument.state } as CommandContext;
+  const setMonitoring = (on: boolean) => {
+    acquisitionState(ctx, { sequences: [], sequenceFile: "", sourceAmplitudeVolts: 0, electrodes: 0 }).monitoring = on;
+  };
+  return { ...link, ctx, setMonitoring };
+}
+
+type Survey = { timestamp: number; data: Array<{ depth: number; temperature: number }> };
+
+describe("temperature string", () => {
+  it("reads sixteen sensors down to 150 cm, every value a real, temperatures plausible", async () => {
+    const { send } = await probe();
+    const reply = await send("read_temp_depth_profile");
+    expect(reply.status).toBe(0);
+    const pairs = reply.json() as [number, number][];
+    expect(pairs.map(([d]) => d)).toEqual(SENSOR_DEPTHS_CM);
+    expect(reply.text.startsWith("[[0.0,")).toBe(true);
+    expect(reply.text).toContain("[150.0,");
+    // Every number is written with a fraction or an exponent.
+    expect(reply.text.match(/-?\d+(\.\d+)?([eE][+-]?\d+)?/g)!.every((n) => /[.eE]/.test(n))).toBe(true);
+    for (const [, t] of pairs) {
+      expect(t).toBeGreaterThan(0);
+      expect(t).toBeLessThan(25);
+    }
+    // Deep sensors swing less over a day than the surface one.
+    const swing = (d: number) => {
+      const ts = Array.from({ length: 24 }, (_, h) => soilTemperature(d, START_MS / 1000 + h * 3600));
+      return Math.max(...ts) - Math.min(...ts);
+    };
+    expect(swing(150)).toBeLessThan(swing(0) / 5);
+  });
+
+  it("stores no survey without a monitoring", async () => {
+    const { send } = await probe();
+    expect((await send("get_current_survey_temp_data", { since: "0" })).text).toBe("[]");
+  });
+
+  it("stores a survey every period while monitoring, keeps them after it stops, and answers those after since", async () => {
+    const { send, setMonitoring, ctx } = await probe();
+    setMonitoring(true);
+    const first = (await send("get_current_survey_temp_data", { since: "0" })).json() as Survey[];
+    expect(first).toHaveLength(SEEDED_SURVEYS);
+    const times = first.map((s) => s.timestamp);
+    expect(times.at(-1)).toBe(START_MS / 1000);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(first[0].data.map((r) => r.depth)).toEqual(SENSOR_DEPTHS_CM);
+
+    await vi.advanceTimersByTimeAsync(DEFAULT_SURVEY_PERIOD_S * 1000);
+    const since = `${START_MS / 1000}.0`;
+    const later = await send("get_current_survey_temp_data", { since });
+    expect(later.text).toMatch(/^\[\{"timestamp":\d+\.0,"data":\[\{"depth":0\.0,"temperature":-?\d+\.\d+/);
+    expect((later.json() as Survey[]).map((s) => s.timestamp)).toEqual([START_MS / 1000 + DEFAULT_SURVEY_PERIOD_S]);
+
+    setMonitoring(false);
+    await vi.advanceTimersByTimeAsync(5 * DEFAULT_SURVEY_PERIOD_S * 1000);
+    expect((await send("get_current_survey_temp_data", { since: "0" })).json()).toHaveLength(SEEDED_SURVEYS + 1);
+    expect(surveyStore(ctx).nextAt).toBeUndefined();
+    bridge.reset();
+    expect((await send("get_current_survey_temp_data", { since: "0" })).text).toBe("[]");
+  });
+
+  it.each([
+    ["no since", {}, "since must be a text"],
+    ["a number", { since: 0 }, "since must be a text"],
+    ["a word", { since: "yesterday" }, "since must be a number of seconds"],
+    ["an empty text", { since: "" }, "since must be a number of seconds"],
+  ])("refuses %s", async (_case, params, text) => {
+    const { send } = await probe();
+    const reply = await send("get_current_survey_temp_data", params);
+    expect(reply.status).not.toBe(0);
+    expect(reply.text).toBe(text);
+  });
+});
