@@ -1,51 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeCrashReporter, setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
-import type { EventCallback, RequestOptions, TerminationCallback } from "../utilities/bluetoothCallManager.ts";
-import { BluetoothCallManagerException } from "../utilities/exceptions.ts";
 import { Globals } from "../utilities/globals.ts";
 import type { WriteCSV } from "../utilities/writeCSV.ts";
 import { hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
-import { progressLines, ResistivityModel, startParams, type AcquisitionLink, type StoragePermission } from "./resistivityLogic.ts";
-
-const EVENTS = new Set(["get_acquisition_log", "get_acquisition_data", "get_acquisition_progress"]);
-const HEADER = "id,a,b,resistivity_apparent[ohm-meters],depth[meters]";
-
-/** A link that answers commands from a table and keeps each stream's callback for the test to feed. */
-class FakeLink implements AcquisitionLink {
-  sent: { name: string; params: unknown }[] = [];
-  streams = new Map<string, { fn: EventCallback; onTerminated?: TerminationCallback; id: number }>();
-  refusals = new Map<string, string>();
-  running = new Set<string>();
-  private nextId = 1;
-
-  request(name: string, params: unknown = {}, options: RequestOptions = {}): Promise<string | number> {
-    this.sent.push({ name, params });
-    const refusal = this.refusals.get(name);
-    if (refusal !== undefined) return Promise.reject(new BluetoothCallManagerException(refusal, "1"));
-    if (EVENTS.has(name)) {
-      const id = this.nextId++;
-      this.streams.set(name, { fn: options.fn!, onTerminated: options.onTerminated, id });
-      return Promise.resolve(id);
-    }
-    return Promise.resolve('"OK"');
-  }
-
-  checkEvents(name: string, fn: EventCallback): boolean {
-    const stream = this.streams.get(name);
-    if (!this.running.has(name) || !stream) return false;
-    stream.fn = fn;
-    return true;
-  }
-
-  names(): string[] {
-    return this.sent.map((s) => s.name);
-  }
-
-  async frame(name: string, body: unknown, status = 0): Promise<void> {
-    const stream = this.streams.get(name)!;
-    await stream.fn(0, name, stream.id, status, typeof body === "string" && status === 65535 ? body : JSON.stringify(body));
-  }
-}
+import { FakeAcquisitionLink as FakeLink, HEADER } from "./fakeAcquisitionLink.ts";
+import { progressLines, ResistivityModel, startParams, type StoragePermission } from "./resistivityLogic.ts";
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -1,0 +1,140 @@
+// The Resistivity screen: starts and stops a resistivity acquisition, shows the instrument's log (and
+// on the cable its progress) on the left and the results as apparent resistivity against depth on the
+// right, in a linear or logarithmic scale, with the export of the results as "Depth.csv". The work
+// lives in resistivityLogic.ts.
+import { useLayoutEffect, useRef, useState, type ReactElement } from "react";
+import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
+import { Globals } from "../utilities/globals.ts";
+import { useLink } from "../utilities/linkContext.tsx";
+import { useScreenModel } from "../utilities/screenModel.ts";
+import { useSizeConfig } from "../utilities/sizeConfig.ts";
+import { useNotifier } from "../utilities/useNotifier.ts";
+import { blurFocused } from "../widgets/formKeys.ts";
+import { Icon } from "../widgets/icons.tsx";
+import { LineGraph } from "../widgets/lineGraph/index.ts";
+import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
+import { progressLines, ResistivityModel, type ResistivityParts } from "./resistivityLogic.ts";
+import "./ResistivityGraph.css";
+
+export type ResistivityGraphProps = ResistivityParts;
+
+function ShareIcon({ color }: { color: string }): ReactElement {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" style={{ color }}>
+      <g fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round">
+        <circle cx="18" cy="5" r="3" />
+        <circle cx="6" cy="12" r="3" />
+        <circle cx="18" cy="19" r="3" />
+        <path d="M8.6 13.5l6.8 4M15.4 6.5l-6.8 4" />
+      </g>
+    </svg>
+  );
+}
+
+export function ResistivityGraph(props: ResistivityGraphProps = {}): ReactElement {
+  // --- State ---------------------------------------------------------------------------------
+  const link = useLink();
+  const [model] = useState(() => new ResistivityModel(link, props));
+  // On the cable the progress stream is followed after the first frame.
+  const state = useScreenModel(model);
+  // The sequence and amplitude lines are read from `Globals` at every redraw.
+  useNotifier(Globals.changes);
+  const dark = useDarkTheme();
+  const sizes = useSizeConfig();
+  const logRef = useRef<HTMLDivElement>(null);
+
+  // The log stays anchored at its end, so the newest text is visible.
+  useLayoutEffect(() => {
+    const log = logRef.current;
+    if (log) log.scrollTop = log.scrollHeight;
+  }, [state.logText]);
+
+  // --- Rendering -------------------------------------------------------------------------------
+  const iconColor = dark ? "grey" : "black";
+  const showProgress = state.progressListening && Object.keys(state.progress).length > 0;
+  const width = sizes.screenWidth;
+
+  return (
+    <div className="q-screen q-resistivity" data-testid="resistivityGraph" onPointerDown={(e) => e.target === e.currentTarget && blurFocused()}>
+      <div className="q-resistivity-left" style={{ width: width > 0 ? width * 0.4 : "40%" }}>
+        <p className="t-title-large" data-testid="sequenceLine">
+          <strong>{"Sequence File: "}</strong>
+          <span className="q-resistivity-value">{Globals.sequence}</span>
+        </p>
+        <p className="t-title-large" data-testid="amplitudeLine">
+          <strong>{"Amplitude: "}</strong>
+          <span className="q-resistivity-value">
+            {Globals.sourceAmplitude}
+            {"V"}
+          </span>
+        </p>
+        {showProgress && (
+          <div className="q-resistivity-progress" data-testid="progress">
+            <h3 className="t-title-large">Progress</h3>
+            {progressLines(state.progress).map(([label, value]) => (
+              <p key={label} className="t-body-large">
+                {label}
+                {value}
+              </p>
+            ))}
+          </div>
+        )}
+        <div ref={logRef} className="q-resistivity-log t-body-medium" data-testid="acquisitionLog">
+          {state.logText}
+        </div>
+        <div className="q-resistivity-controls">
+          <button
+            type="button"
+            className="q-raised q-resistivity-main"
+            data-testid="startCollectionButton"
+            style={{
+              borderRadius: 10,
+              background: state.collecting ? "var(--q-grey)" : "var(--q-tertiary, var(--q-secondary))",
+              color: "var(--q-on-tertiary, #fff)",
+            }}
+            onClick={() => void (state.collecting ? model._stopCollection() : model._startCollection())}
+          >
+            {state.collecting ? "Stop Collection" : "Start Collection"}
+          </button>
+          <label className="q-resistivity-scale t-title-medium">
+            <span data-testid="scaleLabel">{state.linear ? "Linear" : "Logarithmic"}</span>
+            <input
+              type="checkbox"
+              role="switch"
+              className="q-switch"
+              data-testid="scaleSwitch"
+              checked={!state.linear}
+              disabled={state.rescalePending}
+              onChange={(e) => model.setScale(e.currentTarget.checked)}
+            />
+          </label>
+        </div>
+      </div>
+      <div className="q-resistivity-right" style={{ width: width > 0 ? width * 0.6 : "60%" }}>
+        <div className="q-resistivity-graph">
+          {state.points > 0 ? (
+            <LineGraph series={[model.graph]} customX={!state.linear} dark={dark} testId="LineGraph" />
+          ) : (
+            <div className="q-resistivity-empty" data-testid="LineGraph" />
+          )}
+        </div>
+        <div className="q-resistivity-icons">
+          <button type="button" className="q-icon-button" data-testid="shareGraph" aria-label="Share" onClick={() => void model.shareGraphCsv()}>
+            <ShareIcon color={iconColor} />
+          </button>
+          <button type="button" className="q-icon-button" data-testid="saveGraph" aria-label="Download" onClick={() => void model.saveGraphCSV()}>
+            <Icon name="download" color={iconColor} />
+          </button>
+        </div>
+      </div>
+      <LoadingIndicator
+        isLoading={state.isLoading}
+        dark={dark}
+        text=""
+        errorInfo={state.errorInfo}
+        height={sizes.screenHeight}
+        width={sizes.screenWidth}
+      />
+    </div>
+  );
+}
