@@ -20,7 +20,9 @@ import { TestDevice } from "./widgets/TestDevice.tsx";
 const CableFrequencies = lazy(() => import("./cable/CableFrequencies.tsx").then((m) => ({ default: m.CableFrequencies })));
 const Configuration = lazy(() => import("./soilprobe/Configuration.tsx").then((m) => ({ default: m.Configuration })));
 const ManageSDI12 = lazy(() => import("./soilprobe/ManageSDI12.tsx").then((m) => ({ default: m.ManageSDI12 })));
+const MonitoringControl = lazy(() => import("./soilprobe/MonitoringControl.tsx").then((m) => ({ default: m.MonitoringControl })));
 const ProbeProfile = lazy(() => import("./soilprobe/ProbeProfile.tsx").then((m) => ({ default: m.ProbeProfile })));
+const ProbeTOverTime = lazy(() => import("./soilprobe/ProbeTOverTime.tsx").then((m) => ({ default: m.ProbeTOverTime })));
 
 const plain = (title: string) => () => <PlainPage title={title} />;
 const item = (title: string, icon: NavigationItem["icon"], screen = plain(title)) => new NavigationItem(title, icon, screen);
@@ -38,13 +40,13 @@ export const entries = {
   logout: item("Logout", "chevronLeft", () => <Logout />),
   shutdown: item("Power Off", "power", () => <Shutdown />),
   configuration: item("Configure", "hub", () => <Configuration />),
-  monitoringControl: item("Monitoring Control", "timer"),
+  monitoringControl: item("Monitoring Control", "timer", () => <MonitoringControl />),
   expertMode: item("Resistivity", "dashboard"),
   cableResistivity: item("SIP Measurement", "cable"),
   cableFrequencies: item("Frequencies", "bolt", () => <CableFrequencies />),
   manageSDI12: item("SDI12", "tree", () => <ManageSDI12 />),
   probeProfile: item("Probe Profile", "clipboard", () => <ProbeProfile />),
-  probeTOverTime: item("Temp Over Time", "stopwatch"),
+  probeTOverTime: item("Temp Over Time", "stopwatch", () => <ProbeTOverTime />),
   multiplantSurvey: item("Multiplant Survey", "chat"),
   ostrel: item("Ostrel", "backArrow"),
   status: item("Monitoring", "gear"),

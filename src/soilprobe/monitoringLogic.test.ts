@@ -189,10 +189,13 @@ describe("the streams", () => {
     first.detach();
     const [updates] = first.streams("get_monitoring_updates");
     const [progress] = first.streams("get_acquisition_progress");
-    updates.send({ acquiring: false, monitoring: false });
+    const reads = first.sentTo("get_ert_params").length;
+    updates.send({ acquiring: false, monitoring: true });
     progress.send({ measurements_done: 9 });
     await settle();
-    expect(first.model.state).toMatchObject({ isMonitoring: true, progress: {} });
+    expect(first.model.state).toMatchObject({ isAcquiring: true, progress: {} });
+    // A detached screen no longer reads the period for the frames of the running stream.
+    expect(first.sentTo("get_ert_params")).toHaveLength(reads);
 
     const second = new MonitoringModel(first.link);
     second.attach();
