@@ -22,6 +22,7 @@ const Configuration = lazy(() => import("./soilprobe/Configuration.tsx").then((m
 const ManageSDI12 = lazy(() => import("./soilprobe/ManageSDI12.tsx").then((m) => ({ default: m.ManageSDI12 })));
 const MonitoringControl = lazy(() => import("./soilprobe/MonitoringControl.tsx").then((m) => ({ default: m.MonitoringControl })));
 const ProbeProfile = lazy(() => import("./soilprobe/ProbeProfile.tsx").then((m) => ({ default: m.ProbeProfile })));
+const ProbeTOverTime = lazy(() => import("./soilprobe/ProbeTOverTime.tsx").then((m) => ({ default: m.ProbeTOverTime })));
 
 const plain = (title: string) => () => <PlainPage title={title} />;
 const item = (title: string, icon: NavigationItem["icon"], screen = plain(title)) => new NavigationItem(title, icon, screen);
@@ -45,7 +46,7 @@ export const entries = {
   cableFrequencies: item("Frequencies", "bolt", () => <CableFrequencies />),
   manageSDI12: item("SDI12", "tree", () => <ManageSDI12 />),
   probeProfile: item("Probe Profile", "clipboard", () => <ProbeProfile />),
-  probeTOverTime: item("Temp Over Time", "stopwatch"),
+  probeTOverTime: item("Temp Over Time", "stopwatch", () => <ProbeTOverTime />),
   multiplantSurvey: item("Multiplant Survey", "chat"),
   ostrel: item("Ostrel", "backArrow"),
   status: item("Monitoring", "gear"),

@@ -8,6 +8,7 @@ import { drawers } from "./drawers.tsx";
 import type { RouteTable } from "./utilities/navigator.tsx";
 
 const ProbeProfile = lazy(() => import("./soilprobe/ProbeProfile.tsx").then((m) => ({ default: m.ProbeProfile })));
+const ProbeTOverTime = lazy(() => import("./soilprobe/ProbeTOverTime.tsx").then((m) => ({ default: m.ProbeTOverTime })));
 
 /** The route name the salt-watch location screen declares. */
 export const ostrelLocationRoute = "ostrel_location";
@@ -23,7 +24,7 @@ export const routes: RouteTable = {
   "/multirelaytest": page("Multi-Relay Test"),
   "/login": () => <Login />,
   probe_profile: () => <Suspense fallback={null}><ProbeProfile /></Suspense>,
-  probeT_overtime: page("Temp Over Time", "ProbeTOverTime"),
+  probeT_overtime: () => <Suspense fallback={null}><ProbeTOverTime /></Suspense>,
   collect_new_survey: page("Collect New Survey", "Collect New Survey"),
   analysis: page("Analysis", "Analysis"),
   ongoing_survey: page("Ongoing Survey", "OngoingSurvey"),

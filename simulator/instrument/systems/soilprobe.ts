@@ -10,6 +10,7 @@ import { modemCommands } from "../modem.ts";
 import { probeProfileCommands } from "../probeProfile.ts";
 import { withMonitoring } from "../monitoring.ts";
 import { SOILPROBE_SDI12, sdi12Commands } from "../sdi12.ts";
+import { temperatureHistoryCommands } from "../temperatureHistory.ts";
 import { wifiCommands } from "../wifi.ts";
 
 const acquisition: AcquisitionDefaults = {
@@ -30,6 +31,7 @@ export const soilprobeFamily: FamilyProfile = {
     ...sdi12Commands(SOILPROBE_SDI12),
     ...acquisitionParamsCommands(acquisition),
     ...configurationCommands(acquisition),
+    ...temperatureHistoryCommands(acquisition),
     ...probeProfileCommands(acquisition),
   }),
   metadata: {
