@@ -1,5 +1,6 @@
 // The resistivity cable: surface or borehole electrode cable for resistivity and spectral IP.
 import type { FamilyProfile } from "../commands.ts";
+import { withAcquisition } from "../acquisition.ts";
 import { acquisitionParamsCommands, type AcquisitionDefaults } from "../acquisitionParams.ts";
 import { configurationCommands } from "../configuration.ts";
 import { coreCommands } from "../core.ts";
@@ -21,7 +22,7 @@ const acquisition: AcquisitionDefaults = {
 
 export const cableFamily: FamilyProfile = {
   commands: withFrequencySweep(
-    withMonitoring(acquisition, {
+    withAcquisition(acquisition, withMonitoring(acquisition, {
       ...coreCommands,
       ...electrodeTestCommands(24),
       ...selfTestCommands("cable"),
@@ -31,7 +32,7 @@ export const cableFamily: FamilyProfile = {
       ...sdi12Commands(CABLE_SDI12),
       ...acquisitionParamsCommands(acquisition),
       ...configurationCommands(acquisition),
-    }),
+    })),
   ),
   metadata: {
     code_version: "3.4.2",

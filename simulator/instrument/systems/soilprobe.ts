@@ -1,5 +1,6 @@
 // The soil probe: resistivity and spectral IP along a vertical electrode string, with depth temperatures.
 import type { FamilyProfile } from "../commands.ts";
+import { withAcquisition } from "../acquisition.ts";
 import { acquisitionParamsCommands, type AcquisitionDefaults } from "../acquisitionParams.ts";
 import { configurationCommands } from "../configuration.ts";
 import { coreCommands } from "../core.ts";
@@ -21,7 +22,7 @@ const acquisition: AcquisitionDefaults = {
 };
 
 export const soilprobeFamily: FamilyProfile = {
-  commands: withMonitoring(acquisition, {
+  commands: withAcquisition(acquisition, withMonitoring(acquisition, {
     ...coreCommands,
     ...electrodeTestCommands(16),
     ...selfTestCommands("soilprobe"),
@@ -33,7 +34,7 @@ export const soilprobeFamily: FamilyProfile = {
     ...configurationCommands(acquisition),
     ...temperatureHistoryCommands(acquisition),
     ...probeProfileCommands(acquisition),
-  }),
+  })),
   metadata: {
     code_version: "3.4.2",
     code_version_date: "2024-03-18",
