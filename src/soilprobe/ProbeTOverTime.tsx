@@ -94,7 +94,7 @@ export function ProbeTOverTime(): ReactElement {
           {running ? (
             <>
               <span>Running</span>
-              <BusyDots size={16} cycleMs={1400} label="Polling" />
+              <BusyDots size={24} cycleMs={1400} label="Polling" />
             </>
           ) : (
             <span>Stopped</span>
