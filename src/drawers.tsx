@@ -19,6 +19,7 @@ import { TestDevice } from "./widgets/TestDevice.tsx";
 
 const CableFrequencies = lazy(() => import("./cable/CableFrequencies.tsx").then((m) => ({ default: m.CableFrequencies })));
 const Configuration = lazy(() => import("./soilprobe/Configuration.tsx").then((m) => ({ default: m.Configuration })));
+const ResistivityGraph = lazy(() => import("./soilprobe/ResistivityGraph.tsx").then((m) => ({ default: m.ResistivityGraph })));
 const ManageSDI12 = lazy(() => import("./soilprobe/ManageSDI12.tsx").then((m) => ({ default: m.ManageSDI12 })));
 const MonitoringControl = lazy(() => import("./soilprobe/MonitoringControl.tsx").then((m) => ({ default: m.MonitoringControl })));
 const ProbeProfile = lazy(() => import("./soilprobe/ProbeProfile.tsx").then((m) => ({ default: m.ProbeProfile })));
@@ -41,7 +42,7 @@ export const entries = {
   shutdown: item("Power Off", "power", () => <Shutdown />),
   configuration: item("Configure", "hub", () => <Configuration />),
   monitoringControl: item("Monitoring Control", "timer", () => <MonitoringControl />),
-  expertMode: item("Resistivity", "dashboard"),
+  expertMode: item("Resistivity", "dashboard", () => <ResistivityGraph />),
   cableResistivity: item("SIP Measurement", "cable"),
   cableFrequencies: item("Frequencies", "bolt", () => <CableFrequencies />),
   manageSDI12: item("SDI12", "tree", () => <ManageSDI12 />),

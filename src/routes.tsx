@@ -9,6 +9,7 @@ import type { RouteTable } from "./utilities/navigator.tsx";
 
 const ProbeProfile = lazy(() => import("./soilprobe/ProbeProfile.tsx").then((m) => ({ default: m.ProbeProfile })));
 const ProbeTOverTime = lazy(() => import("./soilprobe/ProbeTOverTime.tsx").then((m) => ({ default: m.ProbeTOverTime })));
+const ResistivityGraph = lazy(() => import("./soilprobe/ResistivityGraph.tsx").then((m) => ({ default: m.ResistivityGraph })));
 
 /** The route name the salt-watch location screen declares. */
 export const ostrelLocationRoute = "ostrel_location";
@@ -20,7 +21,7 @@ const page = (title: string, key?: string) => (): ReactNode => (
 );
 
 export const routes: RouteTable = {
-  "/resistivity": page("Resistivity"),
+  "/resistivity": () => <Suspense fallback={null}><ResistivityGraph /></Suspense>,
   "/multirelaytest": page("Multi-Relay Test"),
   "/login": () => <Login />,
   probe_profile: () => <Suspense fallback={null}><ProbeProfile /></Suspense>,

@@ -66,10 +66,12 @@ export function measurementCount(sequence: string, electrodes: number): number {
   return Math.max(1, Math.min(2 * electrodes, n) - 3);
 }
 
-/** One data line of measurement `i` (1-based) of a Wenner-like spread: reals written with a fraction. */
+/** One data line of measurement `i` (1-based) of a Wenner spread: reals written with a fraction. */
 export function measurementLine(i: number, electrodes: number, amplitudeV: number): string {
-  const spread = 1 + Math.floor((i - 1) / Math.max(1, electrodes - 3));
-  const a = 1 + ((i - 1) % Math.max(1, electrodes - 3 * spread));
+  // A sounding: the spread (and so the depth) steps through its levels as the spread moves along.
+  const levels = Math.max(1, Math.min(5, Math.floor((electrodes - 1) / 3)));
+  const spread = 1 + ((i - 1) % levels);
+  const a = 1 + (Math.floor((i - 1) / levels) % Math.max(1, electrodes - 3 * spread));
   const [m, n, b] = [a + spread, a + 2 * spread, a + 3 * spread];
   const depth = 0.25 + spread * SPACING_M * 0.52;
   const resistivity = 40 + 30 * Math.sin(i / 3) + 8 * spread;
