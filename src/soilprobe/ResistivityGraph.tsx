@@ -2,7 +2,7 @@
 // on the cable its progress) on the left and the results as apparent resistivity against depth on the
 // right, in a linear or logarithmic scale, with the export of the results as "Depth.csv". The work
 // lives in resistivityLogic.ts.
-import { useLayoutEffect, useRef, useState, type ReactElement } from "react";
+import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { Globals } from "../utilities/globals.ts";
 import { useLink } from "../utilities/linkContext.tsx";
@@ -49,13 +49,18 @@ export function ResistivityGraph(props: ResistivityGraphProps = {}): ReactElemen
     if (log) log.scrollTop = log.scrollHeight;
   }, [state.logText]);
 
+  // A tap anywhere but on a control closes the on-screen keyboard.
+  const onBackgroundTap = (event: PointerEvent<HTMLDivElement>) => {
+    if (!(event.target instanceof Element) || !event.target.closest("button, input, label")) blurFocused();
+  };
+
   // --- Rendering -------------------------------------------------------------------------------
   const iconColor = dark ? "grey" : "black";
   const showProgress = state.progressListening && Object.keys(state.progress).length > 0;
   const width = sizes.screenWidth;
 
   return (
-    <div className="q-screen q-resistivity" data-testid="resistivityGraph" onPointerDown={(e) => e.target === e.currentTarget && blurFocused()}>
+    <div className="q-screen q-resistivity" data-testid="resistivityGraph" onPointerDown={onBackgroundTap}>
       <div className="q-resistivity-left" style={{ width: width > 0 ? width * 0.4 : "40%" }}>
         <p className="t-title-large" data-testid="sequenceLine">
           <strong>{"Sequence File: "}</strong>
