@@ -132,6 +132,21 @@ describe("streams", () => {
     expect(model.state.points).toBe(1);
   });
 
+  it.each([
+    ["a body that is not a text", 42, 0],
+    ["an error frame", "sensor fault", 3],
+  ])("a scale switch pending when %s fails a chunk still rebuilds the graph in the new scale", async (_case, body, status) => {
+    const { link, model } = await started();
+    await link.frame("get_acquisition_data", `total_number_of_measurements,2\n${HEADER}\n1,1,2,10.0,1.0\n`);
+    model.setScale(true);
+    await link.frame("get_acquisition_data", body, status);
+    expect(model.state).toMatchObject({ rescalePending: false, linear: false, points: 1 });
+    await link.frame("get_acquisition_data", "2,1,2,20.0,2.0\n");
+    await link.frame("get_acquisition_data", "", 65535);
+    // Every point is in the scale the switch shows, none in the old one.
+    expect(model.graph.graphObject.spots.map((p) => p.x)).toEqual([Math.log(10), Math.log(20)]);
+  });
+
   it("keeps the results when the link drops before the end frame", async () => {
     const { link, model } = await started();
     await link.frame("get_acquisition_data", `${HEADER}\n1,1,2,10.0,1.0\n2,1,2,20.0,2.`);

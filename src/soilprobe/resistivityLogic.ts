@@ -273,6 +273,9 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
   }
 
   private chunkFailed(message: string): void {
+    // A scale switch waiting for this chunk is carried out now on the stored rows: later chunks are
+    // plotted in the new scale, so the graph must not keep points in the old one.
+    if (this.current.rescalePending) this.data.replot(this.current.linear);
     this.redraw({ rescalePending: false, collecting: false, errorInfo: this.panel("Error collecting results", message) });
   }
 
