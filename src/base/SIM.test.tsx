@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeCrashReporter, setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { describe, expect, it } from "vitest";
 import { LinkContext } from "../utilities/linkContext.tsx";
-import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
 import { scriptedInstrument, settle, type Script } from "./scriptedInstrument.ts";
 import { SIM } from "./SIM.tsx";
+import { screenTestSetup } from "./screenTestSetup.ts";
 
 const SCRIPT: Script = {
   get_modems: '["/modem/0",7]',
@@ -17,21 +16,7 @@ const SCRIPT: Script = {
   update_gsm_profile: "true",
 };
 
-let reports: FakeCrashReporter;
-let previousReporter: CrashReporter;
-beforeEach(() => {
-  Object.defineProperty(window, "innerWidth", { configurable: true, value: 1200 });
-  Object.defineProperty(window, "innerHeight", { configurable: true, value: 800 });
-  act(() => {
-    refreshSizeConfig();
-  });
-  reports = new FakeCrashReporter();
-  previousReporter = setCrashReporter(reports);
-});
-afterEach(() => {
-  cleanup();
-  setCrashReporter(previousReporter);
-});
+const reports = screenTestSetup();
 
 async function shown(script: Partial<Script> = {}, strict = false) {
   const instrument = await scriptedInstrument({ ...SCRIPT, ...script } as Script);

@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeCrashReporter, setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { describe, expect, it } from "vitest";
 import { LinkContext } from "../utilities/linkContext.tsx";
-import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
 import { scriptedInstrument, settle, type Script } from "../base/scriptedInstrument.ts";
 import { CableFrequencies } from "./CableFrequencies.tsx";
+import { screenTestSetup } from "../base/screenTestSetup.ts";
 
 const GEOMETRIC_RECORD =
   '{"sequence_file":"a.seq","frequency_step_type":"geometric","frequency_start_hz":0.1,"frequency_end_hz":10000.0,' +
@@ -15,21 +14,7 @@ const GEOMETRIC_RECORD =
 
 const SCRIPT: Script = { get_ert_params: GEOMETRIC_RECORD, set_ert_params: "true" };
 
-let reports: FakeCrashReporter;
-let previousReporter: CrashReporter;
-beforeEach(() => {
-  Object.defineProperty(window, "innerWidth", { configurable: true, value: 1200 });
-  Object.defineProperty(window, "innerHeight", { configurable: true, value: 800 });
-  act(() => {
-    refreshSizeConfig();
-  });
-  reports = new FakeCrashReporter();
-  previousReporter = setCrashReporter(reports);
-});
-afterEach(() => {
-  cleanup();
-  setCrashReporter(previousReporter);
-});
+const reports = screenTestSetup();
 
 async function shown(script: Partial<Script> = {}) {
   const instrument = await scriptedInstrument({ ...SCRIPT, ...script } as Script);

@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { scriptedInstrument, settle, type Script } from "../base/scriptedInstrument.ts";
-import { FakeCrashReporter, setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
 import { LinkContext } from "../utilities/linkContext.tsx";
-import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
 import { ManageSDI12, NO_SENSORS } from "./ManageSDI12.tsx";
+import { screenTestSetup } from "../base/screenTestSetup.ts";
 
 const SENSORS = '{"3":{"vendor":"ACME","sensor":"MX2"},"0":{"vendor":"ACME","sensor":"TM100","serial":"000123"}}';
 
@@ -17,21 +16,7 @@ const SCRIPT: Script = {
   change_sdi12_address: "true",
 };
 
-let reports: FakeCrashReporter;
-let previousReporter: CrashReporter;
-beforeEach(() => {
-  Object.defineProperty(window, "innerWidth", { configurable: true, value: 1200 });
-  Object.defineProperty(window, "innerHeight", { configurable: true, value: 800 });
-  act(() => {
-    refreshSizeConfig();
-  });
-  reports = new FakeCrashReporter();
-  previousReporter = setCrashReporter(reports);
-});
-afterEach(() => {
-  cleanup();
-  setCrashReporter(previousReporter);
-});
+const reports = screenTestSetup();
 
 async function shown(script: Partial<Script> = {}) {
   const instrument = await scriptedInstrument({ ...SCRIPT, ...script } as Script);
