@@ -9,5 +9,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 90000,
     hookTimeout: 120000,
+    // A poll waits on link round trips and screen loads, not on a fixed sleep.
+    expect: { poll: { timeout: 10000 } },
   },
 });

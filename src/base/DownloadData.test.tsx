@@ -224,7 +224,7 @@ describe("the transfer", () => {
 
 describe("the storage permission", () => {
   it("asks nothing at API level 33", async () => {
-    const permission = { request: vi.fn(async () => "denied" as const), openAppSettings: vi.fn() };
+    const permission = { status: vi.fn(async () => "denied" as const), request: vi.fn(async () => "denied" as const), openAppSettings: vi.fn() };
     await openScreen({ apiLevel: 33, permission });
     await act(async () => undefined);
     expect(permission.request).not.toHaveBeenCalled();
@@ -232,7 +232,7 @@ describe("the storage permission", () => {
   });
 
   it("shows the Permissions panel below API level 33 when it is denied three times, and leaves the button usable", async () => {
-    const permission = { request: vi.fn(async () => "denied" as const), openAppSettings: vi.fn() };
+    const permission = { status: vi.fn(async () => "denied" as const), request: vi.fn(async () => "denied" as const), openAppSettings: vi.fn() };
     await openScreen({ apiLevel: 30, permission });
     await waitFor(() => expect(panel()[0]).toBe("Permissions"));
     expect(permission.request).toHaveBeenCalledTimes(3);

@@ -11,6 +11,7 @@ import "./DownloadData.css";
 import { appInfo } from "../platform/appInfo.ts";
 import { failureText } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
+import { browserStoragePermission, type StoragePermission } from "../platform/storagePermission.ts";
 import { BluetoothDownloadManager } from "../utilities/bluetoothDownloadManager.ts";
 import { AppTheme, useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
@@ -22,13 +23,11 @@ import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import {
   archivePath,
-  browserStoragePermission,
   DOWNLOAD_TEXTS as T,
   getStoragePermission,
   rangeParams,
   successMessage,
   ThrottledText,
-  type StoragePermission,
 } from "./downloadDataLogic.ts";
 
 const ARCHIVE_COMMAND = "get_zipped_data_by_date_range";

@@ -6,8 +6,8 @@ import {
   successMessage,
   ThrottledText,
   type Clock,
-  type PermissionAnswer,
 } from "./downloadDataLogic.ts";
+import type { PermissionStatus } from "../platform/storagePermission.ts";
 
 describe.each(["Pacific/Kiritimati", "America/Los_Angeles"])("dates sent in the zone %s", (zone) => {
   let previous: string | undefined;
@@ -60,7 +60,7 @@ it("announces a saved file by its path below the shared storage", () => {
 });
 
 describe("the storage permission", () => {
-  it.each<[string, number, PermissionAnswer[], "granted" | "denied", number, boolean]>([
+  it.each<[string, number, PermissionStatus[], "granted" | "denied", number, boolean]>([
     ["API level 33 asks nothing", 33, [], "granted", 0, false],
     ["API level 34 asks nothing", 34, [], "granted", 0, false],
     ["granted at once", 30, ["granted"], "granted", 1, false],

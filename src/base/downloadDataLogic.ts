@@ -3,6 +3,7 @@
 // steps, and a progress text that is redrawn at most about ten times a second while the last text
 // set is always the one shown in the end.
 import { format } from "date-fns";
+import type { StoragePermission } from "../platform/storagePermission.ts";
 import { decodeJson } from "../utilities/json.ts";
 
 /** The days picked in the calendar: a first day, and a last day once the range is complete. */
@@ -57,22 +58,6 @@ export function successMessage(path: string): string {
 // ---------------------------------------------------------------------------------------------
 // Storage permission
 
-export type PermissionAnswer = "granted" | "denied" | "permanentlyDenied";
-
-/** The platform's storage permission. */
-export interface StoragePermission {
-  /** Asks for the permission (each call is a new request). */
-  request(): Promise<PermissionAnswer>;
-  /** Opens the app's page in the system settings. */
-  openAppSettings(): Promise<void> | void;
-}
-
-/** A browser needs no storage permission: every request is granted. */
-export const browserStoragePermission: StoragePermission = {
-  request: async () => "granted",
-  openAppSettings: () => undefined,
-};
-
 /** Below this platform API level the storage permission must be asked for. */
 export const SCOPED_STORAGE_API_LEVEL = 33;
 
@@ -81,7 +66,10 @@ export const SCOPED_STORAGE_API_LEVEL = 33;
  * the "Permissions" panel, else "granted" (also when nothing had to be asked, or the settings page
  * was opened).
  */
-export async function getStoragePermission(apiLevel: number, permission: StoragePermission): Promise<"granted" | "denied"> {
+export async function getStoragePermission(
+  apiLevel: number,
+  permission: Pick<StoragePermission, "request" | "openAppSettings">,
+): Promise<"granted" | "denied"> {
   if (apiLevel >= SCOPED_STORAGE_API_LEVEL) return "granted";
   if ((await permission.request()) === "granted") return "granted";
   if ((await permission.request()) === "permanentlyDenied") {

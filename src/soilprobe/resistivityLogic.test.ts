@@ -4,7 +4,8 @@ import { Globals } from "../utilities/globals.ts";
 import type { WriteCSV } from "../utilities/writeCSV.ts";
 import { hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
 import { FakeAcquisitionLink as FakeLink, HEADER } from "./fakeAcquisitionLink.ts";
-import { progressLines, ResistivityModel, startParams, type StoragePermission } from "./resistivityLogic.ts";
+import { progressLines, ResistivityModel, startParams } from "./resistivityLogic.ts";
+import type { StoragePermission } from "../platform/storagePermission.ts";
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -237,7 +238,7 @@ describe("export", () => {
 
   it("a refused permission shows its panel, still writes, and Refresh saves again; a failed write is reported", async () => {
     const w = writer();
-    const permission: StoragePermission = { status: async () => "denied", request: async () => false };
+    const permission: StoragePermission = { status: async () => "denied", request: async () => "denied", openAppSettings: () => undefined };
     const model = new ResistivityModel(new FakeLink(), { writer: () => w as unknown as WriteCSV, permission });
     await model.shareGraphCsv();
     expect(panel(model)).toMatchObject({ title: "Permissions", type: "refresh" });

@@ -6,6 +6,7 @@
 import { Mutex } from "async-mutex";
 import { crashReporter, failureText } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
+import { browserStoragePermission, type StoragePermission } from "../platform/storagePermission.ts";
 import type {
   EventCallback,
   FrameData,
@@ -48,20 +49,6 @@ export interface AcquisitionLink {
   request(name: string, params?: unknown, options?: RequestOptions): Promise<RequestResult>;
   checkEvents(name: string, fn: EventCallback, onTerminated?: TerminationCallback): boolean;
 }
-
-export type PermissionStatus = "granted" | "denied" | "restricted" | "limited" | "permanentlyDenied";
-
-/** The runtime storage permission; a browser has none to ask for, so by default it is granted. */
-export interface StoragePermission {
-  status(): Promise<PermissionStatus>;
-  /** Asks for it; true when granted. */
-  request(): Promise<boolean>;
-}
-
-export const browserStoragePermission: StoragePermission = {
-  status: () => Promise.resolve("granted"),
-  request: () => Promise.resolve(true),
-};
 
 export interface ResistivityParts {
   permission?: StoragePermission;
@@ -329,7 +316,7 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
     try {
       const status = await this.permission.status();
       if (status !== "denied" && status !== "restricted") return;
-      if (await this.permission.request()) return;
+      if ((await this.permission.request()) === "granted") return;
     } catch (error) {
       debugLog("storage permission:", failureText(error));
       return;
