@@ -34,7 +34,9 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "auto",
-      includeAssets: ["env", "images/*.png", "icons/*.png"],
+      // The precache list is read from the output folder alone (the globs below), so each file is in
+      // it once, with the hash of the file as served: env after its build lines are filled.
+      includeManifestIcons: false,
       manifest: {
         name: "Quarlin",
         short_name: "Quarlin",

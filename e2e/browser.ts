@@ -19,8 +19,13 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_ARGS });
 }
 
-export async function newTabletPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: TABLET_LANDSCAPE, serviceWorkers: "block" });
+/** How a test profile is opened. Service workers are blocked unless a test asks for them. */
+export interface TabletOptions {
+  serviceWorkers?: "allow" | "block";
+}
+
+export async function newTabletPage(browser: Browser, options: TabletOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: TABLET_LANDSCAPE, serviceWorkers: options.serviceWorkers ?? "block" });
   const page = await context.newPage();
   return { context, page };
 }
@@ -50,7 +55,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
  * each call of the returned function (closed after its test), and the simulator reset after each
  * test, so every test leaves it as it found it.
  */
-export function browserSuite(): () => Promise<{ context: BrowserContext; page: Page }> {
+export function browserSuite(): (options?: TabletOptions) => Promise<{ context: BrowserContext; page: Page }> {
   let browser: Browser | undefined;
   const open: BrowserContext[] = [];
   beforeAll(async () => {
@@ -63,9 +68,9 @@ export function browserSuite(): () => Promise<{ context: BrowserContext; page: P
     for (const context of open.splice(0)) await context.close();
     await simulatorControl("reset");
   });
-  return async () => {
+  return async (options?: TabletOptions) => {
     if (!browser) throw new Error("the browser suite has not started");
-    const opened = await newTabletPage(browser);
+    const opened = await newTabletPage(browser, options);
     open.push(opened.context);
     return opened;
   };
