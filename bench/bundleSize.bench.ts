@@ -2,8 +2,9 @@
 // with the project's own Vite configuration into a temporary folder (with the build manifest), then
 // follows the manifest's static imports from the entry. First load: index.html, the scripts and style
 // sheets it names, and the entry's JS and CSS with their static imports. Crash-reporting chunk: the
-// @sentry/browser chunk that is loaded on demand, with any static imports it adds beyond the first
-// load. Sizes in kB of 1000 bytes (as Vite prints them), gzip at zlib's default level.
+// chunk loaded on demand that holds the Sentry client (src/platform/sentryClient.ts, or @sentry/browser
+// itself where that is imported directly), with any static imports it adds beyond the first load.
+// Sizes in kB of 1000 bytes (as Vite prints them), gzip at zlib's default level.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -64,16 +65,17 @@ try {
   }
   console.log(`  ${"total".padEnd(40)} ${kB(gzip).padStart(12)}  (${firstLoad.length} files, ${kB(raw)} raw)`);
 
-  const crashKey = Object.keys(manifest).find((key) => manifest[key].isDynamicEntry && /node_modules\/@sentry\/browser\//.test(manifest[key].src ?? key));
+  const crashSource = /node_modules\/@sentry\/browser\/|src\/platform\/sentryClient\.ts$/;
+  const crashKey = Object.keys(manifest).find((key) => manifest[key].isDynamicEntry && crashSource.test(manifest[key].src ?? key));
   if (!crashKey) {
-    console.log("crash-reporting chunk: none in this build (no lazily loaded @sentry/browser chunk)");
+    console.log("crash-reporting chunk: none in this build (no lazily loaded Sentry client chunk)");
   } else {
     const chunk = manifest[crashKey];
     const own = sizes(chunk.file);
     const added = [...staticClosure([crashKey])].filter((file) => file !== chunk.file && !firstLoad.includes(file));
     const addedGzip = added.reduce((sum, file) => sum + sizes(file).gzip, 0);
     const total = own.gzip + addedGzip;
-    console.log(`crash-reporting chunk (@sentry/browser, loaded on demand): ${chunk.file} ${kB(own.gzip)} gzipped (${kB(own.raw)} raw)`);
+    console.log(`crash-reporting chunk (Sentry client, loaded on demand): ${chunk.file} ${kB(own.gzip)} gzipped (${kB(own.raw)} raw)`);
     console.log(
       added.length === 0
         ? "  its static imports add nothing beyond the first load"

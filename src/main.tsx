@@ -21,11 +21,8 @@ async function main(): Promise<void> {
   const settings = settingsFrom(env);
   setSettings(settings);
 
-  if (settings.crashDsn) {
-    const sentry = new SentryCrashReporter(settings.crashDsn, `quarlin@${appInfo.version}+${appInfo.buildNumber}`);
-    setCrashReporter(sentry);
-    void sentry.init();
-  }
+  const sentry = settings.crashDsn ? new SentryCrashReporter(settings.crashDsn, `quarlin@${appInfo.version}+${appInfo.buildNumber}`) : undefined;
+  if (sentry) setCrashReporter(sentry);
   window.addEventListener("error", (event) => crashReporter().recordError("uncaught error", event.error ?? event.message, true));
   window.addEventListener("unhandledrejection", (event) => crashReporter().recordError("unhandled rejection", event.reason, true));
 
@@ -51,10 +48,15 @@ async function main(): Promise<void> {
       <MyApp link={link} theme={new ThemeProvider(preference, dark)} files={browserFileStorage()} />
     </StrictMode>,
   );
+  // Reports recorded until then wait for the library, which loads once the first screen is drawn.
+  sentry?.loadWhenIdle();
 }
 
 void main().catch((error: unknown) => {
-  crashReporter().recordError("start-up", error, true);
+  const reporter = crashReporter();
+  reporter.recordError("start-up", error, true);
+  // No screen will be drawn: the library loads now, so this report is sent too.
+  if (reporter instanceof SentryCrashReporter) reporter.loadWhenIdle();
   const root = document.getElementById("root");
   if (root) root.textContent = `Quarlin could not start: ${error instanceof Error ? error.message : String(error)}`;
 });
