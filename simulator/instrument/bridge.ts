@@ -164,6 +164,7 @@ export class InstrumentBridge {
     this.faults.reset();
     for (const i of this.instruments) {
       this.powerOn(i);
+      i.acquisitions.reset();
       i.state = i.initialState();
     }
   }

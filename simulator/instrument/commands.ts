@@ -7,6 +7,7 @@
 //   my_command: request((params, ctx) => ({ answer: real(5) })),
 //   my_stream: event((params, stream, ctx) => stream.every(1000, () => stream.send({ n: 1 }))),
 import type { SimulatedSystemType } from "../cloud/devices.ts";
+import type { AcquisitionEngine } from "./acquisitionEngine.ts";
 
 export type Params = Record<string, unknown>;
 
@@ -64,6 +65,8 @@ export interface SimulatedInstrument {
   /** This instrument's own copy of its family's table (tests may add entries). */
   readonly commands: CommandTable;
   state: InstrumentState;
+  /** Runs its acquisitions, one at a time. */
+  readonly acquisitions: AcquisitionEngine;
   readonly initialState: () => InstrumentState;
   poweredOn: boolean;
 }

@@ -9,6 +9,7 @@ import {
   type SimulatedSystemType,
   type SimulatedVariantDevice,
 } from "../cloud/devices.ts";
+import { AcquisitionEngine } from "./acquisitionEngine.ts";
 import type { SimulatedInstrument } from "./commands.ts";
 import { FAMILIES } from "./systems/index.ts";
 
@@ -44,6 +45,7 @@ function makeInstrument(
     metadata: { ...profile.metadata },
     commands: { ...profile.commands },
     state: profile.initialState(),
+    acquisitions: new AcquisitionEngine(),
     initialState: profile.initialState,
     poweredOn: true,
   };

@@ -1,6 +1,5 @@
 // The resistivity cable: surface or borehole electrode cable for resistivity and spectral IP.
 import type { FamilyProfile } from "../commands.ts";
-import { withAcquisition } from "../acquisition.ts";
 import { acquisitionParamsCommands, type AcquisitionDefaults } from "../acquisitionParams.ts";
 import { configurationCommands } from "../configuration.ts";
 import { coreCommands } from "../core.ts";
@@ -9,9 +8,10 @@ import { withFrequencySweep } from "../frequencies.ts";
 import { selfTestCommands } from "../selfTests.ts";
 import { downloadCommands } from "../download.ts";
 import { modemCommands } from "../modem.ts";
-import { withMonitoring } from "../monitoring.ts";
+import { withRepeatPeriod } from "../monitoring.ts";
 import { CABLE_SDI12, sdi12Commands } from "../sdi12.ts";
 import { wifiCommands } from "../wifi.ts";
+import { surveyingCommands } from "./surveying.ts";
 
 const acquisition: AcquisitionDefaults = {
   sequences: ["dipole_dipole_24.seq", "wenner_24.seq", "gradient_24.seq", "Ostrel_profile_4.seq"],
@@ -22,7 +22,7 @@ const acquisition: AcquisitionDefaults = {
 
 export const cableFamily: FamilyProfile = {
   commands: withFrequencySweep(
-    withAcquisition(acquisition, withMonitoring(acquisition, {
+    withRepeatPeriod(acquisition, {
       ...coreCommands,
       ...electrodeTestCommands(24),
       ...selfTestCommands("cable"),
@@ -32,7 +32,8 @@ export const cableFamily: FamilyProfile = {
       ...sdi12Commands(CABLE_SDI12),
       ...acquisitionParamsCommands(acquisition),
       ...configurationCommands(acquisition),
-    })),
+      ...surveyingCommands(acquisition),
+    }),
   ),
   metadata: {
     code_version: "3.4.2",

@@ -1,6 +1,5 @@
 // The soil probe: resistivity and spectral IP along a vertical electrode string, with depth temperatures.
 import type { FamilyProfile } from "../commands.ts";
-import { withAcquisition } from "../acquisition.ts";
 import { acquisitionParamsCommands, type AcquisitionDefaults } from "../acquisitionParams.ts";
 import { configurationCommands } from "../configuration.ts";
 import { coreCommands } from "../core.ts";
@@ -9,10 +8,11 @@ import { selfTestCommands } from "../selfTests.ts";
 import { downloadCommands } from "../download.ts";
 import { modemCommands } from "../modem.ts";
 import { probeProfileCommands } from "../probeProfile.ts";
-import { withMonitoring } from "../monitoring.ts";
+import { withRepeatPeriod } from "../monitoring.ts";
 import { SOILPROBE_SDI12, sdi12Commands } from "../sdi12.ts";
 import { temperatureHistoryCommands } from "../temperatureHistory.ts";
 import { wifiCommands } from "../wifi.ts";
+import { surveyingCommands } from "./surveying.ts";
 
 const acquisition: AcquisitionDefaults = {
   sequences: ["wenner_16.seq", "dipole_dipole_16.seq", "schlumberger_16.seq", "OSTREL_contact_4.seq"],
@@ -22,7 +22,7 @@ const acquisition: AcquisitionDefaults = {
 };
 
 export const soilprobeFamily: FamilyProfile = {
-  commands: withAcquisition(acquisition, withMonitoring(acquisition, {
+  commands: withRepeatPeriod(acquisition, {
     ...coreCommands,
     ...electrodeTestCommands(16),
     ...selfTestCommands("soilprobe"),
@@ -34,7 +34,8 @@ export const soilprobeFamily: FamilyProfile = {
     ...configurationCommands(acquisition),
     ...temperatureHistoryCommands(acquisition),
     ...probeProfileCommands(acquisition),
-  })),
+    ...surveyingCommands(acquisition),
+  }),
   metadata: {
     code_version: "3.4.2",
     code_version_date: "2024-03-18",
