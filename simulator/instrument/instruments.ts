@@ -42,6 +42,7 @@ function makeInstrument(
     wifiKey,
     family,
     reportedType,
+    traits: profile.traits,
     metadata: { ...profile.metadata },
     commands: { ...profile.commands },
     state: profile.initialState(),

@@ -5,7 +5,7 @@
 // electrodes, potential and depth.
 import type { ResultWriter } from "./acquisitionEngine.ts";
 import { startCommand } from "./acquisition.ts";
-import { acquisitionState, type AcquisitionDefaults } from "./acquisitionParams.ts";
+import { settingsOf } from "./acquisitionParams.ts";
 import { CommandError, type CommandTable } from "./commands.ts";
 
 export const RESISTIVITY_HEADER = [
@@ -63,26 +63,24 @@ export function soundingResults(electrodes: number, amplitudeV: number): ResultW
   };
 }
 
-export function resistivityCommands(defaults: AcquisitionDefaults): CommandTable {
-  return {
-    start_resistivity_acquisition: startCommand((p, ctx) => {
-      const s = acquisitionState(ctx, defaults);
-      let sequence = s.sequenceFile;
-      let amplitude = s.sourceAmplitudeVolts;
-      if (Object.hasOwn(p, "sequence_file")) {
-        const value = p.sequence_file;
-        if (typeof value !== "string" || !s.sequences.includes(value)) throw new CommandError(`Sequence file not found: ${String(value)}`);
-        sequence = value;
-      }
-      if (Object.hasOwn(p, "source_amplitude_volts")) {
-        const value = p.source_amplitude_volts;
-        const volts = typeof value === "string" && /^\s*\d+(\.\d*)?\s*$/.test(value) ? Number(value) : NaN;
-        if (!(volts > 0 && volts <= 1000)) throw new CommandError("Invalid source_amplitude_volts");
-        amplitude = volts;
-      }
-      s.sequenceFile = sequence;
-      s.sourceAmplitudeVolts = amplitude;
-      return { total: measurementCount(sequence, s.electrodes), results: soundingResults(s.electrodes, amplitude) };
-    }),
-  };
-}
+export const resistivityCommands: CommandTable = {
+  start_resistivity_acquisition: startCommand((p, ctx) => {
+    const s = settingsOf(ctx);
+    let sequence = s.sequenceFile;
+    let amplitude = s.sourceAmplitudeVolts;
+    if (Object.hasOwn(p, "sequence_file")) {
+      const value = p.sequence_file;
+      if (typeof value !== "string" || !s.sequences.includes(value)) throw new CommandError(`Sequence file not found: ${String(value)}`);
+      sequence = value;
+    }
+    if (Object.hasOwn(p, "source_amplitude_volts")) {
+      const value = p.source_amplitude_volts;
+      const volts = typeof value === "string" && /^\s*\d+(\.\d*)?\s*$/.test(value) ? Number(value) : NaN;
+      if (!(volts > 0 && volts <= 1000)) throw new CommandError("Invalid source_amplitude_volts");
+      amplitude = volts;
+    }
+    s.sequenceFile = sequence;
+    s.sourceAmplitudeVolts = amplitude;
+    return { total: measurementCount(sequence, s.electrodes), results: soundingResults(s.electrodes, amplitude) };
+  }),
+};
