@@ -8,7 +8,15 @@
 // are told. A late subscriber first gets what was written so far; a subscription while no run (or a
 // run without results) lasts is ended at once. While a run lasts, every start is refused with
 // ALREADY_RUNNING. A reset forgets the run and every subscriber and stops every timer, sending nothing.
+//
+// A run takes the instrument's stream faults as they are at its start: "cut_lines" cuts every data
+// chunk in the middle of its last line (the rest opens the next chunk; the text as a whole is the
+// same), "no_total_row" leaves the total row out, "total_row_last" sends it as the last data chunk
+// instead, "error_frame" sends an error-status frame on the data stream after the second
+// measurement (the stream goes on), and "late_end" sends the end frames of a stopped run
+// LATE_END_MS after the stop, so after the stop's reply.
 import { CommandError, type CommandContext, type EventStream } from "./commands.ts";
+import type { StreamFault } from "./faults.ts";
 
 export const ALREADY_RUNNING = "Acquisition already running";
 /** One measurement, before the pace is applied. */
@@ -17,6 +25,11 @@ export const MEASUREMENT_MS = 1000;
 export const FIRST_MEASUREMENT_MS = 500;
 
 export const TOTAL_ROW_KEY = "total_number_of_measurements";
+
+/** The error frame of the "error_frame" fault: after this measurement, with this status and text. */
+export const ERROR_FRAME = { after: 2, status: 2, text: "Measurement failed: electrode contact lost" } as const;
+/** How long after a stop the "late_end" fault sends the end frames, before the pace is applied. */
+export const LATE_END_MS = 1000;
 
 /** What one measurement of a run that keeps results writes. */
 export interface Measurement {
@@ -48,11 +61,15 @@ interface Run {
   readonly plan: AcquisitionPlan;
   /** The context of the command that started it: the pace of its timers. */
   readonly ctx: CommandContext;
+  readonly faults: ReadonlySet<StreamFault>;
   readonly startedAt: number;
   done: number;
   progress: Record<string, unknown>;
   readonly log: string[];
-  readonly chunks: string[];
+  /** Every data frame sent so far, as it is sent to a stream. */
+  readonly dataFrames: ((stream: EventStream) => void)[];
+  /** The end of a line cut by "cut_lines", sent at the start of the next chunk. */
+  heldTail: string;
   logStreams: EventStream[];
   dataStreams: EventStream[];
 }
@@ -70,6 +87,10 @@ function clock(ms: number): string {
   return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
 }
 
+function totalRow(total: number): string {
+  return `${TOTAL_ROW_KEY},${total}\n`;
+}
+
 function stillOpen<T extends { open: boolean }>(streams: readonly T[]): T[] {
   return streams.filter((s) => s.open);
 }
@@ -80,6 +101,7 @@ export class AcquisitionEngine {
   private watchers: Watcher[] = [];
   private measureTimer: Timer | undefined;
   private scheduled: Timer | undefined;
+  private readonly lateEnds = new Set<Timer>();
 
   get acquiring(): boolean {
     return this.run !== undefined;
@@ -91,7 +113,19 @@ export class AcquisitionEngine {
    */
   start(ctx: CommandContext, plan: AcquisitionPlan): void {
     if (this.run) throw new CommandError(ALREADY_RUNNING);
-    const run: Run = { plan, ctx, startedAt: Date.now(), done: 0, progress: {}, log: [], chunks: [], logStreams: [], dataStreams: [] };
+    const run: Run = {
+      plan,
+      ctx,
+      faults: new Set(ctx.streamFaults()),
+      startedAt: Date.now(),
+      done: 0,
+      progress: {},
+      log: [],
+      dataFrames: [],
+      heldTail: "",
+      logStreams: [],
+      dataStreams: [],
+    };
     this.run = run;
     this.sendProgress(run, "Starting");
     this.changed();
@@ -120,7 +154,7 @@ export class AcquisitionEngine {
   followData(stream: EventStream): void {
     const run = this.run;
     if (!run?.plan.results) return stream.end();
-    for (const chunk of run.chunks) stream.send(chunk);
+    for (const frame of run.dataFrames) frame(stream);
     run.dataStreams = [...stillOpen(run.dataStreams), stream];
   }
 
@@ -156,6 +190,8 @@ export class AcquisitionEngine {
     this.cancelScheduled();
     if (this.measureTimer !== undefined) clearTimeout(this.measureTimer);
     this.measureTimer = undefined;
+    for (const timer of this.lateEnds) clearTimeout(timer);
+    this.lateEnds.clear();
     this.run = undefined;
     this.progressStreams = [];
     this.watchers = [];
@@ -181,7 +217,11 @@ export class AcquisitionEngine {
     if (results) {
       const { line, log } = results.measure(i, total);
       this.writeLog(run, log);
-      this.writeData(run, i === 1 ? `${TOTAL_ROW_KEY},${total}\n${results.header}\n${line}\n` : `${line}\n`);
+      const totalFirst = !run.faults.has("no_total_row") && !run.faults.has("total_row_last");
+      this.writeData(run, i === 1 ? `${totalFirst ? totalRow(total) : ""}${results.header}\n${line}\n` : `${line}\n`);
+      if (run.faults.has("error_frame") && i === Math.min(total, ERROR_FRAME.after)) {
+        this.sendData(run, (stream) => stream.fail(ERROR_FRAME.text, ERROR_FRAME.status));
+      }
     }
     if (i >= total) return this.finish(run, "Complete");
     this.sendProgress(run, "Measuring");
@@ -192,12 +232,27 @@ export class AcquisitionEngine {
     if (this.measureTimer !== undefined) clearTimeout(this.measureTimer);
     this.measureTimer = undefined;
     this.run = undefined;
-    if (run.plan.results) this.writeLog(run, stage === "Complete" ? "Acquisition complete\n" : "Acquisition stopped\n");
+    if (run.plan.results) {
+      if (run.faults.has("total_row_last")) this.writeData(run, totalRow(run.plan.total));
+      if (run.heldTail !== "") this.sendText(run, run.heldTail);
+      run.heldTail = "";
+      this.writeLog(run, stage === "Complete" ? "Acquisition complete\n" : "Acquisition stopped\n");
+    }
     this.sendProgress(run, stage);
-    for (const stream of [...run.dataStreams, ...run.logStreams, ...this.progressStreams]) if (stream.open) stream.end();
+    const ending = [...run.dataStreams, ...run.logStreams, ...this.progressStreams];
     run.dataStreams = [];
     run.logStreams = [];
     this.progressStreams = [];
+    const end = () => {
+      for (const stream of ending) if (stream.open) stream.end();
+    };
+    if (stage === "Stopped" && run.faults.has("late_end")) {
+      const timer = this.timer(run.ctx.pace(LATE_END_MS), () => {
+        this.lateEnds.delete(timer);
+        end();
+      });
+      this.lateEnds.add(timer);
+    } else end();
     run.plan.ended?.();
     this.changed();
   }
@@ -222,9 +277,23 @@ export class AcquisitionEngine {
     for (const stream of run.logStreams) stream.send(piece);
   }
 
+  /** Sends a piece of the CSV text, cut mid-line under "cut_lines". */
   private writeData(run: Run, chunk: string): void {
-    run.chunks.push(chunk);
+    if (!run.faults.has("cut_lines")) return this.sendText(run, chunk);
+    const text = run.heldTail + chunk;
+    const lastLine = text.lastIndexOf("\n", text.length - 2) + 1;
+    const cut = lastLine + Math.max(1, Math.floor((text.length - lastLine) / 2));
+    run.heldTail = text.slice(cut);
+    this.sendText(run, text.slice(0, cut));
+  }
+
+  private sendText(run: Run, text: string): void {
+    this.sendData(run, (stream) => stream.send(text));
+  }
+
+  private sendData(run: Run, frame: (stream: EventStream) => void): void {
+    run.dataFrames.push(frame);
     run.dataStreams = stillOpen(run.dataStreams);
-    for (const stream of run.dataStreams) stream.send(chunk);
+    for (const stream of run.dataStreams) frame(stream);
   }
 }

@@ -21,11 +21,17 @@
 //   status_bar {address?, monitoring?, simulating?, cell_strength?, warnings?, raw?}
 //                                             the station's status-bar values; raw: a body sent as is
 //   links {}                                  → {links: [{name, address, authorised}]}
+//   stream_faults {address?, faults}          → {instruments, faults}: how the acquisitions the
+//                                             instruments start from now on go wrong; faults is a
+//                                             list of "cut_lines" (data chunks cut mid-line),
+//                                             "no_total_row", "total_row_last", "error_frame" (an
+//                                             error-status frame among the data) and "late_end" (end
+//                                             frames after the stop reply); [] clears them
 // POST /control/reset undoes all of them, powers every instrument on and restores their state.
 import type { ControlAction, HttpReply, SimulatorServer } from "../server.ts";
 import type { SimulatedInstrument } from "./commands.ts";
 import { POWERED_OFF_MS } from "./core.ts";
-import { FaultState } from "./faults.ts";
+import { FaultState, streamFaultList } from "./faults.ts";
 import { BYSTANDER_DEVICES, buildInstruments, type BuiltInstrument } from "./instruments.ts";
 import { InstrumentLink, type LinkSocket } from "./link.ts";
 import { simLog } from "./log.ts";
@@ -146,6 +152,12 @@ export class InstrumentBridge {
       return { factor };
     },
     status_bar: (p) => this.setStatusBar(p),
+    stream_faults: (p) => {
+      const faults = streamFaultList(p.faults);
+      const chosen = this.chosenInstruments(p);
+      for (const i of chosen) this.faults.streamFaults.set(i.address, new Set(faults));
+      return { instruments: chosen.length, faults };
+    },
     links: () => ({
       links: this.openLinks().map((l) => ({ name: l.instrument.name, address: l.instrument.address, authorised: l.authorised })),
     }),
@@ -237,6 +249,14 @@ export class InstrumentBridge {
     this.links.set(address, link);
     socket.send("connected");
     simLog(instrument.name, "link open");
+  }
+
+  /** The instrument named by the "address" (an address or a Bluetooth name), or every one. */
+  private chosenInstruments(params: Params): SimulatedInstrument[] {
+    const address = optionalText(params, "address");
+    const chosen = this.instruments.filter((i) => address === undefined || i.address === address || i.name === address);
+    if (chosen.length === 0) throw new Error(`no instrument ${address}`);
+    return chosen;
   }
 
   private eachLink(params: Params, action: (link: InstrumentLink) => void): { links: number } {

@@ -12,6 +12,7 @@
 import type { SimulatedSystemType } from "../cloud/devices.ts";
 import type { AcquisitionEngine } from "./acquisitionEngine.ts";
 import type { PowerOnSettings } from "./acquisitionParams.ts";
+import type { StreamFault } from "./faults.ts";
 import type { SDI12BusSensor } from "./sdi12.ts";
 import type { SelfTest } from "./selfTests.ts";
 
@@ -115,6 +116,8 @@ export interface CommandContext {
   authorise(granted: boolean): void;
   /** The endpoint list this instrument announces. */
   endpoints(): { names: string[]; types: string[] };
+  /** How this instrument's acquisition streams are to go wrong, as the control endpoint set it. */
+  streamFaults(): ReadonlySet<StreamFault>;
   /** True while the heartbeat streams are paused by a control action. */
   heartbeatPaused(): boolean;
   /** Drops the link after `ms` (0: now). */

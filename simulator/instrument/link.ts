@@ -144,6 +144,7 @@ export class InstrumentLink {
       },
       pace: (ms) => faults.pace(ms),
       heartbeatPaused: () => faults.heartbeatPaused,
+      streamFaults: () => faults.streamFaultsOf(instrument.address),
       closeLink: (ms = 0) => this.later(ms, () => this.drop()),
       powerOff: (ms) => hooks.powerOff(instrument, ms),
       authorise: (granted) => {
