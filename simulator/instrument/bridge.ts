@@ -27,10 +27,16 @@
 //                                             "no_total_row", "total_row_last", "error_frame" (an
 //                                             error-status frame among the data) and "late_end" (end
 //                                             frames after the stop reply); [] clears them
-// POST /control/reset undoes all of them, powers every instrument on and restores their state.
+//   command_log {address?}                    → {commands: [{instrument, address, name, params}]}:
+//                                             the commands the app sent, oldest first (secret values
+//                                             hidden); address: an address or Bluetooth name
+//   clear_command_log {address?}              → {cleared}: forgets them
+// POST /control/reset undoes all of them, empties the command log, powers every instrument on and
+// restores their state.
 import type { ControlAction, HttpReply, SimulatorServer } from "../server.ts";
 import type { SimulatedInstrument } from "./commands.ts";
 import { POWERED_OFF_MS } from "./core.ts";
+import { CommandLog } from "./commandLog.ts";
 import { FaultState, streamFaultList } from "./faults.ts";
 import { BYSTANDER_DEVICES, buildInstruments, type BuiltInstrument } from "./instruments.ts";
 import { InstrumentLink, type LinkSocket } from "./link.ts";
@@ -71,6 +77,7 @@ function number(params: Params, key: string, fallback?: number): number {
 
 export class InstrumentBridge {
   readonly faults = new FaultState();
+  readonly commandLog = new CommandLog();
   private readonly built: BuiltInstrument[];
   private readonly links = new Map<string, InstrumentLink>();
   private readonly offTimers = new Map<string, NodeJS.Timeout>();
@@ -158,6 +165,8 @@ export class InstrumentBridge {
       for (const i of chosen) this.faults.streamFaults.set(i.address, new Set(faults));
       return { instruments: chosen.length, faults };
     },
+    command_log: (p) => ({ commands: this.commandLog.commands(this.chosenInstruments(p)) }),
+    clear_command_log: (p) => ({ cleared: this.commandLog.clear(this.chosenInstruments(p)) }),
     links: () => ({
       links: this.openLinks().map((l) => ({ name: l.instrument.name, address: l.instrument.address, authorised: l.authorised })),
     }),
@@ -174,6 +183,7 @@ export class InstrumentBridge {
 
   reset(): void {
     this.faults.reset();
+    this.commandLog.reset();
     for (const i of this.instruments) {
       this.powerOn(i);
       i.acquisitions.reset();
@@ -241,6 +251,7 @@ export class InstrumentBridge {
     this.links.get(address)?.drop();
     const link = new InstrumentLink(instrument, socket, this.faults, {
       powerOff: (i, ms) => this.powerOff(i, ms),
+      received: (i, name, params) => this.commandLog.record(i, name, params),
       closed: (l) => {
         if (this.links.get(address) === l) this.links.delete(address);
         simLog(instrument.name, "link closed", l.counters);
