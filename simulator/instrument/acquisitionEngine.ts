@@ -5,8 +5,8 @@
 // that keeps results, a log piece and one CSV line to the log and data streams (the first data
 // chunk also carries the total row and the header). At its end, or at a stop, the run writes a last
 // log piece and progress, then ends the data, log and progress streams with 65535, and the watchers
-// are told. A late subscriber first gets what was written so far; a subscription while no run (or a
-// run without results) lasts is ended at once. While a run lasts, every start is refused with
+// are told. A late subscriber first gets what was written so far; a subscription while no run lasts
+// is ended at once, and so is one to the log or data of a run that keeps no results. While a run lasts, every start is refused with
 // ALREADY_RUNNING. A reset forgets the run and every subscriber and stops every timer, sending nothing.
 //
 // A run takes the instrument's stream faults as they are at its start: "cut_lines" cuts every data
@@ -51,7 +51,7 @@ export interface AcquisitionPlan {
   readonly total: number;
   /** Absent: the run only reports its progress. */
   readonly results?: ResultWriter;
-  /** Called once the run has ended and its streams are closed, before the watchers are told. */
+  /** Called once the run has ended (its end frames sent, or pending under "late_end"), before the watchers are told. */
   ended?(): void;
 }
 
