@@ -2,9 +2,9 @@
 // its parameters, the log, data and progress streams to their 65535 ends, a refused second start, a
 // stop, and late or idle subscriptions.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ALREADY_RUNNING, measurementCount, RESISTIVITY_HEADER } from "./acquisition.ts";
+import { ALREADY_RUNNING, FIRST_MEASUREMENT_MS, MEASUREMENT_MS } from "./acquisitionEngine.ts";
 import { InstrumentBridge } from "./bridge.ts";
-import { FIRST_MEASUREMENT_MS, MEASUREMENT_MS } from "./monitoring.ts";
+import { measurementCount, RESISTIVITY_HEADER } from "./resistivity.ts";
 import { linkTo } from "./testLink.ts";
 
 let bridge: InstrumentBridge;

@@ -21,11 +21,23 @@
 //   status_bar {address?, monitoring?, simulating?, cell_strength?, warnings?, raw?}
 //                                             the station's status-bar values; raw: a body sent as is
 //   links {}                                  → {links: [{name, address, authorised}]}
-// POST /control/reset undoes all of them, powers every instrument on and restores their state.
+//   stream_faults {address?, faults}          → {instruments, faults}: how the acquisitions the
+//                                             instruments start from now on go wrong; faults is a
+//                                             list of "cut_lines" (data chunks cut mid-line),
+//                                             "no_total_row", "total_row_last", "error_frame" (an
+//                                             error-status frame among the data) and "late_end" (end
+//                                             frames after the stop reply); [] clears them
+//   command_log {address?}                    → {commands: [{instrument, address, name, params}]}:
+//                                             the commands the app sent, oldest first (secret values
+//                                             hidden); address: an address or Bluetooth name
+//   clear_command_log {address?}              → {cleared}: forgets them
+// POST /control/reset undoes all of them, empties the command log, powers every instrument on and
+// restores their state.
 import type { ControlAction, HttpReply, SimulatorServer } from "../server.ts";
 import type { SimulatedInstrument } from "./commands.ts";
 import { POWERED_OFF_MS } from "./core.ts";
-import { FaultState } from "./faults.ts";
+import { CommandLog } from "./commandLog.ts";
+import { FaultState, streamFaultList } from "./faults.ts";
 import { BYSTANDER_DEVICES, buildInstruments, type BuiltInstrument } from "./instruments.ts";
 import { InstrumentLink, type LinkSocket } from "./link.ts";
 import { simLog } from "./log.ts";
@@ -65,6 +77,7 @@ function number(params: Params, key: string, fallback?: number): number {
 
 export class InstrumentBridge {
   readonly faults = new FaultState();
+  readonly commandLog = new CommandLog();
   private readonly built: BuiltInstrument[];
   private readonly links = new Map<string, InstrumentLink>();
   private readonly offTimers = new Map<string, NodeJS.Timeout>();
@@ -146,6 +159,14 @@ export class InstrumentBridge {
       return { factor };
     },
     status_bar: (p) => this.setStatusBar(p),
+    stream_faults: (p) => {
+      const faults = streamFaultList(p.faults);
+      const chosen = this.chosenInstruments(p);
+      for (const i of chosen) this.faults.streamFaults.set(i.address, new Set(faults));
+      return { instruments: chosen.length, faults };
+    },
+    command_log: (p) => ({ commands: this.commandLog.commands(this.chosenInstruments(p)) }),
+    clear_command_log: (p) => ({ cleared: this.commandLog.clear(this.chosenInstruments(p)) }),
     links: () => ({
       links: this.openLinks().map((l) => ({ name: l.instrument.name, address: l.instrument.address, authorised: l.authorised })),
     }),
@@ -162,8 +183,10 @@ export class InstrumentBridge {
 
   reset(): void {
     this.faults.reset();
+    this.commandLog.reset();
     for (const i of this.instruments) {
       this.powerOn(i);
+      i.acquisitions.reset();
       i.state = i.initialState();
     }
   }
@@ -228,6 +251,7 @@ export class InstrumentBridge {
     this.links.get(address)?.drop();
     const link = new InstrumentLink(instrument, socket, this.faults, {
       powerOff: (i, ms) => this.powerOff(i, ms),
+      received: (i, name, params) => this.commandLog.record(i, name, params),
       closed: (l) => {
         if (this.links.get(address) === l) this.links.delete(address);
         simLog(instrument.name, "link closed", l.counters);
@@ -236,6 +260,14 @@ export class InstrumentBridge {
     this.links.set(address, link);
     socket.send("connected");
     simLog(instrument.name, "link open");
+  }
+
+  /** The instrument named by the "address" (an address or a Bluetooth name), or every one. */
+  private chosenInstruments(params: Params): SimulatedInstrument[] {
+    const address = optionalText(params, "address");
+    const chosen = this.instruments.filter((i) => address === undefined || i.address === address || i.name === address);
+    if (chosen.length === 0) throw new Error(`no instrument ${address}`);
+    return chosen;
   }
 
   private eachLink(params: Params, action: (link: InstrumentLink) => void): { links: number } {

@@ -1,12 +1,20 @@
-// What a simulated instrument's command is: one entry of a table, name → handler. A request
-// handler returns its reply (any JSON value, written with the instrument's JSON writer; a `RawBody`
-// is sent as it is) or throws / returns a `CommandError`, which is answered with its status and
-// text. An event handler drives the stream it is given: frames with status 0 (or an error status),
-// then `end()`, the frame with status 65535. Adding a command to an instrument is one table entry:
+// What a simulated instrument's command is: one entry of a table, name → handler. Each command is
+// defined once and shared by the families that offer it; what sets a family apart is data, its
+// `FamilyTraits`, which the handler reads from `ctx.instrument.traits`. A request handler returns
+// its reply (any JSON value, written with the instrument's JSON writer; a `RawBody` is sent as it
+// is) or throws / returns a `CommandError`, which is answered with its status and text. An event
+// handler drives the stream it is given: frames with status 0 (or an error status), then `end()`,
+// the frame with status 65535. Adding a command to an instrument is one table entry:
 //
 //   my_command: request((params, ctx) => ({ answer: real(5) })),
 //   my_stream: event((params, stream, ctx) => stream.every(1000, () => stream.send({ n: 1 }))),
+//   start_my_acquisition: startCommand((params, ctx) => ({ total: 10, results: myResultWriter })),
 import type { SimulatedSystemType } from "../cloud/devices.ts";
+import type { AcquisitionEngine } from "./acquisitionEngine.ts";
+import type { PowerOnSettings } from "./acquisitionParams.ts";
+import type { StreamFault } from "./faults.ts";
+import type { SDI12BusSensor } from "./sdi12.ts";
+import type { SelfTest } from "./selfTests.ts";
 
 export type Params = Record<string, unknown>;
 
@@ -58,19 +66,42 @@ export interface SimulatedInstrument {
   readonly wifiKey: string;
   /** The family whose command table it runs. */
   readonly family: SimulatedSystemType;
+  /** What sets its family apart, as the shared handlers read it. */
+  readonly traits: FamilyTraits;
   /** "system_type" exactly as this instrument reports it. */
   readonly reportedType: string;
   readonly metadata: InstrumentMetadata;
   /** This instrument's own copy of its family's table (tests may add entries). */
   readonly commands: CommandTable;
   state: InstrumentState;
+  /** Runs its acquisitions, one at a time. */
+  readonly acquisitions: AcquisitionEngine;
   readonly initialState: () => InstrumentState;
   poweredOn: boolean;
 }
 
-/** One instrument family: its command table, its metadata and its starting state. */
+/** What the commands a family shares with others read of it. */
+export interface FamilyTraits {
+  /** Electrodes on its cable or string: the contact test's pairs, a survey's measurements. */
+  readonly electrodes: number;
+  /** Its acquisition settings at power-on; absent for a family without acquisition parameters. */
+  readonly settings?: PowerOnSettings;
+  /** Its own self-test, listed after the board tests. */
+  readonly selfTest?: SelfTest;
+  /** The sensors on its SDI-12 bus at power-on, in bus order. */
+  readonly sdi12?: readonly SDI12BusSensor[];
+  /** It runs periodic surveys: its acquisition parameters carry the repeat period. */
+  readonly periodicSurveying?: boolean;
+  /** It sweeps spectral IP frequencies: its acquisition parameters carry the sweep. */
+  readonly frequencySweep?: boolean;
+  /** What `set_ert_params` answers when it keeps a change ("OK" when absent). */
+  readonly settingsKept?: unknown;
+}
+
+/** One instrument family: the commands it offers in the order it announces them, its traits, its metadata and its starting state. */
 export interface FamilyProfile {
   readonly commands: CommandTable;
+  readonly traits: FamilyTraits;
   readonly metadata: InstrumentMetadata;
   initialState(): InstrumentState;
 }
@@ -85,6 +116,8 @@ export interface CommandContext {
   authorise(granted: boolean): void;
   /** The endpoint list this instrument announces. */
   endpoints(): { names: string[]; types: string[] };
+  /** How this instrument's acquisition streams are to go wrong, as the control endpoint set it. */
+  streamFaults(): ReadonlySet<StreamFault>;
   /** True while the heartbeat streams are paused by a control action. */
   heartbeatPaused(): boolean;
   /** Drops the link after `ms` (0: now). */

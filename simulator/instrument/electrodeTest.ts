@@ -47,25 +47,24 @@ export function contactStates(electrodes: number, run: number): [string, string]
   return [...named.filter((_, i) => i % 2 === 0).reverse(), ...named.filter((_, i) => i % 2 === 1)];
 }
 
-export function electrodeTestCommands(electrodes: number): CommandTable {
-  return {
-    start_electrodes_test: request(async (_params, ctx) => {
-      await new Promise((resolve) => setTimeout(resolve, ctx.pace(ELECTRODE_TEST_MS)));
-      const test = testState(ctx.state);
-      test.runs += 1;
-      test.lastTestTime = clockText(new Date());
-      test.results = contactStates(electrodes, test.runs);
-      return "started";
-    }),
-    get_electrodes_test_results: request((_params, ctx) => {
-      const test = testState(ctx.state);
-      const [first, ...rest] = test.results;
-      // The time sits among the pairs, as the instrument writes its result file.
-      const reply: Record<string, string | null> = {};
-      if (first) reply[first[0]] = first[1];
-      reply.last_test_time = test.lastTestTime;
-      for (const [name, word] of rest) reply[name] = word;
-      return reply;
-    }),
-  };
-}
+/** `start_electrodes_test` and `get_electrodes_test_results` over the family's electrodes. */
+export const electrodeTestCommands: CommandTable = {
+  start_electrodes_test: request(async (_params, ctx) => {
+    await new Promise((resolve) => setTimeout(resolve, ctx.pace(ELECTRODE_TEST_MS)));
+    const test = testState(ctx.state);
+    test.runs += 1;
+    test.lastTestTime = clockText(new Date());
+    test.results = contactStates(ctx.instrument.traits.electrodes, test.runs);
+    return "started";
+  }),
+  get_electrodes_test_results: request((_params, ctx) => {
+    const test = testState(ctx.state);
+    const [first, ...rest] = test.results;
+    // The time sits among the pairs, as the instrument writes its result file.
+    const reply: Record<string, string | null> = {};
+    if (first) reply[first[0]] = first[1];
+    reply.last_test_time = test.lastTestTime;
+    for (const [name, word] of rest) reply[name] = word;
+    return reply;
+  }),
+};

@@ -1,6 +1,26 @@
 // Faults injected through the control endpoint, shared by every link of one simulator. The
 // control endpoint's reset puts each back to normal.
 
+/**
+ * How an instrument's acquisition streams go wrong: data chunks cut mid-line, no total row, the
+ * total row last, an error-status frame among the data, end frames sent after the stop reply.
+ */
+export const STREAM_FAULTS = ["cut_lines", "no_total_row", "total_row_last", "error_frame", "late_end"] as const;
+export type StreamFault = (typeof STREAM_FAULTS)[number];
+
+const NO_STREAM_FAULTS: ReadonlySet<StreamFault> = new Set();
+
+/**
+ * Reads a list of stream fault names.
+ * @throws Error for anything else, or for both "no_total_row" and "total_row_last".
+ */
+export function streamFaultList(value: unknown): StreamFault[] {
+  const known = (v: unknown): v is StreamFault => (STREAM_FAULTS as readonly unknown[]).includes(v);
+  if (!Array.isArray(value) || !value.every(known)) throw new Error(`faults must be a list of: ${STREAM_FAULTS.join(", ")}`);
+  if (value.includes("no_total_row") && value.includes("total_row_last")) throw new Error("no_total_row and total_row_last exclude each other");
+  return [...new Set(value)];
+}
+
 export interface Refusal {
   status: number;
   text: string;
@@ -23,6 +43,8 @@ export class FaultState {
   readonly delays = new Map<string, number>();
   readonly refusals = new Map<string, Refusal>();
   splitNext: SplitFrame | undefined;
+  /** Instrument address → the faults of the acquisitions it starts from now on. */
+  readonly streamFaults = new Map<string, ReadonlySet<StreamFault>>();
 
   pace(ms: number): number {
     return Math.max(0, Math.round(ms * this.paceFactor));
@@ -36,7 +58,12 @@ export class FaultState {
     return split;
   }
 
+  streamFaultsOf(address: string): ReadonlySet<StreamFault> {
+    return this.streamFaults.get(address) ?? NO_STREAM_FAULTS;
+  }
+
   reset(): void {
+    this.streamFaults.clear();
     this.heartbeatPaused = false;
     this.paceFactor = 1;
     this.delays.clear();

@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { acquisitionState } from "./acquisitionParams.ts";
 import { InstrumentBridge } from "./bridge.ts";
-import { CommandError, request, type CommandContext } from "./commands.ts";
-import { DEFAULT_SWEEP, MAX_FREQUENCIES, sweepFrequencies, withFrequencySweep, type FrequencySweep } from "./frequencies.ts";
+import { type CommandContext } from "./commands.ts";
+import { DEFAULT_SWEEP, MAX_FREQUENCIES, sweepFrequencies, type FrequencySweep } from "./frequencies.ts";
 import { linkTo as linkToBridge } from "./testLink.ts";
 
 const sweep = (patch: Partial<FrequencySweep>): FrequencySweep => ({ ...DEFAULT_SWEEP, ...patch });
@@ -125,23 +125,12 @@ describe("the cable's sweep over the link", () => {
   });
 });
 
-describe("withFrequencySweep", () => {
-  it("hands other keys to the table's own set_ert_params, and keeps nothing when that refuses", () => {
-    const seen: unknown[] = [];
-    const table = withFrequencySweep({
-      set_ert_params: request((params) => {
-        seen.push(params);
-        if (params.sequence_file === "missing.seq") throw new CommandError("no such sequence");
-        return true;
-      }),
-    });
-    const ctx = { state: {} } as unknown as CommandContext;
-    const set = table.set_ert_params;
-    const get = table.get_ert_params;
-    if (set.type !== "request" || get.type !== "request") throw new Error("request commands expected");
-    expect(set.run({ frequency_start_hz: "2", sequence_file: "a.seq" }, ctx)).toBe(true);
-    expect(() => set.run({ frequency_start_hz: "3", sequence_file: "missing.seq" }, ctx)).toThrow("no such sequence");
-    expect(seen).toEqual([{ sequence_file: "a.seq" }, { sequence_file: "missing.seq" }]);
-    expect((get.run({}, ctx) as Record<string, { value: number }>).frequency_start_hz.value).toBe(2);
+describe("a sweep changed with the other acquisition parameters", () => {
+  it("keeps both when both are accepted, and neither when the sequence is refused", async () => {
+    const { send } = await linkTo(CABLE);
+    expect((await send("set_ert_params", { frequency_start_hz: "2", sequence_file: "wenner_24.seq" })).status).toBe(0);
+    const refused = await send("set_ert_params", { frequency_start_hz: "3", sequence_file: "missing.seq" });
+    expect([refused.status, refused.text]).toEqual([1, "Sequence file not found: missing.seq"]);
+    expect((await send("get_ert_params")).json()).toMatchObject({ frequency_start_hz: 2, sequence_file: "wenner_24.seq" });
   });
 });

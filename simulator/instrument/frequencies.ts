@@ -5,9 +5,8 @@
 // steps as an integer; it takes every value as text (or as a number) and converts it back, so what it
 // reports next keeps the kinds it reports at power-on. A change is checked as a whole before any of
 // it is kept: a sweep that cannot be run (no positive step, a stop below the start, a non-positive
-// frequency, too many frequencies, a list that is not comma-separated numbers) is refused, and so is
-// any change while a periodic monitoring is running ("Cannot change config").
-import { CommandError, request, type CommandContext, type CommandTable, type Params } from "./commands.ts";
+// frequency, too many frequencies, a list that is not comma-separated numbers) is refused.
+import { CommandError, type CommandContext, type Params } from "./commands.ts";
 import { real } from "./json.ts";
 
 export const STEP_TYPES = ["linear", "geometric", "list"] as const;
@@ -51,7 +50,7 @@ const WHOLE = /^\s*[+-]?\d+\s*$/;
 const STATE_KEY = "frequencySweep";
 
 /** The instrument's current sweep, the power-on one until changed (a reset brings that back). */
-export function sweepState(ctx: CommandContext): FrequencySweep {
+export function sweepState(ctx: Pick<CommandContext, "state">): FrequencySweep {
   const current = ctx.state[STATE_KEY] as FrequencySweep | undefined;
   if (current) return current;
   const fresh = { ...DEFAULT_SWEEP };
@@ -120,8 +119,8 @@ function numberParam(params: Params, key: string, whole: boolean): number | unde
   return n;
 }
 
-/** The sweep a `set_ert_params` asks for: the current one with the given keys changed. */
-function requestedSweep(current: FrequencySweep, params: Params): FrequencySweep {
+/** The current sweep with the given keys changed. */
+function changedSweep(current: FrequencySweep, params: Params): FrequencySweep {
   const next = { ...current };
   if (Object.hasOwn(params, KEYS.stepType)) {
     const word = params[KEYS.stepType];
@@ -143,46 +142,34 @@ function requestedSweep(current: FrequencySweep, params: Params): FrequencySweep
   return next;
 }
 
-/**
- * A family's command table with the sweep added: `get_ert_params` reports the table's own
- * parameters followed by the sweep's, and `set_ert_params` takes the sweep's keys and hands any
- * other key to the table's own `set_ert_params`, refusing keys nobody knows. Nothing is kept
- * unless the whole change is accepted.
- */
-export function withFrequencySweep(table: CommandTable): CommandTable {
-  const baseGet = table.get_ert_params;
-  const baseSet = table.set_ert_params;
-  const monitoring = (ctx: CommandContext) => {
-    const command = table.is_monitoring;
-    return command?.type === "request" && command.run({}, ctx) === true;
-  };
+/** The sweep's keys of `get_ert_params`: hertz as reals, the number of steps as an integer. */
+export function sweepParams(ctx: CommandContext): Record<string, unknown> {
+  const s = sweepState(ctx);
   return {
-    ...table,
-    get_ert_params: request((params, ctx) => {
-      const own = baseGet?.type === "request" ? (baseGet.run(params, ctx) as Record<string, unknown>) : {};
-      const s = sweepState(ctx);
-      return {
-        ...own,
-        [KEYS.stepType]: s.stepType,
-        [KEYS.start]: real(s.startHz),
-        [KEYS.end]: real(s.endHz),
-        [KEYS.stepSize]: real(s.stepSizeHz),
-        [KEYS.steps]: s.numberOfSteps,
-        [KEYS.list]: s.list,
-      };
-    }),
-    set_ert_params: request((params, ctx) => {
-      if (typeof params !== "object" || params === null || Array.isArray(params)) throw new CommandError("parameters must be a map");
-      if (monitoring(ctx)) throw new CommandError("Cannot change config");
-      const next = requestedSweep(sweepState(ctx), params);
-      sweepFrequencies(next);
-      const others = Object.fromEntries(Object.entries(params).filter(([key]) => !SWEEP_KEYS.has(key)));
-      if (Object.keys(others).length > 0) {
-        if (baseSet?.type !== "request") throw new CommandError(`unknown parameter ${Object.keys(others)[0]}`);
-        baseSet.run(others, ctx);
-      }
-      ctx.state[STATE_KEY] = next;
-      return true;
-    }),
+    [KEYS.stepType]: s.stepType,
+    [KEYS.start]: real(s.startHz),
+    [KEYS.end]: real(s.endHz),
+    [KEYS.stepSize]: real(s.stepSizeHz),
+    [KEYS.steps]: s.numberOfSteps,
+    [KEYS.list]: s.list,
   };
+}
+
+/**
+ * The sweep a `set_ert_params` asks for: the current one with the given sweep keys changed, checked
+ * as a whole. Nothing is kept until `keepSweep`.
+ * @throws CommandError for a value of the wrong kind or a sweep that cannot be run.
+ */
+export function requestedSweep(ctx: CommandContext, params: Params): FrequencySweep {
+  const next = changedSweep(sweepState(ctx), params);
+  sweepFrequencies(next);
+  return next;
+}
+
+export function keepSweep(ctx: CommandContext, sweep: FrequencySweep): void {
+  ctx.state[STATE_KEY] = sweep;
+}
+
+export function isSweepKey(key: string): boolean {
+  return SWEEP_KEYS.has(key);
 }

@@ -9,6 +9,7 @@ import {
   type SimulatedSystemType,
   type SimulatedVariantDevice,
 } from "../cloud/devices.ts";
+import { AcquisitionEngine } from "./acquisitionEngine.ts";
 import type { SimulatedInstrument } from "./commands.ts";
 import { FAMILIES } from "./systems/index.ts";
 
@@ -41,9 +42,11 @@ function makeInstrument(
     wifiKey,
     family,
     reportedType,
+    traits: profile.traits,
     metadata: { ...profile.metadata },
     commands: { ...profile.commands },
     state: profile.initialState(),
+    acquisitions: new AcquisitionEngine(),
     initialState: profile.initialState,
     poweredOn: true,
   };

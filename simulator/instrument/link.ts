@@ -33,6 +33,8 @@ export const NOT_AUTHORISED = "Not authorised: send get_api_info with the wifi k
 
 export interface LinkHooks {
   powerOff(instrument: SimulatedInstrument, afterMs: number): void;
+  /** A request for the command `name` arrived (params null when they are not a JSON object). */
+  received(instrument: SimulatedInstrument, name: string, params: Params | null): void;
   closed(link: InstrumentLink): void;
 }
 
@@ -144,6 +146,7 @@ export class InstrumentLink {
       },
       pace: (ms) => faults.pace(ms),
       heartbeatPaused: () => faults.heartbeatPaused,
+      streamFaults: () => faults.streamFaultsOf(instrument.address),
       closeLink: (ms = 0) => this.later(ms, () => this.drop()),
       powerOff: (ms) => hooks.powerOff(instrument, ms),
       authorise: (granted) => {
@@ -266,9 +269,11 @@ export class InstrumentLink {
       if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) throw new Error("not an object");
       params = parsed as Params;
     } catch {
+      this.hooks.received(this.instrument, name, null);
       this.refuse(frame, isEvent, 1, "Parameters are not a JSON object");
       return;
     }
+    this.hooks.received(this.instrument, name, params);
     if (name !== "get_api_info" && !this.authorised) {
       this.refuse(frame, isEvent, 1, NOT_AUTHORISED);
       return;

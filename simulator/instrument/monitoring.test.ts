@@ -2,8 +2,9 @@
 // period read, a start turns `is_monitoring` on and runs acquisitions whose progress streams end with
 // 65535, the update stream tells each change, and a stop turns the flag off.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FIRST_MEASUREMENT_MS, MEASUREMENT_MS } from "./acquisitionEngine.ts";
 import { InstrumentBridge } from "./bridge.ts";
-import { FIRST_MEASUREMENT_MS, MEASUREMENT_MS, REFUSED_WHILE_ACQUIRING } from "./monitoring.ts";
+import { REFUSED_WHILE_ACQUIRING } from "./monitoring.ts";
 import { linkTo } from "./testLink.ts";
 
 let bridge: InstrumentBridge;

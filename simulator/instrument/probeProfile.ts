@@ -9,7 +9,7 @@
 // "1700000000.0"), as the firmware writes them. While a periodic monitoring runs, a survey is
 // stored every survey period (a monitoring found running starts with a short history); the surveys
 // stay after the monitoring stops, and a reset of the simulator forgets them.
-import { acquisitionState, type AcquisitionDefaults } from "./acquisitionParams.ts";
+import { settingsOf } from "./acquisitionParams.ts";
 import { CommandError, request, textParam, type CommandContext, type CommandTable } from "./commands.ts";
 import { real, type Real } from "./json.ts";
 
@@ -82,21 +82,14 @@ function written(data: Survey["data"]): Array<{ depth: Real; temperature: Real }
 }
 
 /** `read_temp_depth_profile` and `get_current_survey_temp_data` of a family with a temperature string. */
-export function probeProfileCommands(defaults: AcquisitionDefaults, now: () => number = () => Date.now()): CommandTable {
-  const surveysNow = (ctx: CommandContext) => {
+export const probeProfileCommands: CommandTable = {
+  read_temp_depth_profile: request(() => profileAt(Date.now() / 1000).map((r) => [real(r.depth), real(r.temperature)])),
+  get_current_survey_temp_data: request((params, ctx) => {
+    const sinceText = textParam(params, "since");
+    const since = Number(sinceText);
+    if (sinceText.trim() === "" || !Number.isFinite(since)) throw new CommandError("since must be a number of seconds");
     const store = surveyStore(ctx);
-    catchUp(store, acquisitionState(ctx, defaults).monitoring, now() / 1000);
-    return store;
-  };
-  return {
-    read_temp_depth_profile: request(() => profileAt(now() / 1000).map((r) => [real(r.depth), real(r.temperature)])),
-    get_current_survey_temp_data: request((params, ctx) => {
-      const sinceText = textParam(params, "since");
-      const since = Number(sinceText);
-      if (sinceText.trim() === "" || !Number.isFinite(since)) throw new CommandError("since must be a number of seconds");
-      return surveysNow(ctx)
-        .surveys.filter((s) => s.timestamp > since)
-        .map((s) => ({ timestamp: real(s.timestamp), data: written(s.data) }));
-    }),
-  };
-}
+    catchUp(store, settingsOf(ctx).monitoring, Date.now() / 1000);
+    return store.surveys.filter((s) => s.timestamp > since).map((s) => ({ timestamp: real(s.timestamp), data: written(s.data) }));
+  }),
+};

@@ -44,34 +44,36 @@ function sensorAt(bus: readonly SDI12BusSensor[], address: string): SDI12BusSens
   return sensor;
 }
 
-/** `get_sdi12_addresses_info`, `get_sdi12_data` and `change_sdi12_address` over these sensors. */
-export function sdi12Commands(sensors: readonly SDI12BusSensor[]): CommandTable {
-  const bus = (ctx: CommandContext) => sdi12Bus(ctx, sensors);
-  return {
-    get_sdi12_addresses_info: request((_params, ctx) =>
-      orderedObject(
-        bus(ctx).map((s) => [s.address, { vendor: s.vendor, sensor: s.sensor, ...(s.serial === undefined ? {} : { serial: s.serial }) }]),
-      ),
-    ),
-    get_sdi12_data: request((params, ctx) => {
-      const sensor = sensorAt(bus(ctx), textParam(params, "address"));
-      const type = textParam(params, "sensor_type");
-      if (type !== `${sensor.vendor} ${sensor.sensor}`) {
-        throw new CommandError(`Sensor at address ${sensor.address} is ${sensor.vendor} ${sensor.sensor}, not ${type}`);
-      }
-      return { headers: [...sensor.headers], data: [...sensor.values] };
-    }),
-    change_sdi12_address: request((params, ctx) => {
-      const sensors = bus(ctx);
-      const sensor = sensorAt(sensors, textParam(params, "old"));
-      const next = textParam(params, "new");
-      if (next === sensor.address) return true;
-      if (!BUS_ADDRESS.test(next) || sensors.some((s) => s.address === next)) return false;
-      sensor.address = next;
-      return true;
-    }),
-  };
+/** The bus of the instrument behind `ctx`, from its family's sensors. */
+function bus(ctx: CommandContext): SDI12BusSensor[] {
+  return sdi12Bus(ctx, ctx.instrument.traits.sdi12 ?? []);
 }
+
+/** `get_sdi12_addresses_info`, `get_sdi12_data` and `change_sdi12_address`. */
+export const sdi12Commands: CommandTable = {
+  get_sdi12_addresses_info: request((_params, ctx) =>
+    orderedObject(
+      bus(ctx).map((s) => [s.address, { vendor: s.vendor, sensor: s.sensor, ...(s.serial === undefined ? {} : { serial: s.serial }) }]),
+    ),
+  ),
+  get_sdi12_data: request((params, ctx) => {
+    const sensor = sensorAt(bus(ctx), textParam(params, "address"));
+    const type = textParam(params, "sensor_type");
+    if (type !== `${sensor.vendor} ${sensor.sensor}`) {
+      throw new CommandError(`Sensor at address ${sensor.address} is ${sensor.vendor} ${sensor.sensor}, not ${type}`);
+    }
+    return { headers: [...sensor.headers], data: [...sensor.values] };
+  }),
+  change_sdi12_address: request((params, ctx) => {
+    const sensors = bus(ctx);
+    const sensor = sensorAt(sensors, textParam(params, "old"));
+    const next = textParam(params, "new");
+    if (next === sensor.address) return true;
+    if (!BUS_ADDRESS.test(next) || sensors.some((s) => s.address === next)) return false;
+    sensor.address = next;
+    return true;
+  }),
+};
 
 /** The soil probe's bus: a moisture probe, a temperature string, and an old conductivity probe whose firmware drops its last value. */
 export const SOILPROBE_SDI12: readonly SDI12BusSensor[] = [

@@ -1,8 +1,9 @@
 // The instrument's self-tests: `get_tests` lists them as [name, description] pairs, `run_test`
 // runs one and answers [passed, message] after a short while (at the simulator's pace). Each
-// family has the common board tests and one of its own; the ADC test always fails and one test
-// reports a bare real number, so the app sees passing, failing and odd-shaped results.
-import { CommandError, request, textParam, type CommandTable } from "./commands.ts";
+// instrument has the common board tests and its family's own (a trait of the family); the ADC test
+// always fails and one test reports a bare real number, so the app sees passing, failing and
+// odd-shaped results.
+import { CommandError, request, textParam, type CommandContext, type CommandTable } from "./commands.ts";
 import { real } from "./json.ts";
 
 /** How long one self-test takes at real pace. */
@@ -27,33 +28,20 @@ const boardTests: SelfTest[] = [
   { name: "board_temperature", description: "Board temperature sensor", outcome: () => [true, real(24)] },
 ];
 
-const familyTests: Record<string, SelfTest> = {
-  soilprobe: { name: "thermistors", description: "Depth thermistor string", outcome: () => [true, "16 of 16 thermistors respond"] },
-  cable: { name: "cable_continuity", description: "Cable continuity", outcome: () => [true, "48 of 48 takeouts closed"] },
-  roots: { name: "sip_reference", description: "SIP reference resistor", outcome: () => [true, "Reference 100.2 ohm (nominal 100.0 ohm)"] },
-  ostrel: {
-    name: "contact_relays",
-    description: "Contact relays",
-    outcome: () => [false, "Relay 3 stuck open"],
-  },
-};
-
-/** The tests of a family, in the order the instrument lists them. */
-export function selfTestsOf(family: string): SelfTest[] {
-  const own = familyTests[family];
+/** The tests of an instrument, in the order it lists them: the board tests, then its family's own. */
+function testsOf(ctx: CommandContext): SelfTest[] {
+  const own = ctx.instrument.traits.selfTest;
   return own ? [...boardTests, own] : [...boardTests];
 }
 
-export function selfTestCommands(family: string): CommandTable {
-  const tests = selfTestsOf(family);
-  return {
-    get_tests: request(() => tests.map((t) => [t.name, t.description])),
-    run_test: request(async (params, ctx) => {
-      const name = textParam(params, "test_name");
-      const test = tests.find((t) => t.name === name);
-      if (!test) throw new CommandError(`Unknown test: ${name}`, 2);
-      await new Promise((resolve) => setTimeout(resolve, ctx.pace(SELF_TEST_MS)));
-      return test.outcome();
-    }),
-  };
-}
+/** `get_tests` and `run_test`. */
+export const selfTestCommands: CommandTable = {
+  get_tests: request((_params, ctx) => testsOf(ctx).map((t) => [t.name, t.description])),
+  run_test: request(async (params, ctx) => {
+    const name = textParam(params, "test_name");
+    const test = testsOf(ctx).find((t) => t.name === name);
+    if (!test) throw new CommandError(`Unknown test: ${name}`, 2);
+    await new Promise((resolve) => setTimeout(resolve, ctx.pace(SELF_TEST_MS)));
+    return test.outcome();
+  }),
+};

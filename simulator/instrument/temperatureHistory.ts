@@ -8,26 +8,24 @@
 // written as reals, and the start is the time of the first stored survey as an integer count of
 // microseconds since 1970, as the firmware writes it. While no monitoring runs, or before any
 // survey is stored, the reply is an empty object.
-import { acquisitionState, type AcquisitionDefaults } from "./acquisitionParams.ts";
+import { settingsOf } from "./acquisitionParams.ts";
 import { request, type CommandTable } from "./commands.ts";
 import { real } from "./json.ts";
 import { catchUp, surveyStore } from "./probeProfile.ts";
 
 /** `get_ert_status_params` of a family with a temperature string that runs periodic surveys. */
-export function temperatureHistoryCommands(defaults: AcquisitionDefaults, now: () => number = () => Date.now()): CommandTable {
-  return {
-    get_ert_status_params: request((_params, ctx) => {
-      const store = surveyStore(ctx);
-      const monitoring = acquisitionState(ctx, defaults).monitoring;
-      catchUp(store, monitoring, now() / 1000);
-      const first = store.surveys.at(0);
-      const last = store.surveys.at(-1);
-      if (!monitoring || first === undefined || last === undefined || store.nextAt === undefined) return {};
-      return {
-        next_measurement_time: real(store.nextAt),
-        last_measurement_time: real(last.timestamp),
-        survey_start_time: first.timestamp * 1_000_000,
-      };
-    }),
-  };
-}
+export const temperatureHistoryCommands: CommandTable = {
+  get_ert_status_params: request((_params, ctx) => {
+    const store = surveyStore(ctx);
+    const monitoring = settingsOf(ctx).monitoring;
+    catchUp(store, monitoring, Date.now() / 1000);
+    const first = store.surveys.at(0);
+    const last = store.surveys.at(-1);
+    if (!monitoring || first === undefined || last === undefined || store.nextAt === undefined) return {};
+    return {
+      next_measurement_time: real(store.nextAt),
+      last_measurement_time: real(last.timestamp),
+      survey_start_time: first.timestamp * 1_000_000,
+    };
+  }),
+};

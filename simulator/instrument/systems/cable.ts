@@ -1,39 +1,42 @@
 // The resistivity cable: surface or borehole electrode cable for resistivity and spectral IP.
+import { acquisitionParamsCommands } from "../acquisitionParams.ts";
 import type { FamilyProfile } from "../commands.ts";
-import { withAcquisition } from "../acquisition.ts";
-import { acquisitionParamsCommands, type AcquisitionDefaults } from "../acquisitionParams.ts";
 import { configurationCommands } from "../configuration.ts";
 import { coreCommands } from "../core.ts";
-import { electrodeTestCommands } from "../electrodeTest.ts";
-import { withFrequencySweep } from "../frequencies.ts";
-import { selfTestCommands } from "../selfTests.ts";
 import { downloadCommands } from "../download.ts";
+import { electrodeTestCommands } from "../electrodeTest.ts";
 import { modemCommands } from "../modem.ts";
-import { withMonitoring } from "../monitoring.ts";
 import { CABLE_SDI12, sdi12Commands } from "../sdi12.ts";
+import { selfTestCommands } from "../selfTests.ts";
 import { wifiCommands } from "../wifi.ts";
-
-const acquisition: AcquisitionDefaults = {
-  sequences: ["dipole_dipole_24.seq", "wenner_24.seq", "gradient_24.seq", "Ostrel_profile_4.seq"],
-  sequenceFile: "dipole_dipole_24.seq",
-  sourceAmplitudeVolts: 10,
-  electrodes: 24,
-};
+import { surveyingCommands } from "./surveying.ts";
 
 export const cableFamily: FamilyProfile = {
-  commands: withFrequencySweep(
-    withAcquisition(acquisition, withMonitoring(acquisition, {
-      ...coreCommands,
-      ...electrodeTestCommands(24),
-      ...selfTestCommands("cable"),
-      ...downloadCommands,
-      ...wifiCommands,
-      ...modemCommands,
-      ...sdi12Commands(CABLE_SDI12),
-      ...acquisitionParamsCommands(acquisition),
-      ...configurationCommands(acquisition),
-    })),
-  ),
+  commands: {
+    ...coreCommands,
+    ...electrodeTestCommands,
+    ...selfTestCommands,
+    ...downloadCommands,
+    ...wifiCommands,
+    ...modemCommands,
+    ...sdi12Commands,
+    ...acquisitionParamsCommands,
+    ...configurationCommands,
+    ...surveyingCommands,
+  },
+  traits: {
+    electrodes: 24,
+    settings: {
+      sequences: ["dipole_dipole_24.seq", "wenner_24.seq", "gradient_24.seq", "Ostrel_profile_4.seq"],
+      sequenceFile: "dipole_dipole_24.seq",
+      sourceAmplitudeVolts: 10,
+    },
+    selfTest: { name: "cable_continuity", description: "Cable continuity", outcome: () => [true, "48 of 48 takeouts closed"] },
+    sdi12: CABLE_SDI12,
+    periodicSurveying: true,
+    frequencySweep: true,
+    settingsKept: true,
+  },
   metadata: {
     code_version: "3.4.2",
     code_version_date: "2024-03-18",

@@ -1,5 +1,5 @@
-// The instrument families the simulator plays, one per system type. Each family's command table
-// lives in its own file; later steps add their commands there.
+// The instrument families the simulator plays, one per system type. Each family's file lists the
+// commands it offers and holds its traits, the data in which the shared commands differ.
 import type { SimulatedSystemType } from "../../cloud/devices.ts";
 import type { FamilyProfile } from "../commands.ts";
 import { cableFamily } from "./cable.ts";

@@ -1,31 +1,33 @@
 // The salt-watch instrument (Ostrel family): contact-resistance surveys by location.
+import { acquisitionParamsCommands } from "../acquisitionParams.ts";
 import type { FamilyProfile } from "../commands.ts";
-import { acquisitionParamsCommands, type AcquisitionDefaults } from "../acquisitionParams.ts";
 import { configurationCommands } from "../configuration.ts";
 import { coreCommands } from "../core.ts";
-import { electrodeTestCommands } from "../electrodeTest.ts";
-import { selfTestCommands } from "../selfTests.ts";
 import { downloadCommands } from "../download.ts";
+import { electrodeTestCommands } from "../electrodeTest.ts";
 import { modemCommands } from "../modem.ts";
+import { selfTestCommands } from "../selfTests.ts";
 import { wifiCommands } from "../wifi.ts";
-
-const acquisition: AcquisitionDefaults = {
-  sequences: ["OSTREL_contact_4.seq", "wenner_4.seq", "Ostrel_profile_4.seq"],
-  sequenceFile: "OSTREL_contact_4.seq",
-  sourceAmplitudeVolts: 5,
-  electrodes: 4,
-};
 
 export const ostrelFamily: FamilyProfile = {
   commands: {
     ...coreCommands,
-    ...electrodeTestCommands(4),
-    ...selfTestCommands("ostrel"),
+    ...electrodeTestCommands,
+    ...selfTestCommands,
     ...downloadCommands,
     ...wifiCommands,
     ...modemCommands,
-    ...acquisitionParamsCommands(acquisition),
-    ...configurationCommands(acquisition),
+    ...acquisitionParamsCommands,
+    ...configurationCommands,
+  },
+  traits: {
+    electrodes: 4,
+    settings: {
+      sequences: ["OSTREL_contact_4.seq", "wenner_4.seq", "Ostrel_profile_4.seq"],
+      sequenceFile: "OSTREL_contact_4.seq",
+      sourceAmplitudeVolts: 5,
+    },
+    selfTest: { name: "contact_relays", description: "Contact relays", outcome: () => [false, "Relay 3 stuck open"] },
   },
   metadata: {
     code_version: "1.6.3",

@@ -1,25 +1,29 @@
 // The root-survey instrument: spectral IP on plants in the field.
-import type { FamilyProfile } from "../commands.ts";
 import { acquisitionParamsCommands } from "../acquisitionParams.ts";
+import type { FamilyProfile } from "../commands.ts";
 import { coreCommands } from "../core.ts";
-import { selfTestCommands } from "../selfTests.ts";
 import { downloadCommands } from "../download.ts";
 import { modemCommands } from "../modem.ts";
+import { selfTestCommands } from "../selfTests.ts";
 import { wifiCommands } from "../wifi.ts";
 
 export const rootsFamily: FamilyProfile = {
   commands: {
     ...coreCommands,
-    ...selfTestCommands("roots"),
+    ...selfTestCommands,
     ...downloadCommands,
     ...wifiCommands,
     ...modemCommands,
-    ...acquisitionParamsCommands({
+    ...acquisitionParamsCommands,
+  },
+  traits: {
+    electrodes: 4,
+    settings: {
       sequences: ["root_sip_4.seq", "stem_pair_2.seq", "ostrel_contact_4.seq"],
       sequenceFile: "root_sip_4.seq",
       sourceAmplitudeVolts: 2,
-      electrodes: 4,
-    }),
+    },
+    selfTest: { name: "sip_reference", description: "SIP reference resistor", outcome: () => [true, "Reference 100.2 ohm (nominal 100.0 ohm)"] },
   },
   metadata: {
     code_version: "2.1.0",

@@ -9,12 +9,13 @@ import { wifiCommands } from "../wifi.ts";
 export const vexoFamily: FamilyProfile = {
   commands: {
     ...coreCommands,
-    ...electrodeTestCommands(8),
+    ...electrodeTestCommands,
     ...statusBarCommands,
     ...downloadCommands,
     ...wifiCommands,
     ...modemCommands,
   },
+  traits: { electrodes: 8 },
   metadata: {
     code_version: "5.0.7",
     code_version_date: "2024-04-09",

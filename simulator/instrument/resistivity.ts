@@ -1,0 +1,86 @@
+// The resistivity acquisition the app starts: `start_resistivity_acquisition` takes an optional
+// sequence file (one stored on the instrument) and source amplitude (a text of a number), makes them
+// the current ones and has the acquisition engine run one measurement per quadrupole of the
+// sequence. Each measurement of a Wenner sounding writes one CSV line and a log piece naming its
+// electrodes, potential and depth.
+import type { ResultWriter } from "./acquisitionEngine.ts";
+import { startCommand } from "./acquisition.ts";
+import { settingsOf } from "./acquisitionParams.ts";
+import { CommandError, type CommandTable } from "./commands.ts";
+
+export const RESISTIVITY_HEADER = [
+  "measurement_id",
+  "a_electrode",
+  "b_electrode",
+  "m_electrode",
+  "n_electrode",
+  "current[amps]",
+  "potential[volts]",
+  "resistance[ohms]",
+  "geometric_factor",
+  "resistivity_apparent[ohm-meters]",
+  "depth[meters]",
+  "x_position[meters]",
+].join(",");
+
+/** Spacing of the electrodes, in metres. */
+const SPACING_M = 0.5;
+
+/** The quadrupoles of a sequence on `electrodes` electrodes, from the number in its name when it has one. */
+export function measurementCount(sequence: string, electrodes: number): number {
+  const named = /(\d+)/.exec(sequence);
+  const n = named ? Number(named[1]) : electrodes;
+  return Math.max(1, Math.min(2 * electrodes, n) - 3);
+}
+
+/** One data line of measurement `i` (1-based) of a Wenner spread: reals written with a fraction. */
+export function measurementLine(i: number, electrodes: number, amplitudeV: number): string {
+  // A sounding: the spread (and so the depth) steps through its levels as the spread moves along.
+  const levels = Math.max(1, Math.min(5, Math.floor((electrodes - 1) / 3)));
+  const spread = 1 + ((i - 1) % levels);
+  const a = 1 + (Math.floor((i - 1) / levels) % Math.max(1, electrodes - 3 * spread));
+  const [m, n, b] = [a + spread, a + 2 * spread, a + 3 * spread];
+  const depth = 0.25 + spread * SPACING_M * 0.52;
+  const resistivity = 40 + 30 * Math.sin(i / 3) + 8 * spread;
+  const geometric = 2 * Math.PI * spread * SPACING_M;
+  const resistance = resistivity / geometric;
+  const current = Math.min(0.25, amplitudeV / 200);
+  const potential = resistance * current;
+  const x = (a + b - 2) * 0.5 * SPACING_M;
+  const f = (v: number) => v.toFixed(3);
+  return [i, a, b, m, n, f(current), f(potential), f(resistance), f(geometric), f(resistivity), f(depth), f(x)].join(",");
+}
+
+/** The results of a sounding on `electrodes` electrodes driven at `amplitudeV`. */
+export function soundingResults(electrodes: number, amplitudeV: number): ResultWriter {
+  return {
+    header: RESISTIVITY_HEADER,
+    measure(i, total) {
+      const line = measurementLine(i, electrodes, amplitudeV);
+      const [, a, b, m, n, , potential, , , , depth] = line.split(",");
+      return { line, log: `Measurement ${i}/${total}: A=${a} B=${b} M=${m} N=${n} V=${potential} depth=${depth}\n` };
+    },
+  };
+}
+
+export const resistivityCommands: CommandTable = {
+  start_resistivity_acquisition: startCommand((p, ctx) => {
+    const s = settingsOf(ctx);
+    let sequence = s.sequenceFile;
+    let amplitude = s.sourceAmplitudeVolts;
+    if (Object.hasOwn(p, "sequence_file")) {
+      const value = p.sequence_file;
+      if (typeof value !== "string" || !s.sequences.includes(value)) throw new CommandError(`Sequence file not found: ${String(value)}`);
+      sequence = value;
+    }
+    if (Object.hasOwn(p, "source_amplitude_volts")) {
+      const value = p.source_amplitude_volts;
+      const volts = typeof value === "string" && /^\s*\d+(\.\d*)?\s*$/.test(value) ? Number(value) : NaN;
+      if (!(volts > 0 && volts <= 1000)) throw new CommandError("Invalid source_amplitude_volts");
+      amplitude = volts;
+    }
+    s.sequenceFile = sequence;
+    s.sourceAmplitudeVolts = amplitude;
+    return { total: measurementCount(sequence, s.electrodes), results: soundingResults(s.electrodes, amplitude) };
+  }),
+};
