@@ -12,6 +12,7 @@ import type { EventCallback, FrameData, RequestOptions, RequestResult, Terminati
 import { STATUS_END } from "../utilities/byteMessage.ts";
 import { Globals } from "../utilities/globals.ts";
 import { decodeJson, textForm } from "../utilities/json.ts";
+import { decodeObject, type CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
 import { listSequences } from "../utilities/sequences.ts";
 import { ButtonType, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
@@ -68,8 +69,7 @@ export const PERIOD_FIELDS: readonly PeriodField[] = ["days", "hours", "minutes"
 export type PeriodTexts = Record<PeriodField, string>;
 
 /** What the screen needs of the link. */
-export interface MonitoringLink {
-  call(name: string, params?: unknown): Promise<string>;
+export interface MonitoringLink extends CommandLink {
   request(name: string, params?: unknown, options?: RequestOptions): Promise<RequestResult>;
   checkEvents(name: string, fn: EventCallback, onTerminated?: TerminationCallback): boolean;
   stopListening(name: string): void;
@@ -310,9 +310,8 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
 
   private async readPeriod(): Promise<void> {
     try {
-      const reply = decodeJson(await this.link.call(MONITORING_COMMANDS.ertParams, {}));
-      if (typeof reply !== "object" || reply === null || Array.isArray(reply)) throw new TypeError(`${MONITORING_COMMANDS.ertParams} reply is not an object`);
-      this.setTime((reply as Record<string, unknown>)[PERIOD_KEY]);
+      const reply = decodeObject(MONITORING_COMMANDS.ertParams, await this.link.call(MONITORING_COMMANDS.ertParams, {}));
+      this.setTime(reply[PERIOD_KEY]);
     } catch (error) {
       crashReporter().recordError(LABELS.ertParams, failureText(error));
       this.fail(TITLES.getPeriod, error, () => void this._getAcquisitionPeriod());
