@@ -10,7 +10,8 @@ import { debugLog } from "../platform/debugLog.ts";
 import { ReplyFormatError, decodeList, isJsonObject, wrongKind, type CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
 import { GraphObject, GraphSetData, GraphSettings, type Point } from "../widgets/lineGraph/index.ts";
-import { getDouble, numberText, type ProbeProfileWidgetState } from "../widgets/temperaturegraph/index.ts";
+import { realText } from "../utilities/json.ts";
+import { getDouble, type ProbeProfileWidgetState } from "../widgets/temperaturegraph/index.ts";
 
 export const PROBE_PROFILE_COMMANDS = {
   monitoring: "is_monitoring",
@@ -62,9 +63,9 @@ export function profilePoint(element: unknown, index: number): Point | undefined
 
 const byDepth = (a: Point, b: Point): number => a.x - b.x;
 
-/** The list row of one point: the number texts of depth and temperature, "0.5 at 21.46". */
+/** The list row of one point: the real texts of depth and temperature, "0.5 at 21.46". */
 export function _buildTemperatureList(point: Point): string {
-  return `${numberText(point.x)} at ${numberText(point.y)}`;
+  return `${realText(point.x)} at ${realText(point.y)}`;
 }
 
 export class ProbeProfileModel extends ScreenModel<ProbeProfileState> {

@@ -13,8 +13,9 @@ import { format } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
 import { crashReporter, failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
-import { isReal, replyTextForm, textForm } from "../utilities/json.ts";
+import { isReal, realText, replyTextForm, textForm } from "../utilities/json.ts";
 import { ReplyFormatError, decodeList, decodeObject, decodeReply, isJsonObject, wrongKind, type CommandLink } from "../utilities/replies.ts";
+import { splitPeriod, type PeriodParts } from "../utilities/period.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
 import type { Point } from "../widgets/lineGraph/graphData.ts";
@@ -23,7 +24,6 @@ import {
   DepthProfileSet,
   ProbeProfileWidgetState,
   getDouble,
-  numberText,
   type DepthProfileEntry,
 } from "../widgets/temperaturegraph/index.ts";
 
@@ -111,15 +111,12 @@ export function periodLabel(ms: number): string {
   return (PERIOD_OPTIONS.find((o) => o.ms === ms) ?? PERIOD_OPTIONS[0]).label;
 }
 
-/** A period in whole seconds split into days, hours, minutes and seconds, as decimal texts. */
-export function setTime(s: number): Pick<ProbeTOverTimeState, "days" | "hours" | "minutes" | "seconds"> {
-  const days = Math.trunc(s / 86400);
-  const r = s - days * 86400;
-  const hours = Math.trunc(r / 3600);
-  const r2 = r - hours * 3600;
-  const minutes = Math.trunc(r2 / 60);
-  const seconds = r2 - minutes * 60;
-  return { days: String(days), hours: String(hours), minutes: String(minutes), seconds: String(seconds) };
+/**
+ * A period in whole seconds split into days, hours, minutes and seconds, as decimal texts.
+ * @throws RangeError for a period that is not a whole number.
+ */
+export function setTime(s: number): PeriodParts {
+  return splitPeriod(BigInt(s));
 }
 
 /** The `is_monitoring` reply: true, or a text "true" in any letter case (bare or as a JSON text). */
@@ -381,7 +378,7 @@ export class ProbeTOverTimeModel extends ScreenModel<ProbeTOverTimeState> {
     this.set({ isLoading: true });
     const since = this.current.lastTimestamp;
     try {
-      const text = await this.link.call(T_OVER_TIME_COMMANDS.surveys, { since: numberText(since) });
+      const text = await this.link.call(T_OVER_TIME_COMMANDS.surveys, { since: realText(since) });
       if (this.isDisposed) return;
       // Checked on arrival: a read that overlapped another adds only what that one did not.
       const known = (t: number) => this.view.profileSet.profiles.has(t);

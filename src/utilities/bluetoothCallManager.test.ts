@@ -288,6 +288,16 @@ describe("event streams", () => {
     expect(manager.idPool.filter((i) => i === 1)).toHaveLength(1);
   });
 
+  it("a raw call refused with a body that is not UTF-8 fails as a malformed reply", async () => {
+    const { far, manager, inbox } = await connected();
+    const refused = manager.request("get_system_metadata", {}, { raw: true });
+    await until(() => expect(inbox).toHaveLength(1));
+    far.pushFrame({ endpoint: inbox[0].endpoint, messageId: inbox[0].messageId, status: 4, body: Uint8Array.of(0x62, 0xff) });
+    await expect(refused).rejects.toMatchObject({ message: "Malformed reply", status: "4" });
+    await flush();
+    expect(manager.idPool).toHaveLength(100);
+  });
+
   it("raw streams hand bytes on; frames of an event call without a callback are dropped", async () => {
     const { far, manager } = await connected();
     const got: unknown[] = [];

@@ -6,6 +6,7 @@ import {
   isReal,
   keyOrder,
   memberTextForm,
+  realText,
   replyTextForm,
   textForm,
 } from "./json.ts";
@@ -147,7 +148,7 @@ type Written =
   | { kind: "map"; members: Array<[string, Written]> };
 
 const integerText = fc.oneof(fc.integer({ min: -1e6, max: 1e6 }).map(String), fc.constantFrom("-0", "0", "9007199254740993"));
-const realText = fc
+const realWritten = fc
   .tuple(
     fc.integer({ min: -1000, max: 1000 }),
     fc.option(fc.stringMatching(/^[0-9]{1,4}$/), { nil: undefined }),
@@ -161,7 +162,7 @@ const { written } = fc.letrec<{ written: Written }>((tie) => ({
   written: fc.oneof(
     { depthSize: "small", withCrossShrink: true },
     integerText.map((text): Written => ({ kind: "integer", text })),
-    realText.map((text): Written => ({ kind: "real", text })),
+    realWritten.map((text): Written => ({ kind: "real", text })),
     fc.constantFrom("true", "false", "null", '"5.0"', '"text"').map((text): Written => ({ kind: "atom", text })),
     fc.array(tie("written"), { maxLength: 5 }).map((items): Written => ({ kind: "list", items })),
     fc.array(fc.tuple(keys, tie("written")), { maxLength: 6 }).map((members): Written => ({ kind: "map", members })),
@@ -340,6 +341,39 @@ describe("textForm", () => {
     expect(textForm(map)).toBe("{a: 1, self: {...}}");
     const shared = [2.5];
     expect(textForm([shared, shared])).toBe("[[2.5], [2.5]]");
+  });
+});
+
+describe("realText", () => {
+  it.each([
+    [12, "12.0"],
+    [0.25, "0.25"],
+    [0, "0.0"],
+    [-0, "-0.0"],
+    [-3, "-3.0"],
+    [21.38, "21.38"],
+    [0.1 + 0.2, "0.30000000000000004"],
+    [1700000000.12, "1700000000.12"],
+    [1e20, "100000000000000000000.0"],
+    [1e21, "1e+21"],
+    [-2.5e22, "-2.5e+22"],
+    [1e-6, "0.000001"],
+    [1.5e-7, "1.5e-7"],
+    [-1.5e-7, "-1.5e-7"],
+    [Number.NaN, "NaN"],
+    [Infinity, "Infinity"],
+  ])("%s reads %s", (value, text) => {
+    expect(realText(value)).toBe(text);
+  });
+
+  it("reads back as the same number, with a fraction or an exponent", () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (x) => {
+        const text = realText(x);
+        expect(Object.is(Number(text), x)).toBe(true);
+        expect(/[.e]/.test(text)).toBe(true);
+      }),
+    );
   });
 });
 

@@ -453,15 +453,19 @@ export function memberTextForm(container: object, key: string | number): string 
 }
 
 /**
- * Number text: a real prints as the shortest text that reads back as the same number, with ".0"
- * after a whole number ("5.0", "2.5", "-0.0", "1e+21"); an integer prints its digits.
+ * The text of a real, as the app writes reals: the shortest text that reads back as the same
+ * number, with ".0" after a whole number written in plain digits ("5.0", "2.5", "-0.0", "1e+21",
+ * "1.5e-7"); NaN and the infinities keep their names.
  */
+export function realText(value: number): string {
+  if (Object.is(value, -0)) return "-0.0"; // the only text that reads back as negative zero
+  const s = String(value);
+  return Number.isInteger(value) && !s.includes("e") ? `${s}.0` : s;
+}
+
+/** Number text: a real as `realText` writes it; an integer prints its digits. */
 function numberText(value: number, real: boolean): string {
-  if (real) {
-    if (Object.is(value, -0)) return "-0.0";
-    const s = String(value);
-    return Number.isInteger(value) && !s.includes("e") ? `${s}.0` : s;
-  }
+  if (real) return realText(value);
   if (Number.isInteger(value) && Math.abs(value) >= 1e21) return BigInt(value).toString();
   return String(value);
 }
