@@ -200,10 +200,15 @@ describe("message ids", () => {
     expect(manager.idPool.at(-1)).toBe(1);
   });
 
-  it("parameters that cannot be written as JSON take no id and send nothing", async () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a BigInt", { n: 1n }, "params.n"],
+    ["undefined in a list", { depths: [0.5, undefined] }, "params.depths[1]"],
+  ])("parameters with %s take no id and send nothing", async (_case, params, path) => {
     const { far, manager } = await connected();
     const written = far.written.length;
-    await expect(manager.request("set_wifi", { n: 1n })).rejects.toThrow(TypeError);
+    const refused = manager.request("set_wifi", params);
+    await expect(refused).rejects.toThrow(TypeError);
+    await expect(refused).rejects.toThrow(path);
     expect([far.written.length, manager.idPool.length]).toEqual([written, 100]);
   });
 

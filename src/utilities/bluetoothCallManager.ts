@@ -369,7 +369,7 @@ export class BluetoothCallManager {
    * of an event command once its frame is written; frames of a call with `fn` go to `fn` instead.
    * @throws RangeError when all 100 ids are in use; BluetoothCallManagerException when the
    * command is unknown, the reply's status is not 0 or the link ends; BluetoothDataHandlerException
-   * when the frame cannot be written; TypeError when `params` cannot be written as JSON.
+   * when the frame cannot be written; TypeError naming the key path when `params` has no JSON form.
    */
   async request(name: string, params: unknown = {}, options: RequestOptions = {}): Promise<RequestResult> {
     const text = encodeRequest(params);

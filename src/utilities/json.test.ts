@@ -414,11 +414,39 @@ describe("encodeRequest", () => {
     );
   });
 
-  it.each([
-    ["undefined", undefined],
-    ["a BigInt", { n: 1n }],
-    ["a cycle", (() => { const o: Record<string, unknown> = {}; o.o = o; return o; })()],
-  ])("refuses %s with a TypeError", (_name, params) => {
+  class Reading {
+    depth = 1;
+  }
+  const cycle = () => {
+    const sweep: Record<string, unknown> = { start: 1 };
+    sweep.again = [sweep];
+    return { sweep };
+  };
+
+  it.each<[string, unknown, string]>([
+    ["no parameters at all", undefined, "params is undefined"],
+    ["undefined in a map", { sequence_file: "w.seq", source_amplitude_volts: undefined }, "params.source_amplitude_volts is undefined"],
+    ["undefined in a list", { depths: [0.5, 1, undefined] }, "params.depths[2] is undefined"],
+    ["a hole in a list", { depths: Object.assign(new Array<number>(3), { 0: 0.5, 2: 1.5 }) }, "params.depths[1] is undefined"],
+    ["a function", { since: () => 0 }, "params.since is a function"],
+    ["a symbol", { id: Symbol("id") }, "params.id is a symbol"],
+    ["a BigInt", { seconds: 600n }, "params.seconds is a bigint"],
+    ["NaN", { since: Number.NaN }, "params.since is NaN"],
+    ["Infinity", { limits: { high: Infinity } }, "params.limits.high is Infinity"],
+    ["-Infinity", { limits: [-Infinity] }, "params.limits[0] is -Infinity"],
+    ["a Map", { sensors: new Map([["a", 1]]) }, "params.sensors is a Map"],
+    ["a Set", { names: [new Set(["a"])] }, "params.names[0] is a Set"],
+    ["a date", { at: new Date(0) }, "params.at is a Date"],
+    ["an instance of a class", { reading: new Reading() }, "params.reading is a Reading"],
+    ["a key that is no name", { "sensor type": undefined }, 'params["sensor type"] is undefined'],
+    ["a cycle", cycle(), "params.sweep.again[0] is params.sweep again (a cycle)"],
+  ])("refuses %s, naming its key path, before anything is written", (_name, params, message) => {
     expect(() => encodeRequest(params)).toThrow(TypeError);
+    expect(() => encodeRequest(params)).toThrow(`${message}, which has no JSON form`);
+  });
+
+  it("takes null, flags, finite numbers, texts, lists and plain objects at any depth", () => {
+    const params = { a: null, b: [true, false, -0, 1e300, ""], c: Object.assign(Object.create(null) as object, { d: [[{}]] }) };
+    expect(JSON.parse(encodeRequest(params))).toEqual({ a: null, b: [true, false, 0, 1e300, ""], c: { d: [[{}]] } });
   });
 });
