@@ -1,4 +1,4 @@
-// The body of a drawer entry or route whose screen this version of the app does not have yet.
+// The body of a drawer entry or route whose screen this version of the app does not have.
 export function PlainPage({ title }: { title: string }) {
   return (
     <div className="q-screen q-plain-page" data-testid="plainPage" style={{ padding: 24 }}>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../platform/debugLog.ts";
 import { Globals } from "../utilities/globals.ts";
 import { ButtonType, hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
-import type { CommandLink } from "./deviceSettingsLogic.ts";
+import type { CommandLink } from "../utilities/replies.ts";
 import { DeviceInfoModel, METADATA_ERROR_HINT, METADATA_ERROR_TITLE } from "./deviceInfoLogic.ts";
 import { scriptedInstrument, settle, type Script } from "./scriptedInstrument.ts";
 
@@ -104,12 +104,12 @@ describe("the metadata rows", () => {
       JSON.stringify({ ...METADATA, revision: 3 }),
       { name: "W", login_email: EMAIL },
       FULL_ROWS.slice(0, 4),
-      'get_system_metadata reply: "revision" is a number, not a text',
+      '"revision"',
       "soilprobe",
     ],
-    ["a list, not an object", "[1,2]", { name: "W", login_email: EMAIL }, [], "get_system_metadata reply is a list, not an object", ""],
-    ["a truncated reply", '{"system_type":"soil', { name: "W", login_email: EMAIL }, [], "get_system_metadata reply is not JSON", ""],
-    ["no system type", '{"hostname":"QRL-SP-0001"}', { name: "W", login_email: EMAIL }, [["user", EMAIL]], '"system_type" is missing', ""],
+    ["a list, not an object", "[1,2]", { name: "W", login_email: EMAIL }, [], "get_system_metadata", ""],
+    ["a truncated reply", '{"system_type":"soil', { name: "W", login_email: EMAIL }, [], "get_system_metadata", ""],
+    ["no system type", '{"hostname":"QRL-SP-0001"}', { name: "W", login_email: EMAIL }, [["user", EMAIL]], '"system_type"', ""],
     ["a profile without login_email", JSON.stringify(METADATA), {}, [], 'The signed-in profile has no "login_email"', ""],
   ])("%s: the error panel, with the rows set before the fault", async (_case, reply, user, rows, fault, systemType) => {
     Globals._user = user as Record<string, string>;

@@ -8,11 +8,11 @@
 import { debugLog } from "../platform/debugLog.ts";
 import { failureText } from "../platform/crashReporter.ts";
 import { Globals } from "../utilities/globals.ts";
-import { decodeJson, memberTextForm, replyTextForm } from "../utilities/json.ts";
+import { memberTextForm, replyTextForm } from "../utilities/json.ts";
+import { decodeObject, requireText, wrongKind, type CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
 import { listSequences } from "../utilities/sequences.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
-import { ReplyFormatError, type CommandLink } from "./deviceSettingsLogic.ts";
 
 export const DEVICE_INFO_COMMANDS = {
   metadata: "get_system_metadata",
@@ -53,34 +53,6 @@ export function initialDeviceInfoState(): DeviceInfoState {
   return { deviceInfoLabels: DEVICE_INFO_LABELS, deviceInfo: new Map(), isLoading: true, errorInfo: noError };
 }
 
-function kindOf(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "a list";
-  if (typeof value === "object") return "an object";
-  return `a ${typeof value}`;
-}
-
-function decodeObject(command: string, text: string): Record<string, unknown> {
-  let reply: unknown;
-  try {
-    reply = decodeJson(text);
-  } catch (error) {
-    throw new ReplyFormatError(`${command} reply is not JSON: ${failureText(error)}`);
-  }
-  if (typeof reply !== "object" || reply === null || Array.isArray(reply)) {
-    throw new ReplyFormatError(`${command} reply is ${kindOf(reply)}, not an object`);
-  }
-  return reply as Record<string, unknown>;
-}
-
-function textMember(command: string, reply: Record<string, unknown>, key: string): string {
-  const value = reply[key];
-  if (typeof value !== "string") {
-    throw new ReplyFormatError(`${command} reply: "${key}" is ${value === undefined ? "missing" : `${kindOf(value)}, not a text`}`);
-  }
-  return value;
-}
-
 /**
  * The screen's state and its five reads. The screen draws `state` and redraws on `changes`; once
  * `dispose` is called nothing more is drawn, while the reads under way go on writing `Globals`.
@@ -117,12 +89,12 @@ export class DeviceInfoModel extends ScreenModel<DeviceInfoState> {
     try {
       const reply = decodeObject(command, await this.link.call(command, {}));
       const email = Globals.user.login_email;
-      if (typeof email !== "string") throw new ReplyFormatError('The signed-in profile has no "login_email"');
+      if (typeof email !== "string") throw new TypeError('The signed-in profile has no "login_email"');
       this.setRow("user", email);
-      Globals.systemType = textMember(command, reply, "system_type");
+      Globals.systemType = requireText(command, reply, "system_type");
       for (const key of DEVICE_INFO_LABELS.keys()) {
         if (!Object.hasOwn(reply, key)) continue;
-        this.setRow(key, textMember(command, reply, key).trim());
+        this.setRow(key, requireText(command, reply, key).trim());
       }
     } catch (error) {
       debugLog(`${command} failed:`, failureText(error));
@@ -139,8 +111,8 @@ export class DeviceInfoModel extends ScreenModel<DeviceInfoState> {
     const command = DEVICE_INFO_COMMANDS.ertParams;
     try {
       const reply = decodeObject(command, await this.link.call(command, {}));
-      Globals.sequence = textMember(command, reply, SEQUENCE_FILE_KEY);
-      Globals.sourceAmplitude = textMember(command, reply, AMPLITUDE_KEY);
+      Globals.sequence = requireText(command, reply, SEQUENCE_FILE_KEY);
+      Globals.sourceAmplitude = requireText(command, reply, AMPLITUDE_KEY);
     } catch {
       // The amplitude is read again on its own below; the sequence stays as stored.
     }
@@ -165,7 +137,7 @@ export class DeviceInfoModel extends ScreenModel<DeviceInfoState> {
       const reply = decodeObject(command, await this.link.call(command, {}));
       const value = reply[AMPLITUDE_KEY];
       if (typeof value !== "string" && typeof value !== "number") {
-        throw new ReplyFormatError(`${command} reply: "${AMPLITUDE_KEY}" is ${value === undefined ? "missing" : kindOf(value)}`);
+        throw wrongKind(command, `"${AMPLITUDE_KEY}"`, value, "a number or a text");
       }
       Globals.sourceAmplitude = memberTextForm(reply, AMPLITUDE_KEY);
     } catch {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { debugLog, setDebugSink } from "../platform/debugLog.ts";
+import { ReplyFormatError } from "../utilities/replies.ts";
 import { hasError } from "../widgets/errorInfo.ts";
 import {
   CELL_GLYPH,
@@ -48,13 +49,14 @@ describe("get_system_metadata reply", () => {
   });
 
   it.each([
-    ["a number as status", '{"ip_addresses":"1.2.3.4","wifi_status":3}', '"wifi_status" is a number, not a text'],
-    ["a list of addresses", '{"ip_addresses":["1.2.3.4"]}', '"ip_addresses" is a list, not a text'],
-    ["a list", "[]", "reply is a list, not an object"],
-    ["null", "null", "reply is null, not an object"],
-    ["not JSON", '{"ip_addresses":', "reply is not JSON"],
-  ])("fails for %s", (_case, text, message) => {
-    expect(() => parseSystemMetadata(text)).toThrow(message);
+    ["a number as status", '{"ip_addresses":"1.2.3.4","wifi_status":3}', '"wifi_status"'],
+    ["a list of addresses", '{"ip_addresses":["1.2.3.4"]}', '"ip_addresses"'],
+    ["a list", "[]", "get_system_metadata"],
+    ["null", "null", "get_system_metadata"],
+    ["not JSON", '{"ip_addresses":', "get_system_metadata"],
+  ])("fails for %s, naming where", (_case, text, where) => {
+    expect(() => parseSystemMetadata(text)).toThrow(ReplyFormatError);
+    expect(() => parseSystemMetadata(text)).toThrow(where);
   });
 });
 
@@ -64,12 +66,13 @@ describe("load_wifi_settings reply", () => {
   });
 
   it.each([
-    ["no password", '{"ssid":"FieldNet"}', '"password" is missing'],
-    ["a numeric ssid", '{"ssid":5,"password":"x"}', '"ssid" is a number, not a text'],
-    ["a null password", '{"ssid":"a","password":null}', '"password" is null, not a text'],
-    ["a list", '["FieldNet","pw"]', "not an object"],
-  ])("fails for %s, never naming the password", (_case, text, message) => {
-    expect(() => parseWifiSettings(text)).toThrow(message);
+    ["no password", '{"ssid":"FieldNet"}', '"password"'],
+    ["a numeric ssid", '{"ssid":5,"password":"x"}', '"ssid"'],
+    ["a null password", '{"ssid":"a","password":null}', '"password"'],
+    ["a list", '["FieldNet","pw"]', "load_wifi_settings"],
+  ])("fails for %s, never naming the password", (_case, text, where) => {
+    expect(() => parseWifiSettings(text)).toThrow(ReplyFormatError);
+    expect(() => parseWifiSettings(text)).toThrow(where);
     expect(() => parseWifiSettings('{"ssid":"a","password":7}')).not.toThrow(/7/);
   });
 });
@@ -105,17 +108,18 @@ describe("get_wifi_list reply", () => {
   ])("a strength of %s fails the list and keeps the cards before it", (_case, strength) => {
     const cards: WifiCardData[] = [];
     const list = decodeWifiList(`[["First",-50],["Bad",${strength}],["Never",-60]]`);
-    expect(() => readWifiList(list, (c) => cards.push(c))).toThrow("is not a number");
+    expect(() => readWifiList(list, (c) => cards.push(c))).toThrow(ReplyFormatError);
     expect(cards.map((c) => c.ssid)).toEqual(["First"]);
   });
 
   it.each([
-    ["an object", '{"FieldNet":-48}', "not a list"],
-    ["a bare name", '["FieldNet"]', "entry 0 is not a [name, strength] pair"],
-    ["a pair cut short", '[["FieldNet"]]', "entry 0 is not a [name, strength] pair"],
-    ["not JSON", '[["FieldNet",-48]', "not JSON"],
-  ])("fails for %s", (_case, text, message) => {
-    expect(() => cardsOf(text)).toThrow(message);
+    ["an object", '{"FieldNet":-48}', "get_wifi_list"],
+    ["a bare name", '["FieldNet"]', "entry 0"],
+    ["a pair cut short", '[["FieldNet"]]', "entry 0"],
+    ["not JSON", '[["FieldNet",-48]', "get_wifi_list"],
+  ])("fails for %s, naming where", (_case, text, where) => {
+    expect(() => cardsOf(text)).toThrow(ReplyFormatError);
+    expect(() => cardsOf(text)).toThrow(where);
   });
 });
 
@@ -199,7 +203,7 @@ describe("the loading chain", () => {
 
   it.each([
     ["refused", { status: 1, body: "settings store locked" }, "settings store locked"],
-    ["without a password", '{"ssid":"FieldNet"}', 'load_wifi_settings reply: "password" is missing'],
+    ["without a password", '{"ssid":"FieldNet"}', expect.stringContaining('"password"')],
   ])("a %s load_wifi_settings shows its panel and the list is still requested", async (_case, answer, message) => {
     const { model, sentTo } = await loaded({ load_wifi_settings: answer });
     await model.loadingChain();

@@ -8,14 +8,10 @@ import { ScreenModel } from "../utilities/screenModel.ts";
 import { failureText } from "../platform/crashReporter.ts";
 import { registerSecret } from "../platform/debugLog.ts";
 import { WifiCardData } from "../data/wifiCardData.ts";
-import { decodeJson, memberTextForm } from "../utilities/json.ts";
+import { memberTextForm } from "../utilities/json.ts";
+import { ReplyFormatError, decodeList, decodeObject, requireText, wrongKind, type CommandLink } from "../utilities/replies.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
 import { CELL_GLYPH_CODE_POINTS } from "../widgets/statusGlyphs.tsx";
-
-/** What the screen needs of the link: one command, its reply text. */
-export interface CommandLink {
-  call(name: string, params?: unknown): Promise<string>;
-}
 
 export const WIFI_COMMANDS = {
   metadata: "get_system_metadata",
@@ -44,41 +40,13 @@ export const ERROR_TITLES = {
 export const SSID_EMPTY = "SSID cannot be empty";
 export const PASSWORD_EMPTY = "Password cannot be empty";
 
-/** A reply that decoded but does not hold what the step needs. */
-export class ReplyFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "ReplyFormatError";
-  }
-}
-
-function decodeReply(command: string, text: string): unknown {
-  try {
-    return decodeJson(text);
-  } catch (error) {
-    throw new ReplyFormatError(`${command} reply is not JSON: ${failureText(error)}`);
-  }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "a list";
-  if (typeof value === "object") return "an object";
-  return `a ${typeof value}`;
-}
-
 /** `ip_addresses` and `wifi_status` of `get_system_metadata`; absent or null count as empty. */
 export function parseSystemMetadata(text: string): { ipAddresses: string; wifiStatus: string } {
-  const reply = decodeReply(WIFI_COMMANDS.metadata, text);
-  if (!isObject(reply)) throw new ReplyFormatError(`${WIFI_COMMANDS.metadata} reply is ${kindOf(reply)}, not an object`);
+  const reply = decodeObject(WIFI_COMMANDS.metadata, text);
   const optionalText = (key: string): string => {
     const value = reply[key];
     if (value === undefined || value === null) return "";
-    if (typeof value !== "string") throw new ReplyFormatError(`${WIFI_COMMANDS.metadata} reply: "${key}" is ${kindOf(value)}, not a text`);
+    if (typeof value !== "string") throw wrongKind(WIFI_COMMANDS.metadata, `"${key}"`, value, "a text");
     return value;
   };
   return { ipAddresses: optionalText("ip_addresses"), wifiStatus: optionalText("wifi_status") };
@@ -86,18 +54,10 @@ export function parseSystemMetadata(text: string): { ipAddresses: string; wifiSt
 
 /** `ssid` and `password` of `load_wifi_settings`, both required texts. */
 export function parseWifiSettings(text: string): { ssid: string; password: string } {
-  const reply = decodeReply(WIFI_COMMANDS.settings, text);
-  if (!isObject(reply)) throw new ReplyFormatError(`${WIFI_COMMANDS.settings} reply is ${kindOf(reply)}, not an object`);
-  const requiredText = (key: string): string => {
-    const value = reply[key];
-    if (typeof value !== "string") {
-      throw new ReplyFormatError(`${WIFI_COMMANDS.settings} reply: "${key}" is ${value === undefined ? "missing" : `${kindOf(value)}, not a text`}`);
-    }
-    return value;
-  };
-  const ssid = requiredText("ssid");
-  // Never shown in a message: only its kind is named above.
-  const password = requiredText("password");
+  const reply = decodeObject(WIFI_COMMANDS.settings, text);
+  const ssid = requireText(WIFI_COMMANDS.settings, reply, "ssid");
+  // Never shown in a message: a fault names only its kind.
+  const password = requireText(WIFI_COMMANDS.settings, reply, "password");
   return { ssid, password };
 }
 
@@ -107,7 +67,7 @@ const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
 export function strengthOf(value: unknown): number {
   if (typeof value === "number") return value;
   if (typeof value === "string" && DECIMAL_INTEGER.test(value)) return Number.parseInt(value.trim(), 10);
-  throw new ReplyFormatError(`${WIFI_COMMANDS.list} reply: the strength ${JSON.stringify(value) ?? String(value)} is not a number`);
+  throw new ReplyFormatError(WIFI_COMMANDS.list, `the strength ${JSON.stringify(value) ?? String(value)}`, "is not a number");
 }
 
 /**
@@ -115,9 +75,7 @@ export function strengthOf(value: unknown): number {
  * @throws ReplyFormatError for a reply that is not JSON or not a list.
  */
 export function decodeWifiList(text: string): unknown[] {
-  const reply = decodeReply(WIFI_COMMANDS.list, text);
-  if (!Array.isArray(reply)) throw new ReplyFormatError(`${WIFI_COMMANDS.list} reply is ${kindOf(reply)}, not a list`);
-  return reply;
+  return decodeList(WIFI_COMMANDS.list, text);
 }
 
 /**
@@ -129,7 +87,7 @@ export function decodeWifiList(text: string): unknown[] {
 export function readWifiList(reply: readonly unknown[], add: (card: WifiCardData) => void): void {
   reply.forEach((entry: unknown, index) => {
     if (!Array.isArray(entry) || entry.length < 2) {
-      throw new ReplyFormatError(`${WIFI_COMMANDS.list} reply: entry ${index} is not a [name, strength] pair`);
+      throw new ReplyFormatError(WIFI_COMMANDS.list, `entry ${index}`, "is not a [name, strength] pair");
     }
     const name = memberTextForm(entry, 0).trim();
     if (name === "") return;

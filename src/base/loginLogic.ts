@@ -8,7 +8,7 @@
 // line, a crash report or storage.
 import { crashReporter as processCrashReporter, failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog, registerSecret } from "../platform/debugLog.ts";
-import { isJsonObject } from "../data/check.ts";
+import { isJsonObject } from "../utilities/replies.ts";
 import { Api, ApiCallException, type FormValue } from "../utilities/api.ts";
 import { textMap, type PackageInfo, type Project } from "../utilities/globals.ts";
 import { isVexoEdition } from "../utilities/DarkTheme/colorScheme.ts";

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeCrashReporter } from "../platform/crashReporter.ts";
 import { debugLog, setDebugSink } from "../platform/debugLog.ts";
+import { ReplyFormatError } from "../utilities/replies.ts";
 import { hasError } from "../widgets/errorInfo.ts";
 import { scriptedInstrument, settle, type Script } from "./scriptedInstrument.ts";
 import { MAX_SHOWN_DEPTH, MODEM_FAILURES, SimModel, indentedJson, parseGsmProfiles, parseModemStatus, parseModems } from "./simLogic.ts";
@@ -47,18 +48,19 @@ describe("replies", () => {
   });
 
   it.each([
-    ["get_modems: an object", () => parseModems('{"modem":"/modem/0"}'), "get_modems reply is an object, not a list"],
-    ["get_modems: not JSON", () => parseModems('["/modem/0"'), "get_modems reply is not JSON"],
-    ["get_modem_status: a number", () => parseModemStatus("3"), "get_modem_status reply is a number, not a text"],
-    ["get_modem_status: an object", () => parseModemStatus('{"state":"x"}'), "not a text"],
-    ["get_modem_status: a bare word", () => parseModemStatus("registered"), "not JSON"],
-    ["get_gsm_profiles: no apn", () => parseGsmProfiles('[{"state":"activated"}]'), '"apn" is missing'],
-    ["get_gsm_profiles: a numeric apn", () => parseGsmProfiles('[{"apn":5}]'), '"apn" is a number, not a text'],
-    ["get_gsm_profiles: a numeric state", () => parseGsmProfiles('[{"apn":"a","state":1}]'), '"state" is a number, not a text'],
-    ["get_gsm_profiles: a list of texts", () => parseGsmProfiles('["internet"]'), "the first profile is a string, not an object"],
-    ["get_gsm_profiles: an object", () => parseGsmProfiles('{"apn":"internet"}'), "not a list"],
-  ])("%s fails", (_case, parse, message) => {
-    expect(parse).toThrow(message);
+    ["get_modems: an object", () => parseModems('{"modem":"/modem/0"}'), "get_modems"],
+    ["get_modems: not JSON", () => parseModems('["/modem/0"'), "get_modems"],
+    ["get_modem_status: a number", () => parseModemStatus("3"), "get_modem_status"],
+    ["get_modem_status: an object", () => parseModemStatus('{"state":"x"}'), "get_modem_status"],
+    ["get_modem_status: a bare word", () => parseModemStatus("registered"), "get_modem_status"],
+    ["get_gsm_profiles: no apn", () => parseGsmProfiles('[{"state":"activated"}]'), '"apn"'],
+    ["get_gsm_profiles: a numeric apn", () => parseGsmProfiles('[{"apn":5}]'), '"apn"'],
+    ["get_gsm_profiles: a numeric state", () => parseGsmProfiles('[{"apn":"a","state":1}]'), '"state"'],
+    ["get_gsm_profiles: a list of texts", () => parseGsmProfiles('["internet"]'), "the first profile"],
+    ["get_gsm_profiles: an object", () => parseGsmProfiles('{"apn":"internet"}'), "get_gsm_profiles"],
+  ])("%s fails, naming where", (_case, parse, where) => {
+    expect(parse).toThrow(ReplyFormatError);
+    expect(parse).toThrow(where);
   });
 });
 
@@ -205,7 +207,7 @@ describe("failures", () => {
   ])("a %s reply of the wrong kind fails its step", async (name, body, step, title) => {
     const { model, reports } = await started({ [name]: body });
     await step(model);
-    expect(model.state.errorInfo).toMatchObject({ title, message: expect.stringContaining(`${name} reply`) });
+    expect(model.state.errorInfo).toMatchObject({ title, message: expect.stringContaining(name) });
     expect(reports.reports).toHaveLength(1);
   });
 

@@ -6,9 +6,9 @@
 import { ScreenModel } from "../utilities/screenModel.ts";
 import { crashReporter, failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { redact, registerSecret } from "../platform/debugLog.ts";
-import { decodeJson, keyOrder, memberTextForm, replyTextForm } from "../utilities/json.ts";
+import { keyOrder, memberTextForm, replyTextForm } from "../utilities/json.ts";
+import { ReplyFormatError, decodeList, decodeReply, isJsonObject, requireText, wrongKind, type CommandLink } from "../utilities/replies.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
-import { ReplyFormatError, type CommandLink } from "./deviceSettingsLogic.ts";
 
 export const MODEM_COMMANDS = {
   modems: "get_modems",
@@ -29,34 +29,16 @@ export const MODEM_FAILURES: Readonly<Record<Step, { label: string; title: strin
   update: { label: "update gsm profiles", title: "Unable to update gsm profiles" },
 };
 
-function decodeReply(command: string, text: string): unknown {
-  try {
-    return decodeJson(text);
-  } catch (error) {
-    throw new ReplyFormatError(`${command} reply is not JSON: ${failureText(error)}`);
-  }
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "a list";
-  if (typeof value === "object") return "an object";
-  return `a ${typeof value}`;
-}
-
 /** The modems of `get_modems`: the text form of each element, in reply order. */
 export function parseModems(text: string): string[] {
-  const reply = decodeReply(MODEM_COMMANDS.modems, text);
-  if (!Array.isArray(reply)) throw new ReplyFormatError(`${MODEM_COMMANDS.modems} reply is ${kindOf(reply)}, not a list`);
+  const reply = decodeList(MODEM_COMMANDS.modems, text);
   return reply.map((_, i) => memberTextForm(reply, i));
 }
 
 /** The short status of `get_modem_status`: a text, or null. */
 export function parseModemStatus(text: string): string | null {
   const reply = decodeReply(MODEM_COMMANDS.status, text);
-  if (reply !== null && typeof reply !== "string") {
-    throw new ReplyFormatError(`${MODEM_COMMANDS.status} reply is ${kindOf(reply)}, not a text`);
-  }
+  if (reply !== null && typeof reply !== "string") throw wrongKind(MODEM_COMMANDS.status, undefined, reply, "a text");
   return reply;
 }
 
@@ -68,20 +50,14 @@ export interface GsmProfile {
 
 /** The first profile of `get_gsm_profiles`, or undefined for an empty list. */
 export function parseGsmProfiles(text: string): GsmProfile | undefined {
-  const reply = decodeReply(MODEM_COMMANDS.profiles, text);
-  if (!Array.isArray(reply)) throw new ReplyFormatError(`${MODEM_COMMANDS.profiles} reply is ${kindOf(reply)}, not a list`);
+  const command = MODEM_COMMANDS.profiles;
+  const reply = decodeList(command, text);
   if (reply.length === 0) return undefined;
   const first: unknown = reply[0];
-  if (typeof first !== "object" || first === null || Array.isArray(first)) {
-    throw new ReplyFormatError(`${MODEM_COMMANDS.profiles} reply: the first profile is ${kindOf(first)}, not an object`);
-  }
-  const { apn, state } = first as Record<string, unknown>;
-  if (typeof apn !== "string") {
-    throw new ReplyFormatError(`${MODEM_COMMANDS.profiles} reply: "apn" is ${apn === undefined ? "missing" : `${kindOf(apn)}, not a text`}`);
-  }
-  if (state !== undefined && state !== null && typeof state !== "string") {
-    throw new ReplyFormatError(`${MODEM_COMMANDS.profiles} reply: "state" is ${kindOf(state)}, not a text`);
-  }
+  if (!isJsonObject(first)) throw wrongKind(command, "the first profile", first, "an object");
+  const apn = requireText(command, first, "apn");
+  const state = first.state;
+  if (state !== undefined && state !== null && typeof state !== "string") throw wrongKind(command, '"state"', state, "a text");
   return { apn, state: state ?? null };
 }
 
@@ -111,7 +87,7 @@ export function indentedJson(text: string): string {
     // Every line carries its depth in blanks: a reply nested thousands deep would become a text
     // of hundreds of megabytes, so it fails instead.
     if (open.length >= MAX_SHOWN_DEPTH) {
-      throw new ReplyFormatError(`${MODEM_COMMANDS.statusExt} reply is nested more than ${MAX_SHOWN_DEPTH} levels deep`);
+      throw new ReplyFormatError(MODEM_COMMANDS.statusExt, undefined, `is nested more than ${MAX_SHOWN_DEPTH} levels deep`);
     }
     const keys = Array.isArray(container) ? undefined : keyOrder(container);
     const length = keys ? keys.length : (container as unknown[]).length;

@@ -116,7 +116,7 @@ describe("CableFrequencies", () => {
     });
     const panel = await screen.findByTestId("loadingIndicator");
     expect(panel).toHaveTextContent("Unable to load settings");
-    expect(panel).toHaveTextContent('"frequency_number_of_steps" is a string, not a number');
+    expect(panel).toHaveTextContent('"frequency_number_of_steps"');
     expect(field("startFrequencyInput")).toHaveValue("1.0");
     expect(field("stopFrequencyInput")).toHaveValue("2.0");
     expect(reports.reports.map((r) => r.label)).toEqual(["load survey settings"]);

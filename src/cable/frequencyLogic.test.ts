@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeCrashReporter } from "../platform/crashReporter.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
 import { BluetoothCallManagerException } from "../utilities/exceptions.ts";
+import { ReplyFormatError } from "../utilities/replies.ts";
 import { hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
 import {
   CableFrequenciesModel,
@@ -23,7 +24,7 @@ const FULL =
   '"frequency_step_size_hz":10.0,"frequency_number_of_steps":12,"frequency_list":"1.5,2.5,10.0"}';
 
 describe("readSweep", () => {
-  it.each<[string, string, Omit<SweepReading, "lines" | "failure">, RegExp?]>([
+  it.each<[string, string, Omit<SweepReading, "lines" | "failure">, string?]>([
     ["a full record", FULL, { index: GEOMETRIC, fields: { start: "0.1", stop: "10000.0", stepSize: "10.0", steps: "12", list: "1.5,2.5,10.0" } }],
     [
       "numbers in the kind they were written",
@@ -37,22 +38,25 @@ describe("readSweep", () => {
     ["no sweep keys", '{"sequence_file":"a.seq"}', { fields: {} }],
     ["null members", '{"frequency_step_type":null,"frequency_start_hz":null,"frequency_number_of_steps":null}', { fields: {} }],
     ["other kinds in their text form", '{"frequency_start_hz":true,"frequency_list":[1.5, 2]}', { fields: { start: "true", list: "[1.5, 2]" } }],
-    ["a step type that is a number", '{"frequency_step_type":5,"frequency_start_hz":1.0}', { fields: {} }, /"frequency_step_type" is a number, not a text/],
+    ["a step type that is a number", '{"frequency_step_type":5,"frequency_start_hz":1.0}', { fields: {} }, '"frequency_step_type"'],
     [
       "a number of steps that is a text: the members before it still read",
       '{"frequency_start_hz":1.0,"frequency_end_hz":2.0,"frequency_step_size_hz":0.5,"frequency_number_of_steps":"12","frequency_list":"1.5"}',
       { fields: { start: "1.0", stop: "2.0", stepSize: "0.5" } },
-      /"frequency_number_of_steps" is a string, not a number/,
+      '"frequency_number_of_steps"',
     ],
-    ["a number of steps too large to be finite", '{"frequency_number_of_steps":1e400}', { fields: {} }, /not a finite number/],
-    ["a list reply", "[1,2]", { fields: {} }, /reply is a list, not an object/],
-    ["a text reply", '"busy"', { fields: {} }, /reply is a string, not an object/],
-    ["a truncated reply", '{"frequency_start_hz":1.', { fields: {} }, /reply is not JSON/],
-  ])("%s", (_name, text, expected, failure) => {
+    ["a number of steps too large to be finite", '{"frequency_number_of_steps":1e400}', { fields: {} }, '"frequency_number_of_steps"'],
+    ["a list reply", "[1,2]", { fields: {} }, "get_ert_params"],
+    ["a text reply", '"busy"', { fields: {} }, "get_ert_params"],
+    ["a truncated reply", '{"frequency_start_hz":1.', { fields: {} }, "get_ert_params"],
+  ])("%s", (_name, text, expected, where) => {
     const reading = readSweep(text);
     expect(reading.index).toBe(expected.index);
     expect(reading.fields).toEqual(expected.fields);
-    if (failure) expect(reading.failure?.message).toMatch(failure);
+    if (where) {
+      expect(reading.failure).toBeInstanceOf(ReplyFormatError);
+      expect(reading.failure?.message).toContain(where);
+    }
     else expect(reading.failure).toBeUndefined();
   });
 

@@ -7,10 +7,10 @@
 // list of decimal numbers, with its white space removed.
 import { crashReporter, failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
-import { decodeJson, keyOrder, memberTextForm } from "../utilities/json.ts";
+import { keyOrder, memberTextForm } from "../utilities/json.ts";
+import { ReplyFormatError, decodeObject, wrongKind, type CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
-import { ReplyFormatError, type CommandLink } from "../base/deviceSettingsLogic.ts";
 
 export const FREQUENCY_COMMANDS = { load: "get_ert_params", save: "set_ert_params" } as const;
 
@@ -115,13 +115,6 @@ export function nextField(index: number, from: FieldName): FieldName | undefined
   return shownFields(index).includes(next) ? next : undefined;
 }
 
-function kindOf(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "a list";
-  if (typeof value === "object") return "an object";
-  return `a ${typeof value}`;
-}
-
 /** What a `get_ert_params` reply gives the screen, in the order it is applied. */
 export interface SweepReading {
   /** One diagnostic line per member of the reply, in its order: the key, ", ", the value's text form. */
@@ -138,25 +131,20 @@ export interface SweepReading {
 export function readSweep(text: string): SweepReading {
   const command = FREQUENCY_COMMANDS.load;
   const reading: SweepReading = { lines: [], fields: {} };
-  let reply: unknown;
+  let record: Record<string, unknown>;
   try {
-    reply = decodeJson(text);
+    record = decodeObject(command, text);
   } catch (error) {
-    reading.failure = new ReplyFormatError(`${command} reply is not JSON: ${failureText(error)}`);
+    reading.failure = error as ReplyFormatError;
     return reading;
   }
-  if (typeof reply !== "object" || reply === null || Array.isArray(reply)) {
-    reading.failure = new ReplyFormatError(`${command} reply is ${kindOf(reply)}, not an object`);
-    return reading;
-  }
-  const record = reply as Record<string, unknown>;
   reading.lines = keyOrder(record).map((key) => `${key}, ${memberTextForm(record, key)}`);
   const present = (key: string) => Object.hasOwn(record, key) && record[key] !== null;
 
   if (present(SWEEP_KEYS.stepType)) {
     const word = record[SWEEP_KEYS.stepType];
     if (typeof word !== "string") {
-      reading.failure = new ReplyFormatError(`${command} reply: "${SWEEP_KEYS.stepType}" is ${kindOf(word)}, not a text`);
+      reading.failure = wrongKind(command, `"${SWEEP_KEYS.stepType}"`, word, "a text");
       return reading;
     }
     reading.index = stepTypeIndex(word);
@@ -170,8 +158,8 @@ export function readSweep(text: string): SweepReading {
   if (present(SWEEP_KEYS.steps)) {
     const steps = record[SWEEP_KEYS.steps];
     if (typeof steps !== "number" || !Number.isFinite(steps)) {
-      const what = typeof steps === "number" ? "not a finite number" : `${kindOf(steps)}, not a number`;
-      reading.failure = new ReplyFormatError(`${command} reply: "${SWEEP_KEYS.steps}" is ${what}`);
+      const where = `"${SWEEP_KEYS.steps}"`;
+      reading.failure = typeof steps === "number" ? new ReplyFormatError(command, where, "is not a finite number") : wrongKind(command, where, steps, "a number");
       return reading;
     }
     reading.fields.steps = String(Math.floor(steps));

@@ -14,7 +14,7 @@ describe("AlarmConditions.fromJson", () => {
   });
 
   it.each([["a list", "[1]"], ["a number", "4"], ["null", "null"]])("fails for %s", (_label, reply) => {
-    expect(() => AlarmConditions.fromJson(decodeJson(reply), "wind")).toThrow('alarm condition of "wind" must be an object');
+    expect(() => AlarmConditions.fromJson(decodeJson(reply), "wind")).toThrow(/alarm condition of "wind" is .*, not an object/);
   });
 });
 
@@ -46,15 +46,15 @@ describe("AlarmData.fromJson", () => {
   });
 
   it.each([
-    ["a number name", '{"name":5,"active":true,"on":true}', '"name" must be a text'],
-    ["a missing flag", '{"name":"A","active":true}', '"on" must be a flag'],
-    ["a text flag", '{"name":"A","active":"yes","on":true}', '"active" must be a flag'],
-    ["a real last change", '{"name":"A","active":true,"on":true,"last_changed":1700000000.0}', '"last_changed" must be whole seconds'],
-    ["a text last change", '{"name":"A","active":true,"on":true,"last_changed":"noon"}', '"last_changed" must be whole seconds'],
-    ["relays as an object", '{"name":"A","active":true,"on":true,"relay":{"1":1}}', '"relay" must be a list'],
-    ["conditions as a list", '{"name":"A","active":true,"on":true,"conditions":[]}', '"conditions" must be an object'],
+    ["a number name", '{"name":5,"active":true,"on":true}', '"name" is a number, not a text'],
+    ["a missing flag", '{"name":"A","active":true}', '"on" is missing'],
+    ["a text flag", '{"name":"A","active":"yes","on":true}', '"active" is a text, not true or false'],
+    ["a real last change", '{"name":"A","active":true,"on":true,"last_changed":1700000000.0}', '"last_changed" is a number (1700000000.0), not whole seconds'],
+    ["a text last change", '{"name":"A","active":true,"on":true,"last_changed":"noon"}', '"last_changed" is a text (noon), not whole seconds'],
+    ["relays as an object", '{"name":"A","active":true,"on":true,"relay":{"1":1}}', '"relay" is an object, not a list'],
+    ["conditions as a list", '{"name":"A","active":true,"on":true,"conditions":[]}', '"conditions" is a list, not an object'],
     ["a condition that is not an object", '{"name":"A","active":true,"on":true,"conditions":{"w":1}}', 'condition of "w"'],
-    ["a list", "[]", "must be an object"],
+    ["a list", "[]", "An alarm of the alarm list is a list, not an object"],
   ])("fails for %s", (_label, reply, message) => {
     expect(() => AlarmData.fromJson(decodeJson(reply))).toThrow(TypeError);
     expect(() => AlarmData.fromJson(decodeJson(reply))).toThrow(message);

@@ -3,7 +3,8 @@
 import { format } from "date-fns";
 import { isReal, keyOrder, memberTextForm } from "../utilities/json.ts";
 import { AlarmConditions } from "./alarmConditions.ts";
-import { kindOf, requireFlag, requireObject } from "./check.ts";
+import { kindOf, kindProblem } from "../utilities/replies.ts";
+import { requireFlag, requireObject } from "./check.ts";
 
 export class AlarmData {
   /** The alarm is enabled. */
@@ -66,7 +67,7 @@ export class AlarmData {
   static fromJson(json: unknown): AlarmData {
     const obj = requireObject(json, "An alarm of the alarm list");
     const name = obj.name;
-    if (typeof name !== "string") throw new TypeError(`An alarm's "name" must be a text, not ${kindOf(name)}`);
+    if (typeof name !== "string") throw new TypeError(`An alarm's "name" ${kindProblem(name, "a text")}`);
     const what = `The alarm "${name}"`;
     const active = requireFlag(obj.active, `${what}: "active"`);
     const on = requireFlag(obj.on, `${what}: "on"`);
@@ -76,7 +77,7 @@ export class AlarmData {
 }
 
 function checkValues(name: unknown, active: unknown, on: unknown): void {
-  if (typeof name !== "string") throw new TypeError(`An alarm's name must be a text, not ${kindOf(name)}`);
+  if (typeof name !== "string") throw new TypeError(`An alarm's name ${kindProblem(name, "a text")}`);
   requireFlag(active, `The alarm "${name}": the enabled state`);
   requireFlag(on, `The alarm "${name}": the triggered state`);
 }
@@ -85,14 +86,14 @@ function readLastChanged(obj: Record<string, unknown>, what: string): string {
   const value = obj.last_changed;
   if (value === undefined || value === null) return "";
   if (typeof value !== "number" || !Number.isSafeInteger(value) || isReal(obj, "last_changed")) {
-    throw new TypeError(`${what}: "last_changed" must be whole seconds, not ${kindOf(value)} ${String(value)}`);
+    throw new TypeError(`${what}: "last_changed" is ${kindOf(value)} (${memberTextForm(obj, "last_changed")}), not whole seconds`);
   }
   return format(new Date(value * 1000), "HH:mm:ss 'on' MM/dd/yyyy");
 }
 
 function readRelays(value: unknown, what: string): string[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`${what}: "relay" must be a list, not ${kindOf(value)}`);
+  if (!Array.isArray(value)) throw new TypeError(`${what}: "relay" ${kindProblem(value, "a list")}`);
   return value.map((_v, i) => memberTextForm(value, i));
 }
 

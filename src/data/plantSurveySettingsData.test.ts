@@ -57,11 +57,11 @@ describe("PlantSurveySettingsData", () => {
   });
 
   it.each([
-    ["a numeric age", { ...base, age_of_plant: 3, frequency_step_size_hz: "5" }, '"age_of_plant" must be a text, not number'],
-    ["a missing description", { ...base, survey_description: undefined, frequency_step_size_hz: "5" }, '"survey_description" must be a text, not absent'],
+    ["a numeric age", { ...base, age_of_plant: 3, frequency_step_size_hz: "5" }, '"age_of_plant" is a number, not a text'],
+    ["a missing description", { ...base, survey_description: undefined, frequency_step_size_hz: "5" }, '"survey_description" is missing'],
     ["a geometric sweep without its number of steps", { ...base, frequency_step_type: "geometric", frequency_step_size_hz: "5" }, '"frequency_number_of_steps"'],
-    ["a null amplitude", { ...base, source_amplitude_volts: null, frequency_step_size_hz: "5" }, "not null"],
-    ["a list", [base], "must be an object, not list"],
+    ["a null amplitude", { ...base, source_amplitude_volts: null, frequency_step_size_hz: "5" }, "is null, not a text"],
+    ["a list", [base], "is a list, not an object"],
   ])("fromJson fails for %s", (_label, json, message) => {
     expect(() => PlantSurveySettingsData.fromJson(json, "p", "n", "s", "v")).toThrow(TypeError);
     expect(() => PlantSurveySettingsData.fromJson(json, "p", "n", "s", "v")).toThrow(message);

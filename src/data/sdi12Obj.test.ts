@@ -14,10 +14,10 @@ describe("SDI12Obj.fromJson", () => {
   });
 
   it.each([
-    ["a number serial", '{"vendor":"V","serial":12345}', '"serial" must be a text, not number'],
-    ["a list", '["V"]', "must be an object, not list"],
-    ["a text", '"V"', "must be an object, not text"],
-    ["null", "null", "must be an object, not null"],
+    ["a number serial", '{"vendor":"V","serial":12345}', '"serial" is a number, not a text'],
+    ["a list", '["V"]', "is a list, not an object"],
+    ["a text", '"V"', "is a text, not an object"],
+    ["null", "null", "is null, not an object"],
   ])("fails for %s, naming the sensor", (_label, reply, message) => {
     expect(() => SDI12Obj.fromJson(decodeJson(reply), "7")).toThrow(TypeError);
     expect(() => SDI12Obj.fromJson(decodeJson(reply), "7")).toThrow(`SDI-12 sensor 7`);

@@ -29,11 +29,11 @@ describe("sensorsFromConfig", () => {
   });
 
   it.each([
-    ["units missing for a name", { measurement_units: '{"wind": "mph"}' }, 'units of the measurement "2" must be a text, not absent'],
-    ["a numeric type", { measurement_types: '{"wind": 4}' }, 'type of the measurement "wind" must be a text, not number'],
-    ["a null averaging type", { averaging_types: '{"wind": null, "2": "instant"}' }, "averaging type of the measurement \"wind\""],
-    ["no measurement_types", { measurement_types: "" }, '"measurement_types" must be an object, not absent'],
-    ["averaging_times as a list", { averaging_times: "[1, 2]" }, '"averaging_times" must be an object, not list'],
+    ["units missing for a name", { measurement_units: '{"wind": "mph"}' }, '"measurement_units" of the measurement "2" is missing'],
+    ["a numeric type", { measurement_types: '{"wind": 4}' }, '"measurement_types" of the measurement "wind" is a number, not a text'],
+    ["a null averaging type", { averaging_types: '{"wind": null, "2": "instant"}' }, '"averaging_types" of the measurement "wind" is null, not a text'],
+    ["no measurement_types", { measurement_types: "" }, '"measurement_types" is missing'],
+    ["averaging_times as a list", { averaging_times: "[1, 2]" }, '"averaging_times" is a list, not an object'],
   ])("fails for %s", (_label, parts, message) => {
     expect(() => sensorsFromConfig(config(parts))).toThrow(TypeError);
     expect(() => sensorsFromConfig(config(parts))).toThrow(message);

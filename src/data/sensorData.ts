@@ -1,6 +1,7 @@
 // One station measurement, and the measurements read from the station's configuration map.
 import { keyOrder, memberTextForm } from "../utilities/json.ts";
-import { kindOf, requireObject } from "./check.ts";
+import { kindProblem } from "../utilities/replies.ts";
+import { requireObject } from "./check.ts";
 
 export class SensorData {
   /** The measurement name. */
@@ -43,16 +44,16 @@ export function sensorsFromConfig(config: Record<string, unknown>): Map<string, 
   const avgTimes = table(config, "averaging_times");
   const sensors = new Map<string, SensorData>();
   for (const name of keyOrder(types)) {
-    const text = (value: unknown, what: string): string => {
+    const text = (value: unknown, table: string): string => {
       if (typeof value === "string") return value;
-      throw new TypeError(`The ${what} of the measurement "${name}" must be a text, not ${kindOf(value)}`);
+      throw new TypeError(`"${table}" of the measurement "${name}" ${kindProblem(value, "a text")}`);
     };
     const sensor = new SensorData(
       name,
-      text(types[name], "type"),
+      text(types[name], "measurement_types"),
       "",
-      text(units[name], "units"),
-      text(avgTypes[name], "averaging type"),
+      text(units[name], "measurement_units"),
+      text(avgTypes[name], "averaging_types"),
       memberTextForm(avgTimes, name),
     );
     sensors.set(name, sensor);

@@ -3,6 +3,7 @@
 // into depth/resistivity points. A line cut by a chunk boundary is kept until its end arrives, so no
 // stored row is ever half a line; `finish` keeps whatever tail the stream left when it ended.
 import { debugLog } from "../platform/debugLog.ts";
+import { realText } from "../utilities/json.ts";
 import { csvText } from "../utilities/writeCSV.ts";
 import type { GraphObject } from "../widgets/lineGraph/index.ts";
 
@@ -30,12 +31,6 @@ export function isIntCell(cell: Cell): cell is IntCell {
 
 export function isRealCell(cell: Cell | undefined): cell is number {
   return typeof cell === "number";
-}
-
-/** The shortest decimal text that reads back as `value`, ".0" after a whole number. */
-export function realText(value: number): string {
-  const text = Object.is(value, -0) ? "-0" : String(value);
-  return Number.isInteger(value) && !/[eE]/.test(text) ? `${text}.0` : text;
 }
 
 /** A cell as text: a text as it is, an integer's digits, a real in its shortest form. */

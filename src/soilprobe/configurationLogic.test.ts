@@ -4,6 +4,7 @@ import { setDebugSink } from "../platform/debugLog.ts";
 import { FakeChosenFile, FakeFileChooser } from "../platform/fileChooser.ts";
 import { scriptedInstrument, settle, type Script } from "../base/scriptedInstrument.ts";
 import { Globals } from "../utilities/globals.ts";
+import { ReplyFormatError } from "../utilities/replies.ts";
 import {
   checkSequenceContent,
   checkSequenceFileName,
@@ -32,20 +33,23 @@ afterEach(() => {
 });
 
 describe("readErtParams", () => {
-  it.each<[string, string, { sequenceFile?: string; sourceAmplitude?: string; failure?: RegExp }]>([
+  it.each<[string, string, { sequenceFile?: string; sourceAmplitude?: string; failure?: string }]>([
     ["a full reply", '{"sequence_file":"w.seq","source_amplitude_volts":"5.0","stack_count":2}', { sequenceFile: "w.seq", sourceAmplitude: "5.0" }],
-    ["an amplitude written as a number", '{"sequence_file":"w.seq","source_amplitude_volts":5.0}', { sequenceFile: "w.seq", failure: /"source_amplitude_volts" is a number, not a text/ }],
-    ["no amplitude", '{"sequence_file":"w.seq"}', { sequenceFile: "w.seq", failure: /"source_amplitude_volts" is missing/ }],
-    ["no sequence, a good amplitude", '{"source_amplitude_volts":"5.0"}', { failure: /"sequence_file" is missing/ }],
-    ["a sequence that is null", '{"sequence_file":null,"source_amplitude_volts":"5.0"}', { failure: /"sequence_file" is null, not a text/ }],
-    ["a list", '["w.seq"]', { failure: /is a list, not an object/ }],
-    ["a text", '"OK"', { failure: /is a string, not an object/ }],
-    ["no JSON", '{"sequence_file":', { failure: /not JSON/ }],
+    ["an amplitude written as a number", '{"sequence_file":"w.seq","source_amplitude_volts":5.0}', { sequenceFile: "w.seq", failure: '"source_amplitude_volts"' }],
+    ["no amplitude", '{"sequence_file":"w.seq"}', { sequenceFile: "w.seq", failure: '"source_amplitude_volts"' }],
+    ["no sequence, a good amplitude", '{"source_amplitude_volts":"5.0"}', { failure: '"sequence_file"' }],
+    ["a sequence that is null", '{"sequence_file":null,"source_amplitude_volts":"5.0"}', { failure: '"sequence_file"' }],
+    ["a list", '["w.seq"]', { failure: "get_ert_params" }],
+    ["a text", '"OK"', { failure: "get_ert_params" }],
+    ["no JSON", '{"sequence_file":', { failure: "get_ert_params" }],
   ])("%s", (_case, text, expected) => {
     const reading = readErtParams(text);
     expect(reading.sequenceFile).toBe(expected.sequenceFile);
     expect(reading.sourceAmplitude).toBe(expected.sourceAmplitude);
-    if (expected.failure) expect(reading.failure?.message).toMatch(expected.failure);
+    if (expected.failure) {
+      expect(reading.failure).toBeInstanceOf(ReplyFormatError);
+      expect(reading.failure?.message).toContain(expected.failure);
+    }
     else expect(reading.failure).toBeUndefined();
   });
 });
@@ -202,8 +206,8 @@ describe("opening", () => {
 describe("listing failures", () => {
   it.each<[string, Script[string], RegExp]>([
     ["a refusal", { status: 1, body: "storage not mounted" }, /^storage not mounted$/],
-    ["a reply that is not a list", '{"a":1}', /not a list/],
-    ["a name that is not a text", '["a.seq",3]', /not a text/],
+    ["a reply that is not a list", '{"a":1}', /find_sequences/],
+    ["a name that is not a text", '["a.seq",3]', /name 1/],
   ])("%s: the dialog with its text, the error panel, the list and Globals unchanged", async (_case, answer, text) => {
     Globals.sequence = "a.seq";
     Globals.sourceAmplitude = "1.0";
@@ -364,7 +368,7 @@ describe("upload", () => {
 
   it.each<[string, Script[string], RegExp]>([
     ["refused", { status: 1, body: "Invalid filename" }, /^Invalid filename$/],
-    ["answered with no JSON", "OK", /not JSON/],
+    ["answered with no JSON", "OK", /create_sequence/],
   ])("an upload %s: its dialog and the error panel; the panel's refresh lists again and brings the list back", async (_case, answer, text) => {
     const { model, chooser, messages, labels, sentTo } = await opened({ create_sequence: answer });
     chooser.next(new FakeChosenFile("probe.seq", "1 2 3 4"));

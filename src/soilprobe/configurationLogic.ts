@@ -9,9 +9,9 @@
 import { crashReporter, failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import { NotUtf8Error, type ChosenFile, type FileChooser } from "../platform/fileChooser.ts";
-import { ReplyFormatError, type CommandLink } from "../base/deviceSettingsLogic.ts";
 import { Globals } from "../utilities/globals.ts";
-import { decodeJson, textForm } from "../utilities/json.ts";
+import { textForm } from "../utilities/json.ts";
+import { ReplyFormatError, decodeObject, decodeReply, wrongKind, type CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
 import { listSequences } from "../utilities/sequences.ts";
 import type { ToastLength } from "../widgets/toast.tsx";
@@ -55,13 +55,6 @@ export const MAX_SEQUENCE_BYTES = 4 * 1024 * 1024;
 /** Longest file name in UTF-8 bytes that an instrument's file system takes. */
 export const MAX_FILE_NAME_BYTES = 255;
 
-function kindOf(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "a list";
-  if (typeof value === "object") return "an object";
-  return `a ${typeof value}`;
-}
-
 // --- Replies ------------------------------------------------------------------------------------
 
 /** What a `get_ert_params` reply gives: the values read up to the first fault, and that fault. */
@@ -75,20 +68,13 @@ export interface ErtParamsReading {
 /** Reads the sequence file, then the amplitude, of a `get_ert_params` reply; both must be texts. */
 export function readErtParams(text: string): ErtParamsReading {
   const command = CONFIGURATION_COMMANDS.ertParams;
-  let reply: unknown;
+  let map: Record<string, unknown>;
   try {
-    reply = decodeJson(text);
+    map = decodeObject(command, text);
   } catch (error) {
-    return { failure: new ReplyFormatError(`${command} reply is not JSON: ${failureText(error)}`) };
+    return { failure: error as ReplyFormatError };
   }
-  if (typeof reply !== "object" || reply === null || Array.isArray(reply)) {
-    return { failure: new ReplyFormatError(`${command} reply is ${kindOf(reply)}, not an object`) };
-  }
-  const map = reply as Record<string, unknown>;
-  const fault = (key: string) => {
-    const value = map[key];
-    return new ReplyFormatError(`${command} reply: "${key}" is ${value === undefined ? "missing" : `${kindOf(value)}, not a text`}`);
-  };
+  const fault = (key: string) => wrongKind(command, `"${key}"`, map[key], "a text");
   const sequenceFile = map[SEQUENCE_FILE_KEY];
   if (typeof sequenceFile !== "string") return { failure: fault(SEQUENCE_FILE_KEY) };
   const sourceAmplitude = map[AMPLITUDE_KEY];
@@ -101,11 +87,7 @@ export function readErtParams(text: string): ErtParamsReading {
  * @throws ReplyFormatError
  */
 export function readCreateSequenceReply(text: string): unknown {
-  try {
-    return decodeJson(text);
-  } catch (error) {
-    throw new ReplyFormatError(`${CONFIGURATION_COMMANDS.createSequence} reply is not JSON: ${failureText(error)}`);
-  }
+  return decodeReply(CONFIGURATION_COMMANDS.createSequence, text);
 }
 
 // --- What is sent -------------------------------------------------------------------------------

@@ -3,7 +3,8 @@ import { settle } from "../base/scriptedInstrument.ts";
 import { FakeCrashReporter, setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
 import { Globals } from "../utilities/globals.ts";
 import { monitoringInstrument, type Script } from "./monitoringFixture.ts";
-import { composePeriod, MonitoringModel, periodSeconds, splitPeriod, TITLES } from "./monitoringLogic.ts";
+import { splitPeriod } from "../utilities/period.ts";
+import { composePeriod, MonitoringModel, periodSeconds, TITLES } from "./monitoringLogic.ts";
 
 const SCRIPT: Script = {
   find_sequences: '["wenner_16.seq","OSTREL_a.seq"]',

@@ -9,10 +9,13 @@
 import { debugLog } from "../platform/debugLog.ts";
 import { crashReporter, failureText } from "../platform/crashReporter.ts";
 import type { EventCallback, FrameData, RequestOptions, RequestResult, TerminationCallback } from "../utilities/bluetoothCallManager.ts";
+import { frameText } from "../utilities/bluetoothDataHandler.ts";
 import { STATUS_END } from "../utilities/byteMessage.ts";
 import { Globals } from "../utilities/globals.ts";
 import { decodeJson, textForm } from "../utilities/json.ts";
+import { decodeObject, type CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
+import { splitPeriod } from "../utilities/period.ts";
 import { listSequences } from "../utilities/sequences.ts";
 import { ButtonType, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
 
@@ -68,8 +71,7 @@ export const PERIOD_FIELDS: readonly PeriodField[] = ["days", "hours", "minutes"
 export type PeriodTexts = Record<PeriodField, string>;
 
 /** What the screen needs of the link. */
-export interface MonitoringLink {
-  call(name: string, params?: unknown): Promise<string>;
+export interface MonitoringLink extends CommandLink {
   request(name: string, params?: unknown, options?: RequestOptions): Promise<RequestResult>;
   checkEvents(name: string, fn: EventCallback, onTerminated?: TerminationCallback): boolean;
   stopListening(name: string): void;
@@ -129,16 +131,6 @@ export function periodSeconds(value: unknown): bigint {
   throw new TypeError(`${PERIOD_KEY} is ${value === undefined ? "missing" : `${textForm(value)}, not an integer`}`);
 }
 
-/** Splits a period into days, hours, minutes and seconds (division truncating toward zero). */
-export function splitPeriod(p: bigint): PeriodTexts {
-  const days = p / 86400n;
-  const r = p - 86400n * days;
-  const hours = r / 3600n;
-  const minutes = (r - 3600n * hours) / 60n;
-  const seconds = r - 3600n * hours - 60n * minutes;
-  return { days: String(days), hours: String(hours), minutes: String(minutes), seconds: String(seconds) };
-}
-
 /** The period of four fields, or the message under each field that is not a whole number. */
 export function composePeriod(texts: PeriodTexts): { seconds: string } | { errors: PeriodTexts } {
   const values = PERIOD_FIELDS.map((f) => wholeNumber(texts[f]));
@@ -151,14 +143,10 @@ export function composePeriod(texts: PeriodTexts): { seconds: string } | { error
   return { seconds: String(86400n * d + 3600n * h + 60n * m + s) };
 }
 
-function asText(data: FrameData): string {
-  return typeof data === "string" ? data : new TextDecoder().decode(data);
-}
-
 /** A frame's body as an object, or undefined when it is not JSON or not an object. */
 function objectBody(data: FrameData): Record<string, unknown> | undefined {
   try {
-    const value = decodeJson(asText(data));
+    const value = decodeJson(frameText(data));
     if (typeof value === "object" && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
   } catch {
     // told below
@@ -310,9 +298,8 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
 
   private async readPeriod(): Promise<void> {
     try {
-      const reply = decodeJson(await this.link.call(MONITORING_COMMANDS.ertParams, {}));
-      if (typeof reply !== "object" || reply === null || Array.isArray(reply)) throw new TypeError(`${MONITORING_COMMANDS.ertParams} reply is not an object`);
-      this.setTime((reply as Record<string, unknown>)[PERIOD_KEY]);
+      const reply = decodeObject(MONITORING_COMMANDS.ertParams, await this.link.call(MONITORING_COMMANDS.ertParams, {}));
+      this.setTime(reply[PERIOD_KEY]);
     } catch (error) {
       crashReporter().recordError(LABELS.ertParams, failureText(error));
       this.fail(TITLES.getPeriod, error, () => void this._getAcquisitionPeriod());

@@ -4,7 +4,8 @@ import { setDebugSink } from "../platform/debugLog.ts";
 import { decodeJson } from "../utilities/json.ts";
 import { ProbeProfileWidgetState, getDate } from "../widgets/temperaturegraph/index.ts";
 import { scriptedInstrument, settle, type Script } from "../base/scriptedInstrument.ts";
-import { ProbeProfileModel, ProbeReplyError, _buildTemperatureList, profilePoint } from "./probeProfileLogic.ts";
+import { ReplyFormatError } from "../utilities/replies.ts";
+import { ProbeProfileModel, _buildTemperatureList, profilePoint } from "./probeProfileLogic.ts";
 
 const NOW_MS = 1_709_647_389_500;
 
@@ -51,7 +52,7 @@ describe("read_temp_depth_profile elements", () => {
   });
 
   it.each([5, null, "0.5,21.0", { 0: 0.5, 1: 21.0 }, [0.5], []])("an element %j that is not a pair fails", (element) => {
-    expect(() => profilePoint(element, 0)).toThrow(ProbeReplyError);
+    expect(() => profilePoint(element, 0)).toThrow(ReplyFormatError);
   });
 
   it.each([
@@ -88,9 +89,9 @@ describe("a fresh reading (not monitoring)", () => {
   });
 
   it.each([
-    ["not JSON", "[[0.5, 21.0]", "read_temp_depth_profile reply is not JSON"],
-    ["an object", '{"0": [0.5, 21.0]}', "read_temp_depth_profile reply is an object, not a list"],
-    ["a number where a pair belongs", "[[0.5, 21.0], 5, [1.0, 20.0]]", "element 1 is a number"],
+    ["not JSON", "[[0.5, 21.0]", "read_temp_depth_profile"],
+    ["an object", '{"0": [0.5, 21.0]}', "read_temp_depth_profile"],
+    ["a number where a pair belongs", "[[0.5, 21.0], 5, [1.0, 20.0]]", "element 1"],
   ])("a reply that is %s fails the read: points before it stay, the frame stays, a report", async (_case, body, message) => {
     const { m, view } = await model({ is_monitoring: "false", read_temp_depth_profile: body });
     view.addProbeArrayM([{ x: 0, y: 10 }], 100);
@@ -140,14 +141,14 @@ describe("the last monitoring survey", () => {
   });
 
   it.each([
-    ["a reading without temperature", survey("1700000000.0", '[{"depth": 0.0, "temperature": 16.0}, {"depth": 10.0, "temperature": 15.0}, {"depth": 20.0}]'), [[0, 16], [10, 15]], 'reading 2 has no real "temperature"', true],
-    ["an integer depth", survey("1700000000.0", '[{"depth": 10.0, "temperature": 15.0}, {"depth": 0, "temperature": 16.0}]'), [[10, 15]], 'reading 1 has no real "depth"', true],
-    ["a reading that is a number", survey("1700000000.0", "[3.5]"), [], 'reading 0 has no real "depth"', true],
-    ["no data", '{"timestamp": 1700000000.0}', [], '"data" of the last survey is missing', true],
-    ["data that is an object", survey("1700000000.0", "{}"), [], '"data" of the last survey is an object, not a list', true],
-    ["a last survey that is a list", "[]", [], "the last survey is a list, not an object", true],
+    ["a reading without temperature", survey("1700000000.0", '[{"depth": 0.0, "temperature": 16.0}, {"depth": 10.0, "temperature": 15.0}, {"depth": 20.0}]'), [[0, 16], [10, 15]], 'reading 2', true],
+    ["an integer depth", survey("1700000000.0", '[{"depth": 10.0, "temperature": 15.0}, {"depth": 0, "temperature": 16.0}]'), [[10, 15]], 'reading 1', true],
+    ["a reading that is a number", survey("1700000000.0", "[3.5]"), [], 'reading 0', true],
+    ["no data", '{"timestamp": 1700000000.0}', [], '"data" of the last survey', true],
+    ["data that is an object", survey("1700000000.0", "{}"), [], '"data" of the last survey', true],
+    ["a last survey that is a list", "[]", [], "the last survey", true],
     // Found only once the frame is replaced: the frame is gone, the points stay.
-    ["no timestamp", survey('"soon"', '[{"depth": 0.0, "temperature": 16.0}]'), [[0, 16]], 'no real "timestamp"', false],
+    ["no timestamp", survey('"soon"', '[{"depth": 0.0, "temperature": 16.0}]'), [[0, 16]], "the last survey", false],
   ])("%s fails the read", async (_case, last, kept, message, frameKept) => {
     const { m, view } = await model({ is_monitoring: "true", get_current_survey_temp_data: `[${last}]` });
     view.addProbeArrayM([{ x: 0, y: 10 }], 100);

@@ -7,10 +7,11 @@
 // screen is gone nothing is drawn and no frame is added to the (absent) heat-map view.
 import { crashReporter, failureText } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
-import { decodeJson } from "../utilities/json.ts";
+import { ReplyFormatError, decodeList, isJsonObject, wrongKind, type CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
 import { GraphObject, GraphSetData, GraphSettings, type Point } from "../widgets/lineGraph/index.ts";
-import { getDouble, numberText, type ProbeProfileWidgetState } from "../widgets/temperaturegraph/index.ts";
+import { realText } from "../utilities/json.ts";
+import { getDouble, type ProbeProfileWidgetState } from "../widgets/temperaturegraph/index.ts";
 
 export const PROBE_PROFILE_COMMANDS = {
   monitoring: "is_monitoring",
@@ -25,19 +26,6 @@ export const PROBE_PROFILE_LABELS = {
 } as const;
 
 export const SERIES_NAME = "Depth vs Temperature";
-
-/** The part of the link the screen uses. */
-export interface ProbeLink {
-  call(name: string, params?: unknown): Promise<string>;
-}
-
-/** A reply that does not have the shape the screen reads. */
-export class ProbeReplyError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "ProbeReplyError";
-  }
-}
 
 export interface ProbeProfileState {
   /** The readings as chart points, x = depth, y = temperature (mutated in place; see `revision`). */
@@ -58,24 +46,6 @@ export function newGraphSettings(): GraphSettings {
   return new GraphSettings(new GraphSetData(SERIES_NAME, "#000000", 0.5), new GraphObject());
 }
 
-function kindOf(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "a list";
-  if (typeof value === "object") return "an object";
-  return `a ${typeof value}`;
-}
-
-function decodeList(command: string, text: string): unknown[] {
-  let reply: unknown;
-  try {
-    reply = decodeJson(text);
-  } catch (error) {
-    throw new ProbeReplyError(`${command} reply is not JSON: ${failureText(error)}`);
-  }
-  if (!Array.isArray(reply)) throw new ProbeReplyError(`${command} reply is ${kindOf(reply)}, not a list`);
-  return reply;
-}
-
 /**
  * One point of a `read_temp_depth_profile` element [depth, temperature]. A depth that is not a
  * real falls back to the element's index; a temperature that is not a real gives no point (the
@@ -83,7 +53,7 @@ function decodeList(command: string, text: string): unknown[] {
  */
 export function profilePoint(element: unknown, index: number): Point | undefined {
   if (!Array.isArray(element) || element.length < 2) {
-    throw new ProbeReplyError(`${PROBE_PROFILE_COMMANDS.profile} reply: element ${index} is ${kindOf(element)}, not a [depth, temperature] pair`);
+    throw wrongKind(PROBE_PROFILE_COMMANDS.profile, `element ${index}`, element, "a [depth, temperature] pair");
   }
   const depth = getDouble(element, 0) ?? index;
   const temperature = getDouble(element, 1);
@@ -93,9 +63,9 @@ export function profilePoint(element: unknown, index: number): Point | undefined
 
 const byDepth = (a: Point, b: Point): number => a.x - b.x;
 
-/** The list row of one point: the number texts of depth and temperature, "0.5 at 21.46". */
+/** The list row of one point: the real texts of depth and temperature, "0.5 at 21.46". */
 export function _buildTemperatureList(point: Point): string {
-  return `${numberText(point.x)} at ${numberText(point.y)}`;
+  return `${realText(point.x)} at ${realText(point.y)}`;
 }
 
 export class ProbeProfileModel extends ScreenModel<ProbeProfileState> {
@@ -104,7 +74,7 @@ export class ProbeProfileModel extends ScreenModel<ProbeProfileState> {
   private refreshing = false;
 
   constructor(
-    private readonly link: ProbeLink,
+    private readonly link: CommandLink,
     private readonly now: () => number = () => Date.now(),
   ) {
     super({ graphSettings: newGraphSettings(), isLoading: false, isMonitoring: false, revision: 0 });
@@ -176,20 +146,16 @@ export class ProbeProfileModel extends ScreenModel<ProbeProfileState> {
       const surveys = decodeList(command, await this.link.call(command, { since: "0" }));
       if (surveys.length === 0) return;
       const last: unknown = surveys[surveys.length - 1];
-      if (typeof last !== "object" || last === null || Array.isArray(last)) {
-        throw new ProbeReplyError(`${command} reply: the last survey is ${kindOf(last)}, not an object`);
-      }
+      if (!isJsonObject(last)) throw wrongKind(command, "the last survey", last, "an object");
       const timestamp = getDouble(last, "timestamp");
-      const data: unknown = (last as Record<string, unknown>).data;
-      if (!Array.isArray(data)) {
-        throw new ProbeReplyError(`${command} reply: "data" of the last survey is ${data === undefined ? "missing" : `${kindOf(data)}, not a list`}`);
-      }
+      const data: unknown = last.data;
+      if (!Array.isArray(data)) throw wrongKind(command, '"data" of the last survey', data, "a list");
       data.forEach((reading, i) => {
         const depth = getDouble(reading, "depth");
         const temperature = getDouble(reading, "temperature");
         if (depth === undefined || temperature === undefined) {
           const key = depth === undefined ? "depth" : "temperature";
-          throw new ProbeReplyError(`${command} reply: reading ${i} has no real "${key}"`);
+          throw new ReplyFormatError(command, `reading ${i}`, `has no real "${key}"`);
         }
         if (Number.isNaN(depth) || Number.isNaN(temperature)) return;
         this.series.add({ x: depth, y: temperature });
@@ -198,7 +164,7 @@ export class ProbeProfileModel extends ScreenModel<ProbeProfileState> {
       const view = this.profileKey.current;
       if (view) {
         view.clear();
-        if (timestamp === undefined) throw new ProbeReplyError(`${command} reply: the last survey has no real "timestamp"`);
+        if (timestamp === undefined) throw new ReplyFormatError(command, "the last survey", 'has no real "timestamp"');
         view.addProbeArrayM(this.series.spots, timestamp);
         view.redraw();
       }

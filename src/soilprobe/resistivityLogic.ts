@@ -14,6 +14,7 @@ import type {
   RequestResult,
   TerminationCallback,
 } from "../utilities/bluetoothCallManager.ts";
+import { frameText, refusalText } from "../utilities/bluetoothDataHandler.ts";
 import { Globals } from "../utilities/globals.ts";
 import { decodeJson, memberTextForm } from "../utilities/json.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
@@ -100,10 +101,6 @@ export function startParams(amplitude: string, sequence: string): Record<string,
 }
 
 const isCable = () => Globals.systemType === "cable";
-
-function bodyText(data: FrameData): string {
-  return typeof data === "string" ? data : new TextDecoder().decode(data);
-}
 
 export class ResistivityModel extends ScreenModel<ResistivityState> {
   readonly graph = new GraphSettings(new GraphSetData("Depth", "black", 0.5), new GraphObject());
@@ -200,7 +197,7 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
     if (this.isDisposed) return;
     if (status === END_OF_STREAM) return this.redraw();
     try {
-      const piece: unknown = JSON.parse(bodyText(data));
+      const piece: unknown = decodeJson(frameText(data));
       if (typeof piece !== "string") throw new TypeError(`Log piece is ${piece === null ? "null" : typeof piece}, not a text`);
       this.redraw({ logText: this.current.logText + piece });
     } catch (error) {
@@ -235,7 +232,7 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
     return this.chunkLock.runExclusive(() => {
       if (this.isDisposed) return;
       if (status === END_OF_STREAM) this.endResults();
-      else if (status !== 0) this.chunkFailed(`Instrument error ${status}: ${bodyText(data)}`);
+      else if (status !== 0) this.chunkFailed(`Instrument error ${status}: ${refusalText(data)}`);
       else this.handleChunk(data);
     });
   };
@@ -297,7 +294,7 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
   readonly _progress: EventCallback = (_magic, _name, _id, status, data) => {
     if (this.isDisposed || status === END_OF_STREAM) return;
     try {
-      const report = decodeJson(bodyText(data));
+      const report = decodeJson(frameText(data));
       if (typeof report !== "object" || report === null || Array.isArray(report)) throw new TypeError("progress is not an object");
       // Shown at the next redraw (a log frame or plotted results).
       this.quietly({ progress: report as Record<string, unknown> });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SDI12Obj } from "../data/sdi12Obj.ts";
+import { ReplyFormatError } from "../utilities/replies.ts";
 import {
   addressChoices,
   changeDone,
@@ -28,13 +29,13 @@ describe("readSensorList", () => {
   });
 
   it.each([
-    ["a list", '[{"vendor":"A"}]', [], "reply is a list, not an object"],
-    ["a bare text", '"none"', [], "reply is a string, not an object"],
-    ["null", "null", [], "reply is null, not an object"],
-    ["text that is not JSON", '{"0":{"vendor":"A"', [], "reply is not JSON"],
-    ["a sensor that is not an object, after a good one", '{"0":{"vendor":"A"},"1":"B","2":{"vendor":"C"}}', [["0", "A", "", ""]], "SDI-12 sensor 1 must be an object"],
-    ["a numeric vendor", '{"0":{"vendor":"A"},"5":{"vendor":12}}', [["0", "A", "", ""]], '"vendor" must be a text, not number'],
-    ["a list serial", '{"4":{"serial":[1]}}', [], '"serial" must be a text, not list'],
+    ["a list", '[{"vendor":"A"}]', [], "get_sdi12_addresses_info"],
+    ["a bare text", '"none"', [], "get_sdi12_addresses_info"],
+    ["null", "null", [], "get_sdi12_addresses_info"],
+    ["text that is not JSON", '{"0":{"vendor":"A"', [], "get_sdi12_addresses_info"],
+    ["a sensor that is not an object, after a good one", '{"0":{"vendor":"A"},"1":"B","2":{"vendor":"C"}}', [["0", "A", "", ""]], "SDI-12 sensor 1 is a text, not an object"],
+    ["a numeric vendor", '{"0":{"vendor":"A"},"5":{"vendor":12}}', [["0", "A", "", ""]], 'SDI-12 sensor 5: "vendor" is a number, not a text'],
+    ["a list serial", '{"4":{"serial":[1]}}', [], 'SDI-12 sensor 4: "serial" is a list, not a text'],
   ])("for %s keeps the sensors read before the fault and says why", (_label, reply, kept, message) => {
     const list = readSensorList(reply);
     expect(list.sensors.map(ident)).toEqual(kept);
@@ -74,7 +75,8 @@ describe("reading rows", () => {
   });
 
   it.each([["[1,2]"], ["true"], ["not json"]])("refuses a reading %s that is not an object", (reply) => {
-    expect(() => parseReadings(reply)).toThrow(/get_sdi12_data reply/);
+    expect(() => parseReadings(reply)).toThrow(ReplyFormatError);
+    expect(() => parseReadings(reply)).toThrow("get_sdi12_data");
   });
 });
 
@@ -119,6 +121,7 @@ describe("changing an address", () => {
   });
 
   it("fails on a reply that is not JSON", () => {
-    expect(() => changeDone("fals")).toThrow(/change_sdi12_address reply is not JSON/);
+    expect(() => changeDone("fals")).toThrow(ReplyFormatError);
+    expect(() => changeDone("fals")).toThrow("change_sdi12_address");
   });
 });

@@ -7,10 +7,10 @@
 import { SDI12Obj } from "../data/sdi12Obj.ts";
 import { crashReporter, failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
-import { decodeJson, keyOrder, memberTextForm, textForm } from "../utilities/json.ts";
+import { keyOrder, memberTextForm, textForm } from "../utilities/json.ts";
+import { decodeObject, decodeReply, type CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
-import { ReplyFormatError, type CommandLink } from "../base/deviceSettingsLogic.ts";
 
 export const SDI12_COMMANDS = {
   addresses: "get_sdi12_addresses_info",
@@ -33,30 +33,6 @@ export const SDI12_BUS_ADDRESSES: readonly string[] = [
 ];
 
 const BUS_ADDRESS_SET: ReadonlySet<string> = new Set(SDI12_BUS_ADDRESSES);
-
-function kindOf(value: unknown): string {
-  if (value === undefined) return "missing";
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "a list";
-  if (typeof value === "object") return "an object";
-  return `a ${typeof value}`;
-}
-
-function decodeReply(command: string, text: string): unknown {
-  try {
-    return decodeJson(text);
-  } catch (error) {
-    throw new ReplyFormatError(`${command} reply is not JSON: ${failureText(error)}`);
-  }
-}
-
-function decodeObject(command: string, text: string): Record<string, unknown> {
-  const reply = decodeReply(command, text);
-  if (typeof reply !== "object" || reply === null || Array.isArray(reply)) {
-    throw new ReplyFormatError(`${command} reply is ${kindOf(reply)}, not an object`);
-  }
-  return reply as Record<string, unknown>;
-}
 
 // -- the sensor list ---------------------------------------------------------------------------
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeCrashReporter } from "../platform/crashReporter.ts";
 import { decodeJson } from "../utilities/json.ts";
+import { ReplyFormatError } from "../utilities/replies.ts";
 import { hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
 import {
   ProbeTOverTimeModel,
@@ -88,7 +89,8 @@ describe("reply tables", () => {
   });
 
   it.each(["[1, 2]", "not json", "null"])("a status reply %s that is no object fails clearly", (text) => {
-    expect(() => readAcquisitionPeriod(text)).toThrow(/get_ert_status_params reply/);
+    expect(() => readAcquisitionPeriod(text)).toThrow(ReplyFormatError);
+    expect(() => readAcquisitionPeriod(text)).toThrow("get_ert_status_params");
   });
 
   it.each([
@@ -128,15 +130,16 @@ describe("reply tables", () => {
   });
 
   it.each([
-    ["not json", /not JSON/],
-    ['{"timestamp": 1.0}', /not a list/],
+    ["not json", /get_current_survey_temp_data/],
+    ['{"timestamp": 1.0}', /get_current_survey_temp_data/],
     [`[${survey("1.0", ["null"])}]`, /reading 0/],
     [`[${survey("1.0", ["20"])}]`, /reading 0/],
     [`[${survey("1")}]`, /timestamp/],
     ['[{"timestamp": 1.0}]', /"data"/],
-    ["[7]", /not an object/],
-  ])("a survey reply %s fails as a whole", (text, message) => {
-    expect(() => readSurveys(text, 0, () => false)).toThrow(message);
+    ["[7]", /survey 0/],
+  ])("a survey reply %s fails as a whole", (text, where) => {
+    expect(() => readSurveys(text, 0, () => false)).toThrow(ReplyFormatError);
+    expect(() => readSurveys(text, 0, () => false)).toThrow(where);
   });
 });
 

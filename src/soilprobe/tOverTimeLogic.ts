@@ -13,8 +13,9 @@ import { format } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
 import { crashReporter, failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
-import type { CommandLink } from "../base/deviceSettingsLogic.ts";
-import { decodeJson, isReal, replyTextForm, textForm } from "../utilities/json.ts";
+import { isReal, realText, replyTextForm, textForm } from "../utilities/json.ts";
+import { ReplyFormatError, decodeList, decodeObject, decodeReply, isJsonObject, wrongKind, type CommandLink } from "../utilities/replies.ts";
+import { splitPeriod, type PeriodParts } from "../utilities/period.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
 import type { Point } from "../widgets/lineGraph/graphData.ts";
@@ -23,7 +24,6 @@ import {
   DepthProfileSet,
   ProbeProfileWidgetState,
   getDouble,
-  numberText,
   type DepthProfileEntry,
 } from "../widgets/temperaturegraph/index.ts";
 
@@ -111,34 +111,13 @@ export function periodLabel(ms: number): string {
   return (PERIOD_OPTIONS.find((o) => o.ms === ms) ?? PERIOD_OPTIONS[0]).label;
 }
 
-/** A period in whole seconds split into days, hours, minutes and seconds, as decimal texts. */
-export function setTime(s: number): Pick<ProbeTOverTimeState, "days" | "hours" | "minutes" | "seconds"> {
-  const days = Math.trunc(s / 86400);
-  const r = s - days * 86400;
-  const hours = Math.trunc(r / 3600);
-  const r2 = r - hours * 3600;
-  const minutes = Math.trunc(r2 / 60);
-  const seconds = r2 - minutes * 60;
-  return { days: String(days), hours: String(hours), minutes: String(minutes), seconds: String(seconds) };
+/**
+ * A period in whole seconds split into days, hours, minutes and seconds, as decimal texts.
+ * @throws RangeError for a period that is not a whole number.
+ */
+export function setTime(s: number): PeriodParts {
+  return splitPeriod(BigInt(s));
 }
-
-/** A reply failed to be what the command promises. */
-export class ReplyFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "ReplyFormatError";
-  }
-}
-
-function decodeReply(command: string, text: string): unknown {
-  try {
-    return decodeJson(text);
-  } catch (error) {
-    throw new ReplyFormatError(`${command} reply is not JSON: ${failureText(error)}`);
-  }
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** The `is_monitoring` reply: true, or a text "true" in any letter case (bare or as a JSON text). */
 export function isMonitoringReply(text: string): boolean {
@@ -168,8 +147,7 @@ function numberMember(obj: Record<string, unknown>, key: string): number | undef
  * survey start date from its integer count of microseconds, "EEE, M/d/y" in local time.
  */
 export function readAcquisitionPeriod(text: string): AcquisitionPeriod {
-  const reply = decodeReply(T_OVER_TIME_COMMANDS.status, text);
-  if (!isObject(reply)) throw new ReplyFormatError(`${T_OVER_TIME_COMMANDS.status} reply is not an object`);
+  const reply = decodeObject(T_OVER_TIME_COMMANDS.status, text);
   const next = numberMember(reply, "next_measurement_time");
   const last = numberMember(reply, "last_measurement_time");
   const periodSeconds = next !== undefined && last !== undefined ? Math.ceil(next - last) : 0;
@@ -215,24 +193,23 @@ export interface SurveyBatch {
  */
 export function readSurveys(text: string, since: number, known: (timestamp: number) => boolean): SurveyBatch {
   const command = T_OVER_TIME_COMMANDS.surveys;
-  const reply = decodeReply(command, text);
-  if (!Array.isArray(reply)) throw new ReplyFormatError(`${command} reply is not a list of surveys`);
+  const reply = decodeList(command, text);
   const set = new DepthProfileSet();
   let lastTimestamp = since;
   reply.forEach((survey: unknown, index) => {
-    if (!isObject(survey)) throw new ReplyFormatError(`${command}: survey ${index} is not an object`);
+    if (!isJsonObject(survey)) throw wrongKind(command, `survey ${index}`, survey, "an object");
     const data = survey.data;
-    if (!Array.isArray(data)) throw new ReplyFormatError(`${command}: survey ${index} has no "data" list`);
+    if (!Array.isArray(data)) throw wrongKind(command, `"data" of survey ${index}`, data, "a list");
     const entries: DepthProfileEntry[] = data.map((reading: unknown, r) => {
       const depth = getDouble(reading, "depth");
       const temperature = getDouble(reading, "temperature");
       if (depth === undefined || temperature === undefined) {
-        throw new ReplyFormatError(`${command}: survey ${index} reading ${r} has no readable depth and temperature`);
+        throw new ReplyFormatError(command, `survey ${index} reading ${r}`, "has no readable depth and temperature");
       }
       return { depth, temperature };
     });
     const timestamp = getDouble(survey, "timestamp");
-    if (timestamp === undefined) throw new ReplyFormatError(`${command}: survey ${index} has no readable "timestamp"`);
+    if (timestamp === undefined) throw new ReplyFormatError(command, `survey ${index}`, 'has no readable "timestamp"');
     if (entries.length > 0 && !known(timestamp)) set.addSet(new DepthProfileData(entries), timestamp);
     lastTimestamp = timestamp;
   });
@@ -401,7 +378,7 @@ export class ProbeTOverTimeModel extends ScreenModel<ProbeTOverTimeState> {
     this.set({ isLoading: true });
     const since = this.current.lastTimestamp;
     try {
-      const text = await this.link.call(T_OVER_TIME_COMMANDS.surveys, { since: numberText(since) });
+      const text = await this.link.call(T_OVER_TIME_COMMANDS.surveys, { since: realText(since) });
       if (this.isDisposed) return;
       // Checked on arrival: a read that overlapped another adds only what that one did not.
       const known = (t: number) => this.view.profileSet.profiles.has(t);

@@ -200,10 +200,15 @@ describe("message ids", () => {
     expect(manager.idPool.at(-1)).toBe(1);
   });
 
-  it("parameters that cannot be written as JSON take no id and send nothing", async () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a BigInt", { n: 1n }, "params.n"],
+    ["undefined in a list", { depths: [0.5, undefined] }, "params.depths[1]"],
+  ])("parameters with %s take no id and send nothing", async (_case, params, path) => {
     const { far, manager } = await connected();
     const written = far.written.length;
-    await expect(manager.request("set_wifi", { n: 1n })).rejects.toThrow(TypeError);
+    const refused = manager.request("set_wifi", params);
+    await expect(refused).rejects.toThrow(TypeError);
+    await expect(refused).rejects.toThrow(path);
     expect([far.written.length, manager.idPool.length]).toEqual([written, 100]);
   });
 
@@ -286,6 +291,16 @@ describe("event streams", () => {
     ]);
     expect(manager.pendingRequests.has(1)).toBe(false);
     expect(manager.idPool.filter((i) => i === 1)).toHaveLength(1);
+  });
+
+  it("a raw call refused with a body that is not UTF-8 fails as a malformed reply", async () => {
+    const { far, manager, inbox } = await connected();
+    const refused = manager.request("get_system_metadata", {}, { raw: true });
+    await until(() => expect(inbox).toHaveLength(1));
+    far.pushFrame({ endpoint: inbox[0].endpoint, messageId: inbox[0].messageId, status: 4, body: Uint8Array.of(0x62, 0xff) });
+    await expect(refused).rejects.toMatchObject({ message: "Malformed reply", status: "4" });
+    await flush();
+    expect(manager.idPool).toHaveLength(100);
   });
 
   it("raw streams hand bytes on; frames of an event call without a callback are dropped", async () => {

@@ -8,7 +8,7 @@
 import { debugLog, registerSecret } from "../platform/debugLog.ts";
 import { failureText } from "../platform/crashReporter.ts";
 import { SPP_SERVICE_UUID, type LinkState, type SerialClient, type SerialDevice, type Unsubscribe } from "../platform/serial/serialClient.ts";
-import { BluetoothDataHandler, type FrameData } from "./bluetoothDataHandler.ts";
+import { BluetoothDataHandler, MALFORMED_REPLY, frameText, refusalText, type FrameData } from "./bluetoothDataHandler.ts";
 import { STATUS_END, STATUS_OK } from "./byteMessage.ts";
 import { BluetoothCallManagerException } from "./exceptions.ts";
 import { decodeJson, encodeRequest } from "./json.ts";
@@ -54,10 +54,6 @@ function log(...parts: unknown[]): void {
 }
 
 function noop(): void {}
-
-function asText(data: FrameData): string {
-  return typeof data === "string" ? data : new TextDecoder().decode(data);
-}
 
 /** One open call: its result, its callback and how its frames are handed on. */
 export class FunctionObject {
@@ -373,7 +369,7 @@ export class BluetoothCallManager {
    * of an event command once its frame is written; frames of a call with `fn` go to `fn` instead.
    * @throws RangeError when all 100 ids are in use; BluetoothCallManagerException when the
    * command is unknown, the reply's status is not 0 or the link ends; BluetoothDataHandlerException
-   * when the frame cannot be written; TypeError when `params` cannot be written as JSON.
+   * when the frame cannot be written; TypeError naming the key path when `params` has no JSON form.
    */
   async request(name: string, params: unknown = {}, options: RequestOptions = {}): Promise<RequestResult> {
     const text = encodeRequest(params);
@@ -401,7 +397,7 @@ export class BluetoothCallManager {
     const result = await this.request(name, params);
     if (typeof result === "string") return result;
     if (typeof result === "number") throw new BluetoothCallManagerException(`${name} is an event command`);
-    return asText(result);
+    return frameText(result);
   }
 
   /** An event command followed by `fn`: resolves with the stream's message id. */
@@ -454,9 +450,9 @@ export class BluetoothCallManager {
     const ends = !isEvent || status === STATUS_END;
     if (!call.fn) {
       if (!isEvent) {
-        if (data === undefined) call.fail(new BluetoothCallManagerException("Malformed reply", String(status)));
+        if (data === undefined) call.fail(new BluetoothCallManagerException(MALFORMED_REPLY, String(status)));
         else if (status === STATUS_OK) call.complete(data);
-        else call.fail(new BluetoothCallManagerException(asText(data), String(status)));
+        else call.fail(new BluetoothCallManagerException(refusalText(data), String(status)));
       }
     } else if (data !== undefined || status === STATUS_END) {
       // An end frame whose body is not UTF-8 still ends the stream; only its status matters.

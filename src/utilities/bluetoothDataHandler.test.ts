@@ -2,7 +2,7 @@ import { Buffer } from "node:buffer";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../platform/debugLog.ts";
-import { BluetoothDataHandler, type FrameData } from "./bluetoothDataHandler.ts";
+import { BluetoothDataHandler, frameText, refusalText, type FrameData } from "./bluetoothDataHandler.ts";
 import { ByteMessage, int16Bytes, int32Bytes } from "./byteMessage.ts";
 import { BluetoothDataHandlerException } from "./exceptions.ts";
 
@@ -272,6 +272,27 @@ describe("sendMessage", () => {
     await expect(failure).rejects.toThrow("The port is closed.");
     expect(handler.counters.framesWritten).toBe(0);
     expect(lines.some((l) => l.includes("The port is closed."))).toBe(true);
+  });
+});
+
+describe("the text of a frame body", () => {
+  it.each<[string, FrameData, string]>([
+    ["a text body", "électrode 4", "électrode 4"],
+    ["UTF-8 bytes", new Uint8Array(Buffer.from('"Zürich ☕"', "utf8")), '"Zürich ☕"'],
+    ["a byte-order mark, kept", Uint8Array.of(0xef, 0xbb, 0xbf, 0x41), "\ufeffA"],
+  ])("of %s is its text", (_case, data, text) => {
+    expect(frameText(data)).toBe(text);
+    expect(refusalText(data)).toBe(text);
+  });
+
+  it.each([
+    ["a byte that starts no character", Uint8Array.of(0x31, 0xff, 0x32)],
+    ["a character cut short", Uint8Array.of(0x41, 0xe2, 0x98)],
+    ["an encoded surrogate", Uint8Array.of(0xed, 0xa0, 0x80)],
+  ])("of bytes with %s is a malformed reply, never replacement characters", (_case, data) => {
+    expect(() => frameText(data)).toThrow(BluetoothDataHandlerException);
+    expect(() => frameText(data)).toThrow(/^Malformed reply$/);
+    expect(refusalText(data)).toBe("Malformed reply");
   });
 });
 

@@ -35,6 +35,34 @@ export interface LinkCounters {
 /** Bodies up to this length that are plain ASCII are turned into text without the decoder. */
 const SHORT_BODY = 32;
 
+/** What a body that is not UTF-8 fails with. */
+export const MALFORMED_REPLY = "Malformed reply";
+
+/** Strict UTF-8, the body exactly as sent (a leading byte-order mark stays). Stateless, so shared. */
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/**
+ * The text of a body: a text body as it is, a raw body decoded as strict UTF-8.
+ * @throws BluetoothDataHandlerException "Malformed reply" for bytes that are not UTF-8.
+ */
+export function frameText(data: FrameData): string {
+  if (typeof data === "string") return data;
+  try {
+    return strictUtf8.decode(data);
+  } catch {
+    throw new BluetoothDataHandlerException(MALFORMED_REPLY);
+  }
+}
+
+/** The instrument's text in the body of a refused call; "Malformed reply" when it is not UTF-8. */
+export function refusalText(data: FrameData): string {
+  try {
+    return frameText(data);
+  } catch (error) {
+    return failureText(error);
+  }
+}
+
 function log(...parts: unknown[]): void {
   debugLog("[link frames]", ...parts);
 }
@@ -59,7 +87,6 @@ export class BluetoothDataHandler {
   private busy = false;
   private readonly waiting: (() => void)[] = [];
   private readonly message = new ByteMessage();
-  private readonly decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
   private readonly encoder = new TextEncoder();
   /** Scratch code lists, one of each short length (a list's length is costly to change). */
   private readonly shortCodes: number[][] = Array.from({ length: SHORT_BODY + 1 }, (_, n) => new Array<number>(n).fill(0));
@@ -217,7 +244,7 @@ export class BluetoothDataHandler {
       let text: string;
       try {
         const body = m.body();
-        text = (body.length <= SHORT_BODY ? this.shortAsciiText(body) : undefined) ?? this.decoder.decode(body);
+        text = (body.length <= SHORT_BODY ? this.shortAsciiText(body) : undefined) ?? strictUtf8.decode(body);
       } catch (error) {
         this.counters.undecodableFrames++;
         log(`body of message ${m.messageID} (endpoint ${m.endpoint}, status ${m.status}, ${m.payload} bytes) is not UTF-8`);

@@ -7,6 +7,7 @@
 import { failureText } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import type { BluetoothCallManager, FrameData } from "./bluetoothCallManager.ts";
+import { frameText, refusalText } from "./bluetoothDataHandler.ts";
 import { STATUS_END } from "./byteMessage.ts";
 import { decodeJson } from "./json.ts";
 import { safeFileName } from "./safeFileName.ts";
@@ -58,8 +59,7 @@ export function progressText(received: number, size: number): string {
 
 /** Reads the header frame: {"size": whole number of bytes, "filename": text}. */
 export function parseHeader(data: FrameData): { size: number; filename: string } {
-  const text = typeof data === "string" ? data : new TextDecoder("utf-8", { fatal: true }).decode(data);
-  const header = decodeJson(text) as { size?: unknown; filename?: unknown } | null;
+  const header = decodeJson(frameText(data)) as { size?: unknown; filename?: unknown } | null;
   if (header === null || typeof header !== "object" || Array.isArray(header)) throw new TypeError("the file header is not a JSON object");
   const { size, filename } = header;
   if (typeof size !== "number" || !Number.isSafeInteger(size) || size < 0) throw new TypeError(`the file header's size is not a whole number of bytes: ${String(size)}`);
@@ -149,7 +149,7 @@ export class BluetoothDownloadManager {
       const text = failureText(error);
       log(`file header of ${this.path} not read (status ${status}): ${text}`);
       // A refused transfer sends the instrument's error text where the header should be.
-      const refusal = status === 0 ? "" : typeof data === "string" ? data : new TextDecoder().decode(data);
+      const refusal = status === 0 ? "" : refusalText(data);
       this.fail(refusal.trim() !== "" ? refusal : `invalid file header: ${text}`);
     }
   }

@@ -9,6 +9,7 @@ import { debugLog } from "../platform/debugLog.ts";
 import { failureText } from "../platform/crashReporter.ts";
 import { signalLevel } from "../data/wifiCardData.ts";
 import type { BluetoothCallManager, DeviceStatus, EventCallback, FrameData } from "./bluetoothCallManager.ts";
+import { frameText } from "./bluetoothDataHandler.ts";
 import { Globals } from "./globals.ts";
 import { decodeJson } from "./json.ts";
 import { Notifier } from "./notifier.ts";
@@ -226,7 +227,7 @@ export class ConnectionStatus extends Notifier {
   _vexoheartbeat(_magic: number, _name: string, messageID: number, _status: number, data: FrameData): void {
     let bar: unknown;
     try {
-      bar = decodeJson(typeof data === "string" ? data : new TextDecoder().decode(data));
+      bar = decodeJson(frameText(data));
     } catch (error) {
       log(`status bar frame of message ${messageID} is not JSON; ignored:`, failureText(error));
       return;

@@ -12,7 +12,7 @@ export class BluetoothCallManagerException extends Error {
   }
 }
 
-/** A frame that could not be written to the serial link: the write error's text. */
+/** A frame that could not be written to the serial link (the write error's text), or a body that is not UTF-8. */
 export class BluetoothDataHandlerException extends Error {
   constructor(message: string) {
     super(message);

@@ -181,7 +181,7 @@ describe("config", () => {
     Globals.config = decodeJson(configText) as Record<string, unknown>;
     const bad = decodeJson(configText.replace('"level": "m"', '"level": 3')) as Record<string, unknown>;
     expect(() => (Globals.config = bad)).toThrow(TypeError);
-    expect(() => (Globals.config = bad)).toThrow('units of the measurement "level"');
+    expect(() => (Globals.config = bad)).toThrow('"measurement_units" of the measurement "level"');
     expect(Globals.config).toBe(bad);
     expect(Globals.sensors.size).toBe(0);
     expect(Globals.sensorNames).toEqual([]);

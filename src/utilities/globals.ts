@@ -6,7 +6,7 @@
 import { appInfo } from "../platform/appInfo.ts";
 import { debugLog, registerSecret } from "../platform/debugLog.ts";
 import { WebCryptoSecureStorage, type SecureStorage } from "../platform/secureStorage.ts";
-import { isJsonObject } from "../data/check.ts";
+import { isJsonObject } from "./replies.ts";
 import { PlantSurveySettingsData } from "../data/plantSurveySettingsData.ts";
 import { SensorData, sensorsFromConfig } from "../data/sensorData.ts";
 import { Notifier } from "./notifier.ts";

@@ -6,6 +6,7 @@ import {
   isReal,
   keyOrder,
   memberTextForm,
+  realText,
   replyTextForm,
   textForm,
 } from "./json.ts";
@@ -147,7 +148,7 @@ type Written =
   | { kind: "map"; members: Array<[string, Written]> };
 
 const integerText = fc.oneof(fc.integer({ min: -1e6, max: 1e6 }).map(String), fc.constantFrom("-0", "0", "9007199254740993"));
-const realText = fc
+const realWritten = fc
   .tuple(
     fc.integer({ min: -1000, max: 1000 }),
     fc.option(fc.stringMatching(/^[0-9]{1,4}$/), { nil: undefined }),
@@ -161,7 +162,7 @@ const { written } = fc.letrec<{ written: Written }>((tie) => ({
   written: fc.oneof(
     { depthSize: "small", withCrossShrink: true },
     integerText.map((text): Written => ({ kind: "integer", text })),
-    realText.map((text): Written => ({ kind: "real", text })),
+    realWritten.map((text): Written => ({ kind: "real", text })),
     fc.constantFrom("true", "false", "null", '"5.0"', '"text"').map((text): Written => ({ kind: "atom", text })),
     fc.array(tie("written"), { maxLength: 5 }).map((items): Written => ({ kind: "list", items })),
     fc.array(fc.tuple(keys, tie("written")), { maxLength: 6 }).map((members): Written => ({ kind: "map", members })),
@@ -343,6 +344,39 @@ describe("textForm", () => {
   });
 });
 
+describe("realText", () => {
+  it.each([
+    [12, "12.0"],
+    [0.25, "0.25"],
+    [0, "0.0"],
+    [-0, "-0.0"],
+    [-3, "-3.0"],
+    [21.38, "21.38"],
+    [0.1 + 0.2, "0.30000000000000004"],
+    [1700000000.12, "1700000000.12"],
+    [1e20, "100000000000000000000.0"],
+    [1e21, "1e+21"],
+    [-2.5e22, "-2.5e+22"],
+    [1e-6, "0.000001"],
+    [1.5e-7, "1.5e-7"],
+    [-1.5e-7, "-1.5e-7"],
+    [Number.NaN, "NaN"],
+    [Infinity, "Infinity"],
+  ])("%s reads %s", (value, text) => {
+    expect(realText(value)).toBe(text);
+  });
+
+  it("reads back as the same number, with a fraction or an exponent", () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (x) => {
+        const text = realText(x);
+        expect(Object.is(Number(text), x)).toBe(true);
+        expect(/[.e]/.test(text)).toBe(true);
+      }),
+    );
+  });
+});
+
 describe("encodeRequest", () => {
   const isAscii = (s: string) => [...s].every((ch) => ch.charCodeAt(0) <= 0x7f);
 
@@ -380,11 +414,39 @@ describe("encodeRequest", () => {
     );
   });
 
-  it.each([
-    ["undefined", undefined],
-    ["a BigInt", { n: 1n }],
-    ["a cycle", (() => { const o: Record<string, unknown> = {}; o.o = o; return o; })()],
-  ])("refuses %s with a TypeError", (_name, params) => {
+  class Reading {
+    depth = 1;
+  }
+  const cycle = () => {
+    const sweep: Record<string, unknown> = { start: 1 };
+    sweep.again = [sweep];
+    return { sweep };
+  };
+
+  it.each<[string, unknown, string]>([
+    ["no parameters at all", undefined, "params is undefined"],
+    ["undefined in a map", { sequence_file: "w.seq", source_amplitude_volts: undefined }, "params.source_amplitude_volts is undefined"],
+    ["undefined in a list", { depths: [0.5, 1, undefined] }, "params.depths[2] is undefined"],
+    ["a hole in a list", { depths: Object.assign(new Array<number>(3), { 0: 0.5, 2: 1.5 }) }, "params.depths[1] is undefined"],
+    ["a function", { since: () => 0 }, "params.since is a function"],
+    ["a symbol", { id: Symbol("id") }, "params.id is a symbol"],
+    ["a BigInt", { seconds: 600n }, "params.seconds is a bigint"],
+    ["NaN", { since: Number.NaN }, "params.since is NaN"],
+    ["Infinity", { limits: { high: Infinity } }, "params.limits.high is Infinity"],
+    ["-Infinity", { limits: [-Infinity] }, "params.limits[0] is -Infinity"],
+    ["a Map", { sensors: new Map([["a", 1]]) }, "params.sensors is a Map"],
+    ["a Set", { names: [new Set(["a"])] }, "params.names[0] is a Set"],
+    ["a date", { at: new Date(0) }, "params.at is a Date"],
+    ["an instance of a class", { reading: new Reading() }, "params.reading is a Reading"],
+    ["a key that is no name", { "sensor type": undefined }, 'params["sensor type"] is undefined'],
+    ["a cycle", cycle(), "params.sweep.again[0] is params.sweep again (a cycle)"],
+  ])("refuses %s, naming its key path, before anything is written", (_name, params, message) => {
     expect(() => encodeRequest(params)).toThrow(TypeError);
+    expect(() => encodeRequest(params)).toThrow(`${message}, which has no JSON form`);
+  });
+
+  it("takes null, flags, finite numbers, texts, lists and plain objects at any depth", () => {
+    const params = { a: null, b: [true, false, -0, 1e300, ""], c: Object.assign(Object.create(null) as object, { d: [[{}]] }) };
+    expect(JSON.parse(encodeRequest(params))).toEqual({ a: null, b: [true, false, 0, 1e300, ""], c: { d: [[{}]] } });
   });
 });

@@ -453,15 +453,19 @@ export function memberTextForm(container: object, key: string | number): string 
 }
 
 /**
- * Number text: a real prints as the shortest text that reads back as the same number, with ".0"
- * after a whole number ("5.0", "2.5", "-0.0", "1e+21"); an integer prints its digits.
+ * The text of a real, as the app writes reals: the shortest text that reads back as the same
+ * number, with ".0" after a whole number written in plain digits ("5.0", "2.5", "-0.0", "1e+21",
+ * "1.5e-7"); NaN and the infinities keep their names.
  */
+export function realText(value: number): string {
+  if (Object.is(value, -0)) return "-0.0"; // the only text that reads back as negative zero
+  const s = String(value);
+  return Number.isInteger(value) && !s.includes("e") ? `${s}.0` : s;
+}
+
+/** Number text: a real as `realText` writes it; an integer prints its digits. */
 function numberText(value: number, real: boolean): string {
-  if (real) {
-    if (Object.is(value, -0)) return "-0.0";
-    const s = String(value);
-    return Number.isInteger(value) && !s.includes("e") ? `${s}.0` : s;
-  }
+  if (real) return realText(value);
   if (Number.isInteger(value) && Math.abs(value) >= 1e21) return BigInt(value).toString();
   return String(value);
 }
@@ -532,15 +536,67 @@ export function textForm(value: unknown): string {
 const NON_ASCII = /[\u0080-\uffff]/;
 const NON_ASCII_UNITS = /[\u0080-\uffff]/g;
 
+const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+
+function memberPath(path: string, key: string): string {
+  return IDENTIFIER.test(key) ? `${path}.${key}` : `${path}[${JSON.stringify(key)}]`;
+}
+
+/** What a value JSON cannot hold as it is; undefined for null, flags, finite numbers and texts. */
+function scalarWithoutJsonForm(value: unknown): string | undefined {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return undefined;
+    case "number":
+      return Number.isFinite(value) ? undefined : String(value);
+    case "undefined":
+      return "undefined";
+    case "object":
+      return undefined;
+    default:
+      return `a ${typeof value}`;
+  }
+}
+
+/**
+ * Refuses what JSON cannot hold exactly: anything but null, flags, finite numbers, texts, lists
+ * and plain objects, at any depth, and a container that holds itself.
+ */
+function checkJsonForm(value: unknown, path: string, open: Map<object, string>): void {
+  const scalar = scalarWithoutJsonForm(value);
+  if (scalar !== undefined) throw new TypeError(`${path} is ${scalar}, which has no JSON form`);
+  if (value === null || typeof value !== "object") return;
+  const outer = open.get(value);
+  if (outer !== undefined) throw new TypeError(`${path} is ${outer} again (a cycle), which has no JSON form`);
+  if (Array.isArray(value)) {
+    open.set(value, path);
+    // Indexes, not `forEach`: a hole reads as undefined and is refused like one.
+    for (let i = 0; i < value.length; i++) checkJsonForm(value[i], `${path}[${i}]`, open);
+    open.delete(value);
+    return;
+  }
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) {
+    const name = (value as { constructor?: { name?: unknown } }).constructor?.name;
+    throw new TypeError(`${path} is ${typeof name === "string" && name !== "" ? `a ${name}` : "not a plain object"}, which has no JSON form`);
+  }
+  open.set(value, path);
+  for (const key of Object.keys(value)) checkJsonForm((value as Record<string, unknown>)[key], memberPath(path, key), open);
+  open.delete(value);
+}
+
 /**
  * A request body: `JSON.stringify` of the parameters with every UTF-16 unit above U+007F written as
  * a lowercase `\uXXXX` escape, so the body is ASCII (bytes = characters) and any JSON reader decodes
- * it exactly. ASCII text comes out as `JSON.stringify` writes it.
- * @throws TypeError for parameters JSON cannot hold (cycles, BigInt, undefined).
+ * it exactly. ASCII text comes out as `JSON.stringify` writes it. The parameters must have a JSON
+ * form: null, flags, finite numbers, texts, lists and plain objects only, so nothing is silently
+ * dropped or turned into null or {} on the way.
+ * @throws TypeError naming the key path (`params.depths[2]`) of the first value without a JSON form.
  */
 export function encodeRequest(params: unknown): string {
-  const json: string | undefined = JSON.stringify(params);
-  if (json === undefined) throw new TypeError("The request parameters cannot be written as JSON");
+  checkJsonForm(params, "params", new Map());
+  const json = JSON.stringify(params);
   if (!NON_ASCII.test(json)) return json;
   return json.replace(NON_ASCII_UNITS, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, "0")}`);
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Globals } from "./globals.ts";
-import { filterSequences, listSequences, parseSequenceList, type SequenceLink } from "./sequences.ts";
+import { ReplyFormatError, type CommandLink } from "./replies.ts";
+import { filterSequences, listSequences, parseSequenceList } from "./sequences.ts";
 
 const NAMES = ["OSTREL_a.seq", "wenner.seq", "probe_Ostrel.SEQ", "dipole.seq", "ostrel"];
 
@@ -26,17 +27,18 @@ describe("the find_sequences reply", () => {
   });
 
   it.each([
-    ["an object", '{"a":"b"}', "find_sequences reply is an object, not a list"],
-    ["a text", '"a.seq"', "find_sequences reply is a string, not a list"],
-    ["a number among the names", '["a.seq",3]', "find_sequences reply: name 1 is a number, not a text"],
-    ["a truncated list", '["a.seq"', "find_sequences reply is not JSON: Unexpected end"],
-  ])("fails for %s", (_case, text, message) => {
-    expect(() => parseSequenceList(text)).toThrow(message);
+    ["an object", '{"a":"b"}', "find_sequences"],
+    ["a text", '"a.seq"', "find_sequences"],
+    ["a number among the names", '["a.seq",3]', "name 1"],
+    ["a truncated list", '["a.seq"', "find_sequences"],
+  ])("fails for %s, naming where", (_case, text, where) => {
+    expect(() => parseSequenceList(text)).toThrow(ReplyFormatError);
+    expect(() => parseSequenceList(text)).toThrow(where);
   });
 });
 
 describe("listing the sequences", () => {
-  const answering = (reply: string | Error): SequenceLink & { sent: string[] } => {
+  const answering = (reply: string | Error): CommandLink & { sent: string[] } => {
     const sent: string[] = [];
     return {
       sent,

@@ -2,17 +2,12 @@
 // filtered by the word "ostrel" against the instrument type, in the instrument's order, stored in
 // `Globals._sequences`. A reply that is not a list of texts fails and leaves `Globals` as it was.
 import { Globals } from "./globals.ts";
-import { decodeJson } from "./json.ts";
+import { decodeList, wrongKind, type CommandLink } from "./replies.ts";
 
 export const FIND_SEQUENCES = "find_sequences";
 
 /** The word that marks both the Ostrel instrument types and the sequences made for them. */
 export const OSTREL_WORD = "ostrel";
-
-/** What the listing needs of the link: one command, its reply text. */
-export interface SequenceLink {
-  call(name: string, params?: unknown): Promise<string>;
-}
 
 function holdsOstrel(text: string): boolean {
   return text.toLowerCase().includes(OSTREL_WORD);
@@ -38,26 +33,14 @@ export function filterSequences(names: readonly string[], systemType: string): s
   return names.filter(isOstrelType(systemType) ? ostrelSequenceFilter : nonOstrelSequenceFilter);
 }
 
-function kindOf(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "a list";
-  return typeof value === "object" ? "an object" : `a ${typeof value}`;
-}
-
 /**
  * The names of a `find_sequences` reply.
- * @throws SyntaxError for a reply that is not JSON; TypeError for one that is not a list of texts.
+ * @throws ReplyFormatError for a reply that is not JSON or not a list of texts.
  */
 export function parseSequenceList(text: string): string[] {
-  let reply: unknown;
-  try {
-    reply = decodeJson(text);
-  } catch (error) {
-    throw new SyntaxError(`${FIND_SEQUENCES} reply is not JSON: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
-  }
-  if (!Array.isArray(reply)) throw new TypeError(`${FIND_SEQUENCES} reply is ${kindOf(reply)}, not a list`);
+  const reply = decodeList(FIND_SEQUENCES, text);
   reply.forEach((name: unknown, i) => {
-    if (typeof name !== "string") throw new TypeError(`${FIND_SEQUENCES} reply: name ${i} is ${kindOf(name)}, not a text`);
+    if (typeof name !== "string") throw wrongKind(FIND_SEQUENCES, `name ${i}`, name, "a text");
   });
   return reply as string[];
 }
@@ -68,7 +51,7 @@ export function parseSequenceList(text: string): string[] {
  * none is left). Resolves with the stored list.
  * @throws what the call throws, or what `parseSequenceList` throws; `Globals` is then unchanged.
  */
-export async function listSequences(link: SequenceLink): Promise<string[]> {
+export async function listSequences(link: CommandLink): Promise<string[]> {
   const names = parseSequenceList(await link.call(FIND_SEQUENCES, {}));
   const sequences = filterSequences(names, Globals.systemType);
   Globals._sequences = sequences;

@@ -4,7 +4,7 @@
 // legend with the lowest and highest temperature of all frames at the bottom. It draws in the
 // canvas's logical units and keeps no state between paints; every colour stop it hands the canvas
 // is a finite offset in 0..1 and every colour a valid CSS colour, whatever the readings hold.
-import { numberText } from "./numberText.ts";
+import { realText } from "../../utilities/json.ts";
 import { ViewPort, type DepthProfileData, type DepthProfileEntry, type Rect } from "./depthProfile.ts";
 
 /** The part of a canvas 2D context the painter uses. */
@@ -303,9 +303,9 @@ export class ProbeProfilePainter {
     const h = rod.bottom - rod.top;
     data.entries.forEach((entry, i) => {
       const centre = rod.top + h * stops[i + 1];
-      const depth = this.makeParagraph(canvas, `${numberText(entry.depth)} cm`, LABEL_SIZE, rod);
+      const depth = this.makeParagraph(canvas, `${realText(entry.depth)} cm`, LABEL_SIZE, rod);
       this.drawParagraph(canvas, depth, rod.left - depth.width - 2, centre - depth.height / 2);
-      const temperature = this.makeParagraph(canvas, `${numberText(entry.temperature)}C`, LABEL_SIZE, rod);
+      const temperature = this.makeParagraph(canvas, `${realText(entry.temperature)}C`, LABEL_SIZE, rod);
       this.drawParagraph(canvas, temperature, rod.right + 2, centre - temperature.height / 2);
     });
   }
