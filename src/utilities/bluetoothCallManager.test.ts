@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../platform/debugLog.ts";
 import { FakeSerialClient, fakeFrameBytes, type FakeFrame } from "../platform/serial/fakeSerialClient.ts";
-import { SPP_SERVICE_UUID } from "../platform/serial/serialClient.ts";
+import { SPP_SERVICE_UUID, type SerialDevice } from "../platform/serial/serialClient.ts";
 import { BluetoothCallManager, DeviceStatus, type EventCallback } from "./bluetoothCallManager.ts";
 import { BluetoothCallManagerException, BluetoothDataHandlerException } from "./exceptions.ts";
 
@@ -464,11 +464,14 @@ describe("devices", () => {
     far.discoverableDevices = [{ name: "cable-3", address: "B2" }, { name: "roots-9", address: "C3" }];
     expect(await manager.getPairedDevices()).toEqual([{ name: "soilprobe-17", address: "A1" }]);
     const found: string[] = [];
-    manager.discoveryCallback = (device) => found.push(device.name);
+    const screen = (device: SerialDevice) => void found.push(device.name);
+    manager.setDiscoveryCallback(screen);
     await manager.startDiscovery();
-    manager.discoveryCallback = undefined;
+    manager.clearDiscoveryCallback(() => undefined); // another receiver's clearing leaves this one
     await manager.startDiscovery();
-    expect(found).toEqual(["cable-3", "roots-9"]);
+    manager.clearDiscoveryCallback(screen);
+    await manager.startDiscovery();
+    expect(found).toEqual(["cable-3", "roots-9", "cable-3", "roots-9"]);
     far.pairedDevicesError = new Error("Bluetooth is off");
     expect(await manager.getPairedDevices()).toEqual([]);
   });

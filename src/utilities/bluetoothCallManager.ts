@@ -43,6 +43,9 @@ export type DeviceStatus = (typeof DeviceStatus)[keyof typeof DeviceStatus];
 
 export type StatusListener = (status: DeviceStatus) => void;
 
+/** Receives each device found by discovery. */
+export type DiscoveryCallback = (device: SerialDevice) => void;
+
 /** The name under which the connection status listens to link-state changes. */
 export const CONNECTION_STATUS_LISTENER = "ConnectionStatus";
 
@@ -107,19 +110,14 @@ export class BluetoothCallManager {
   readonly endpointTypes = new Map<string, string>();
   /** The open calls by message id. */
   readonly pendingRequests = new Map<number, FunctionObject>();
-  /** The last link state the platform reported: 0 disconnected, 1 connecting, 2 connected. */
-  deviceStatus: LinkState = 0;
   /** [device address, Wi-Fi key] of the last connection, reused by `reconnect`. */
   lastConnection: [address: string, wifiKey: string] | undefined;
-  /**
-   * The wish to keep the instrument connected: set by `connect` and `reconnect`, cleared only by
-   * the user's own `closeSocket()`; a malformed frame closes the link and keeps it.
-   */
-  stayConnected = false;
   subscribed = false;
-  /** Receives each device found by discovery while set (the instrument-selection screen). */
-  discoveryCallback: ((device: SerialDevice) => void) | undefined;
   readonly statusListeners = new Map<string, StatusListener>();
+
+  private _deviceStatus: LinkState = 0;
+  private _stayConnected = false;
+  private _discoveryCallback: DiscoveryCallback | undefined;
 
   private readonly ids = new MessageIdPool();
   private readonly subscriptions: Unsubscribe[] = [];
@@ -135,6 +133,24 @@ export class BluetoothCallManager {
     readonly client: SerialClient,
     readonly dataHandler: BluetoothDataHandler = new BluetoothDataHandler(),
   ) {}
+
+  /** The last link state the platform reported: 0 disconnected, 1 connecting, 2 connected. */
+  get deviceStatus(): LinkState {
+    return this._deviceStatus;
+  }
+
+  /**
+   * The wish to keep the instrument connected: set by `connect` and `reconnect`, cleared only by
+   * the user's own `closeSocket()`; a malformed frame closes the link and keeps it.
+   */
+  get stayConnected(): boolean {
+    return this._stayConnected;
+  }
+
+  /** Receives each device found by discovery while set (the instrument-selection screen). */
+  get discoveryCallback(): DiscoveryCallback | undefined {
+    return this._discoveryCallback;
+  }
 
   /** The free message ids; the last is handed out next. */
   get idPool(): readonly number[] {
@@ -240,7 +256,7 @@ export class BluetoothCallManager {
       }
       throw new BluetoothCallManagerException("Connection cancelled");
     }
-    this.stayConnected = true;
+    this._stayConnected = true;
     this.lastConnection = [address, wifiKey];
     if (forgetEndpoints) {
       this.endpoints = [];
@@ -285,7 +301,7 @@ export class BluetoothCallManager {
    */
   async closeSocket({ malformed = false }: { malformed?: boolean } = {}): Promise<void> {
     if (!malformed) {
-      this.stayConnected = false;
+      this._stayConnected = false;
       this.userRound += 1;
     }
     try {
@@ -310,7 +326,7 @@ export class BluetoothCallManager {
         log(`status listener ${name} failed:`, error);
       }
     }
-    this.deviceStatus = state;
+    this._deviceStatus = state;
     // Frames already received are handed on first; then the cut-off frame is dropped and the
     // open calls are failed.
     if (state === 0) this.dataHandler.clearAssembler(() => this.disconnected());
@@ -357,9 +373,19 @@ export class BluetoothCallManager {
     }
   }
 
-  /** Runs a discovery; each device found goes to `discoveryCallback` while it is set. */
+  /** From now on each device found by discovery goes to `fn`. */
+  setDiscoveryCallback(fn: DiscoveryCallback): void {
+    this._discoveryCallback = fn;
+  }
+
+  /** Devices found from now on go nowhere; with `fn`, only while `fn` is the one receiving them. */
+  clearDiscoveryCallback(fn?: DiscoveryCallback): void {
+    if (fn === undefined || this._discoveryCallback === fn) this._discoveryCallback = undefined;
+  }
+
+  /** Runs a discovery; each device found goes to the discovery callback while one is set. */
   startDiscovery(): Promise<void> {
-    return this.client.startDiscovery((device) => this.discoveryCallback?.(device));
+    return this.client.startDiscovery((device) => this._discoveryCallback?.(device));
   }
 
   endDiscovery(): Promise<void> {
