@@ -1,74 +1,55 @@
-// The one object through which the app talks to the instrument: it opens and closes the serial
-// link, learns the instrument's commands at connection time, turns each call into a request frame,
-// matches reply and event frames to their calls by message id, follows event streams until their
-// end frame (status 65535), and fails every open call when the link goes down. Guarantees: every
-// ordinary call ends with its reply, its failure or "Connection terminated"; an id goes back to the
-// pool once, and only while it still belongs to the call giving it back; a call that fails before
-// its frame is written gives its id back at once.
-import { debugLog, registerSecret } from "../platform/debugLog.ts";
-import { SPP_SERVICE_UUID, type LinkState, type SerialClient, type SerialDevice, type Unsubscribe } from "../platform/serial/serialClient.ts";
+// The one object through which the app talks to the instrument. It joins the link's parts: the
+// session (opening, closing and reconnecting the serial link, the instrument's command list, the
+// link state), the call router (message ids, open calls, event streams) and the frame layer;
+// screens see only this facade. Guarantees: every ordinary call ends with its reply, its failure or
+// "Connection terminated"; when the link goes down, the frames received before are handed on first,
+// then the cut-off frame is dropped and the open calls end; a malformed frame closes the link and
+// keeps the wish to stay connected.
+import { debugLog } from "../platform/debugLog.ts";
+import type { LinkState, SerialClient, SerialDevice, Unsubscribe } from "../platform/serial/serialClient.ts";
 import { BluetoothDataHandler, type FrameData } from "./bluetoothDataHandler.ts";
 import { CallRouter, type EventCallback, type FunctionObject, type RequestOptions, type RequestResult, type TerminationCallback } from "./callRouter.ts";
-import { API_INFO, CommandList } from "./commandList.ts";
-import { BluetoothCallManagerException } from "./exceptions.ts";
+import { API_INFO } from "./commandList.ts";
+import { LinkSession, type StatusListener } from "./linkSession.ts";
 
 export { BluetoothCallManagerException } from "./exceptions.ts";
 export type { FrameData } from "./bluetoothDataHandler.ts";
 export { FunctionObject } from "./callRouter.ts";
 export type { EventCallback, RequestOptions, RequestResult, TerminationCallback } from "./callRouter.ts";
-
-export const DeviceStatus = {
-  disconnected: "disconnected",
-  connecting: "connecting",
-  connected: "connected",
-} as const;
-export type DeviceStatus = (typeof DeviceStatus)[keyof typeof DeviceStatus];
-
-export type StatusListener = (status: DeviceStatus) => void;
+export { CONNECTION_STATUS_LISTENER, DeviceStatus } from "./linkSession.ts";
+export type { StatusListener } from "./linkSession.ts";
 
 /** Receives each device found by discovery. */
 export type DiscoveryCallback = (device: SerialDevice) => void;
-
-/** The name under which the connection status listens to link-state changes. */
-export const CONNECTION_STATUS_LISTENER = "ConnectionStatus";
 
 function log(...parts: unknown[]): void {
   debugLog("[link calls]", ...parts);
 }
 
-function noop(): void {}
-
 export class BluetoothCallManager {
-  private readonly commands = new CommandList();
-  /** [device address, Wi-Fi key] of the last connection, reused by `reconnect`. */
-  lastConnection: [address: string, wifiKey: string] | undefined;
-  subscribed = false;
-  readonly statusListeners = new Map<string, StatusListener>();
-
-  private _deviceStatus: LinkState = 0;
-  private _stayConnected = false;
-  private _discoveryCallback: DiscoveryCallback | undefined;
-
+  private readonly session: LinkSession;
   private readonly router: CallRouter;
+  private _subscribed = false;
+  private _discoveryCallback: DiscoveryCallback | undefined;
   private readonly subscriptions: Unsubscribe[] = [];
-  /**
-   * Counts the user's own connects and disconnects: a link being opened when one of them comes
-   * is void (it is closed as soon as it is up), so a reconnection never outlives the user's choice.
-   */
-  private userRound = 0;
-  /** The link being opened (connect or reconnect), while one is. */
-  private opening: Promise<void> | undefined;
 
   constructor(
     readonly client: SerialClient,
     readonly dataHandler: BluetoothDataHandler = new BluetoothDataHandler(),
   ) {
-    this.router = new CallRouter(this.commands, (endpoint, id, text) => this.dataHandler.sendMessage(endpoint, id, text, this.client));
+    this.session = new LinkSession(client, {
+      askCommands: (wifiKey) => this.request(API_INFO, { wifi_key: wifiKey }),
+      clearFrames: () => this.dataHandler.clearAssembler(),
+      // Frames already received are handed on first; then the cut-off frame is dropped and the
+      // open calls are failed.
+      linkDown: () => this.dataHandler.clearAssembler(() => this.disconnected()),
+    });
+    this.router = new CallRouter(this.session.commands, (endpoint, id, text) => this.dataHandler.sendMessage(endpoint, id, text, this.client));
   }
 
   /** The last link state the platform reported: 0 disconnected, 1 connecting, 2 connected. */
   get deviceStatus(): LinkState {
-    return this._deviceStatus;
+    return this.session.deviceStatus;
   }
 
   /**
@@ -76,12 +57,22 @@ export class BluetoothCallManager {
    * the user's own `closeSocket()`; a malformed frame closes the link and keeps it.
    */
   get stayConnected(): boolean {
-    return this._stayConnected;
+    return this.session.stayConnected;
   }
 
-  /** Receives each device found by discovery while set (the instrument-selection screen). */
-  get discoveryCallback(): DiscoveryCallback | undefined {
-    return this._discoveryCallback;
+  /** [device address, Wi-Fi key] of the last connection, reused by `reconnect`. */
+  get lastConnection(): readonly [address: string, wifiKey: string] | undefined {
+    return this.session.lastConnection;
+  }
+
+  /** Command names in the instrument's order; the index is the frame's endpoint number. */
+  get endpoints(): readonly string[] {
+    return this.session.commands.endpoints;
+  }
+
+  /** Command name to its type; "event" marks a streaming command. */
+  get endpointTypes(): ReadonlyMap<string, string> {
+    return this.session.commands.endpointTypes;
   }
 
   /** The open calls by message id. */
@@ -94,14 +85,24 @@ export class BluetoothCallManager {
     return this.router.idPool;
   }
 
-  /** Command names in the instrument's order; the index is the frame's endpoint number. */
-  get endpoints(): readonly string[] {
-    return this.commands.endpoints;
+  /** Whether `init` has subscribed to the link. */
+  get subscribed(): boolean {
+    return this._subscribed;
   }
 
-  /** Command name to its type; "event" marks a streaming command. */
-  get endpointTypes(): ReadonlyMap<string, string> {
-    return this.commands.endpointTypes;
+  /** Listener name to the callback told of each link-state change. */
+  get statusListeners(): ReadonlyMap<string, StatusListener> {
+    return this.session.statusListeners;
+  }
+
+  /** Receives each device found by discovery while set (the instrument-selection screen). */
+  get discoveryCallback(): DiscoveryCallback | undefined {
+    return this._discoveryCallback;
+  }
+
+  /** Diagnostic counters of the frames, the calls and the session. */
+  get counters() {
+    return { frames: this.dataHandler.counters, calls: this.router.counters, session: this.session.counters };
   }
 
   /**
@@ -109,9 +110,9 @@ export class BluetoothCallManager {
    * still open are failed with "Connection terminated".
    */
   init(): void {
-    if (!this.subscribed) {
-      this.subscribed = true;
-      this.subscriptions.push(this.client.onState((state) => this.linkStateChanged(state)));
+    if (!this._subscribed) {
+      this._subscribed = true;
+      this.subscriptions.push(this.session.watch());
       this.dataHandler.init(
         (magic, endpoint, id, status, data) => this._response(magic, endpoint, id, status, data),
         () => this._malformedMessage(),
@@ -126,7 +127,7 @@ export class BluetoothCallManager {
   /** Stops listening to the link (tests, hot reload). */
   dispose(): void {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
-    this.subscribed = false;
+    this._subscribed = false;
   }
 
   // -- connection ------------------------------------------------------------------------------
@@ -138,19 +139,7 @@ export class BluetoothCallManager {
    * and a link still being opened (a reconnection) is cancelled and waited for.
    */
   async connect(address: string, wifiKey: string): Promise<string> {
-    this.userRound += 1;
-    const earlier = this.opening;
-    if (earlier) {
-      // A reconnection under way gives way: its link is closed, and it has ended before this one opens.
-      log(`link to ${address} requested while another is being opened; that one is cancelled`);
-      try {
-        await this.client.disconnect();
-      } catch (error) {
-        log("closing the link being opened failed:", error);
-      }
-      await earlier.catch(noop);
-    }
-    await this.open(address, wifiKey, true);
+    await this.session.connect(address, wifiKey);
     return "bluetooth connected";
   }
 
@@ -160,51 +149,8 @@ export class BluetoothCallManager {
    *   link is being opened (the user's connect, which a reconnection must not cut off).
    */
   async reconnect(): Promise<string> {
-    if (!this.lastConnection) throw new RangeError("No connection to reconnect: no instrument was connected yet");
-    if (this.opening) throw new BluetoothCallManagerException("A connection is already being opened");
-    const [address, wifiKey] = this.lastConnection;
-    await this.open(address, wifiKey, false);
+    await this.session.reconnect();
     return "bluetooth connected";
-  }
-
-  private open(address: string, wifiKey: string, forgetEndpoints: boolean): Promise<void> {
-    const opening = this.openLink(address, wifiKey, forgetEndpoints);
-    this.opening = opening;
-    const done = () => {
-      if (this.opening === opening) this.opening = undefined;
-    };
-    opening.then(done, done);
-    return opening;
-  }
-
-  private async openLink(address: string, wifiKey: string, forgetEndpoints: boolean): Promise<void> {
-    const round = this.userRound;
-    registerSecret(wifiKey);
-    if (this.deviceStatus !== 0) {
-      log(`link to ${address} requested while the link is open; closing it first`);
-      try {
-        await this.client.disconnect();
-      } catch (error) {
-        log("closing the open link failed:", error);
-      }
-    }
-    // Bytes of the previous link (and its termination) are dealt with before the new link opens.
-    this.dataHandler.clearAssembler();
-    await this.client.connect(address, SPP_SERVICE_UUID);
-    if (round !== this.userRound) {
-      // The user disconnected or connected elsewhere while this link was opening.
-      log(`link to ${address} opened after it was cancelled; closing it`);
-      try {
-        await this.client.disconnect();
-      } catch (error) {
-        log("closing the cancelled link failed:", error);
-      }
-      throw new BluetoothCallManagerException("Connection cancelled");
-    }
-    this._stayConnected = true;
-    this.lastConnection = [address, wifiKey];
-    if (forgetEndpoints) this.commands.forget();
-    await this.getApiList(wifiKey);
   }
 
   /**
@@ -212,7 +158,7 @@ export class BluetoothCallManager {
    * @throws the call's failure, or BluetoothCallManagerException for a reply that is not the list.
    */
   async getApiList(wifiKey: string): Promise<string> {
-    this.commands.learn(await this.request(API_INFO, { wifi_key: wifiKey }));
+    await this.session.readCommands(wifiKey);
     return "api list";
   }
 
@@ -221,37 +167,14 @@ export class BluetoothCallManager {
    * `stayConnected` and cancels a link still being opened. A failure is written to the debug
    * console only.
    */
-  async closeSocket({ malformed = false }: { malformed?: boolean } = {}): Promise<void> {
-    if (!malformed) {
-      this._stayConnected = false;
-      this.userRound += 1;
-    }
-    try {
-      await this.client.disconnect();
-    } catch (error) {
-      log("closing the link failed:", error);
-    }
+  closeSocket(options: { malformed?: boolean } = {}): Promise<void> {
+    return this.session.close(options);
   }
 
   /** A frame with a wrong magic: the link is closed and the wish to stay connected kept. */
   _malformedMessage(): void {
     log("malformed frame: closing the link to reconnect");
     void this.closeSocket({ malformed: true });
-  }
-
-  private linkStateChanged(state: LinkState): void {
-    const status = state === 2 ? DeviceStatus.connected : DeviceStatus.disconnected;
-    for (const [name, listener] of this.statusListeners) {
-      try {
-        listener(status);
-      } catch (error) {
-        log(`status listener ${name} failed:`, error);
-      }
-    }
-    this._deviceStatus = state;
-    // Frames already received are handed on first; then the cut-off frame is dropped and the
-    // open calls are failed.
-    if (state === 0) this.dataHandler.clearAssembler(() => this.disconnected());
   }
 
   /**
@@ -263,11 +186,11 @@ export class BluetoothCallManager {
   }
 
   setStatusListenerCallback(fn: StatusListener): void {
-    this.statusListeners.set(CONNECTION_STATUS_LISTENER, fn);
+    this.session.setStatusListener(fn);
   }
 
   removeStatusListenerCallback(): void {
-    this.statusListeners.delete(CONNECTION_STATUS_LISTENER);
+    this.session.removeStatusListener();
   }
 
   // -- devices ---------------------------------------------------------------------------------
