@@ -287,6 +287,17 @@ export class BluetoothCallManager {
   }
 
   /**
+   * Detaches the callback `fn` (a screen's callback for one run) from every open call it is
+   * attached to, by `request`, `subscribe` or `checkEvents`: their frames and termination reach it
+   * no more, while the calls keep their ids until the end frame or the end of the link (unlike
+   * `releaseEvent`, whose freed id is handed out next). Callbacks of other runs stay attached.
+   * True when `fn` was attached to an open call.
+   */
+  detach(fn: EventCallback): boolean {
+    return this.router.detach(fn);
+  }
+
+  /**
    * Re-attaches a screen to the running streams of the event command `name`: every open call of it
    * gets `fn` (and `onTerminated`, replacing the earlier one). True when at least one was found.
    */

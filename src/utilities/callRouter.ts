@@ -59,6 +59,12 @@ function asText(data: FrameData): string {
   return typeof data === "string" ? data : new TextDecoder().decode(data);
 }
 
+/** The call's later frames go to `quiet`, and no one hears of its termination. */
+function silence(call: FunctionObject, quiet: EventCallback = noop): void {
+  call.fn = quiet;
+  call.onTerminated = undefined;
+}
+
 /** One open call: its result, its callback and how its frames are handed on. */
 export class FunctionObject {
   readonly promise: Promise<RequestResult>;
@@ -310,9 +316,24 @@ export class CallRouter {
   detachEvent(messageID: number, fn: EventCallback, quiet: EventCallback = noop): boolean {
     const call = this.openCall(messageID);
     if (!call || call.fn !== fn) return false;
-    call.fn = quiet;
-    call.onTerminated = undefined;
+    silence(call, quiet);
     return true;
+  }
+
+  /**
+   * Detaches the callback `fn` from every open call it is attached to (by `request`, `subscribe` or
+   * `checkEvents`): those calls keep their ids until their end frame or the end of the link, and
+   * their later frames and their termination reach no one. Calls with other callbacks, of the same
+   * command too, are left alone. True when `fn` was attached to an open call.
+   */
+  detach(fn: EventCallback): boolean {
+    let found = false;
+    for (const call of this.calls.values()) {
+      if (call.finished || call.fn !== fn) continue;
+      silence(call);
+      found = true;
+    }
+    return found;
   }
 
   /**
@@ -332,10 +353,7 @@ export class CallRouter {
   /** Detaches from the streams of `name`: they run on and their frames are dropped. */
   stopListening(name: string): void {
     if (!this.commands.isEvent(name)) return;
-    for (const call of this.openCallsOf(name)) {
-      call.fn = noop;
-      call.onTerminated = undefined;
-    }
+    for (const call of this.openCallsOf(name)) silence(call);
   }
 
   /** The id and command of each open call, in id order of registration. */
