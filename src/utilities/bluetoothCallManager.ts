@@ -7,10 +7,10 @@
 // keeps the wish to stay connected.
 import { debugLog } from "../platform/debugLog.ts";
 import type { LinkState, SerialClient, SerialDevice, Unsubscribe } from "../platform/serial/serialClient.ts";
-import { BluetoothDataHandler, type FrameData } from "./bluetoothDataHandler.ts";
-import { CallRouter, type EventCallback, type FunctionObject, type RequestOptions, type RequestResult, type TerminationCallback } from "./callRouter.ts";
+import { BluetoothDataHandler, type FrameData, type LinkCounters } from "./bluetoothDataHandler.ts";
+import { CallRouter, type CallCounters, type EventCallback, type FunctionObject, type RequestOptions, type RequestResult, type TerminationCallback } from "./callRouter.ts";
 import { API_INFO } from "./commandList.ts";
-import { LinkSession, type StatusListener } from "./linkSession.ts";
+import { LinkSession, type SessionCounters, type StatusListener } from "./linkSession.ts";
 
 export { BluetoothCallManagerException } from "./exceptions.ts";
 export type { FrameData } from "./bluetoothDataHandler.ts";
@@ -101,7 +101,7 @@ export class BluetoothCallManager {
   }
 
   /** Diagnostic counters of the frames, the calls and the session. */
-  get counters() {
+  get counters(): { frames: Readonly<LinkCounters>; calls: Readonly<CallCounters>; session: Readonly<SessionCounters> } {
     return { frames: this.dataHandler.counters, calls: this.router.counters, session: this.session.counters };
   }
 

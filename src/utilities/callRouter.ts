@@ -356,7 +356,7 @@ export class CallRouter {
     for (const call of this.openCallsOf(name)) silence(call);
   }
 
-  /** The id and command of each open call, in id order of registration. */
+  /** The id and command of each open call, in the order the calls were made. */
   openCalls(): [id: number, name: string][] {
     return [...this.calls].filter(([, call]) => !call.finished).map(([id, call]) => [id, call.name]);
   }
