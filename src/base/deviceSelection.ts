@@ -122,7 +122,7 @@ export class BlueDeviceSelectionState extends Notifier implements ConnectionScre
   attach(): Promise<void> {
     this.shown = true;
     if (this.started) {
-      if (this.link.discoveryCallback === undefined) this.link.discoveryCallback = this.listener;
+      if (this.link.discoveryCallback === undefined) this.link.setDiscoveryCallback(this.listener);
       return Promise.resolve();
     }
     this.started = true;
@@ -136,14 +136,14 @@ export class BlueDeviceSelectionState extends Notifier implements ConnectionScre
       this.scanning = false;
       this.link.endDiscovery().catch((error: unknown) => log("stopping the scan failed:", error));
     }
-    if (this.link.discoveryCallback === this.listener) this.link.discoveryCallback = undefined;
+    this.link.clearDiscoveryCallback(this.listener);
   }
 
   private async start(): Promise<void> {
     await this._getPermission();
     await this._getAuthorizedWifi();
     void this._getPairedDevices();
-    if (this.shown) this.link.discoveryCallback = this.listener;
+    if (this.shown) this.link.setDiscoveryCallback(this.listener);
   }
 
   // -- permissions, authorised list, paired devices -------------------------------------------

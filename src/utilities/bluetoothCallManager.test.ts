@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../platform/debugLog.ts";
 import { FakeSerialClient, fakeFrameBytes, type FakeFrame } from "../platform/serial/fakeSerialClient.ts";
-import { SPP_SERVICE_UUID } from "../platform/serial/serialClient.ts";
+import { SPP_SERVICE_UUID, type SerialDevice } from "../platform/serial/serialClient.ts";
 import { BluetoothCallManager, DeviceStatus, type EventCallback } from "./bluetoothCallManager.ts";
+import { STATUS_END } from "./byteMessage.ts";
 import { BluetoothCallManagerException, BluetoothDataHandlerException } from "./exceptions.ts";
 
 /** Lets queued chunk assembly, id hand-backs and promise callbacks run. */
@@ -356,6 +357,40 @@ describe("event streams", () => {
     expect(manager.pendingRequests.has(id)).toBe(false);
   });
 
+  it("detach silences one run's callback and keeps its id until the end frame; other runs hear on", async () => {
+    const { far, manager, inbox } = await connected();
+    const [earlierRun, laterRun, rejoined] = [vi.fn(), vi.fn(), vi.fn()];
+    const [earlierEnded, laterEnded, rejoinedEnded] = [vi.fn(), vi.fn(), vi.fn()];
+    const earlier = await manager.subscribe("get_acquisition_progress", {}, earlierRun, { onTerminated: earlierEnded });
+    const later = await manager.subscribe("get_acquisition_progress", {}, laterRun, { onTerminated: laterEnded });
+    const progress = (messageId: number, status = 0) => far.pushFrame({ endpoint: ENDPOINT.get_acquisition_progress, messageId, status, body: "{}" });
+
+    expect(manager.detach(earlierRun)).toBe(true);
+    expect(manager.detach(earlierRun)).toBe(false);
+    progress(earlier);
+    progress(later);
+    await flush();
+    expect([earlierRun.mock.calls.length, laterRun.mock.calls.length]).toEqual([0, 1]);
+    // The detached stream's id is not handed out while the instrument may still stream on it.
+    const call = manager.request("get_system_metadata", {});
+    await until(() => expect(inbox).toHaveLength(3));
+    expect([earlier, later]).not.toContain(inbox[2].messageId);
+    far.reply(inbox[2], "{}");
+    await call;
+    expect(manager.pendingRequests.get(earlier)?.name).toBe("get_acquisition_progress");
+    progress(earlier, STATUS_END);
+    await flush();
+    expect([manager.pendingRequests.has(earlier), manager.idPool.includes(earlier)]).toEqual([false, true]);
+
+    // A callback attached by checkEvents is detached the same way; the end of the link reaches no one.
+    expect(manager.checkEvents("get_acquisition_progress", rejoined, rejoinedEnded)).toBe(true);
+    expect(manager.detach(rejoined)).toBe(true);
+    progress(later);
+    await flush();
+    far.dropLink();
+    expect([rejoined, rejoinedEnded, laterRun, earlierEnded, laterEnded].map((fn) => fn.mock.calls.length)).toEqual([0, 0, 1, 0, 0]);
+  });
+
   it("releaseEvent frees the id at once; a late frame of that stream cannot answer the call that reuses it", async () => {
     const { far, manager, inbox } = await connected();
     const beats = vi.fn();
@@ -479,11 +514,14 @@ describe("devices", () => {
     far.discoverableDevices = [{ name: "cable-3", address: "B2" }, { name: "roots-9", address: "C3" }];
     expect(await manager.getPairedDevices()).toEqual([{ name: "soilprobe-17", address: "A1" }]);
     const found: string[] = [];
-    manager.discoveryCallback = (device) => found.push(device.name);
+    const screen = (device: SerialDevice) => void found.push(device.name);
+    manager.setDiscoveryCallback(screen);
     await manager.startDiscovery();
-    manager.discoveryCallback = undefined;
+    manager.clearDiscoveryCallback(() => undefined); // another receiver's clearing leaves this one
     await manager.startDiscovery();
-    expect(found).toEqual(["cable-3", "roots-9"]);
+    manager.clearDiscoveryCallback(screen);
+    await manager.startDiscovery();
+    expect(found).toEqual(["cable-3", "roots-9", "cable-3", "roots-9"]);
     far.pairedDevicesError = new Error("Bluetooth is off");
     expect(await manager.getPairedDevices()).toEqual([]);
   });

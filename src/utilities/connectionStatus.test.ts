@@ -183,10 +183,13 @@ describe("reconnection", () => {
   });
 
   it("keeps one reconnection timer through beat, expiry, beat, expiry", async () => {
-    const { link, status, beat, seen } = await connectedStatus();
-    // The wish to stay connected is off (the user is disconnecting) while the instrument still
-    // beats now and then, so the ticks in between cancel nothing.
-    link.stayConnected = false;
+    const { far, link, status, beat, seen } = await connectedStatus();
+    // The wish to stay connected is off (the user disconnected, but the port did not close) while
+    // the instrument still beats now and then, so the ticks in between cancel nothing.
+    far.disconnectError = new Error("The port is busy.");
+    await link.closeSocket();
+    far.disconnectError = undefined;
+    expect([link.stayConnected, far.state]).toEqual([false, 2]);
     beat();
     await wait(15_000);
     await status.startHeartbeat();
@@ -195,7 +198,7 @@ describe("reconnection", () => {
     expect(status.linkStatus).toBe("disconnected");
     expect(vi.getTimerCount()).toBe(1);
 
-    link.stayConnected = true;
+    await link.connect(ADDRESS, "key");
     await wait(15_000);
     expect(status.linkStatus).toBe("connected");
     seen.splice(0, seen.length, "connected");
@@ -302,10 +305,10 @@ describe("letting go of the heartbeat's id", () => {
   });
 
   it("releases the heartbeat's own id when the link is down and the call is still held", async () => {
-    const { link, status, beat } = await connectedStatus();
+    const { far, link, status, beat } = await connectedStatus();
     beat();
     const id = status.heartbeatId;
-    link.deviceStatus = 0; // the platform reported the drop; the open calls are not yet dropped
+    far.setState(1); // the platform reports the link as reopening; the open calls are not dropped
     await wait(15_000);
     await settle();
     expect(link.pendingRequests.has(id)).toBe(false);
