@@ -11,7 +11,13 @@ import { ThemeScope, type ThemeProvider } from "./utilities/DarkTheme/index.ts";
 import type { BluetoothCallManager } from "./utilities/bluetoothCallManager.ts";
 import type { FileStorage } from "./platform/files.ts";
 import { INITIAL_ROUTE, routes } from "./routes.tsx";
-import { ToastHost } from "./widgets/toast.tsx";
+import { ToastHost, toasts } from "./widgets/toast.tsx";
+import { ServicesContext, type Services } from "./utilities/services.tsx";
+import { crashReporter } from "./platform/crashReporter.ts";
+import { fileChooser } from "./platform/fileChooser.ts";
+import { settings } from "./platform/environment.ts";
+import { browserStoragePermission } from "./platform/storagePermission.ts";
+import { WriteCSV } from "./utilities/writeCSV.ts";
 
 export interface MyAppProps {
   link: BluetoothCallManager;
@@ -19,9 +25,22 @@ export interface MyAppProps {
   files: FileStorage;
   /** The page stack; the app makes its own unless a test passes one. */
   navigator?: NavigatorStore;
+  services?: Services;
 }
 
-export function MyApp({ link, theme, files, navigator }: MyAppProps) {
+function processServices(): Services {
+  return {
+    crashReporter: crashReporter(),
+    fileChooser: fileChooser(),
+    csvWriter: WriteCSV.instance,
+    toasts,
+    settings: settings(),
+    storagePermission: browserStoragePermission,
+  };
+}
+
+export function MyApp({ link, theme, files, navigator, services }: MyAppProps) {
+  const [shared] = useState(() => services ?? processServices());
   const [store] = useState(() => navigator ?? new NavigatorStore(routes, INITIAL_ROUTE));
   const [pictures] = useState(() => new Pictures(files));
   // Made once, not in a state initialiser: strict mode runs those twice, and a second connection
@@ -32,14 +51,16 @@ export function MyApp({ link, theme, files, navigator }: MyAppProps) {
   useEffect(() => connectBackGesture(store), [store]);
   return (
     <ThemeScope provider={theme}>
-      <LinkContext.Provider value={link}>
-        <PicturesContext.Provider value={pictures}>
-          <ConnectionStatusContext.Provider value={status}>
-            <NavigatorView store={store} />
-            <ToastHost />
-          </ConnectionStatusContext.Provider>
-        </PicturesContext.Provider>
-      </LinkContext.Provider>
+      <ServicesContext.Provider value={shared}>
+        <LinkContext.Provider value={link}>
+          <PicturesContext.Provider value={pictures}>
+            <ConnectionStatusContext.Provider value={status}>
+              <NavigatorView store={store} />
+              <ToastHost source={shared.toasts} />
+            </ConnectionStatusContext.Provider>
+          </PicturesContext.Provider>
+        </LinkContext.Provider>
+      </ServicesContext.Provider>
     </ThemeScope>
   );
 }

@@ -53,7 +53,7 @@ export abstract class ScreenModel<State extends object> {
  * A screen's use of its model: draws the model's state, and after the first frame attaches the
  * screen and starts the model's reads; the screen detaches when it is removed.
  */
-export function useScreenModel<State extends object>(model: ScreenModel<State>): State {
+export function useScreen<State extends object>(model: ScreenModel<State>): State {
   const state = useSyncExternalStore(model.changes.subscribe, () => model.state);
   useEffect(() => {
     const detach = model.attach();
@@ -62,3 +62,6 @@ export function useScreenModel<State extends object>(model: ScreenModel<State>):
   }, [model]);
   return state;
 }
+
+/** The former name of `useScreen`, kept while screens move over. */
+export const useScreenModel = useScreen;
