@@ -3,17 +3,7 @@
 // frames, routes each by its endpoint number to the instrument's command table, and answers with
 // the request's endpoint and message id. Commands other than `get_api_info` are refused until the
 // Wi-Fi key has been accepted on this link. Streams and timers end when the link drops.
-import {
-  CommandError,
-  endpointList,
-  RawBody,
-  type CommandContext,
-  type EventCommand,
-  type EventStream,
-  type Params,
-  type RequestCommand,
-  type SimulatedInstrument,
-} from "./commands.ts";
+import { CommandError, endpointList, RawBody, type CommandContext, type EventCommand, type EventStream, type Params, type RequestCommand, type SimulatedInstrument } from "./commands.ts";
 import type { FaultState } from "./faults.ts";
 import { encodeFrame, FrameReader, STATUS_END, type Frame } from "./frames.ts";
 import { writeJson } from "./json.ts";
