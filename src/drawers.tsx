@@ -24,6 +24,7 @@ const ManageSDI12 = lazy(() => import("./soilprobe/ManageSDI12.tsx").then((m) =>
 const MonitoringControl = lazy(() => import("./soilprobe/MonitoringControl.tsx").then((m) => ({ default: m.MonitoringControl })));
 const ProbeProfile = lazy(() => import("./soilprobe/ProbeProfile.tsx").then((m) => ({ default: m.ProbeProfile })));
 const ProbeTOverTime = lazy(() => import("./soilprobe/ProbeTOverTime.tsx").then((m) => ({ default: m.ProbeTOverTime })));
+const VexoStatus = lazy(() => import("./vexo/status/VexoStatus.tsx").then((m) => ({ default: m.VexoStatus })));
 
 const plain = (title: string) => () => <PlainPage title={title} />;
 const item = (title: string, icon: NavigationItem["icon"], screen = plain(title)) => new NavigationItem(title, icon, screen);
@@ -50,7 +51,7 @@ export const entries = {
   probeTOverTime: item("Temp Over Time", "stopwatch", () => <ProbeTOverTime />),
   multiplantSurvey: item("Multiplant Survey", "chat"),
   ostrel: item("Ostrel", "backArrow"),
-  status: item("Monitoring", "gear"),
+  status: item("Monitoring", "gear", () => <VexoStatus />),
   data: item("Data", "lineChart"),
   vexoConfig: item("Config", "input"),
   alarms: item("Alarms", "alarm"),

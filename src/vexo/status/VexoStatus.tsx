@@ -1,0 +1,104 @@
+// The station's monitoring status screen: since when the station monitors, its three periods (to
+// edit and save), its current conditions, the button that starts or stops its monitoring, and the
+// download icon. The reads and sends live in statusLogic.ts.
+import { useRef, useState, type PointerEvent, type ReactElement, type RefObject } from "react";
+import { useLink } from "../../utilities/linkContext.tsx";
+import { useScreen } from "../../utilities/screenModel.ts";
+import { blurFocused, onEnterKey } from "../../widgets/formKeys.ts";
+import { Icon } from "../../widgets/icons.tsx";
+import { RaisedButton } from "../../widgets/RaisedButton.tsx";
+import { ScreenFrame } from "../../widgets/ScreenFrame.tsx";
+import { TextField } from "../../widgets/TextField.tsx";
+import { PERIOD_FIELDS, type PeriodField } from "./periods.ts";
+import { StatusModel } from "./statusLogic.ts";
+import "./VexoStatus.css";
+
+const FIELD_LABELS: Record<PeriodField, string> = { survey: "Survey (s)", status: "Status (s)", upload: "Upload (s)" };
+const FIELD_KEYS: Record<PeriodField, string> = { survey: "surveyPeriod", status: "statusPeriod", upload: "uploadPeriod" };
+const MONITORING_COLOURS = { stop: "#F44336", start: "#4CAF50" } as const;
+
+export function VexoStatus(): ReactElement {
+  // --- State ---------------------------------------------------------------------------------
+  const link = useLink();
+  const [model] = useState(() => new StatusModel(link));
+  // The opening reads start after the first frame; nothing is drawn once the screen is removed.
+  const state = useScreen(model);
+  const fieldRefs: Record<PeriodField, RefObject<HTMLInputElement | null>> = {
+    survey: useRef<HTMLInputElement>(null),
+    status: useRef<HTMLInputElement>(null),
+    upload: useRef<HTMLInputElement>(null),
+  };
+
+  // --- Commands --------------------------------------------------------------------------------
+  /** Enter moves Survey → Status → Upload, and from Upload takes the focus away. */
+  const nextAfter = (field: PeriodField) => () => {
+    const next = PERIOD_FIELDS[PERIOD_FIELDS.indexOf(field) + 1];
+    if (next) fieldRefs[next].current?.focus();
+    else fieldRefs[field].current?.blur();
+  };
+  const onBackground = (event: PointerEvent<HTMLElement>) => {
+    if (!(event.target instanceof HTMLInputElement)) blurFocused();
+  };
+
+  // --- Rendering -------------------------------------------------------------------------------
+  return (
+    <ScreenFrame state={state} className="q-vexo-status" testId="vexoStatus" onPointerDown={onBackground}>
+      <div className="q-vexo-status-page">
+        <div className="q-vexo-status-columns">
+          <div className="q-vexo-status-column">
+            {state.monitoringSince !== "" ? (
+              <fieldset className="q-vexo-box" data-testid="monitoringSinceBox">
+                <legend>Monitoring Since</legend>
+                <p className="t-headline-large q-vexo-box-text" data-testid="monitoringSince">
+                  {state.monitoringSince}
+                </p>
+              </fieldset>
+            ) : null}
+            <fieldset className="q-vexo-box q-vexo-periods">
+              <legend>Periods</legend>
+              {PERIOD_FIELDS.map((field) => (
+                <TextField
+                  key={field}
+                  id={FIELD_KEYS[field]}
+                  label={FIELD_LABELS[field]}
+                  icon="timer"
+                  testId={FIELD_KEYS[field]}
+                  errorTestId={`${FIELD_KEYS[field]}Error`}
+                  value={state.periods[field]}
+                  error={state.periodErrors[field]}
+                  onChange={(text) => model.setPeriod(field, text)}
+                  onKeyDown={onEnterKey(nextAfter(field))}
+                  inputRef={fieldRefs[field]}
+                  inputProps={{ inputMode: "decimal", enterKeyHint: field === "upload" ? "done" : "next", autoComplete: "off" }}
+                />
+              ))}
+              <RaisedButton testId="savePeriods" onClick={() => void model.save()}>
+                Save Periods
+              </RaisedButton>
+            </fieldset>
+          </div>
+          <div className="q-vexo-status-column">
+            <fieldset className="q-vexo-box">
+              <legend>Current Conditions</legend>
+              <p className="t-headline-large q-vexo-box-text" data-testid="currentConditions">
+                {state.currentConditions}
+              </p>
+            </fieldset>
+          </div>
+        </div>
+        <div className="q-vexo-status-actions">
+          <RaisedButton
+            testId="monitoringButton"
+            style={{ background: state.isMonitoring ? MONITORING_COLOURS.stop : MONITORING_COLOURS.start, color: "#FFFFFF" }}
+            onClick={() => void model.startOrStop()}
+          >
+            {state.isMonitoring ? "Stop Monitoring" : "Start Monitoring"}
+          </RaisedButton>
+          <button type="button" className="q-icon-button q-vexo-status-download" data-testid="downloadButton" aria-label="Download data">
+            <Icon name="download" size={36} />
+          </button>
+        </div>
+      </div>
+    </ScreenFrame>
+  );
+}
