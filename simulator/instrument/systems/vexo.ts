@@ -1,9 +1,11 @@
-// The partner's station data logger: monitoring with a status bar as its heartbeat.
+// The partner's station data logger: monitoring with a status bar as its heartbeat, and its
+// configuration record.
 import type { FamilyProfile } from "../commands.ts";
 import { coreCommands, statusBarCommands } from "../core.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
 import { downloadCommands } from "../download.ts";
 import { modemCommands } from "../modem.ts";
+import { recordCommands } from "../station/record.ts";
 import { wifiCommands } from "../wifi.ts";
 
 export const vexoFamily: FamilyProfile = {
@@ -11,6 +13,7 @@ export const vexoFamily: FamilyProfile = {
     ...coreCommands,
     ...electrodeTestCommands,
     ...statusBarCommands,
+    ...recordCommands,
     ...downloadCommands,
     ...wifiCommands,
     ...modemCommands,
