@@ -1,10 +1,11 @@
-// The partner's station data logger: monitoring with a status bar as its heartbeat, and its
-// configuration record.
+// The partner's station data logger: its configuration record, its monitoring with
+// a status bar as its heartbeat, and its recent data.
 import type { FamilyProfile } from "../commands.ts";
 import { coreCommands, statusBarCommands } from "../core.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
 import { downloadCommands } from "../download.ts";
 import { modemCommands } from "../modem.ts";
+import { monitoringStatusCommands } from "../station/monitoringStatus.ts";
 import { recordCommands } from "../station/record.ts";
 import { wifiCommands } from "../wifi.ts";
 
@@ -14,6 +15,7 @@ export const vexoFamily: FamilyProfile = {
     ...electrodeTestCommands,
     ...statusBarCommands,
     ...recordCommands,
+    ...monitoringStatusCommands,
     ...downloadCommands,
     ...wifiCommands,
     ...modemCommands,
