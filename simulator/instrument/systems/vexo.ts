@@ -1,10 +1,12 @@
 // The partner's station data logger: its configuration record, its monitoring with
-// a status bar as its heartbeat, and its recent data.
+// a status bar as its heartbeat, its recent and
+// combined data.
 import type { FamilyProfile } from "../commands.ts";
 import { coreCommands, statusBarCommands } from "../core.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
 import { downloadCommands } from "../download.ts";
 import { modemCommands } from "../modem.ts";
+import { combinedDataCommands } from "../station/combinedData.ts";
 import { monitoringStatusCommands } from "../station/monitoringStatus.ts";
 import { recordCommands } from "../station/record.ts";
 import { wifiCommands } from "../wifi.ts";
@@ -16,6 +18,7 @@ export const vexoFamily: FamilyProfile = {
     ...statusBarCommands,
     ...recordCommands,
     ...monitoringStatusCommands,
+    ...combinedDataCommands,
     ...downloadCommands,
     ...wifiCommands,
     ...modemCommands,
