@@ -1,11 +1,12 @@
 // The partner's station data logger: its configuration record, its monitoring with
 // a status bar as its heartbeat, its recent and
-// combined data.
+// combined data, and its alarms.
 import type { FamilyProfile } from "../commands.ts";
 import { coreCommands, statusBarCommands } from "../core.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
 import { downloadCommands } from "../download.ts";
 import { modemCommands } from "../modem.ts";
+import { alarmCommands } from "../station/alarms.ts";
 import { combinedDataCommands } from "../station/combinedData.ts";
 import { monitoringStatusCommands } from "../station/monitoringStatus.ts";
 import { recordCommands } from "../station/record.ts";
@@ -19,6 +20,7 @@ export const vexoFamily: FamilyProfile = {
     ...recordCommands,
     ...monitoringStatusCommands,
     ...combinedDataCommands,
+    ...alarmCommands,
     ...downloadCommands,
     ...wifiCommands,
     ...modemCommands,
