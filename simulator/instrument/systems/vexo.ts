@@ -1,6 +1,6 @@
-// The partner's station data logger: its configuration record, its monitoring with
-// a status bar as its heartbeat, its recent and
-// combined data, and its alarms.
+// The partner's station data logger: its configuration record, its monitoring with a status bar
+// as its heartbeat, its recent and combined data, its alarms, and the relays, current outputs,
+// data simulation and readings of its test screen.
 import type { FamilyProfile } from "../commands.ts";
 import { coreCommands, statusBarCommands } from "../core.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
@@ -9,7 +9,9 @@ import { modemCommands } from "../modem.ts";
 import { alarmCommands } from "../station/alarms.ts";
 import { combinedDataCommands } from "../station/combinedData.ts";
 import { monitoringStatusCommands } from "../station/monitoringStatus.ts";
+import { outputCommands } from "../station/outputs.ts";
 import { recordCommands } from "../station/record.ts";
+import { simulationCommands } from "../station/simulation.ts";
 import { wifiCommands } from "../wifi.ts";
 
 export const vexoFamily: FamilyProfile = {
@@ -21,6 +23,8 @@ export const vexoFamily: FamilyProfile = {
     ...monitoringStatusCommands,
     ...combinedDataCommands,
     ...alarmCommands,
+    ...outputCommands,
+    ...simulationCommands,
     ...downloadCommands,
     ...wifiCommands,
     ...modemCommands,
