@@ -5,11 +5,17 @@
 // takes a number text, kept whole or real as written). `take_measurement` answers one reading as a
 // JSON number: the simulated value while simulating, else the measurement's own. An unknown name in
 // a reading fails with a non-zero status.
-import { CommandError, request, type CommandTable } from "../commands.ts";
+import { CommandError, request, type CommandTable, type InstrumentState } from "../commands.ts";
 import { ordered } from "../json.ts";
 import { readingAt } from "./readings.ts";
 import { change, numberAsWritten, numberIn, readText, Refusal, text } from "./replies.ts";
 import { measurementNamed, stationOf } from "./state.ts";
+
+/** Starts or stops the simulation; `sinceMs` is when it started, null when that is not known here. */
+export function switchSimulation(state: InstrumentState, on: boolean, sinceMs: number | null): void {
+  state.simulating = on;
+  stationOf(state).simulatingSince = on ? sinceMs : null;
+}
 
 export const simulationCommands: CommandTable = {
   is_simulating: request((_params, ctx) => ctx.state.simulating === true),
@@ -28,13 +34,11 @@ export const simulationCommands: CommandTable = {
   }),
   start_simulating_data: change((_params, ctx) => {
     if (ctx.state.simulating === true) throw new Refusal("Already simulating");
-    ctx.state.simulating = true;
-    stationOf(ctx.state).simulatingSince = Date.now();
+    switchSimulation(ctx.state, true, Date.now());
   }),
   stop_simulating_data: change((_params, ctx) => {
     if (ctx.state.simulating !== true) throw new Refusal("Not simulating");
-    ctx.state.simulating = false;
-    stationOf(ctx.state).simulatingSince = null;
+    switchSimulation(ctx.state, false, null);
   }),
   set_sdi12_sample_period: change((params, ctx) => {
     const period = text(params, "period");
