@@ -14,12 +14,24 @@
 //   bad_magic {address?, magic?}              a 12-byte header with a wrong magic (0x0552) is sent
 //   split_next_frame {at, gapMs?, address?}   the next frame sent is cut into two chunks at byte `at`
 //   delay_command {name, ms}                  `name` is handled after ms; 0 clears; negative withholds
+//                                             the replies to it
 //   refuse_command {name, status?, text?}     `name` fails with status (1) and text; status 0 clears
+//   answer_command {name, body?, address?}    `name` is not carried out: each later call is answered
+//                                             with body exactly as given, at status 0 (an event
+//                                             command's stream then ends); no body clears
 //   pause_heartbeat {} / resume_heartbeat {}  heartbeat and status-bar frames stop / go on
 //   power_on {address?}                       a powered-off instrument can be reached again
 //   pace {factor}                             durations of long operations are multiplied by factor
 //   status_bar {address?, monitoring?, simulating?, cell_strength?, warnings?, raw?}
-//                                             the station's status-bar values; raw: a body sent as is
+//                                             the station's status-bar values; raw: a body sent as is.
+//                                             They are the station's own state: monitoring turned on
+//                                             here starts now; simulating plays a simulation started
+//                                             elsewhere (its simulated values read at every time)
+//   station_state {address?}                  → the station's record, monitoring (and since when),
+//                                             alarms, last combined data answered, relays, current
+//                                             outputs, simulation and the commands it received, as
+//                                             [{name, params}] in arrival order; address: an address
+//                                             or Bluetooth name, the first station when absent
 //   links {}                                  → {links: [{name, address, authorised}]}
 //   stream_faults {address?, faults}          → {instruments, faults}: how the acquisitions the
 //                                             instruments start from now on go wrong; faults is a
@@ -41,6 +53,9 @@ import { FaultState, streamFaultList } from "./faults.ts";
 import { BYSTANDER_DEVICES, buildInstruments, type BuiltInstrument } from "./instruments.ts";
 import { InstrumentLink, type LinkSocket } from "./link.ts";
 import { simLog } from "./log.ts";
+import { switchMonitoring } from "./station/monitoringStatus.ts";
+import { switchSimulation } from "./station/simulation.ts";
+import { stationState } from "./station/stationState.ts";
 
 export const CLOSE_NO_DEVICE = 4004;
 export const CLOSE_NO_SERIAL_SERVICE = 4003;
@@ -138,6 +153,17 @@ export class InstrumentBridge {
       else this.faults.refusals.set(name, { status, text: optionalText(p, "text") ?? `${name} refused` });
       return { name, status };
     },
+    answer_command: (p) => {
+      const name = requiredText(p, "name");
+      if (p.body === undefined || p.body === null) {
+        this.faults.answers.delete(name);
+        return { name, answered: false };
+      }
+      if (typeof p.body !== "string") throw new Error("body must be a text");
+      const address = optionalText(p, "address") === undefined ? undefined : this.chosenInstruments(p)[0].address;
+      this.faults.answers.set(name, { body: p.body, address });
+      return { name, answered: true };
+    },
     pause_heartbeat: () => {
       this.faults.heartbeatPaused = true;
       return { paused: true };
@@ -164,6 +190,11 @@ export class InstrumentBridge {
       const chosen = this.chosenInstruments(p);
       for (const i of chosen) this.faults.streamFaults.set(i.address, new Set(faults));
       return { instruments: chosen.length, faults };
+    },
+    station_state: (p) => {
+      const station = this.chosenInstruments(p).find((i) => i.family === "vexo");
+      if (!station) throw new Error("no station there");
+      return stationState(station, this.commandLog.commands([station]));
     },
     command_log: (p) => ({ commands: this.commandLog.commands(this.chosenInstruments(p)) }),
     clear_command_log: (p) => ({ cleared: this.commandLog.clear(this.chosenInstruments(p)) }),
@@ -283,8 +314,8 @@ export class InstrumentBridge {
       (i) => (address === undefined ? i.family === "vexo" : i.address === address),
     );
     for (const { state } of stations) {
-      if (typeof p.monitoring === "boolean") state.monitoring = p.monitoring;
-      if (typeof p.simulating === "boolean") state.simulating = p.simulating;
+      if (typeof p.monitoring === "boolean") switchMonitoring(state, p.monitoring);
+      if (typeof p.simulating === "boolean" && p.simulating !== state.simulating) switchSimulation(state, p.simulating, null);
       if (typeof p.cell_strength === "number" || typeof p.cell_strength === "string") state.cellStrength = p.cell_strength;
       if (p.warnings && typeof p.warnings === "object" && !Array.isArray(p.warnings)) {
         state.warnings = { ...(p.warnings as Record<string, number>) };

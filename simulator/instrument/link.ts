@@ -278,8 +278,13 @@ export class InstrumentLink {
       simLog(this.instrument.name, `withholding the reply to ${name}`);
       return;
     }
+    const answer = this.faults.answerFor(name, this.instrument.address);
     this.later(delay, () => {
-      if (command.type === "event") void this.runEvent(frame, command, params);
+      if (answer !== undefined) {
+        // Answered as set, not carried out; an event command's stream ends at once.
+        this.reply(frame, 0, answer);
+        if (isEvent) this.reply(frame, STATUS_END, "");
+      } else if (command.type === "event") void this.runEvent(frame, command, params);
       else void this.runRequest(frame, command, params);
     });
   }
