@@ -12,7 +12,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "simulator/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
-    setupFiles: ["./src/testSetup.ts"],
+    setupFiles: ["./src/testing/setup.ts"],
     testTimeout: 15000,
   },
 });

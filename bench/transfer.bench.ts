@@ -6,8 +6,8 @@
 // buffer memory, sampled during the transfer and when the file is written, over the settled level
 // before the run; the highest of the runs. Run with --expose-gc (bench/run.ts passes it) so that
 // level is measured after collections.
-import { MemoryFileStorage } from "../src/platform/fakeFiles.ts";
-import { FakeSerialClient, type FakeFrame } from "../src/platform/serial/fakeSerialClient.ts";
+import { MemoryFileStorage } from "../src/testing/fakeFiles.ts";
+import { FakeSerialClient, type FakeFrame } from "../src/testing/fakeSerialClient.ts";
 import { BluetoothCallManager } from "../src/utilities/bluetoothCallManager.ts";
 import { BluetoothDownloadManager } from "../src/utilities/bluetoothDownloadManager.ts";
 import { WriteCSV } from "../src/utilities/writeCSV.ts";

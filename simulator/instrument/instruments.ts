@@ -2,13 +2,7 @@
 // type), plus a variant that reports a type the app does not know, and two Bluetooth devices that
 // are not instruments at all. Each instrument gets its own copy of its family's command table and
 // its own state, so simulators (and tests) never share them.
-import {
-  SIMULATED_DEVICES,
-  SIMULATED_VARIANT_DEVICES,
-  type SimulatedDevice,
-  type SimulatedSystemType,
-  type SimulatedVariantDevice,
-} from "../cloud/devices.ts";
+import { SIMULATED_DEVICES, SIMULATED_VARIANT_DEVICES, type SimulatedDevice, type SimulatedSystemType, type SimulatedVariantDevice } from "../cloud/devices.ts";
 import { AcquisitionEngine } from "./acquisitionEngine.ts";
 import type { SimulatedInstrument } from "./commands.ts";
 import { FAMILIES } from "./systems/index.ts";

@@ -5,17 +5,7 @@
 // Wi-Fi key has been accepted on this link. Streams and timers end when the link drops. A link whose
 // socket has begun to close (either side sent its close frame, or the peer ended the connection)
 // counts as closed: it sends nothing more and can be released at once.
-import {
-  CommandError,
-  endpointList,
-  RawBody,
-  type CommandContext,
-  type EventCommand,
-  type EventStream,
-  type Params,
-  type RequestCommand,
-  type SimulatedInstrument,
-} from "./commands.ts";
+import { CommandError, endpointList, RawBody, type CommandContext, type EventCommand, type EventStream, type Params, type RequestCommand, type SimulatedInstrument } from "./commands.ts";
 import type { FaultState } from "./faults.ts";
 import { encodeFrame, FrameReader, STATUS_END, type Frame } from "./frames.ts";
 import { writeJson } from "./json.ts";

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { defaultSettings, setSettings, settingsFrom } from "../platform/environment.ts";
-import { MemorySecureStorage } from "../platform/secureStorage.ts";
+import { MemorySecureStorage } from "../testing/memorySecureStorage.ts";
 import { Globals } from "../utilities/globals.ts";
 import { About, MAKER_DESCRIPTION } from "./About.tsx";
 

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../platform/debugLog.ts";
-import { MemorySecureStorage } from "../platform/secureStorage.ts";
-import { FakeSerialClient, type FakeFrame } from "../platform/serial/fakeSerialClient.ts";
+import { MemorySecureStorage } from "../testing/memorySecureStorage.ts";
+import { FakeSerialClient, type FakeFrame } from "../testing/fakeSerialClient.ts";
 import type { SerialCapabilities, SerialDevice } from "../platform/serial/serialClient.ts";
 import { Api, ApiCallException } from "../utilities/api.ts";
 import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";

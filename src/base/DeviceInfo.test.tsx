@@ -8,7 +8,7 @@ import { LinkContext } from "../utilities/linkContext.tsx";
 import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
 import { DeviceInfo } from "./DeviceInfo.tsx";
 import { METADATA_ERROR_HINT, METADATA_ERROR_TITLE } from "./deviceInfoLogic.ts";
-import { scriptedInstrument, settle, type Script } from "./scriptedInstrument.ts";
+import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
 
 const SCRIPT: Script = {
   get_system_metadata: JSON.stringify({

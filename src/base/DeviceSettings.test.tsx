@@ -7,7 +7,7 @@ import { LinkContext } from "../utilities/linkContext.tsx";
 import { NavigatorStore, NavigatorView } from "../utilities/navigator.tsx";
 import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
 import { DeviceSettings, CARD_HEIGHT, SELECTED_CARD_HEIGHT } from "./DeviceSettings.tsx";
-import { scriptedInstrument, settle, type Script } from "./scriptedInstrument.ts";
+import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
 
 const METADATA = '{"ip_addresses":"192.168.4.1, 10.42.7.35","wifi_status":"Connected to FieldNet"}';
 const SCRIPT: Script = {

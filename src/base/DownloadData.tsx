@@ -21,14 +21,7 @@ import { ButtonType, errorInfo as makeErrorInfo, noError, type ErrorInfo } from 
 import { Icon } from "../widgets/icons.tsx";
 import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
-import {
-  archivePath,
-  DOWNLOAD_TEXTS as T,
-  getStoragePermission,
-  rangeParams,
-  successMessage,
-  ThrottledText,
-} from "./downloadDataLogic.ts";
+import { archivePath, DOWNLOAD_TEXTS as T, getStoragePermission, rangeParams, successMessage, ThrottledText } from "./downloadDataLogic.ts";
 
 const ARCHIVE_COMMAND = "get_zipped_data_by_date_range";
 /** How long the "Setup" section takes to open or close. */

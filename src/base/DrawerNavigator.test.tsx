@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryPreferenceStore } from "../platform/preferences.ts";
-import { FakeSerialClient } from "../platform/serial/fakeSerialClient.ts";
+import { FakeSerialClient } from "../testing/fakeSerialClient.ts";
 import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
 import { ConnectionStatus } from "../utilities/connectionStatus.ts";
 import { ConnectionStatusContext } from "../utilities/connectionStatusContext.tsx";

@@ -2,9 +2,10 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeCrashReporter, setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
-import { FakeSerialClient, type FakeFrame } from "../platform/serial/fakeSerialClient.ts";
+import { FakeSerialClient, type FakeFrame } from "../testing/fakeSerialClient.ts";
 import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
 import { LinkContext } from "../utilities/linkContext.tsx";
 import { refreshSizeConfig } from "../utilities/sizeConfig.ts";

@@ -4,9 +4,9 @@ import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
 import { LinkContext } from "../utilities/linkContext.tsx";
-import { scriptedInstrument, settle, type Script } from "./scriptedInstrument.ts";
+import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
 import { SIM } from "./SIM.tsx";
-import { screenTestSetup } from "./screenTestSetup.ts";
+import { screenTestSetup } from "../testing/screenTestSetup.ts";
 
 const SCRIPT: Script = {
   get_modems: '["/modem/0",7]',

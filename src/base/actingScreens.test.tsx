@@ -5,11 +5,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode, useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeCrashReporter } from "../platform/crashReporter.ts";
+import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
 import { defaultSettings, setSettings } from "../platform/environment.ts";
-import { MemorySecureStorage } from "../platform/secureStorage.ts";
-import { FakeSerialClient } from "../platform/serial/fakeSerialClient.ts";
+import { MemorySecureStorage } from "../testing/memorySecureStorage.ts";
+import { FakeSerialClient } from "../testing/fakeSerialClient.ts";
 import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
 import { ConnectionStatus, RECONNECT_INTERVAL_MS } from "../utilities/connectionStatus.ts";
 import { Globals } from "../utilities/globals.ts";
@@ -18,7 +18,7 @@ import { NavigatorStore, NavigatorView } from "../utilities/navigator.tsx";
 import { Disconnect } from "./Disconnect.tsx";
 import type { CloudFactory } from "./loginLogic.ts";
 import { Logout } from "./Logout.tsx";
-import { scriptedInstrument, type Answer, type ScriptedInstrument } from "./scriptedInstrument.ts";
+import { scriptedInstrument, type Answer, type ScriptedInstrument } from "../testing/scriptedInstrument.ts";
 import { Shutdown } from "./Shutdown.tsx";
 import { CLOSE_SOCKET_LABEL } from "./signOutLogic.ts";
 

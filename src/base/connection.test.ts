@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeSerialClient } from "../platform/serial/fakeSerialClient.ts";
+import { FakeSerialClient } from "../testing/fakeSerialClient.ts";
 import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
 import { Globals } from "../utilities/globals.ts";
 import { connectDevice, drawerRouteFor, systemTypeOf, unknownTypeText, type ConnectionScreen } from "./connection.ts";

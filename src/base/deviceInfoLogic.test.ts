@@ -4,7 +4,7 @@ import { Globals } from "../utilities/globals.ts";
 import { ButtonType, hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
 import type { CommandLink } from "../utilities/replies.ts";
 import { DeviceInfoModel, METADATA_ERROR_HINT, METADATA_ERROR_TITLE } from "./deviceInfoLogic.ts";
-import { scriptedInstrument, settle, type Script } from "./scriptedInstrument.ts";
+import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
 
 const METADATA = {
   system_type: "soilprobe",

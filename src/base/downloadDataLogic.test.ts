@@ -1,12 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import {
-  archivePath,
-  getStoragePermission,
-  rangeParams,
-  successMessage,
-  ThrottledText,
-  type Clock,
-} from "./downloadDataLogic.ts";
+import { archivePath, getStoragePermission, rangeParams, successMessage, ThrottledText, type Clock } from "./downloadDataLogic.ts";
 import type { PermissionStatus } from "../platform/storagePermission.ts";
 
 describe.each(["Pacific/Kiritimati", "America/Los_Angeles"])("dates sent in the zone %s", (zone) => {

@@ -2,27 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startSimulator, type RunningSimulator } from "../../simulator/simulator.ts";
 import { DEMO_USERS } from "../../simulator/cloud/demoUsers.ts";
 import type { LoggedRequest } from "../../simulator/cloud/cloudStandIn.ts";
-import { FakeCrashReporter } from "../platform/crashReporter.ts";
+import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
-import { MemorySecureStorage } from "../platform/secureStorage.ts";
+import { MemorySecureStorage } from "../testing/memorySecureStorage.ts";
 import { Api } from "../utilities/api.ts";
 import { Globals } from "../utilities/globals.ts";
-import {
-  authenticateErrors,
-  isCachedPerson,
-  LoginSequence,
-  logoFor,
-  PICTURES_LABEL,
-  PROFILE_FAILED,
-  PROFILE_LABEL,
-  PROJECTS_FAILED,
-  PROJECTS_LABEL,
-  SESSION_EXPIRED,
-  tokenFrom,
-  versionText,
-  type CloudFactory,
-  type LoginView,
-} from "./loginLogic.ts";
+import { authenticateErrors, isCachedPerson, LoginSequence, logoFor, PICTURES_LABEL, PROFILE_FAILED, PROFILE_LABEL, PROJECTS_FAILED, PROJECTS_LABEL, SESSION_EXPIRED, tokenFrom, versionText, type CloudFactory, type LoginView } from "./loginLogic.ts";
 
 const [worker, visitor] = DEMO_USERS;
 

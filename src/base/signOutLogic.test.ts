@@ -1,19 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeCrashReporter } from "../platform/crashReporter.ts";
+import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
 import { ApiCallException } from "../utilities/api.ts";
 import { BluetoothCallManagerException } from "../utilities/exceptions.ts";
 import type { CloudFactory } from "./loginLogic.ts";
-import {
-  CLOSE_SOCKET_LABEL,
-  DelayedStep,
-  disconnectLink,
-  endPowerOff,
-  sendPowerOff,
-  signOut,
-  type SignOutLink,
-  type SignOutState,
-} from "./signOutLogic.ts";
+import { CLOSE_SOCKET_LABEL, DelayedStep, disconnectLink, endPowerOff, sendPowerOff, signOut, type SignOutLink, type SignOutState } from "./signOutLogic.ts";
 
 let lines: string[];
 let previousSink: (line: string) => void;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeCrashReporter } from "../platform/crashReporter.ts";
+import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { debugLog, setDebugSink } from "../platform/debugLog.ts";
 import { ReplyFormatError } from "../utilities/replies.ts";
 import { hasError } from "../widgets/errorInfo.ts";
-import { scriptedInstrument, settle, type Script } from "./scriptedInstrument.ts";
+import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
 import { MAX_SHOWN_DEPTH, MODEM_FAILURES, SimModel, indentedJson, parseGsmProfiles, parseModemStatus, parseModems } from "./simLogic.ts";
 
 const until = (check: () => void) => vi.waitFor(check, { interval: 1 });

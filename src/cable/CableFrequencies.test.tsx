@@ -4,9 +4,9 @@ import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
 import { LinkContext } from "../utilities/linkContext.tsx";
-import { scriptedInstrument, settle, type Script } from "../base/scriptedInstrument.ts";
+import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
 import { CableFrequencies } from "./CableFrequencies.tsx";
-import { screenTestSetup } from "../base/screenTestSetup.ts";
+import { screenTestSetup } from "../testing/screenTestSetup.ts";
 
 const GEOMETRIC_RECORD =
   '{"sequence_file":"a.seq","frequency_step_type":"geometric","frequency_start_hz":0.1,"frequency_end_hz":10000.0,' +

@@ -1,23 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeCrashReporter } from "../platform/crashReporter.ts";
+import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
 import { BluetoothCallManagerException } from "../utilities/exceptions.ts";
 import { ReplyFormatError } from "../utilities/replies.ts";
 import { hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
-import {
-  CableFrequenciesModel,
-  EMPTY_FIELDS,
-  GEOMETRIC,
-  LINEAR,
-  LIST,
-  nextField,
-  readSweep,
-  sweepParams,
-  validateSweep,
-  type FieldName,
-  type SweepFields,
-  type SweepReading,
-} from "./frequencyLogic.ts";
+import { CableFrequenciesModel, EMPTY_FIELDS, GEOMETRIC, LINEAR, LIST, nextField, readSweep, sweepParams, validateSweep, type FieldName, type SweepFields, type SweepReading } from "./frequencyLogic.ts";
 
 const FULL =
   '{"sequence_file":"a.seq","frequency_step_type":"geometric","frequency_start_hz":0.1,"frequency_end_hz":10000.0,' +

@@ -24,7 +24,7 @@ export function failureText(error: unknown): string {
 /** The longest the library waits for an idle moment before it loads anyway. */
 const IDLE_LOAD_TIMEOUT_MS = 5000;
 
-function toReport(label: string, error: unknown, fatal: boolean): CrashReport {
+export function toReport(label: string, error: unknown, fatal: boolean): CrashReport {
   const stack = error instanceof Error ? error.stack : new Error().stack;
   return { label, message: redact(failureText(error)), fatal, stack: stack ? redact(stack) : undefined };
 }
@@ -117,14 +117,6 @@ export class SentryCrashReporter implements CrashReporter {
     } catch (error) {
       debugLog(`crash reporting: a report was not sent (${failureText(error)})`);
     }
-  }
-}
-
-/** Keeps reports in memory, for tests. */
-export class FakeCrashReporter implements CrashReporter {
-  readonly reports: CrashReport[] = [];
-  recordError(label: string, error: unknown, fatal = false): void {
-    this.reports.push(toReport(label, error, fatal));
   }
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
-import { BrowserFileChooser, decodeUtf8, FakeChosenFile, NotUtf8Error } from "./fileChooser.ts";
+import { BrowserFileChooser, decodeUtf8, NotUtf8Error } from "./fileChooser.ts";
+import { FakeChosenFile } from "../testing/fakeFileChooser.ts";
 
 describe("decodeUtf8", () => {
   it.each<[string, number[], string]>([

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { blobText, MemoryFileStorage } from "./fakeFiles.ts";
+import { blobText, MemoryFileStorage } from "../testing/fakeFiles.ts";
 import { BrowserFileDelivery, DOWNLOAD_URL_LIFETIME_MS, pathParts, type BrowserParts } from "./files.ts";
 
 describe("OpfsFileStorage over an origin-private file system", () => {

@@ -1,7 +1,9 @@
 import { createStore, get, set } from "idb-keyval";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeCrashReporter, setCrashReporter, type CrashReporter } from "./crashReporter.ts";
-import { MemorySecureStorage, WebCryptoSecureStorage, type SecureStorage } from "./secureStorage.ts";
+import { setCrashReporter, type CrashReporter } from "./crashReporter.ts";
+import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
+import { WebCryptoSecureStorage, type SecureStorage } from "./secureStorage.ts";
+import { MemorySecureStorage } from "../testing/memorySecureStorage.ts";
 
 let dbCount = 0;
 function freshName(): string {

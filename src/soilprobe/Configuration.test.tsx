@@ -3,9 +3,10 @@ import { act, cleanup, render, screen, waitFor, within } from "@testing-library/
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { scriptedInstrument, type Script } from "../base/scriptedInstrument.ts";
-import { FakeCrashReporter, setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
-import { FakeChosenFile, FakeFileChooser } from "../platform/fileChooser.ts";
+import { scriptedInstrument, type Script } from "../testing/scriptedInstrument.ts";
+import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
+import { FakeChosenFile, FakeFileChooser } from "../testing/fakeFileChooser.ts";
 import { Globals } from "../utilities/globals.ts";
 import { LinkContext } from "../utilities/linkContext.tsx";
 import { NavigatorStore, NavigatorView } from "../utilities/navigator.tsx";

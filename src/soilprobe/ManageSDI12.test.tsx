@@ -3,10 +3,10 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
-import { scriptedInstrument, settle, type Script } from "../base/scriptedInstrument.ts";
+import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
 import { LinkContext } from "../utilities/linkContext.tsx";
 import { ManageSDI12, NO_SENSORS } from "./ManageSDI12.tsx";
-import { screenTestSetup } from "../base/screenTestSetup.ts";
+import { screenTestSetup } from "../testing/screenTestSetup.ts";
 
 const SENSORS = '{"3":{"vendor":"ACME","sensor":"MX2"},"0":{"vendor":"ACME","sensor":"TM100","serial":"000123"}}';
 

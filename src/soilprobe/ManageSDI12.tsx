@@ -9,13 +9,7 @@ import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { onActivateKey } from "../widgets/formKeys.ts";
-import {
-  addressChoices,
-  canChangeAddress,
-  ManageSDI12Model,
-  readingRows,
-  shownSensor,
-} from "./sdi12Logic.ts";
+import { addressChoices, canChangeAddress, ManageSDI12Model, readingRows, shownSensor } from "./sdi12Logic.ts";
 import "./ManageSDI12.css";
 import { useScreenModel } from "../utilities/screenModel.ts";
 

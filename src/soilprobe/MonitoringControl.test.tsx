@@ -3,13 +3,14 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { settle } from "../base/scriptedInstrument.ts";
-import { FakeCrashReporter, setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { settle } from "../testing/scriptedInstrument.ts";
+import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { Globals } from "../utilities/globals.ts";
 import { LinkContext } from "../utilities/linkContext.tsx";
 import { NavigatorStore, NavigatorView } from "../utilities/navigator.tsx";
 import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
-import { monitoringInstrument, type MonitoringInstrument, type Script } from "./monitoringFixture.ts";
+import { monitoringInstrument, type MonitoringInstrument, type Script } from "../testing/monitoringFixture.ts";
 import { MonitoringControl } from "./MonitoringControl.tsx";
 
 const SCRIPT: Script = {

@@ -4,13 +4,14 @@ import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import type uPlot from "uplot";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { scriptedInstrument, settle, type Script } from "../base/scriptedInstrument.ts";
-import { FakeCrashReporter, setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
+import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
 import { LinkContext } from "../utilities/linkContext.tsx";
 import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
 import { getDate } from "../widgets/temperaturegraph/index.ts";
-import { RecordingCanvas } from "../widgets/temperaturegraph/recordingCanvas.ts";
+import { RecordingCanvas } from "../testing/recordingCanvas.ts";
 import { ProbeProfile } from "./ProbeProfile.tsx";
 
 // A stand-in chart that keeps the data the graph hands to uPlot.

@@ -2,12 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { scriptedInstrument, type Script } from "../base/scriptedInstrument.ts";
-import { FakeCrashReporter, setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { scriptedInstrument, type Script } from "../testing/scriptedInstrument.ts";
+import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { LinkContext } from "../utilities/linkContext.tsx";
 import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
 import { toasts } from "../widgets/toast.tsx";
-import { RecordingCanvas } from "../widgets/temperaturegraph/recordingCanvas.ts";
+import { RecordingCanvas } from "../testing/recordingCanvas.ts";
 import { ProbeTOverTime } from "./ProbeTOverTime.tsx";
 
 const PROFILE = "[[0.0, 21.5], [10.0, 20.25]]";

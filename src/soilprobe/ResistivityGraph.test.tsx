@@ -3,12 +3,13 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeCrashReporter, setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import type { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
 import { Globals } from "../utilities/globals.ts";
 import { LinkContext } from "../utilities/linkContext.tsx";
 import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
-import { FakeAcquisitionLink, HEADER } from "./fakeAcquisitionLink.ts";
+import { FakeAcquisitionLink, HEADER } from "../testing/fakeAcquisitionLink.ts";
 import { ResistivityGraph } from "./ResistivityGraph.tsx";
 
 // The chart itself is the line graph's own concern; here it records the points and scale it is given.

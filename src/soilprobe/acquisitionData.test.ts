@@ -1,15 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { GraphObject } from "../widgets/lineGraph/index.ts";
-import {
-  AcquisitionData,
-  CsvChunkReader,
-  decodeChunk,
-  parseResults,
-  readCsvChunk,
-  rowsCsvText,
-  type Row,
-} from "./acquisitionData.ts";
+import { AcquisitionData, CsvChunkReader, decodeChunk, parseResults, readCsvChunk, rowsCsvText, type Row } from "./acquisitionData.ts";
 
 const int = (digits: string) => ({ int: digits });
 const HEADER = "measurement_id,a,b,resistivity_apparent[ohm-meters],depth[meters]";

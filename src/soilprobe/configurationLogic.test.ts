@@ -1,24 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeCrashReporter } from "../platform/crashReporter.ts";
+import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
-import { FakeChosenFile, FakeFileChooser } from "../platform/fileChooser.ts";
-import { scriptedInstrument, settle, type Script } from "../base/scriptedInstrument.ts";
+import { FakeChosenFile, FakeFileChooser } from "../testing/fakeFileChooser.ts";
+import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
 import { Globals } from "../utilities/globals.ts";
 import { ReplyFormatError } from "../utilities/replies.ts";
-import {
-  checkSequenceContent,
-  checkSequenceFileName,
-  ConfigurationModel,
-  MAX_SEQUENCE_BYTES,
-  NO_SEQUENCE_SELECTED,
-  NO_SEQUENCES_FOUND,
-  NOT_NUMERIC,
-  readErtParams,
-  SAVED_TITLE,
-  settingsToSend,
-  UPLOAD_REFUSALS,
-  type SettingsChoice,
-} from "./configurationLogic.ts";
+import { checkSequenceContent, checkSequenceFileName, ConfigurationModel, MAX_SEQUENCE_BYTES, NO_SEQUENCE_SELECTED, NO_SEQUENCES_FOUND, NOT_NUMERIC, readErtParams, SAVED_TITLE, settingsToSend, UPLOAD_REFUSALS, type SettingsChoice } from "./configurationLogic.ts";
 
 let lines: string[];
 let previousSink: (line: string) => void;

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settle } from "../base/scriptedInstrument.ts";
-import { FakeCrashReporter, setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { settle } from "../testing/scriptedInstrument.ts";
+import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { Globals } from "../utilities/globals.ts";
-import { monitoringInstrument, type Script } from "./monitoringFixture.ts";
+import { monitoringInstrument, type Script } from "../testing/monitoringFixture.ts";
 import { splitPeriod } from "../utilities/period.ts";
 import { composePeriod, MonitoringModel, periodSeconds, TITLES } from "./monitoringLogic.ts";
 

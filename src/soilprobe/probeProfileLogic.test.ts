@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeCrashReporter, setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
 import { decodeJson } from "../utilities/json.ts";
 import { ProbeProfileWidgetState, getDate } from "../widgets/temperaturegraph/index.ts";
-import { scriptedInstrument, settle, type Script } from "../base/scriptedInstrument.ts";
+import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
 import { ReplyFormatError } from "../utilities/replies.ts";
 import { ProbeProfileModel, _buildTemperatureList, profilePoint } from "./probeProfileLogic.ts";
 

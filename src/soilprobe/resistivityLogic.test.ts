@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeCrashReporter, setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { Globals } from "../utilities/globals.ts";
 import type { WriteCSV } from "../utilities/writeCSV.ts";
 import { hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
-import { FakeAcquisitionLink as FakeLink, HEADER } from "./fakeAcquisitionLink.ts";
+import { FakeAcquisitionLink as FakeLink, HEADER } from "../testing/fakeAcquisitionLink.ts";
 import { progressLines, ResistivityModel, startParams } from "./resistivityLogic.ts";
 import type { StoragePermission } from "../platform/storagePermission.ts";
 

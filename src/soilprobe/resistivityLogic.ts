@@ -7,13 +7,7 @@ import { Mutex } from "async-mutex";
 import { crashReporter, failureText } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import { browserStoragePermission, type StoragePermission } from "../platform/storagePermission.ts";
-import type {
-  EventCallback,
-  FrameData,
-  RequestOptions,
-  RequestResult,
-  TerminationCallback,
-} from "../utilities/bluetoothCallManager.ts";
+import type { EventCallback, FrameData, RequestOptions, RequestResult, TerminationCallback } from "../utilities/bluetoothCallManager.ts";
 import { frameText, refusalText } from "../utilities/bluetoothDataHandler.ts";
 import { Globals } from "../utilities/globals.ts";
 import { decodeJson, memberTextForm } from "../utilities/json.ts";

@@ -1,17 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SDI12Obj } from "../data/sdi12Obj.ts";
 import { ReplyFormatError } from "../utilities/replies.ts";
-import {
-  addressChoices,
-  changeDone,
-  changeRequest,
-  dataRequest,
-  EXPECTED_READINGS,
-  parseReadings,
-  readingRows,
-  readSensorList,
-  SDI12_BUS_ADDRESSES,
-} from "./sdi12Logic.ts";
+import { addressChoices, changeDone, changeRequest, dataRequest, EXPECTED_READINGS, parseReadings, readingRows, readSensorList, SDI12_BUS_ADDRESSES } from "./sdi12Logic.ts";
 
 const ident = (s: SDI12Obj) => [s.name, s.vendor, s.sensor, s.serial];
 

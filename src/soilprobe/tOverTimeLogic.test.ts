@@ -1,21 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeCrashReporter } from "../platform/crashReporter.ts";
+import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { decodeJson } from "../utilities/json.ts";
 import { ReplyFormatError } from "../utilities/replies.ts";
 import { hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
-import {
-  ProbeTOverTimeModel,
-  STARTED_TOAST,
-  STOPPED_TOAST,
-  TIMED_OUT_TITLE,
-  isRunning,
-  isMonitoringReply,
-  isTimedOut,
-  readAcquisitionPeriod,
-  readProfilePoints,
-  readSurveys,
-  setTime,
-} from "./tOverTimeLogic.ts";
+import { ProbeTOverTimeModel, STARTED_TOAST, STOPPED_TOAST, TIMED_OUT_TITLE, isRunning, isMonitoringReply, isTimedOut, readAcquisitionPeriod, readProfilePoints, readSurveys, setTime } from "./tOverTimeLogic.ts";
 
 type Reply = string | Error | (() => string | Error | Promise<string>);
 

@@ -19,13 +19,7 @@ import { splitPeriod, type PeriodParts } from "../utilities/period.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
 import type { Point } from "../widgets/lineGraph/graphData.ts";
-import {
-  DepthProfileData,
-  DepthProfileSet,
-  ProbeProfileWidgetState,
-  getDouble,
-  type DepthProfileEntry,
-} from "../widgets/temperaturegraph/index.ts";
+import { DepthProfileData, DepthProfileSet, ProbeProfileWidgetState, getDouble, type DepthProfileEntry } from "../widgets/temperaturegraph/index.ts";
 
 export const T_OVER_TIME_COMMANDS = {
   monitoring: "is_monitoring",

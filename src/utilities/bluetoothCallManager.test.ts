@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../platform/debugLog.ts";
-import { FakeSerialClient, fakeFrameBytes, type FakeFrame } from "../platform/serial/fakeSerialClient.ts";
+import { FakeSerialClient, fakeFrameBytes, type FakeFrame } from "../testing/fakeSerialClient.ts";
 import { SPP_SERVICE_UUID, type SerialDevice } from "../platform/serial/serialClient.ts";
 import { BluetoothCallManager, DeviceStatus, type EventCallback } from "./bluetoothCallManager.ts";
 import { STATUS_END } from "./byteMessage.ts";

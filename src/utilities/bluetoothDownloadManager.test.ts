@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../platform/debugLog.ts";
-import { blobBytes, MemoryFileStorage } from "../platform/fakeFiles.ts";
-import { FakeSerialClient, fakeFrameBytes, type FakeFrame } from "../platform/serial/fakeSerialClient.ts";
+import { blobBytes, MemoryFileStorage } from "../testing/fakeFiles.ts";
+import { FakeSerialClient, fakeFrameBytes, type FakeFrame } from "../testing/fakeSerialClient.ts";
 import { BluetoothCallManager } from "./bluetoothCallManager.ts";
 import { STATUS_END } from "./byteMessage.ts";
 import { BluetoothDownloadManager, downloadFileName, progressText } from "./bluetoothDownloadManager.ts";

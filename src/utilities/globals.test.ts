@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { debugLog, setDebugSink } from "../platform/debugLog.ts";
-import { MemorySecureStorage, WebCryptoSecureStorage } from "../platform/secureStorage.ts";
+import { WebCryptoSecureStorage } from "../platform/secureStorage.ts";
+import { MemorySecureStorage } from "../testing/memorySecureStorage.ts";
 import { PlantSurveySettingsData } from "../data/plantSurveySettingsData.ts";
 import { Globals } from "./globals.ts";
 import { decodeJson } from "./json.ts";

@@ -1,15 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import {
-  decodeJson,
-  encodeRequest,
-  isReal,
-  keyOrder,
-  memberTextForm,
-  realText,
-  replyTextForm,
-  textForm,
-} from "./json.ts";
+import { decodeJson, encodeRequest, isReal, keyOrder, memberTextForm, realText, replyTextForm, textForm } from "./json.ts";
 
 /** Everything JSON.parse decides about a value: kinds, -0, prototypes and own-key order. */
 function shape(v: unknown): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeSerialClient } from "../platform/serial/fakeSerialClient.ts";
+import { FakeSerialClient } from "../testing/fakeSerialClient.ts";
 import { SPP_SERVICE_UUID } from "../platform/serial/serialClient.ts";
 import { BluetoothCallManagerException } from "./exceptions.ts";
 import { DeviceStatus, LinkSession } from "./linkSession.ts";

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeCrashReporter, setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { Notifier } from "./notifier.ts";
 import { useNotifier } from "./useNotifier.ts";
 

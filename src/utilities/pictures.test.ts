@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { MemoryFileStorage } from "../platform/fakeFiles.ts";
+import { MemoryFileStorage } from "../testing/fakeFiles.ts";
 import type { FileEntry, FileRoot } from "../platform/files.ts";
 import { Picture, PictureInfo, Pictures } from "./pictures.ts";
 

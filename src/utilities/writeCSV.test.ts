@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setDebugSink } from "../platform/debugLog.ts";
-import { blobBytes, blobText, MemoryFileStorage } from "../platform/fakeFiles.ts";
+import { blobBytes, blobText, MemoryFileStorage } from "../testing/fakeFiles.ts";
 import { csvText, DOWNLOAD_FOLDER, readCsv, WriteCSV } from "./writeCSV.ts";
 
 let files: MemoryFileStorage;

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../platform/debugLog.ts";
-import { FakeSerialClient } from "../platform/serial/fakeSerialClient.ts";
+import { FakeSerialClient } from "../testing/fakeSerialClient.ts";
 import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
 import { ConnectionStatus, type Status } from "../utilities/connectionStatus.ts";
 import { ConnectionStatusContext } from "../utilities/connectionStatusContext.tsx";

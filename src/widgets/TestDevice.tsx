@@ -14,15 +14,7 @@ import { Icon } from "./icons.tsx";
 import { LoadingIndicator } from "./LoadingIndicator.tsx";
 import { RaisedButton } from "./RaisedButton.tsx";
 import { onActivateKey } from "./formKeys.ts";
-import {
-  placeholderTest,
-  readTestList,
-  runAllInTurn,
-  runSystemTest,
-  SystemTestStatus,
-  type StatusMark,
-  type SystemTest,
-} from "./systemTests.ts";
+import { placeholderTest, readTestList, runAllInTurn, runSystemTest, SystemTestStatus, type StatusMark, type SystemTest } from "./systemTests.ts";
 
 export { SystemTest, SystemTestStatus } from "./systemTests.ts";
 

@@ -10,14 +10,7 @@
 // its bytes to the port in one call, so frames never interleave.
 import { createStore, get, set, type UseStore } from "idb-keyval";
 import { debugLog } from "../debugLog.ts";
-import {
-  SPP_SERVICE_UUID,
-  type LinkState,
-  type SerialCapabilities,
-  type SerialClient,
-  type SerialDevice,
-  type Unsubscribe,
-} from "./serialClient.ts";
+import { SPP_SERVICE_UUID, type LinkState, type SerialCapabilities, type SerialClient, type SerialDevice, type Unsubscribe } from "./serialClient.ts";
 
 /** The parts of the Web Serial API this client uses. */
 export interface SerialPortLike extends EventTarget {

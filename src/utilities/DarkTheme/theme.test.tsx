@@ -6,24 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../../platform/debugLog.ts";
 import { LocalPreferenceStore, MemoryPreferenceStore, type PreferenceStore } from "../../platform/preferences.ts";
 import { Globals } from "../globals.ts";
-import {
-  AppTheme,
-  GREY,
-  THEME_STATUS_KEY,
-  ThemePreference,
-  ThemeProvider,
-  ThemeScope,
-  applyTheme,
-  buildCheckboxTheme,
-  buildSwitchTheme,
-  raisedButtonColors,
-  standardPalette,
-  themeVariableNames,
-  themeVariables,
-  useDarkTheme,
-  useThemeProvider,
-  vexoPalette,
-} from "./index.ts";
+import { AppTheme, GREY, THEME_STATUS_KEY, ThemePreference, ThemeProvider, ThemeScope, applyTheme, buildCheckboxTheme, buildSwitchTheme, raisedButtonColors, standardPalette, themeVariableNames, themeVariables, useDarkTheme, useThemeProvider, vexoPalette } from "./index.ts";
 
 beforeEach(() => {
   Globals.systemType = "";

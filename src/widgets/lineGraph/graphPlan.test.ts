@@ -1,17 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { GraphObject, GraphSetData, GraphSettings } from "./graphData.ts";
-import {
-  MAX_LABELS_PER_AXIS,
-  bottomInterval,
-  formatDateLabel,
-  formatDecimal,
-  formatExponential,
-  graphPlan,
-  labelPositions,
-  lineColor,
-  transformRightAxisLabels,
-  type GraphInput,
-} from "./graphPlan.ts";
+import { MAX_LABELS_PER_AXIS, bottomInterval, formatDateLabel, formatDecimal, formatExponential, graphPlan, labelPositions, lineColor, transformRightAxisLabels, type GraphInput } from "./graphPlan.ts";
 
 function series(points: [number, number][], color = "#000000", width = 0.5): GraphSettings {
   const g = new GraphObject();

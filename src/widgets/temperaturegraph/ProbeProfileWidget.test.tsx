@@ -2,10 +2,11 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { StrictMode, createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeCrashReporter, setCrashReporter } from "../../platform/crashReporter.ts";
+import { setCrashReporter } from "../../platform/crashReporter.ts";
+import { FakeCrashReporter } from "../../testing/fakeCrashReporter.ts";
 import { ProbeProfileWidget } from "./ProbeProfileWidget.tsx";
 import type { ProbeProfileWidgetState } from "./probeProfileState.ts";
-import { RecordingCanvas } from "./recordingCanvas.ts";
+import { RecordingCanvas } from "../../testing/recordingCanvas.ts";
 
 let canvas: RecordingCanvas;
 

@@ -1,19 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DepthProfileData, type DepthProfileEntry, type Rect } from "./depthProfile.ts";
-import {
-  PROBE_BLACK,
-  PROBE_BLUE,
-  PROBE_CYAN,
-  PROBE_GREEN,
-  PROBE_RED,
-  PROBE_TRANSPARENT,
-  PROBE_WHITE,
-  PROBE_YELLOW,
-  ProbeProfilePainter,
-  cssColor,
-  scaleColor,
-} from "./probeProfilePainter.ts";
-import { RecordingCanvas, type RecordedGradient } from "./recordingCanvas.ts";
+import { PROBE_BLACK, PROBE_BLUE, PROBE_CYAN, PROBE_GREEN, PROBE_RED, PROBE_TRANSPARENT, PROBE_WHITE, PROBE_YELLOW, ProbeProfilePainter, cssColor, scaleColor } from "./probeProfilePainter.ts";
+import { RecordingCanvas, type RecordedGradient } from "../../testing/recordingCanvas.ts";
 
 const profile = (...pairs: Array<[number, number]>) =>
   new DepthProfileData(pairs.map(([depth, temperature]): DepthProfileEntry => ({ depth, temperature })));

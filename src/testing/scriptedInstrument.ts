@@ -1,7 +1,7 @@
 // For tests of the screens that talk to the instrument: a real link (`BluetoothCallManager`) over
 // the fake serial client, connected to a far end that answers each command from a script. Every
 // request is kept with its frame bytes, so a test can check exactly what reached the instrument.
-import { FakeSerialClient, type FakeFrame } from "../platform/serial/fakeSerialClient.ts";
+import { FakeSerialClient, type FakeFrame } from "./fakeSerialClient.ts";
 import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
 
 /** A reply: a body with status 0, a refusal (status ≥ 1 with its text), or `hold` (answered later by the test). */

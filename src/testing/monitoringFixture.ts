@@ -1,7 +1,7 @@
 // For tests of the monitoring control: a real link over the fake serial client to a far end that
 // answers ordinary commands from a script and keeps the event requests open, so that a test sends
 // their frames (updates, progress, the end frame 65535) when it wants.
-import { FakeSerialClient, type FakeFrame } from "../platform/serial/fakeSerialClient.ts";
+import { FakeSerialClient, type FakeFrame } from "./fakeSerialClient.ts";
 import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
 import { STATUS_END } from "../utilities/byteMessage.ts";
 

@@ -2,7 +2,7 @@
 // discoverable devices, drives the link state, makes a connect, a disconnect or a write fail or
 // wait, pushes received chunks (or whole frames) to the app and reads back what the app wrote.
 // It parses frames with its own few lines, independent of the app's frame layer.
-import type { LinkState, SerialClient, SerialDevice, Unsubscribe } from "./serialClient.ts";
+import type { LinkState, SerialClient, SerialDevice, Unsubscribe } from "../platform/serial/serialClient.ts";
 
 /** One frame as the far end sees it: header fields and the body (bytes, and as text). */
 export interface FakeFrame {

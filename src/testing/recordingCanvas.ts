@@ -1,6 +1,6 @@
 // A canvas stand-in for tests: records every call the probe painter makes, and measures text
 // deterministically (each character half the font size wide; ascent 0.8 and descent 0.2 of the size).
-import type { ProbeCanvas } from "./probeProfilePainter.ts";
+import type { ProbeCanvas } from "../widgets/temperaturegraph/probeProfilePainter.ts";
 
 export interface RecordedGradient {
   from: [number, number];

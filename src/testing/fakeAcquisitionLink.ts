@@ -2,7 +2,7 @@
 // keeps each stream's callback, so a test can feed frames to it.
 import type { EventCallback, RequestOptions, TerminationCallback } from "../utilities/bluetoothCallManager.ts";
 import { BluetoothCallManagerException } from "../utilities/exceptions.ts";
-import type { AcquisitionLink } from "./resistivityLogic.ts";
+import type { AcquisitionLink } from "../soilprobe/resistivityLogic.ts";
 
 const EVENTS = new Set(["get_acquisition_log", "get_acquisition_data", "get_acquisition_progress"]);
 export const HEADER = "id,a,b,resistivity_apparent[ohm-meters],depth[meters]";

@@ -2,15 +2,7 @@
 // NotFoundError and TypeMismatchError, writes that land only on close), a delivery that records
 // downloads, save-as and shares, and `MemoryFileStorage`, the app's storage over both. Any
 // operation can be made to fail.
-import {
-  OpfsFileStorage,
-  type DirectoryHandle,
-  type FileDelivery,
-  type FileHandle,
-  type FileRoot,
-  type ShareOutcome,
-  type WritableFile,
-} from "./files.ts";
+import { OpfsFileStorage, type DirectoryHandle, type FileDelivery, type FileHandle, type FileRoot, type ShareOutcome, type WritableFile } from "../platform/files.ts";
 
 export type FakeOperation = "list" | "open" | "read" | "write" | "remove" | "download" | "saveAs" | "share";
 

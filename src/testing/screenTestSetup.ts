@@ -3,7 +3,8 @@
 // after each test.
 import { act, cleanup } from "@testing-library/react";
 import { afterEach, beforeEach } from "vitest";
-import { FakeCrashReporter, setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { FakeCrashReporter } from "./fakeCrashReporter.ts";
 import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
 
 /** Registers the set-up; the returned reporter holds only the current test's reports. */
