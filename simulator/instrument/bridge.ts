@@ -6,8 +6,10 @@
 //                                     message "connected" once the instrument accepts the link, or
 //                                     closes with 4004 (no such device), 4003 (no serial service) or
 //                                     4008 (not reachable, e.g. powered off). After "connected",
-//                                     binary messages carry link bytes both ways. A new link to an
-//                                     instrument replaces the one it had.
+//                                     binary messages carry link bytes both ways. Like a serial
+//                                     port, an instrument takes one link at a time: a second one
+//                                     is closed with 4009 while the first is open. An instrument is
+//                                     free again as soon as its link's socket begins to close.
 //
 // Control actions (POST /control/<name>, JSON body; "address" limits an action to one instrument):
 //   drop_link {address?}                      the link drops at once
@@ -60,6 +62,8 @@ import { stationState } from "./station/stationState.ts";
 export const CLOSE_NO_DEVICE = 4004;
 export const CLOSE_NO_SERIAL_SERVICE = 4003;
 export const CLOSE_UNREACHABLE = 4008;
+export const CLOSE_ALREADY_CONNECTED = 4009;
+export const ALREADY_CONNECTED = "Instrument already connected";
 
 export interface BridgeDevice {
   name: string;
@@ -110,8 +114,16 @@ export class InstrumentBridge {
     return this.instruments.find((i) => i.name === nameOrAddress || i.address === nameOrAddress);
   }
 
+  /** The links that are open: one whose socket has begun to close is released on the way. */
   openLinks(): InstrumentLink[] {
-    return [...this.links.values()];
+    return [...this.links.keys()].flatMap((address) => this.linkOf(address) ?? []);
+  }
+
+  /** The instrument's open link; a link whose socket has begun to close is released, freeing the instrument. */
+  private linkOf(address: string): InstrumentLink | undefined {
+    const link = this.links.get(address);
+    if (link && !link.open) link.release();
+    return link?.open ? link : undefined;
   }
 
   devices(): BridgeDevice[] {
@@ -279,7 +291,11 @@ export class InstrumentBridge {
       socket.close(CLOSE_UNREACHABLE, "Device not reachable");
       return;
     }
-    this.links.get(address)?.drop();
+    if (this.linkOf(address)) {
+      socket.close(CLOSE_ALREADY_CONNECTED, ALREADY_CONNECTED);
+      simLog(instrument.name, "second link refused");
+      return;
+    }
     const link = new InstrumentLink(instrument, socket, this.faults, {
       powerOff: (i, ms) => this.powerOff(i, ms),
       received: (i, name, params) => this.commandLog.record(i, name, params),
