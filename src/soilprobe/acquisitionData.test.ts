@@ -1,69 +1,11 @@
-import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { csvRows, type Row } from "../utilities/csvChunks.ts";
 import { GraphObject } from "../widgets/lineGraph/index.ts";
-import {
-  AcquisitionData,
-  CsvChunkReader,
-  decodeChunk,
-  parseResults,
-  readCsvChunk,
-  rowsCsvText,
-  type Row,
-} from "./acquisitionData.ts";
+import { AcquisitionData, decodeChunk, parseResults, rowsCsvText } from "./acquisitionData.ts";
 
 const int = (digits: string) => ({ int: digits });
 const HEADER = "measurement_id,a,b,resistivity_apparent[ohm-meters],depth[meters]";
 const TOTAL = "total_number_of_measurements,3";
-
-describe("readCsvChunk", () => {
-  it.each<[string, Row[]]>([
-    ["1", [[int("1")]]],
-    ["1.0,1e3,-2.5,.5", [[1, 1000, -2.5, 0.5]]],
-    ['"1.0",x', [["1.0", "x"]]],
-    ['a,"b,c",d', [["a", "b,c", "d"]]],
-    ['"a""b"', [['a"b']]],
-    ['ab"c,d', [['ab"c', "d"]]],
-    ['"multi\nline",2', [["multi\nline", int("2")]]],
-    ["a\n\nb\n", [["a"], [""], ["b"]]],
-    ["a,\n", [["a", ""]]],
-    ["12345678901234567890", [[int("12345678901234567890")]]],
-    ["NaN,Infinity,1e999, 1", [["NaN", "Infinity", "1e999", " 1"]]],
-    ["", []],
-  ])("%j", (text, rows) => {
-    expect(readCsvChunk(text)).toEqual(rows);
-  });
-});
-
-describe("CsvChunkReader", () => {
-  it("keeps a line cut by a chunk boundary whole", () => {
-    const reader = new CsvChunkReader();
-    expect(reader.push("a,12.")).toEqual([]);
-    expect(reader.peek()).toEqual([["a", 12]]);
-    expect(reader.push('3\n"x\n')).toEqual([["a", 12.3]]);
-    expect(reader.push('y",1\n')).toEqual([["x\ny", int("1")]]);
-    expect(reader.flush()).toEqual([]);
-  });
-
-  it("gives the same rows however the text is cut", () => {
-    const cell = fc.oneof(fc.constantFrom("a", "1", "2.50", '"q,"', '""', '"a""b"', "", "x y"), fc.integer().map(String));
-    const line = fc.array(cell, { minLength: 1, maxLength: 5 }).map((cells) => cells.join(","));
-    fc.assert(
-      fc.property(fc.array(line, { maxLength: 8 }), fc.array(fc.nat(), { maxLength: 6 }), fc.boolean(), (lines, cuts, endNewline) => {
-        const text = lines.join("\n") + (endNewline && lines.length > 0 ? "\n" : "");
-        const points = [...new Set(cuts.map((c) => c % (text.length + 1)))].sort((a, b) => a - b);
-        const reader = new CsvChunkReader();
-        const rows: Row[] = [];
-        let from = 0;
-        for (const p of [...points, text.length]) {
-          rows.push(...reader.push(text.slice(from, p)));
-          from = p;
-        }
-        rows.push(...reader.flush());
-        expect(rows).toEqual(readCsvChunk(text));
-      }),
-    );
-  });
-});
 
 describe("rowsCsvText", () => {
   it.each<[Row[], string]>([
@@ -85,7 +27,7 @@ describe("decodeChunk", () => {
 });
 
 describe("parseResults", () => {
-  const rows = (text: string) => readCsvChunk(text);
+  const rows = csvRows;
 
   it("sets the total, finds capitalised columns, plots only reals", () => {
     const graph = new GraphObject();

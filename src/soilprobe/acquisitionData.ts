@@ -1,155 +1,17 @@
 // The results of an acquisition as the instrument streams them: one CSV text cut into chunks, kept
-// as typed rows (integers keep their digits, reals their value, texts their characters) and turned
-// into depth/resistivity points. A line cut by a chunk boundary is kept until its end arrives, so no
-// stored row is ever half a line; `finish` keeps whatever tail the stream left when it ended.
+// as typed rows (`CsvChunkReader`) and turned into depth/resistivity points. A line cut by a chunk
+// boundary is kept until its end arrives, so no stored row is ever half a line; `finish` keeps
+// whatever tail the stream left when it ended.
 import { debugLog } from "../platform/debugLog.ts";
+import { cellText, CsvChunkReader, isRealCell, type Row } from "../utilities/csvChunks.ts";
 import { csvText } from "../utilities/writeCSV.ts";
 import type { GraphObject } from "../widgets/lineGraph/index.ts";
-
-/** An unquoted whole number, kept as its digits so no large integer loses precision. */
-export interface IntCell {
-  readonly int: string;
-}
-
-/** A text, an integer, or a real number (a JavaScript number). */
-export type Cell = string | IntCell | number;
-export type Row = Cell[];
 
 export const TOTAL_ROW_KEY = "total_number_of_measurements";
 export const DEPTH_COLUMN = "depth[meters]";
 export const RESISTIVITY_COLUMN = "resistivity_apparent[ohm-meters]";
 /** A chunk whose last stored row has this many cells or fewer is stored but not plotted. */
 export const MIN_PLOTTED_CELLS = 4;
-
-const INTEGER = /^[+-]?\d+$/;
-const REAL = /^[+-]?(\d+\.\d*|\.\d+|\d+)([eE][+-]?\d+)?$/;
-
-export function isIntCell(cell: Cell): cell is IntCell {
-  return typeof cell === "object";
-}
-
-export function isRealCell(cell: Cell | undefined): cell is number {
-  return typeof cell === "number";
-}
-
-/** The shortest decimal text that reads back as `value`, ".0" after a whole number. */
-export function realText(value: number): string {
-  const text = Object.is(value, -0) ? "-0" : String(value);
-  return Number.isInteger(value) && !/[eE]/.test(text) ? `${text}.0` : text;
-}
-
-/** A cell as text: a text as it is, an integer's digits, a real in its shortest form. */
-export function cellText(cell: Cell | undefined): string {
-  if (cell === undefined) return "";
-  if (typeof cell === "string") return cell;
-  if (typeof cell === "number") return realText(cell);
-  return cell.int;
-}
-
-function typedCell(text: string, quoted: boolean): Cell {
-  if (quoted) return text;
-  if (INTEGER.test(text)) return { int: text };
-  if (REAL.test(text)) {
-    const value = Number(text);
-    if (Number.isFinite(value)) return value;
-  }
-  return text;
-}
-
-interface ReadResult {
-  rows: Row[];
-  /** Where the text after the last complete line starts. */
-  rest: number;
-}
-
-/**
- * Reads CSV lines: "," between cells, `"` opens and closes a quoted text (`""` inside is one quote,
- * a line end inside is part of the text), "\n" ends a line. Malformed quoting is tolerated: a quote
- * inside an unquoted cell is an ordinary character, text after a closing quote joins the cell. An
- * empty line gives one empty text cell. With `complete`, only lines ended by "\n" are read.
- */
-function readLines(text: string, complete: boolean): ReadResult {
-  const rows: Row[] = [];
-  let row: Row = [];
-  let cell = "";
-  let quoted = false;
-  let inQuotes = false;
-  let atCellStart = true;
-  let rest = 0;
-  const endCell = () => {
-    row.push(typedCell(cell, quoted));
-    cell = "";
-    quoted = false;
-    atCellStart = true;
-  };
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (inQuotes) {
-      if (c === '"') {
-        if (text[i + 1] === '"') {
-          cell += '"';
-          i++;
-        } else inQuotes = false;
-      } else cell += c;
-      continue;
-    }
-    if (c === '"' && atCellStart) {
-      quoted = true;
-      inQuotes = true;
-      atCellStart = false;
-    } else if (c === ",") {
-      endCell();
-    } else if (c === "\n") {
-      endCell();
-      rows.push(row);
-      row = [];
-      rest = i + 1;
-    } else {
-      cell += c;
-      atCellStart = false;
-    }
-  }
-  if (!complete && rest < text.length) {
-    endCell();
-    rows.push(row);
-    rest = text.length;
-  }
-  return { rows, rest };
-}
-
-/** The rows of one CSV text on its own; text after the last "\n" is a last row, a final "\n" adds none. */
-export function readCsvChunk(text: string): Row[] {
-  return readLines(text, false).rows;
-}
-
-/** Reads a CSV text that arrives in pieces: each `push` gives the lines completed so far. */
-export class CsvChunkReader {
-  private tail = "";
-
-  /** The complete lines that `piece` finishes; an unfinished last line waits for the next piece. */
-  push(piece: string): Row[] {
-    const text = this.tail + piece;
-    const { rows, rest } = readLines(text, true);
-    this.tail = text.slice(rest);
-    return rows;
-  }
-
-  /** The unfinished last line, as a row, without consuming it (none when there is none). */
-  peek(): Row[] {
-    return this.tail === "" ? [] : readCsvChunk(this.tail);
-  }
-
-  /** Ends the text: the unfinished last line, if any, as a row. */
-  flush(): Row[] {
-    const rows = this.peek();
-    this.tail = "";
-    return rows;
-  }
-
-  reset(): void {
-    this.tail = "";
-  }
-}
 
 /** The CSV text of stored rows: each row with its own cells, quoted only where needed; no rows, "". */
 export function rowsCsvText(rows: readonly Row[]): string {
@@ -262,7 +124,7 @@ export class AcquisitionData {
     const last = this.rows.at(-1);
     if (last === undefined) {
       // A piece of a first line: nothing to plot yet, but nothing is wrong either.
-      if (this.reader.peek().length > 0) return { plotted: false };
+      if (this.reader.pending) return { plotted: false };
       throw new RangeError("No results received");
     }
     if (added.length === 0 || last.length <= MIN_PLOTTED_CELLS) return { plotted: false };
@@ -276,9 +138,9 @@ export class AcquisitionData {
   /** The stream ended: an unfinished last line becomes a row; with `rescale`, every row is re-plotted. */
   finish(linear: boolean, rescale: boolean): void {
     const tail = this.reader.flush();
-    for (const row of tail) this.rows.push(row);
+    if (tail) this.rows.push(tail);
     if (rescale) this.replot(linear);
-    else if (tail.length > 0) this.plot(tail, linear);
+    else if (tail) this.plot([tail], linear);
   }
 
   /** Clears the graph and plots every stored row in the given scale. */
@@ -289,7 +151,8 @@ export class AcquisitionData {
 
   /** Every row received, an unfinished last line included, for export. */
   exportRows(): Row[] {
-    return [...this.rows, ...this.reader.peek()];
+    const tail = this.reader.peek();
+    return tail ? [...this.rows, tail] : [...this.rows];
   }
 
   private plot(list: readonly Row[], linear: boolean): void {
