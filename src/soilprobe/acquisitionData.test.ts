@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { csvRows, type Row } from "../utilities/csvChunks.ts";
 import { GraphObject } from "../widgets/lineGraph/index.ts";
 import { AcquisitionData, decodeChunk, parseResults, rowsCsvText } from "./acquisitionData.ts";
@@ -84,6 +84,47 @@ describe("AcquisitionData", () => {
     data.addChunk("2,1,2,20.0,2.0\n", true, false);
     data.addChunk("3,1,2,30.0,3.0\n", true, false);
     expect(data.graph.spots.map((p) => p.x)).toEqual([10, 20, 30]);
+  });
+
+  it("before the total, each chunk plots only the rows not yet plotted; a new header or a rescale starts over", () => {
+    const graph = new GraphObject();
+    const add = vi.spyOn(graph, "add");
+    const clear = vi.spyOn(graph, "clear");
+    const data = new AcquisitionData(graph);
+    const xs = () => graph.spots.map((p) => p.x);
+    /** Points added and clears made by one chunk. */
+    const chunk = (text: string, linear = true, rescale = false) => {
+      add.mockClear();
+      clear.mockClear();
+      data.addChunk(text, linear, rescale);
+      return [add.mock.calls.length, clear.mock.calls.length];
+    };
+
+    expect(chunk(`sounding 7\n${HEADER}\n1,1,2,10.0,1.0\n`)).toEqual([1, 1]);
+    expect(chunk("2,1,2,20.0,2.0\n")).toEqual([1, 0]);
+    // Stored, not plotted (its last row is short); the next plotted chunk takes its rows along.
+    expect(chunk("3,1,2,30.0,3.0\na,b\n")).toEqual([0, 0]);
+    expect(chunk("4,1,2,40.0,4.0\n")).toEqual([2, 0]);
+    expect(xs()).toEqual([10, 20, 30, 40]);
+
+    // A scale switch rebuilds the graph from every row in the new scale, then goes on from there.
+    expect(chunk("5,1,2,50.0,5.0\n", false, true)).toEqual([5, 2]);
+    expect(chunk("6,1,2,60.0,6.0\n", false)).toEqual([1, 0]);
+    expect(xs()).toEqual([10, 20, 30, 40, 50, 60].map(Math.log));
+
+    // A longer row is a new header: the graph is cleared and holds what follows it.
+    expect(chunk(`${HEADER},x_position[meters]\n7,1,2,70.0,7.0,0.5\n`, false)).toEqual([1, 1]);
+    expect(xs()).toEqual([Math.log(70)]);
+    expect(data.header.at(-1)).toBe("x_position[meters]");
+    expect(graph.total).toBe("");
+
+    // A header on the first line: from the second chunk on that line is read as data, giving no point.
+    const headerFirst = new AcquisitionData(new GraphObject());
+    headerFirst.addChunk(`${HEADER}\n1,1,2,10.0,1.0\n`, true, false);
+    const added = vi.spyOn(headerFirst.graph, "add");
+    headerFirst.addChunk("2,1,2,20.0,2.0\n", true, false);
+    expect(added).toHaveBeenCalledTimes(1);
+    expect(headerFirst.graph.spots.map((p) => p.x)).toEqual([10, 20]);
   });
 
   it("stores short rows without plotting; a rescale or the end plots them", () => {
