@@ -15,6 +15,7 @@ import type { PowerOnSettings } from "./acquisitionParams.ts";
 import type { StreamFault } from "./faults.ts";
 import type { SDI12BusSensor } from "./sdi12.ts";
 import type { SelfTest } from "./selfTests.ts";
+import type { SipSetup } from "./sip.ts";
 
 export type Params = Record<string, unknown>;
 
@@ -96,6 +97,8 @@ export interface FamilyTraits {
   readonly frequencySweep?: boolean;
   /** What `set_ert_params` answers when it keeps a change ("OK" when absent). */
   readonly settingsKept?: unknown;
+  /** How it reads `start_sip_acquisition`: what the run measures and who keeps it (absent: no SIP). */
+  readonly sipStart?: (params: Params, ctx: CommandContext) => SipSetup;
 }
 
 /** One instrument family: the commands it offers in the order it announces them, its traits, its metadata and its starting state. */
