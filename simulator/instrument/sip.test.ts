@@ -25,7 +25,8 @@ const LIST_SWEEP = { frequency_step_type: "list", frequency_list: "1.5,2.5,10.0"
 
 describe("SIP results", () => {
   const frequencies = [0.1, 1, 10, 100, 1000, 10000];
-  const rows = frequencies.map((_f, i) => sipCells(i + 1, 24, 10, frequencies));
+  const sweep = { electrodes: 24, amplitudeV: 10, frequencies };
+  const rows = frequencies.map((_f, i) => sipCells(i + 1, sweep));
   const column = (name: string) => rows.map((cells) => Number(cells[SIP_HEADER.split(",").indexOf(name)]));
 
   it("follow a dispersion: the resistance falls with the frequency and the phase lags", () => {
@@ -35,8 +36,11 @@ describe("SIP results", () => {
     expect(column("source_frequency[hertz]")).toEqual(frequencies);
   });
 
-  it("are the same at every run", () => {
-    expect(frequencies.map((_f, i) => sipCells(i + 1, 24, 10, frequencies))).toEqual(rows);
+  it("are the same at every run, and differ from one specimen to the next at the same electrodes", () => {
+    expect(frequencies.map((_f, i) => sipCells(i + 1, sweep))).toEqual(rows);
+    const other = sipCells(1, { ...sweep, specimen: 1 });
+    expect(other.slice(0, 5)).toEqual(rows[0].slice(0, 5));
+    expect(other[7]).not.toEqual(rows[0][7]);
   });
 });
 

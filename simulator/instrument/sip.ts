@@ -10,13 +10,11 @@ import { settingsOf } from "./acquisitionParams.ts";
 import { CommandError, type CommandContext, type CommandTable } from "./commands.ts";
 import { sweepFrequencies, sweepState } from "./frequencies.ts";
 import { measurementCount } from "./resistivity.ts";
-import { resultsText, sipResults } from "./sipResults.ts";
+import { resultsText, sipResults, type SipSweep } from "./sipResults.ts";
 
-/** What one SIP run measures, and who keeps its results. */
-export interface SipSetup {
+/** What one SIP run measures (its electrodes are the instrument's), and who keeps its results. */
+export interface SipSetup extends Omit<SipSweep, "electrodes"> {
   sequence: string;
-  amplitudeV: number;
-  frequencies: readonly number[];
   /** The CSV text of the lines measured, once the run has ended. */
   kept?(csv: string): void;
 }
@@ -29,7 +27,7 @@ export function currentSweepSip(_params: unknown, ctx: CommandContext): SipSetup
 
 /** The run of `setup` on `electrodes` electrodes: quadrupoles × frequencies measurements. */
 export function sipPlan(electrodes: number, setup: SipSetup): AcquisitionPlan {
-  const writer = sipResults(electrodes, setup.amplitudeV, setup.frequencies);
+  const writer = sipResults({ ...setup, electrodes });
   const lines: string[] = [];
   return {
     total: measurementCount(setup.sequence, electrodes) * setup.frequencies.length,

@@ -32,24 +32,41 @@ function realText(value: number): string {
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
+/** What one sweep measures: on how many electrodes, at what amplitude, at which frequencies. */
+export interface SipSweep {
+  electrodes: number;
+  amplitudeV: number;
+  frequencies: readonly number[];
+  /** Which of several specimens (plants) is measured: each reads differently; 0 when absent. */
+  specimen?: number;
+}
+
 /** The cells of measurement `i` under `SIP_HEADER`. */
-export function sipCells(i: number, electrodes: number, amplitudeV: number, frequencies: readonly number[]): (number | string)[] {
-  const { quadrupole, frequencyHz } = sipPlace(i, frequencies);
-  const w = wennerMeasurement(quadrupole, electrodes, amplitudeV);
-  const { magnitude, phase } = coleCole(frequencyHz, 0.18 + 0.04 * (quadrupole % 4), 0.002 * Math.pow(3, quadrupole % 3), 0.5);
+export function sipCells(i: number, sweep: SipSweep): (number | string)[] {
+  const { quadrupole, frequencyHz } = sipPlace(i, sweep.frequencies);
+  const place = wennerMeasurement(quadrupole, sweep.electrodes, sweep.amplitudeV);
+  // The electrodes are the quadrupole's own; the medium under them is the specimen's.
+  const at = quadrupole + (sweep.specimen ?? 0);
+  const medium = at === quadrupole ? place : wennerMeasurement(at, sweep.electrodes, sweep.amplitudeV);
+  const { magnitude, phase } = coleCole(frequencyHz, 0.18 + 0.04 * (at % 4), 0.002 * Math.pow(3, at % 3), 0.5);
   // A steady small scatter, as a real reading has, repeated exactly at each run.
   const scatter = 1 + 0.002 * Math.sin(i * 12.9898);
   const k = magnitude * scatter;
-  const measured = { ...w, potentialV: w.potentialV * k, resistanceOhm: w.resistanceOhm * k, resistivityOhmM: w.resistivityOhmM * k };
+  const measured = {
+    ...place,
+    potentialV: medium.potentialV * k,
+    resistanceOhm: medium.resistanceOhm * k,
+    resistivityOhmM: medium.resistivityOhmM * k,
+  };
   return [...measurementCells(i, measured), realText(frequencyHz), (1000 * phase * scatter).toFixed(3)];
 }
 
-/** The results of a sweep of `frequencies` over a sequence's quadrupoles, with each line's log piece. */
-export function sipResults(electrodes: number, amplitudeV: number, frequencies: readonly number[]): ResultWriter {
+/** The results of a sweep over a sequence's quadrupoles, with each line's log piece. */
+export function sipResults(sweep: SipSweep): ResultWriter {
   return {
     header: SIP_HEADER,
     measure(i, total) {
-      const cells = sipCells(i, electrodes, amplitudeV, frequencies);
+      const cells = sipCells(i, sweep);
       const [, a, b, m, n, , , resistance] = cells;
       const [frequency, phase] = cells.slice(-2);
       return {
