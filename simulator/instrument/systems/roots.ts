@@ -7,6 +7,7 @@ import { coreCommands } from "../core.ts";
 import { downloadCommands } from "../download.ts";
 import { modemCommands } from "../modem.ts";
 import { plantAcquisitionCommands, plantSipStart } from "../roots/acquisitions.ts";
+import { photoCommands } from "../roots/photos.ts";
 import { PLANT_SEQUENCE } from "../roots/seeds.ts";
 import { surveyCommands } from "../roots/surveys.ts";
 import { selfTestCommands } from "../selfTests.ts";
@@ -26,6 +27,7 @@ export const rootsFamily: FamilyProfile = {
     ...sipCommands,
     // In place of the live data stream alone: stored acquisitions are streamed too.
     ...plantAcquisitionCommands,
+    ...photoCommands,
   },
   traits: {
     electrodes: 4,
