@@ -1,22 +1,13 @@
 // The cable's SIP acquisition played over a link as the SIP Measurement screen reaches it: rows per
 // quadrupole and frequency of the current sweep, the three streams to their 65535 ends, the one run
 // it shares with resistivity and periodic surveying, and the stream faults.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ALREADY_RUNNING, FIRST_MEASUREMENT_MS, MEASUREMENT_MS } from "./acquisitionEngine.ts";
-import { InstrumentBridge } from "./bridge.ts";
 import { measurementCount } from "./resistivity.ts";
 import { SIP_HEADER, sipCells } from "./sipResults.ts";
-import { linkTo } from "./testLink.ts";
+import { linkTo, bridgeForEachTest } from "./testLink.ts";
 
-let bridge: InstrumentBridge;
-beforeEach(() => {
-  vi.useFakeTimers();
-  bridge = new InstrumentBridge();
-});
-afterEach(() => {
-  bridge.close();
-  vi.useRealTimers();
-});
+const testBridge = bridgeForEachTest();
 
 const END = 65535;
 const CABLE = "QRL-CB-0003";
@@ -46,7 +37,7 @@ describe("SIP results", () => {
 
 describe("the cable's SIP acquisition", () => {
   it("measures each quadrupole at each frequency of the current sweep, then ends its three streams", async () => {
-    const { send, socket } = await linkTo(bridge, CABLE);
+    const { send, socket } = await linkTo(testBridge(), CABLE);
     expect((await send("set_ert_params", LIST_SWEEP)).status).toBe(0);
     expect((await send("start_sip_acquisition", {})).text).toBe('"OK"');
     const progress = await send("get_acquisition_progress");
@@ -87,7 +78,7 @@ describe("the cable's SIP acquisition", () => {
     ["start_resistivity_acquisition", "start_sip_acquisition"],
     ["start_sip_acquisition", "start_resistivity_acquisition"],
   ])("while %s runs, %s is refused; a stop ends the streams", async (first, second) => {
-    const { send, socket } = await linkTo(bridge, CABLE);
+    const { send, socket } = await linkTo(testBridge(), CABLE);
     expect((await send(first, {}, FIRST_MEASUREMENT_MS)).status).toBe(0);
     const refused = await send(second, {});
     expect([refused.status, refused.text]).toEqual([1, ALREADY_RUNNING]);
@@ -98,14 +89,14 @@ describe("the cable's SIP acquisition", () => {
   });
 
   it("is refused while a periodic survey runs", async () => {
-    const { send } = await linkTo(bridge, CABLE);
+    const { send } = await linkTo(testBridge(), CABLE);
     await send("start_periodic_surveying");
     expect((await send("start_sip_acquisition", {})).text).toBe(ALREADY_RUNNING);
   });
 
   it("takes the stream faults as resistivity does", async () => {
-    bridge.controls.stream_faults({ address: CABLE, faults: ["no_total_row", "cut_lines"] });
-    const { send, socket } = await linkTo(bridge, CABLE);
+    testBridge().controls.stream_faults({ address: CABLE, faults: ["no_total_row", "cut_lines"] });
+    const { send, socket } = await linkTo(testBridge(), CABLE);
     await send("set_ert_params", LIST_SWEEP);
     await send("start_sip_acquisition", {});
     const data = await send("get_acquisition_data", {}, FIRST_MEASUREMENT_MS + MEASUREMENT_MS);

@@ -2,26 +2,18 @@
 // start with the survey record, its log, data and progress streams, the one run and its refusal,
 // the stored acquisition marked, discarded, given notes and streamed back as CSV, and a run that
 // goes on to its end and is stored when the link drops.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ACCESS_POINT_DEFAULT_SEQUENCE } from "../../cloud/cloudStandIn.ts";
 import { ALREADY_RUNNING, FIRST_MEASUREMENT_MS, MEASUREMENT_MS } from "../acquisitionEngine.ts";
-import { InstrumentBridge } from "../bridge.ts";
 import type { ReceivedFrame } from "../fakeLinkSocket.ts";
 import { measurementCount } from "../resistivity.ts";
 import { SIP_HEADER } from "../sipResults.ts";
 import { STORED_CHUNK_CHARS } from "./acquisitions.ts";
 import { acquisitionName } from "./names.ts";
 import { identity, linkToRoots, rootsControls, startRecord, SURVEY, SURVEY_FREQUENCIES } from "./rootsTesting.ts";
+import { bridgeForEachTest } from "../testLink.ts";
 
-let bridge: InstrumentBridge;
-beforeEach(() => {
-  vi.useFakeTimers();
-  bridge = new InstrumentBridge();
-});
-afterEach(() => {
-  bridge.close();
-  vi.useRealTimers();
-});
+const testBridge = bridgeForEachTest();
 
 const END = 65535;
 const NEXT = acquisitionName(SURVEY, 4);
@@ -30,8 +22,8 @@ const csvOf = (frames: ReceivedFrame[]) => frames.filter((f) => f.status === 0).
 
 describe("a plant acquisition", () => {
   it("runs the survey's sweep with its streams, is stored at its end, then marked and listed", async () => {
-    const { send, socket } = await linkToRoots(bridge);
-    const { survey } = rootsControls(bridge);
+    const { send, socket } = await linkToRoots(testBridge());
+    const { survey } = rootsControls(testBridge());
     expect((await send("get_last_survey_acquisition_number", identity(SURVEY))).text).toBe("3");
     expect((await send("start_sip_acquisition", startRecord(SURVEY, 4))).text).toBe('"OK"');
     const again = await send("start_sip_acquisition", startRecord(SURVEY, 5));
@@ -74,7 +66,7 @@ describe("a plant acquisition", () => {
   });
 
   it("measures each quadrupole of the access point's default sequence at each frequency", async () => {
-    const { send, socket } = await linkToRoots(bridge);
+    const { send, socket } = await linkToRoots(testBridge());
     expect((await send("start_sip_acquisition", startRecord(SURVEY, 4, { sequence_file: ACCESS_POINT_DEFAULT_SEQUENCE }))).status).toBe(0);
     const total = measurementCount(ACCESS_POINT_DEFAULT_SEQUENCE, 4) * SURVEY_FREQUENCIES;
     const progress = await send("get_acquisition_progress");
@@ -95,23 +87,23 @@ describe("a plant acquisition", () => {
     ["a sequence not stored", startRecord(SURVEY, 4, { sequence_file: "nope.seq" }), "Sequence file not found: nope.seq"],
     ["a user that is no text", startRecord(SURVEY, 4, { username: 7 }), "username must be a text"],
   ])("refuses %s and runs nothing", async (_name, params, text) => {
-    const { send } = await linkToRoots(bridge);
+    const { send } = await linkToRoots(testBridge());
     const reply = await send("start_sip_acquisition", params);
     expect([reply.status, reply.text]).toEqual([1, text]);
     expect((await send("is_acquiring")).text).toBe("false");
   });
 
   it("takes a user and a position left out, as a tablet without them sends", async () => {
-    const { send } = await linkToRoots(bridge);
-    const { survey } = rootsControls(bridge);
+    const { send } = await linkToRoots(testBridge());
+    const { survey } = rootsControls(testBridge());
     await send("start_sip_acquisition", startRecord(SURVEY, 4, { username: null, tablet_lat: "", tablet_lon: "" }));
     await send("stop_acquisition");
     expect(survey(SURVEY).acquisitions[NEXT].collected_by).toEqual({ username: null, tablet_lat: "", tablet_lon: "" });
   });
 
   it("stopped, keeps what it measured; discarded, is gone and its number is free again", async () => {
-    const { send } = await linkToRoots(bridge);
-    const { survey } = rootsControls(bridge);
+    const { send } = await linkToRoots(testBridge());
+    const { survey } = rootsControls(testBridge());
     await send("start_sip_acquisition", startRecord(SURVEY, 4), FIRST_MEASUREMENT_MS + MEASUREMENT_MS * 2);
     for (const command of ["mark_acquisition_to_upload", "discard_acquisition"]) {
       expect((await send(command, identity(SURVEY, NEXT))).text).toBe(`Acquisition still running: ${NEXT}`);
@@ -132,27 +124,27 @@ describe("a plant acquisition", () => {
     ["discard_acquisition", acquisitionName(SURVEY, 2), `Acquisition already marked for upload: ${acquisitionName(SURVEY, 2)}`],
     ["add_measurement_notes", acquisitionName(SURVEY, 9), `Acquisition not found: ${acquisitionName(SURVEY, 9)}`],
   ])("%s of %s is refused", async (command, name, text) => {
-    const { send } = await linkToRoots(bridge);
+    const { send } = await linkToRoots(testBridge());
     const reply = await send(command, { ...identity(SURVEY, name), notes: "n" });
     expect([reply.status, reply.text]).toEqual([1, text]);
   });
 
   it("goes on to its end when the link drops, is stored, and is marked from the next link", async () => {
-    const first = await linkToRoots(bridge);
+    const first = await linkToRoots(testBridge());
     await first.send("start_sip_acquisition", startRecord(SURVEY, 4), FIRST_MEASUREMENT_MS + MEASUREMENT_MS);
-    bridge.controls.drop_link({});
+    testBridge().controls.drop_link({});
     expect(first.socket.terminated).toBe(true);
     await vi.advanceTimersByTimeAsync(RUN_MS);
-    const { send } = await linkToRoots(bridge);
+    const { send } = await linkToRoots(testBridge());
     expect((await send("is_acquiring")).text).toBe("false");
     expect((await send("mark_acquisition_to_upload", identity(SURVEY, NEXT))).text).toBe('"OK"');
-    expect(rootsControls(bridge).survey(SURVEY).acquisitions[NEXT]).toMatchObject({ marked: true, rows: SURVEY_FREQUENCIES });
+    expect(rootsControls(testBridge()).survey(SURVEY).acquisitions[NEXT]).toMatchObject({ marked: true, rows: SURVEY_FREQUENCIES });
   });
 });
 
 describe("a stored acquisition's data", () => {
   it("streams its CSV in chunks, each a JSON text, then the end frame", async () => {
-    const { send, socket } = await linkToRoots(bridge);
+    const { send, socket } = await linkToRoots(testBridge());
     const name = acquisitionName(SURVEY, 2);
     const reply = await send("get_acquisition_data", identity(SURVEY, name));
     const frames = socket.framesFor(reply.messageId);
@@ -160,14 +152,14 @@ describe("a stored acquisition's data", () => {
     const chunks = frames.slice(0, -1);
     expect(chunks.every((f) => f.status === 0 && typeof f.json() === "string")).toBe(true);
     expect(chunks.slice(0, -1).every((f) => (f.json() as string).length === STORED_CHUNK_CHARS)).toBe(true);
-    const csv = rootsControls(bridge).survey(SURVEY).acquisitions[name].csv;
+    const csv = rootsControls(testBridge()).survey(SURVEY).acquisitions[name].csv;
     expect(chunks.length).toBe(Math.ceil(csv.length / STORED_CHUNK_CHARS));
     expect(csvOf(chunks)).toBe(csv);
     expect(csv.split("\n").slice(0, 2)).toEqual([`total_number_of_measurements,${SURVEY_FREQUENCIES}`, SIP_HEADER]);
   });
 
   it("differs from one plant to the next", async () => {
-    const { survey } = rootsControls(bridge);
+    const { survey } = rootsControls(testBridge());
     const { acquisitions } = survey(SURVEY);
     expect(acquisitions[acquisitionName(SURVEY, 1)].csv).not.toBe(acquisitions[acquisitionName(SURVEY, 2)].csv);
   });
@@ -177,7 +169,7 @@ describe("a stored acquisition's data", () => {
     ["a survey not stored", identity({ ...SURVEY, survey: "survey_0042" }, "x"), "Survey not found: survey_0042"],
     ["names left out", { project_name: SURVEY.project }, "site_name must be a text"],
   ])("of %s is an error frame, then the end frame", async (_name, params, text) => {
-    const { send, socket } = await linkToRoots(bridge);
+    const { send, socket } = await linkToRoots(testBridge());
     const reply = await send("get_acquisition_data", params);
     expect(socket.framesFor(reply.messageId).map((f) => [f.status, f.text])).toEqual([
       [1, text],

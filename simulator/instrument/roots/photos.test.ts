@@ -2,24 +2,15 @@
 // form, what is stored and logged of a photo (its size and SHA-256), and a photo of the largest
 // size arriving in the chunks a serial link gives.
 import { createHash } from "node:crypto";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { InstrumentBridge } from "../bridge.ts";
+import { describe, expect, it, vi } from "vitest";
 import { endpointList } from "../commands.ts";
 import { encodeFrame } from "../frames.ts";
-import { asciiJson } from "../testLink.ts";
+import { asciiJson, bridgeForEachTest } from "../testLink.ts";
 import { acquisitionName } from "./names.ts";
 import { base64Bytes, MAX_PHOTO_BYTES } from "./photos.ts";
 import { identity, linkToRoots, rootsControls, SURVEY } from "./rootsTesting.ts";
 
-let bridge: InstrumentBridge;
-beforeEach(() => {
-  vi.useFakeTimers();
-  bridge = new InstrumentBridge();
-});
-afterEach(() => {
-  bridge.close();
-  vi.useRealTimers();
-});
+const testBridge = bridgeForEachTest();
 
 const NAME = acquisitionName(SURVEY, 2);
 /** The start of a JPEG file (start of image, then an APP0 marker) and some bytes of picture. */
@@ -47,8 +38,8 @@ describe("base64Bytes", () => {
 
 describe("upload_acquisition_photo", () => {
   it("stores a JPEG under its name, with its size and SHA-256 in the store and the command log", async () => {
-    const { send } = await linkToRoots(bridge);
-    const { survey } = rootsControls(bridge);
+    const { send } = await linkToRoots(testBridge());
+    const { survey } = rootsControls(testBridge());
     expect((await send("upload_acquisition_photo", upload(jpegPhoto()))).text).toBe('"OK"');
     const other = Buffer.concat([JPEG, Buffer.from([1, 2, 3])]);
     expect((await send("upload_acquisition_photo", upload(jpegPhoto("0.jpg", other)))).status).toBe(0);
@@ -56,7 +47,7 @@ describe("upload_acquisition_photo", () => {
       "3.jpg": { mime_type: "image/jpeg", size: JPEG.length, sha256: sha256(JPEG) },
       "0.jpg": { mime_type: "image/jpeg", size: other.length, sha256: sha256(other) },
     });
-    const logged = (bridge.controls.command_log({}) as { commands: { name: string; params: unknown }[] }).commands.filter((c) => c.name === "upload_acquisition_photo");
+    const logged = (testBridge().controls.command_log({}) as { commands: { name: string; params: unknown }[] }).commands.filter((c) => c.name === "upload_acquisition_photo");
     expect(logged[0].params).toEqual({ ...identity(SURVEY, NAME), photo: { name: "3.jpg", mime_type: "image/jpeg", data: { size: JPEG.length, sha256: sha256(JPEG) } } });
   });
 
@@ -71,29 +62,29 @@ describe("upload_acquisition_photo", () => {
     ["another image type", { ...jpegPhoto(), mime_type: "image/png" }, "photo mime_type must be image/jpeg"],
     ["a text in place of the map", JPEG.toString("base64"), "photo must be a map of name, mime_type and data"],
   ])("refuses %s and stores nothing", async (_name, photo, text) => {
-    const { send } = await linkToRoots(bridge);
+    const { send } = await linkToRoots(testBridge());
     const reply = await send("upload_acquisition_photo", upload(photo));
     expect([reply.status, reply.text]).toEqual([1, text]);
-    expect(rootsControls(bridge).survey(SURVEY).acquisitions[NAME].photos).toEqual({});
+    expect(rootsControls(testBridge()).survey(SURVEY).acquisitions[NAME].photos).toEqual({});
   });
 
   it("refuses a photo of an acquisition not stored", async () => {
-    const { send } = await linkToRoots(bridge);
+    const { send } = await linkToRoots(testBridge());
     const reply = await send("upload_acquisition_photo", upload(jpegPhoto(), acquisitionName(SURVEY, 9)));
     expect(reply.text).toBe(`Acquisition not found: ${acquisitionName(SURVEY, 9)}`);
   });
 
   it("takes a photo of the largest size sent in 64 KiB chunks, and refuses one byte more", async () => {
-    const { send, socket, names } = await linkToRoots(bridge);
+    const { send, socket, names } = await linkToRoots(testBridge());
     const largest = Buffer.alloc(MAX_PHOTO_BYTES, 0x5a);
     JPEG.copy(largest);
-    const endpoint = endpointList(bridge.instrument("QRL-RT-0002")!.commands).names.indexOf("upload_acquisition_photo");
+    const endpoint = endpointList(testBridge().instrument("QRL-RT-0002")!.commands).names.indexOf("upload_acquisition_photo");
     expect(names[endpoint]).toBe("upload_acquisition_photo");
     const frame = encodeFrame(endpoint, 77, 0, asciiJson(upload(jpegPhoto("0.jpg", largest))));
     for (let at = 0; at < frame.length; at += 64 * 1024) socket.deliver(frame.subarray(at, at + 64 * 1024));
     await vi.advanceTimersByTimeAsync(0);
     expect(socket.framesFor(77).map((f) => [f.status, f.text])).toEqual([[0, '"OK"']]);
-    expect(rootsControls(bridge).survey(SURVEY).acquisitions[NAME].photos["0.jpg"]).toEqual({ mime_type: "image/jpeg", size: MAX_PHOTO_BYTES, sha256: sha256(largest) });
+    expect(rootsControls(testBridge()).survey(SURVEY).acquisitions[NAME].photos["0.jpg"]).toEqual({ mime_type: "image/jpeg", size: MAX_PHOTO_BYTES, sha256: sha256(largest) });
 
     const over = await send("upload_acquisition_photo", upload(jpegPhoto("1.jpg", Buffer.concat([largest, Buffer.from([0])]))));
     expect([over.status, over.text]).toEqual([1, `Invalid photo: larger than ${MAX_PHOTO_BYTES} bytes`]);

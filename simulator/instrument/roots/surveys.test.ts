@@ -1,21 +1,13 @@
 // The survey commands of the root-survey instrument over a link, as the survey selection and the
 // settings form read them: the reply of each as its exact text, the refusals, the seeds under the
 // cloud's project subdomains, and a store made new by the reset.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEMO_USERS } from "../../cloud/demoUsers.ts";
-import { InstrumentBridge } from "../bridge.ts";
 import { identity, linkToRoots, rootsControls, SURVEY } from "./rootsTesting.ts";
 import { SEED_SURVEYS } from "./seeds.ts";
+import { bridgeForEachTest } from "../testLink.ts";
 
-let bridge: InstrumentBridge;
-beforeEach(() => {
-  vi.useFakeTimers();
-  bridge = new InstrumentBridge();
-});
-afterEach(() => {
-  bridge.close();
-  vi.useRealTimers();
-});
+const testBridge = bridgeForEachTest();
 
 const NORTH = { project_name: "orchardnorth", site_name: "North Block" };
 const SAVED = {
@@ -49,7 +41,7 @@ describe("survey commands", () => {
     ["get_last_survey_acquisition_number", identity(SURVEY), "3"],
     ["close_survey", { ...NORTH, survey_name: "survey_0002" }, '"OK"'],
   ])("%s %j answers %s", async (command, params, text) => {
-    const { send } = await linkToRoots(bridge);
+    const { send } = await linkToRoots(testBridge());
     const reply = await send(command, params);
     expect([reply.status, reply.text]).toEqual([0, text]);
   });
@@ -63,20 +55,20 @@ describe("survey commands", () => {
     ["get_site_surveys", { project_name: "orchardnorth", site_name: "" }, "site_name must not be empty"],
     ["get_survey_acquisitions", { ...NORTH, survey_name: 3 }, "survey_name must be a text"],
   ])("%s %j is refused with %s", async (command, params, text) => {
-    const { send } = await linkToRoots(bridge);
+    const { send } = await linkToRoots(testBridge());
     const reply = await send(command, params);
     expect([reply.status, reply.text]).toEqual([1, text]);
   });
 
   it("a closed survey leaves the list of its site", async () => {
-    const { send } = await linkToRoots(bridge);
+    const { send } = await linkToRoots(testBridge());
     await send("close_survey", identity(SURVEY));
     expect((await send("get_site_surveys", NORTH)).text).toBe('[["survey_0002",0]]');
     expect((await send("generate_survey_name", NORTH)).text).toBe('"survey_0004"');
   });
 
   it("saving settings makes the site and the survey, which load back as they were saved", async () => {
-    const { send } = await linkToRoots(bridge);
+    const { send } = await linkToRoots(testBridge());
     expect((await send("save_survey_settings", { ...NEW_SURVEY, ...SAVED })).text).toBe('"OK"');
     expect((await send("get_project_sites", { project_name: "vineyardtest" })).text).toBe('["Plot A","Plot B"]');
     expect((await send("get_site_surveys", NEW_SURVEY)).text).toBe('[["survey_0001",0]]');
@@ -95,7 +87,7 @@ describe("survey commands", () => {
   it("takes a linear sweep by its step size", async () => {
     const { frequency_number_of_steps: _steps, ...geometric } = SAVED;
     const linear = { ...geometric, frequency_stop_hz: "100.0", frequency_step_type: "linear", frequency_step_size_hz: "0.5" };
-    const { send } = await linkToRoots(bridge);
+    const { send } = await linkToRoots(testBridge());
     expect((await send("save_survey_settings", { ...NEW_SURVEY, ...linear })).status).toBe(0);
     expect((await send("load_survey_settings", NEW_SURVEY)).json()).toEqual(linear);
   });
@@ -114,7 +106,7 @@ describe("survey commands", () => {
     ["a key of no setting", { frequency_end_hz: "1500.0" }, /unknown parameter frequency_end_hz/],
     ["an empty site name", { site_name: "" }, /site_name must not be empty/],
   ])("refuses settings with %s, and keeps nothing", async (_name, patch, message) => {
-    const { send } = await linkToRoots(bridge);
+    const { send } = await linkToRoots(testBridge());
     const reply = await send("save_survey_settings", { ...NEW_SURVEY, ...SAVED, ...patch });
     expect(reply.status).toBe(1);
     expect(reply.text).toMatch(message);
@@ -129,13 +121,13 @@ describe("the survey store", () => {
   });
 
   it("is read by roots_state, and the reset brings the seeds back", async () => {
-    const { survey, state, control } = rootsControls(bridge);
-    const { send } = await linkToRoots(bridge);
+    const { survey, state, control } = rootsControls(testBridge());
+    const { send } = await linkToRoots(testBridge());
     await send("close_survey", identity(SURVEY));
     await send("save_survey_settings", { ...NEW_SURVEY, ...SAVED });
     expect(survey(SURVEY).open).toBe(false);
     expect(survey(NEW_SURVEY_KEY).settings).toEqual(SAVED);
-    bridge.reset();
+    testBridge().reset();
     expect(survey(SURVEY)).toMatchObject({ open: true, last_acquisition_number: 3 });
     expect(state().instruments[0].projects.vineyardtest["Plot B"]).toBeUndefined();
     expect(Object.keys(state().instruments[0].projects.coastalsalt)).toEqual([]);
