@@ -6,7 +6,7 @@
 // ceiling of the other link benchmarks) and the cost per row at 100,000 rows against 1,000 rows of
 // the same shape; then the time of a 400 KB quoted line against a 100 KB one, both in 1 KB chunks.
 // Warm-up first, then the best of several runs; ratios only, all from this run.
-import { measurementLine, RESISTIVITY_HEADER } from "../simulator/instrument/acquisition.ts";
+import { measurementLine, RESISTIVITY_HEADER } from "../simulator/instrument/resistivity.ts";
 import { AcquisitionData, decodeChunk } from "../src/soilprobe/acquisitionData.ts";
 import { CsvChunkReader } from "../src/utilities/csvChunks.ts";
 import { GraphObject } from "../src/widgets/lineGraph/graphData.ts";
