@@ -11,9 +11,12 @@ const { open } = stationBridge();
 const NOW = new Date(2024, 2, 6, 10, 0, 7);
 const ns = (date: Date) => (BigInt(date.getTime()) * 1_000_000n).toString();
 
-async function combined(params: Record<string, unknown>) {
+type Station = Awaited<ReturnType<typeof open>>;
+
+/** One link per instrument: a test asking twice passes the link it opened first. */
+async function combined(params: Record<string, unknown>, station?: Station) {
   vi.setSystemTime(NOW);
-  const { body } = await open();
+  const { body } = station ?? (await open());
   const text = await body("get_combined_data", params);
   const csv = JSON.parse(text) as unknown;
   if (typeof csv !== "string") throw new Error("not a JSON string");
@@ -37,11 +40,13 @@ describe("combined data", () => {
   });
 
   it("leaves the cell of a missed reading empty, and a range in the future holds the header only", async () => {
-    const { rows } = await combined({ start_time: ns(new Date(2024, 2, 1)), stop_time: ns(new Date(2024, 2, 1, 1)) });
+    vi.setSystemTime(NOW);
+    const station = await open();
+    const { rows } = await combined({ start_time: ns(new Date(2024, 2, 1)), stop_time: ns(new Date(2024, 2, 1, 1)) }, station);
     const missed = rows.filter((r) => r.endsWith(","));
     expect(missed.length).toBeGreaterThan(0);
     expect(missed.length).toBeLessThan(rows.length / 5);
-    const future = await combined({ start_time: ns(new Date(2030, 0, 1)), stop_time: ns(new Date(2030, 0, 2)) });
+    const future = await combined({ start_time: ns(new Date(2030, 0, 1)), stop_time: ns(new Date(2030, 0, 2)) }, station);
     expect(future.csv).toBe("timestamp,wind_speed,wind_direction,temp1,soil1\n");
   });
 
