@@ -44,6 +44,31 @@ describe("csvRows", () => {
   });
 });
 
+describe("numbers", () => {
+  // The number forms as the reader's contract states them, written as patterns.
+  const INTEGER = /^[+-]?\d+$/;
+  const REAL = /^[+-]?(\d+\.\d*|\.\d+|\d+)([eE][+-]?\d+)?$/;
+  const finite = fc.double({ noNaN: true, noDefaultInfinity: true });
+  const written = fc.oneof(
+    finite.map(String),
+    fc.tuple(finite, fc.integer({ min: 0, max: 20 })).map(([value, digits]) => value.toFixed(digits)),
+    finite.map((value) => value.toExponential()),
+    fc.stringMatching(/^[+-]?\d{0,20}\.?\d{0,20}([eE][+-]?\d{1,4})?$/).filter((text) => text !== ""),
+  );
+
+  it("an unquoted integer keeps its digits, a real is the number its text denotes, anything else is text", () => {
+    fc.assert(
+      fc.property(written, (text) => {
+        const [[cell]] = csvRows(text);
+        if (INTEGER.test(text)) expect(cell).toEqual({ int: text });
+        else if (REAL.test(text) && Number.isFinite(Number(text))) expect(Object.is(cell, Number(text)), `${text} read as ${String(cell)}`).toBe(true);
+        else expect(cell).toBe(text);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
 describe("cell texts", () => {
   it.each<[Parameters<typeof cellText>[0], string]>([
     ["a", "a"],

@@ -46,43 +46,64 @@ const NINE = 57;
 
 const isDigit = (c: number) => c >= ZERO && c <= NINE;
 
-/** The digits of `text` from `from` on: where they end. */
-function digitsEnd(text: string, from: number): number {
-  let i = from;
-  while (i < text.length && isDigit(text.charCodeAt(i))) i++;
-  return i;
-}
+/** The cells of 0 to 1023, shared (and so frozen) by every row: electrode numbers and the like cost
+ *  no memory per row. */
+const SMALL_INTS: readonly IntCell[] = Array.from({ length: 1024 }, (_, i) => Object.freeze({ int: String(i) }));
+
+/** Powers of ten that doubles hold exactly. */
+const EXACT_POWERS = Array.from({ length: 23 }, (_, i) => Number(`1e${i}`));
 
 /**
- * An unquoted cell typed: sign, digits only is an integer; sign, digits with a decimal point
- * (digits on at least one side) and/or an exponent is a real when finite; anything else is text.
+ * The cell of the unquoted text `text.slice(from, to)`: sign and digits only is an integer; sign and
+ * digits with a decimal point (digits on at least one side) and/or an exponent is a real when
+ * finite; anything else is text. A real of at most 15 digits and a power of ten within 22 is worked
+ * out from its digits (one exact multiplication or division, so it is the same number `Number`
+ * reads); others are read by `Number`.
  */
-function typedCell(text: string): Cell {
-  const n = text.length;
-  let i = 0;
-  let c = text.charCodeAt(0);
+function typedCell(text: string, from: number, to: number): Cell {
+  let i = from;
+  let c = text.charCodeAt(i);
+  const negative = c === MINUS;
   if (c === PLUS || c === MINUS) c = text.charCodeAt(++i);
-  if (!(isDigit(c) || c === POINT)) return text;
-  const whole = digitsEnd(text, i);
-  if (whole === n) return whole > i ? { int: text } : text;
-  let at = whole;
-  let digits = whole - i;
-  if (text.charCodeAt(at) === POINT) {
-    const fraction = digitsEnd(text, at + 1);
-    digits += fraction - at - 1;
-    at = fraction;
+  if (!(isDigit(c) || c === POINT)) return text.slice(from, to);
+  let mantissa = 0;
+  let digits = 0;
+  for (; i < to && isDigit((c = text.charCodeAt(i))); i++, digits++) mantissa = mantissa * 10 + (c - ZERO);
+  if (i === to) {
+    if (digits === 0) return text.slice(from, to);
+    // A small integer written plainly (no sign, no leading zero) is one of the shared cells.
+    if (mantissa < SMALL_INTS.length && i === from + digits && (digits === 1 || text.charCodeAt(from) !== ZERO)) return SMALL_INTS[mantissa];
+    return { int: text.slice(from, to) };
   }
-  if (digits === 0) return text;
-  if (at < n) {
-    c = text.charCodeAt(at);
-    if (c !== 101 && c !== 69) return text; // e, E
-    c = text.charCodeAt(++at);
-    if (c === PLUS || c === MINUS) at++;
-    const power = digitsEnd(text, at);
-    if (power === at || power !== n) return text;
+  let scale = 0;
+  if (c === POINT) {
+    for (i++; i < to && isDigit((c = text.charCodeAt(i))); i++, digits++, scale--) mantissa = mantissa * 10 + (c - ZERO);
   }
-  const value = Number(text);
-  return Number.isFinite(value) ? value : text;
+  if (digits === 0) return text.slice(from, to);
+  if (i < to) {
+    c = text.charCodeAt(i);
+    if (c !== 101 && c !== 69) return text.slice(from, to); // e, E
+    c = text.charCodeAt(++i);
+    const negativePower = c === MINUS;
+    if (c === PLUS || c === MINUS) i++;
+    const first = i;
+    let power = 0;
+    for (; i < to && isDigit((c = text.charCodeAt(i))); i++) if (power < 1e6) power = power * 10 + (c - ZERO);
+    if (i === first || i !== to) return text.slice(from, to);
+    scale += negativePower ? -power : power;
+  }
+  if (digits <= 15 && scale >= -22 && scale <= 22) {
+    const value = scale < 0 ? mantissa / EXACT_POWERS[-scale] : mantissa * EXACT_POWERS[scale];
+    return negative ? -value : value;
+  }
+  const written = text.slice(from, to);
+  const value = Number(written);
+  return Number.isFinite(value) ? value : written;
+}
+
+/** A cell read across chunks, or after a quoted part. */
+function endCell(text: string, quoted: boolean): Cell {
+  return quoted || text === "" ? text : typedCell(text, 0, text.length);
 }
 
 /** Reads a CSV text that arrives in chunks: each `push` gives the lines its chunk completes. */
@@ -151,12 +172,13 @@ export class CsvChunkReader {
         if (c === COMMA || c === NEWLINE) break;
         end++;
       }
-      if (end > i) {
-        cell += chunk.slice(i, end);
-        atCellStart = false;
+      if (end > i) atCellStart = false;
+      if (end === n) {
+        cell += chunk.slice(i);
+        break;
       }
-      if (end === n) break;
-      row.push(quoted ? cell : cell === "" ? "" : typedCell(cell));
+      if (cell === "" && !quoted) row.push(end === i ? "" : typedCell(chunk, i, end));
+      else row.push(endCell(cell + chunk.slice(i, end), quoted));
       cell = "";
       quoted = false;
       atCellStart = true;
@@ -177,8 +199,7 @@ export class CsvChunkReader {
   /** The unfinished last line as a row, without consuming it; undefined when there is none. */
   peek(): Row | undefined {
     if (!this.pending) return undefined;
-    const { cell, quoted } = this;
-    return [...this.row, quoted ? cell : cell === "" ? "" : typedCell(cell)];
+    return [...this.row, endCell(this.cell, this.quoted)];
   }
 
   /** Ends the text: its unfinished last line, if any, as a row; the reader is then empty. */
