@@ -9,6 +9,7 @@ import type { RouteTable } from "./utilities/navigator.tsx";
 
 const ProbeProfile = lazy(() => import("./soilprobe/ProbeProfile.tsx").then((m) => ({ default: m.ProbeProfile })));
 const ProbeTOverTime = lazy(() => import("./soilprobe/ProbeTOverTime.tsx").then((m) => ({ default: m.ProbeTOverTime })));
+const CollectNewSurvey = lazy(() => import("./roots/CollectNewSurvey.tsx").then((m) => ({ default: m.CollectNewSurvey })));
 const ResistivityGraph = lazy(() => import("./soilprobe/ResistivityGraph.tsx").then((m) => ({ default: m.ResistivityGraph })));
 
 /** The route name the salt-watch location screen declares. */
@@ -26,7 +27,7 @@ export const routes: RouteTable = {
   "/login": () => <Login />,
   probe_profile: () => <Suspense fallback={null}><ProbeProfile /></Suspense>,
   probeT_overtime: () => <Suspense fallback={null}><ProbeTOverTime /></Suspense>,
-  collect_new_survey: page("Collect New Survey", "Collect New Survey"),
+  collect_new_survey: () => <Suspense fallback={null}><CollectNewSurvey newSurvey={false} /></Suspense>,
   analysis: page("Analysis", "Analysis"),
   ongoing_survey: page("Ongoing Survey", "OngoingSurvey"),
   contact_resistance: page("Contact Resistance", "ContactResistance"),

@@ -1,0 +1,202 @@
+// The plant acquisition screen: on the left the acquisition's name, the plant's age, the tablet's
+// position, the plant notes, the instrument's log and the buttons of the current phase; on the
+// right the phase and resistance graphs against frequency with the display-mode switch. The work
+// lives in collectNewSurveyLogic.ts.
+import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactElement } from "react";
+import { browserPosition, type PositionService } from "../platform/position.ts";
+import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
+import { useLink } from "../utilities/linkContext.tsx";
+import { useNavigation, type Navigation } from "../utilities/navigator.tsx";
+import { useScreen } from "../utilities/screenModel.ts";
+import { useServices } from "../utilities/services.tsx";
+import { useSizeConfig } from "../utilities/sizeConfig.ts";
+import { showAlertDialog } from "../widgets/alertDialog.tsx";
+import { ConnectivityStatusLabel } from "../widgets/ConnectivityStatusLabel.tsx";
+import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
+import { Icon } from "../widgets/icons.tsx";
+import { LineGraph, type GraphSettings } from "../widgets/lineGraph/index.ts";
+import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
+import type { AcquisitionPhotos } from "./acquisitionPhotos.ts";
+import { CollectNewSurveyModel, type SurveyDialogs } from "./collectNewSurveyLogic.ts";
+import "./CollectNewSurvey.css";
+
+export interface CollectNewSurveyProps {
+  /** Opened for the first acquisition of a new survey: leaving goes on to the ongoing survey. */
+  newSurvey: boolean;
+  position?: PositionService;
+  photos?: AcquisitionPhotos;
+}
+
+export const SCREEN_TITLE = "Collect Acquisition on New Plant";
+
+const GREEN = "#2E7D32";
+const RED = "#C62828";
+
+function dialogsOn(nav: Navigation): SurveyDialogs {
+  return {
+    alert: (title, body) => void showAlertDialog(nav, title, body, { actionText: "Close" }),
+    confirm: (title, action) =>
+      new Promise((resolve) => {
+        void showAlertDialog(nav, title, "", {
+          actionText: action,
+          action: (close) => {
+            resolve(true);
+            close();
+          },
+          dismissText: "Close",
+        }).then(() => resolve(false));
+      }),
+  };
+}
+
+/** One graph, drawn once its series holds two points. */
+function ResultGraph({ series, logScale, dark, testId }: { series: GraphSettings; logScale: boolean; dark: boolean; testId: string }): ReactElement {
+  return (
+    <div className="q-collect-graph" data-testid={testId}>
+      {series.graphObject.spots.length >= 2 && <LineGraph series={[series]} customX={logScale} dark={dark} testId="LineGraph" />}
+    </div>
+  );
+}
+
+export function CollectNewSurvey({ newSurvey, position = browserPosition, photos }: CollectNewSurveyProps): ReactElement {
+  // --- State ---------------------------------------------------------------------------------
+  const link = useLink();
+  const nav = useNavigation();
+  const { crashReporter, toasts } = useServices();
+  const [model] = useState(
+    () => new CollectNewSurveyModel({ link, crashReporter, toasts, position, photos, newSurvey, navigation: nav, dialogs: dialogsOn(nav) }),
+  );
+  // The number and the position are read after the first frame.
+  const state = useScreen(model);
+  const dark = useDarkTheme();
+  const sizes = useSizeConfig();
+  const logRef = useRef<HTMLDivElement>(null);
+  const longitudeRef = useRef<HTMLInputElement>(null);
+  const notesRef = useRef<HTMLTextAreaElement>(null);
+
+  // The log stays anchored at its end, so the newest text is visible.
+  useLayoutEffect(() => {
+    const log = logRef.current;
+    if (log) log.scrollTop = log.scrollHeight;
+  }, [state.logText]);
+
+  // A tap anywhere but on a control closes the on-screen keyboard.
+  const onBackgroundTap = (event: PointerEvent<HTMLDivElement>) => {
+    if (!(event.target instanceof Element) || !event.target.closest("button, input, textarea, label")) blurFocused();
+  };
+
+  // --- Rendering -------------------------------------------------------------------------------
+  const survey = model.survey;
+  const phase = state.collectionPhase;
+  const leftWidth = sizes.screenWidth > 0 ? sizes.screenWidth * 0.3 : "30%";
+
+  return (
+    <ScreenFrame state={state} className="q-collect" testId="Collect New Survey" onPointerDown={onBackgroundTap}>
+      <header className="q-title-bar">
+        <button type="button" className="q-icon-button" data-testid="collectBackButton" aria-label="Back" onClick={() => model.pop()}>
+          <Icon name="backArrow" size={40} color="#FFFFFF" />
+        </button>
+        <h1 className="q-title">{SCREEN_TITLE}</h1>
+        <ConnectivityStatusLabel />
+      </header>
+      <div className="q-collect-body">
+        <div className="q-collect-left" style={{ width: leftWidth }}>
+          <h2 className="t-headline-small q-collect-name" data-testid="acquisitionName">
+            {model.acquisitionName}
+          </h2>
+          <p className="t-title-medium q-collect-age" data-testid="plantAge">
+            {`Plant Age: ${survey.ageOfPlant}`}
+          </p>
+          <label className="q-collect-field">
+            <span>Latitude</span>
+            <input
+              data-testid="latitude"
+              placeholder="Enter Latitude"
+              inputMode="decimal"
+              enterKeyHint="next"
+              autoComplete="off"
+              value={state.latitude}
+              onChange={(e) => model.setLatitude(e.target.value)}
+              onKeyDown={onEnterKey(() => longitudeRef.current?.focus())}
+            />
+          </label>
+          <label className="q-collect-field">
+            <span>Longitude</span>
+            <input
+              ref={longitudeRef}
+              data-testid="longitude"
+              placeholder="Enter Longitude"
+              inputMode="decimal"
+              enterKeyHint="next"
+              autoComplete="off"
+              value={state.longitude}
+              onChange={(e) => model.setLongitude(e.target.value)}
+              onKeyDown={onEnterKey(() => notesRef.current?.focus())}
+            />
+          </label>
+          <label className="q-collect-field q-collect-notes">
+            <span>Plant Notes</span>
+            <textarea
+              ref={notesRef}
+              data-testid="plantDescriptionInput"
+              placeholder="Plant Notes"
+              enterKeyHint="done"
+              value={state.notes}
+              onChange={(e) => model.setNotes(e.target.value)}
+            />
+          </label>
+          <div ref={logRef} className="q-collect-log t-body-small" data-testid="acquisitionLog">
+            {state.logText}
+          </div>
+          <div className="q-collect-controls">
+            {phase === 0 && (
+              <button type="button" className="q-collect-button" data-testid="CollectStartCollectionButton" style={{ background: GREEN }} onClick={() => void model._startAcquisition()}>
+                Start Data Collection
+              </button>
+            )}
+            {phase === 1 && (
+              <button type="button" className="q-collect-button" data-testid="CollectionStopCollectionButton" style={{ background: RED }} onClick={() => void model.confirmStop()}>
+                Stop Survey Collection
+              </button>
+            )}
+            {phase === 2 && (
+              <>
+                <button type="button" className="q-collect-button" data-testid="CollectDiscardAcquisitionButton" style={{ background: RED }} onClick={() => void model._discardAcquisition()}>
+                  Discard
+                </button>
+                <button type="button" className="q-collect-button" data-testid="CollectionSaveAcquisitionButton" style={{ background: GREEN }} onClick={() => void model._markAcquisition()}>
+                  Save
+                </button>
+              </>
+            )}
+          </div>
+          {phase === 0 && (
+            <button type="button" className="q-collect-button q-collect-cancel" data-testid="CollectionCancelButton" style={{ background: RED }} onClick={() => model.pop()}>
+              <Icon name="backArrow" size={24} color="#FFFFFF" />
+              <span>Cancel</span>
+            </button>
+          )}
+        </div>
+        <div className="q-collect-right">
+          <div className="q-collect-graphs">
+            <ResultGraph series={model.phaseGraph} logScale={state.logScale} dark={dark} testId="phaseGraph" />
+            <ResultGraph series={model.resistanceGraph} logScale={state.logScale} dark={dark} testId="resistanceGraph" />
+          </div>
+          <label className={state.collecting ? "q-collect-mode q-collect-mode-off t-title-medium" : "q-collect-mode t-title-medium"}>
+            <span>Display Mode</span>
+            <input
+              type="checkbox"
+              role="switch"
+              className="q-switch q-collect-switch"
+              data-testid="displayType"
+              checked={state.logScale}
+              disabled={state.collecting}
+              onChange={(e) => model.setLogScale(e.currentTarget.checked)}
+            />
+            <span data-testid="displayTypeLabel">{state.logScale ? "Logarithmic" : "Linear"}</span>
+          </label>
+        </div>
+      </div>
+    </ScreenFrame>
+  );
+}

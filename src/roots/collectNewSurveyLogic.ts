@@ -1,0 +1,487 @@
+// The plant acquisition screen's work: number and name the survey's next acquisition, fill the
+// tablet's position, start the acquisition, follow its log and result streams, stop it, then
+// discard it or save it with its photos and notes. Guarantees: an acquisition keeps one name from
+// its Start to its Save or Discard (Start waits for the number still being read); a stream is
+// followed only while it is current, from its Start until the next Start, a Discard or a Save, so
+// late frames of an older stream, or frames after the screen is gone, change nothing; result
+// frames, the end frame among them, are handled one at a time in arrival order under the screen's
+// lock; a lost link never leaves the screen collecting.
+import { Mutex } from "async-mutex";
+import type { PlantSurveySettingsData } from "../data/plantSurveySettingsData.ts";
+import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
+import { debugLog } from "../platform/debugLog.ts";
+import type { PositionFix, PositionService } from "../platform/position.ts";
+import type { EventCallback, FrameData, TerminationCallback } from "../utilities/bluetoothCallManager.ts";
+import { frameText, refusalText } from "../utilities/bluetoothDataHandler.ts";
+import { STATUS_END, STATUS_OK } from "../utilities/byteMessage.ts";
+import { Globals } from "../utilities/globals.ts";
+import { decodeJson, realText } from "../utilities/json.ts";
+import { kindOf, type CommandLink } from "../utilities/replies.ts";
+import { ScreenModel } from "../utilities/screenModel.ts";
+import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
+import { GraphObject, GraphSetData, GraphSettings } from "../widgets/lineGraph/index.ts";
+import type { ToastLength } from "../widgets/toast.tsx";
+import { noPhotos, type AcquisitionPhotos } from "./acquisitionPhotos.ts";
+import { PlantResults, type ParseDialog } from "./plantResults.ts";
+import { SurveyCommands, acquisitionIdentity, acquisitionName, lastAcquisitionNumber, startParams, surveyIdentity } from "./surveyCommands.ts";
+
+export const PHASE_SERIES = "Frequency (hz) vs Phase Diff (mRad)";
+export const RESISTANCE_SERIES = "Frequency (hz) vs Resistivity (ohm)";
+/** Where leaving goes after the first acquisition of a new survey. */
+export const ONGOING_SURVEY_ROUTE = "ongoing_survey";
+
+/** 0 ready to start, 1 collecting, 2 collected (Discard or Save). */
+export type CollectionPhase = 0 | 1 | 2;
+
+export interface CollectNewSurveyState {
+  isLoading: boolean;
+  errorInfo: ErrorInfo;
+  /** The result stream of a started acquisition is followed; the scale switch waits meanwhile. */
+  collecting: boolean;
+  collectionPhase: CollectionPhase;
+  /** The frequency axis holds the natural logarithm of the frequency. */
+  logScale: boolean;
+  logText: string;
+  notes: string;
+  latitude: string;
+  longitude: string;
+  acquisitionNumber: number;
+}
+
+export function initialCollectState(): CollectNewSurveyState {
+  return {
+    isLoading: false,
+    errorInfo: noError,
+    collecting: false,
+    collectionPhase: 0,
+    logScale: false,
+    logText: "",
+    notes: "",
+    latitude: "",
+    longitude: "",
+    acquisitionNumber: 1,
+  };
+}
+
+/** The link as this screen uses it (`BluetoothCallManager`). */
+export interface SurveyLink extends CommandLink {
+  subscribe(name: string, params: unknown, fn: EventCallback, options?: { onTerminated?: TerminationCallback }): Promise<number>;
+  detach(fn: EventCallback): boolean;
+}
+
+export interface SurveyDialogs {
+  /** A dialog with one button, "Close". */
+  alert(title: string, body: string): void;
+  /** A dialog with the buttons "Close" and `action`; true when `action` was chosen. */
+  confirm(title: string, action: string): Promise<boolean>;
+}
+
+export interface SurveyNavigation {
+  pushNamed(name: string): Promise<unknown>;
+  pop(): void;
+}
+
+/** The shared state this screen reads: the current survey and the signed-in user. */
+export interface SurveyShared {
+  readonly plantSurveySettings: PlantSurveySettingsData;
+  readonly user: Readonly<Record<string, string>>;
+}
+
+export interface CollectNewSurveyParts {
+  link: SurveyLink;
+  crashReporter: CrashReporter;
+  toasts: { show(text: string, length?: ToastLength): void };
+  position: PositionService;
+  dialogs: SurveyDialogs;
+  navigation: SurveyNavigation;
+  /** Opened for the first acquisition of a new survey: leaving goes on to the ongoing survey. */
+  newSurvey: boolean;
+  photos?: AcquisitionPhotos;
+  shared?: SurveyShared;
+}
+
+/** One acquisition's streams, with callbacks of its own. */
+interface Run {
+  readonly report: EventCallback;
+  readonly results: EventCallback;
+  readonly terminated: TerminationCallback;
+  /** Its result stream has ended (end frame, or the link). */
+  ended: boolean;
+}
+
+function log(...parts: unknown[]): void {
+  debugLog("[collect survey]", ...parts);
+}
+
+/** A stream frame's body: the JSON text of one string. @throws for any other body. */
+export function streamText(data: FrameData, what: string): string {
+  const value = decodeJson(frameText(data));
+  if (typeof value !== "string") throw new TypeError(`${what} is ${kindOf(value)}, not a text`);
+  return value;
+}
+
+export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> {
+  readonly phaseGraph = new GraphSettings(new GraphSetData(PHASE_SERIES, "black", 0.5), new GraphObject());
+  readonly resistanceGraph = new GraphSettings(new GraphSetData(RESISTANCE_SERIES, "black", 0.5), new GraphObject());
+  readonly results = new PlantResults(this.phaseGraph.graphObject, this.resistanceGraph.graphObject);
+  readonly resultsLock = new Mutex();
+  readonly newSurvey: boolean;
+  private readonly link: SurveyLink;
+  private readonly parts: CollectNewSurveyParts;
+  private readonly photos: AcquisitionPhotos;
+  private readonly shared: SurveyShared;
+  private run: Run | undefined;
+  /** The read of the acquisition number started at opening; settles, never fails. */
+  private countRead: Promise<void> = Promise.resolve();
+
+  constructor(parts: CollectNewSurveyParts) {
+    super(initialCollectState());
+    this.parts = parts;
+    this.link = parts.link;
+    this.newSurvey = parts.newSurvey;
+    this.photos = parts.photos ?? noPhotos;
+    this.shared = parts.shared ?? Globals;
+  }
+
+  get survey(): PlantSurveySettingsData {
+    return this.shared.plantSurveySettings;
+  }
+
+  /** The name of the acquisition being collected, from the survey and the number as they are now. */
+  get acquisitionName(): string {
+    return acquisitionName(this.survey, this.current.acquisitionNumber);
+  }
+
+  // --- Opening -------------------------------------------------------------------------------
+
+  /** After the first frame: the number is read alongside the position; then the photos are loaded. */
+  protected async load(): Promise<void> {
+    this.countRead = this.getAcquisitionCount();
+    await this.getPosition();
+    this.photos.load(this.acquisitionName);
+  }
+
+  async getAcquisitionCount(): Promise<void> {
+    try {
+      const reply = await this.link.call(SurveyCommands.lastNumber, surveyIdentity(this.survey));
+      log("last acquisition number:", reply);
+      const last = lastAcquisitionNumber(reply);
+      this.set({ acquisitionNumber: last + 1 });
+      this.photos.load(this.acquisitionName);
+    } catch (error) {
+      this.record("get last survey acquisition number", error);
+      this.set({ isLoading: false, errorInfo: this.panel("Unable to get acquisition count", failureText(error)) });
+    }
+  }
+
+  /** The fields get the current position, else the last known one, else nothing; never a failure shown. */
+  async getPosition(): Promise<void> {
+    let fix: PositionFix | null = null;
+    try {
+      fix = await this.parts.position.current();
+    } catch (error) {
+      log("no current position:", failureText(error));
+      try {
+        fix = await this.parts.position.lastKnown();
+      } catch (lastError) {
+        log("no last known position:", failureText(lastError));
+      }
+    }
+    this.set(fix ? { latitude: realText(fix.latitude), longitude: realText(fix.longitude) } : { latitude: "", longitude: "" });
+  }
+
+  // --- Fields ----------------------------------------------------------------------------------
+
+  setLatitude(text: string): void {
+    this.set({ latitude: text });
+  }
+
+  setLongitude(text: string): void {
+    this.set({ longitude: text });
+  }
+
+  setNotes(text: string): void {
+    this.set({ notes: text });
+  }
+
+  // --- Start -----------------------------------------------------------------------------------
+
+  /** Start Data Collection: the acquisition under the survey's sweep, then its log and results. */
+  async _startAcquisition(): Promise<void> {
+    const run = this.beginRun();
+    this.results.startStream();
+    this.set({ isLoading: true, logText: "", errorInfo: noError });
+    // The name must not change once the acquisition runs: a number still being read is waited for.
+    await this.countRead;
+    if (!this.isCurrent(run)) return;
+    if (!this.current.isLoading) this.set({ isLoading: true });
+    const { latitude, longitude } = this.current;
+    const params = startParams(this.survey, this.acquisitionName, this.shared.user, { latitude, longitude });
+    try {
+      await this.link.call(SurveyCommands.start, params);
+    } catch (error) {
+      const text = failureText(error);
+      this.record("start sip acquisition", error);
+      log("start failed:", text);
+      const info = text.includes("already running")
+        ? this.panel("An acquisition is already running", `Click to stop below. \n${text}`, ButtonType.stop, () => {
+            this.clearError();
+            void this._stopAcquisition();
+          })
+        : this.panel("Unable to begin data acquisition", text);
+      this.set({ isLoading: false, collecting: false, errorInfo: info });
+      return;
+    }
+    if (!this.isCurrent(run)) return;
+    this.set({ isLoading: false, collecting: true, collectionPhase: 1 });
+    void this._getResultsReport(run);
+    void this._fetchResults(run);
+  }
+
+  /** A new run becomes the current one; the previous one's streams are dropped. */
+  private beginRun(): Run {
+    this.endRun();
+    const run: Run = {
+      report: (_magic, _name, _id, status, data) => this._report(run, status, data),
+      results: (_magic, _name, _id, status, data) => this._results(run, status, data),
+      terminated: () => this._resultsTerminated(run),
+      ended: false,
+    };
+    this.run = run;
+    return run;
+  }
+
+  /** No stream is current any more: frames of the last one reach no one. */
+  private endRun(): void {
+    const run = this.run;
+    if (!run) return;
+    this.run = undefined;
+    this.link.detach(run.report);
+    this.link.detach(run.results);
+  }
+
+  private isCurrent(run: Run): boolean {
+    return this.run === run && !this.isDisposed;
+  }
+
+  // --- Log -------------------------------------------------------------------------------------
+
+  async _getResultsReport(run: Run): Promise<void> {
+    try {
+      await this.link.subscribe(SurveyCommands.log, {}, run.report);
+    } catch (error) {
+      this.record("get acquisition log", error);
+      if (this.isCurrent(run)) this.set({ errorInfo: this.panel("Get acquisition log", failureText(error)) });
+    }
+  }
+
+  /** A log frame's text is added to the log, which shows it at the next redraw. */
+  private _report(run: Run, status: number, data: FrameData): void {
+    if (!this.isCurrent(run)) return;
+    if (status === STATUS_END) return this.redraw();
+    try {
+      if (status !== STATUS_OK) throw new Error(refusalText(data));
+      this.quietly({ logText: this.current.logText + streamText(data, "A log frame") });
+    } catch (error) {
+      log("log frame:", failureText(error));
+      this.quietly({ errorInfo: this.panel("Error collecting results", failureText(error)) });
+    }
+  }
+
+  // --- Results ---------------------------------------------------------------------------------
+
+  async _fetchResults(run: Run): Promise<void> {
+    log("fetch");
+    try {
+      await this.link.subscribe(SurveyCommands.data, {}, run.results, { onTerminated: run.terminated });
+    } catch (error) {
+      this.record("get acquisition data", error);
+      if (!this.isCurrent(run)) return;
+      const text = failureText(error);
+      if (text.includes("timed out")) {
+        const end = () => this.set({ errorInfo: noError, collecting: false });
+        const info = errorInfo("Results timed out", "Refresh to retry", end, ButtonType.refresh, () => this.retryResults(run));
+        this.set({ collectionPhase: 0, isLoading: false, errorInfo: info });
+      } else {
+        this.set({ isLoading: false, collecting: false, collectionPhase: 0, errorInfo: this.panel("Unable to retrieve data", text) });
+      }
+      return;
+    }
+    if (this.isCurrent(run) && !run.ended) this.set({ isLoading: false, collectionPhase: 1 });
+  }
+
+  private retryResults(run: Run): void {
+    this.set({ errorInfo: noError, collectionPhase: 1, isLoading: true, collecting: true });
+    void this._fetchResults(run);
+  }
+
+  private _results(run: Run, status: number, data: FrameData): Promise<void> | void {
+    if (!this.isCurrent(run)) return;
+    return this.resultsLock.runExclusive(() => {
+      if (!this.isCurrent(run)) return;
+      if (status === STATUS_END) {
+        this.endResults(run, true);
+        this.set({ collecting: false, collectionPhase: 2 });
+      } else if (status !== STATUS_OK) {
+        this.chunkFailed(refusalText(data));
+      } else {
+        this.handleChunk(data);
+      }
+    });
+  }
+
+  /** The link went down before the result stream ended: what came is kept, Discard or Save follow. */
+  private _resultsTerminated(run: Run): void {
+    if (!this.isCurrent(run)) return;
+    void this.resultsLock.runExclusive(() => {
+      if (!this.isCurrent(run)) return;
+      this.endResults(run, false);
+      const info = this.panel("Unable to retrieve data", "Connection terminated");
+      this.set({ collecting: false, isLoading: false, collectionPhase: 2, errorInfo: info });
+    });
+  }
+
+  private handleChunk(data: FrameData): void {
+    try {
+      const outcome = this.results.addChunk(streamText(data, "A result chunk"), this.current.logScale);
+      this.showDialogs(outcome.dialogs);
+      if (outcome.parsed) this.redraw();
+    } catch (error) {
+      log("result chunk:", failureText(error));
+      this.chunkFailed(failureText(error));
+    }
+  }
+
+  /** Shown at the next redraw; the stream goes on. */
+  private chunkFailed(message: string): void {
+    this.quietly({ collecting: false, errorInfo: this.panel("Error collecting results", message) });
+  }
+
+  private endResults(run: Run, keepPartLine: boolean): void {
+    run.ended = true;
+    this.showDialogs(this.results.finish(this.current.logScale, keepPartLine).dialogs);
+  }
+
+  private showDialogs(dialogs: readonly ParseDialog[]): void {
+    for (const { title, body } of dialogs) {
+      try {
+        this.parts.dialogs.alert(title, body);
+      } catch (error) {
+        log("tried to show dialog ", error);
+      }
+    }
+  }
+
+  /** The display-mode switch; both graphs are redrawn from the kept frequencies. */
+  setLogScale(logScale: boolean): void {
+    if (this.current.collecting || logScale === this.current.logScale) return;
+    if (this.results.measurements.length > 0) this.results.setScale(logScale);
+    this.set({ logScale });
+  }
+
+  // --- Stop, Discard, Save ---------------------------------------------------------------------
+
+  async confirmStop(): Promise<void> {
+    if (await this.parts.dialogs.confirm("Stop acquisition collection?", "Stop")) await this._stopAcquisition();
+  }
+
+  /** The instrument ends the streams itself. */
+  async _stopAcquisition(): Promise<void> {
+    this.set({ isLoading: true });
+    try {
+      await this.link.call(SurveyCommands.stop, {});
+      this.set({ isLoading: false, collectionPhase: 2 });
+    } catch (error) {
+      this.record("stop acquisition", error);
+      this.set({ isLoading: false, errorInfo: this.panel("Unable to stop acquisition", failureText(error)) });
+    }
+  }
+
+  /** Discard: the instrument drops the acquisition; the next Start uses the same name. */
+  async _discardAcquisition(): Promise<void> {
+    this.set({ isLoading: true });
+    try {
+      await this.link.call(SurveyCommands.discard, acquisitionIdentity(this.survey, this.acquisitionName));
+    } catch (error) {
+      this.record("discard acquisition", error);
+      this.set({ isLoading: false, errorInfo: this.panel("Unable to discard acquisition", failureText(error)) });
+      return;
+    }
+    this.clearPage();
+    this.set({ isLoading: false });
+  }
+
+  /** Save: the photo step, the mark for upload, the notes; then the next number, and away. */
+  async _markAcquisition(): Promise<void> {
+    const name = this.acquisitionName;
+    this.set({ isLoading: true });
+    try {
+      await this.photos.beforeSave(name);
+    } catch (error) {
+      log("photo step:", failureText(error));
+    }
+    try {
+      await this.link.call(SurveyCommands.mark, acquisitionIdentity(this.survey, name));
+    } catch (error) {
+      this.record("mark acquisition to upload", error);
+      this.set({ isLoading: false, errorInfo: this.panel("Unable to mark acquisition for upload", failureText(error)) });
+      return;
+    }
+    await this.addMeasurementNotes(name);
+    this.clearPage();
+    this.set({ acquisitionNumber: this.current.acquisitionNumber + 1, isLoading: false });
+    this.photos.load(this.acquisitionName);
+    this.pop();
+  }
+
+  /** The notes go with the acquisition when there are any; a failure is shown and Save goes on. */
+  async addMeasurementNotes(name: string): Promise<void> {
+    const notes = this.current.notes;
+    if (notes === "") return;
+    try {
+      await this.link.call(SurveyCommands.notes, { ...acquisitionIdentity(this.survey, name), notes });
+    } catch (error) {
+      this.record("add measurement notes", error);
+      const text = failureText(error);
+      this.set({ isLoading: false, errorInfo: this.panel("Unable to add measurement notes", text) });
+      // The screen is being left, so its panel would not be seen.
+      this.parts.toasts.show(`Unable to add measurement notes: ${text}`, "long");
+    }
+  }
+
+  /** Back to phase 0: the stream is no longer followed; rows, graphs, notes and log emptied. */
+  private clearPage(): void {
+    this.endRun();
+    this.results.clear();
+    this.set({ collecting: false, collectionPhase: 0, notes: "", logText: "" });
+  }
+
+  /** Leaving: on to the ongoing survey for a new survey, else back to the screen that opened this one. */
+  pop(): void {
+    if (this.isDisposed) return;
+    if (this.newSurvey) void this.parts.navigation.pushNamed(ONGOING_SURVEY_ROUTE);
+    else this.parts.navigation.pop();
+  }
+
+  // --- Helpers ---------------------------------------------------------------------------------
+
+  private record(label: string, error: unknown): void {
+    this.parts.crashReporter.recordError(label, error);
+  }
+
+  private readonly clearError = () => this.set({ errorInfo: noError });
+
+  private panel(title: string, message: string, type: ButtonType = ButtonType.none, action?: () => void): ErrorInfo {
+    return errorInfo(title, message, this.clearError, type, action);
+  }
+
+  private redraw(): void {
+    this.set({});
+  }
+
+  /** Changes state without drawing it; the next redraw shows it. */
+  private quietly(patch: Partial<CollectNewSurveyState>): void {
+    if (this.isDisposed) return;
+    this.current = { ...this.current, ...patch };
+  }
+}
