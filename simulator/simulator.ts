@@ -3,6 +3,7 @@
 import { registerCloudStandIn } from "./cloud/cloudStandIn.ts";
 import { registerInstrumentBridge, type InstrumentBridge } from "./instrument/bridge.ts";
 import { registerDownloadControls } from "./instrument/download.ts";
+import { registerOstrelControls } from "./instrument/ostrelSurveys.ts";
 import { SimulatorServer } from "./server.ts";
 
 export interface SimulatorOptions {
@@ -25,6 +26,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   registerCloudStandIn(server);
   const instruments = registerInstrumentBridge(server);
   registerDownloadControls(server, instruments);
+  registerOstrelControls(server, instruments);
   const port = await server.listen(options.port ?? 0);
   const close = () => {
     instruments.close();

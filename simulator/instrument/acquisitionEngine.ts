@@ -87,7 +87,8 @@ function clock(ms: number): string {
   return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
 }
 
-function totalRow(total: number): string {
+/** The CSV line that announces a run's number of measurements, with its line end. */
+export function totalRow(total: number): string {
   return `${TOTAL_ROW_KEY},${total}\n`;
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SIMULATED_DEVICES } from "../cloud/devices.ts";
-import { CLOSE_NO_DEVICE, CLOSE_NO_SERIAL_SERVICE, CLOSE_UNREACHABLE, InstrumentBridge } from "./bridge.ts";
+import { ALREADY_CONNECTED, CLOSE_ALREADY_CONNECTED, CLOSE_NO_DEVICE, CLOSE_NO_SERIAL_SERVICE, CLOSE_UNREACHABLE, InstrumentBridge } from "./bridge.ts";
 import { endpointList } from "./commands.ts";
 import { event, real, request } from "./index.ts";
 import { HEARTBEAT_MS, MISSING_WIFI_KEY, POWERED_OFF_MS, WRONG_WIFI_KEY } from "./core.ts";
@@ -175,11 +175,37 @@ describe("the device bridge", () => {
     expect((socket.framesFor(2)[0].json() as { system_type: string }).system_type).toBe("debug");
   });
 
-  it("replaces an instrument's link by a new one", () => {
-    const first = link("QRL-SP-0001").socket;
-    link("QRL-SP-0001");
-    expect(first.terminated).toBe(true);
+  it("refuses a second link to an instrument while its link is open, which goes on working", async () => {
+    const { socket, at } = await authorised("QRL-SP-0001");
+    const second = new FakeLinkSocket();
+    bridge.accept(second, bridge.instrument("QRL-SP-0001")!.address);
+    expect(second.closedWith).toEqual({ code: CLOSE_ALREADY_CONNECTED, reason: ALREADY_CONNECTED });
+    expect(second.sent).toEqual([]);
+    expect(socket.terminated).toBe(false);
+    socket.request(at("get_system_metadata"), 2, {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(socket.framesFor(2)[0].status).toBe(0);
+    expect(bridge.controls.links({})).toEqual({ links: [expect.objectContaining({ name: "QRL-SP-0001", authorised: true })] });
+    // Another instrument is not held by it.
+    link("QRL-CB-0003");
+  });
+
+  it.each<[string, (socket: FakeLinkSocket) => void]>([
+    ["as soon as its socket begins to close", (s) => s.beginClosing()],
+    ["once its socket has closed", (s) => s.close(1000, "disconnect")],
+    ["once the instrument dropped it", () => bridge.controls.drop_link({})],
+  ])("frees an instrument %s: its streams stop and a new link is taken", async (_when, close) => {
+    const { socket, at } = await authorised("QRL-SP-0001");
+    socket.request(at("heartbeat"), 7, {});
+    await vi.advanceTimersByTimeAsync(0);
+    close(socket);
+    expect(bridge.controls.links({})).toEqual({ links: [] });
+    const next = link("QRL-SP-0001").socket;
+    await vi.advanceTimersByTimeAsync(3 * HEARTBEAT_MS);
+    expect(socket.framesFor(7)).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
     expect(bridge.controls.links({})).toEqual({ links: [expect.objectContaining({ name: "QRL-SP-0001", authorised: false })] });
+    expect(next.closedWith).toBeUndefined();
   });
 
   it("runs a command added to an instrument's table: a request with reals and an event stream to its end", async () => {

@@ -6,20 +6,34 @@
 //                                     message "connected" once the instrument accepts the link, or
 //                                     closes with 4004 (no such device), 4003 (no serial service) or
 //                                     4008 (not reachable, e.g. powered off). After "connected",
-//                                     binary messages carry link bytes both ways. A new link to an
-//                                     instrument replaces the one it had.
+//                                     binary messages carry link bytes both ways. Like a serial
+//                                     port, an instrument takes one link at a time: a second one
+//                                     is closed with 4009 while the first is open. An instrument is
+//                                     free again as soon as its link's socket begins to close.
 //
 // Control actions (POST /control/<name>, JSON body; "address" limits an action to one instrument):
 //   drop_link {address?}                      the link drops at once
 //   bad_magic {address?, magic?}              a 12-byte header with a wrong magic (0x0552) is sent
 //   split_next_frame {at, gapMs?, address?}   the next frame sent is cut into two chunks at byte `at`
 //   delay_command {name, ms}                  `name` is handled after ms; 0 clears; negative withholds
+//                                             the replies to it
 //   refuse_command {name, status?, text?}     `name` fails with status (1) and text; status 0 clears
+//   answer_command {name, body?, address?}    `name` is not carried out: each later call is answered
+//                                             with body exactly as given, at status 0 (an event
+//                                             command's stream then ends); no body clears
 //   pause_heartbeat {} / resume_heartbeat {}  heartbeat and status-bar frames stop / go on
 //   power_on {address?}                       a powered-off instrument can be reached again
 //   pace {factor}                             durations of long operations are multiplied by factor
 //   status_bar {address?, monitoring?, simulating?, cell_strength?, warnings?, raw?}
-//                                             the station's status-bar values; raw: a body sent as is
+//                                             the station's status-bar values; raw: a body sent as is.
+//                                             They are the station's own state: monitoring turned on
+//                                             here starts now; simulating plays a simulation started
+//                                             elsewhere (its simulated values read at every time)
+//   station_state {address?}                  → the station's record, monitoring (and since when),
+//                                             alarms, last combined data answered, relays, current
+//                                             outputs, simulation and the commands it received, as
+//                                             [{name, params}] in arrival order; address: an address
+//                                             or Bluetooth name, the first station when absent
 //   links {}                                  → {links: [{name, address, authorised}]}
 //   stream_faults {address?, faults}          → {instruments, faults}: how the acquisitions the
 //                                             instruments start from now on go wrong; faults is a
@@ -41,10 +55,15 @@ import { FaultState, streamFaultList } from "./faults.ts";
 import { BYSTANDER_DEVICES, buildInstruments, type BuiltInstrument } from "./instruments.ts";
 import { InstrumentLink, type LinkSocket } from "./link.ts";
 import { simLog } from "./log.ts";
+import { switchMonitoring } from "./station/monitoringStatus.ts";
+import { switchSimulation } from "./station/simulation.ts";
+import { stationState } from "./station/stationState.ts";
 
 export const CLOSE_NO_DEVICE = 4004;
 export const CLOSE_NO_SERIAL_SERVICE = 4003;
 export const CLOSE_UNREACHABLE = 4008;
+export const CLOSE_ALREADY_CONNECTED = 4009;
+export const ALREADY_CONNECTED = "Instrument already connected";
 
 export interface BridgeDevice {
   name: string;
@@ -95,8 +114,16 @@ export class InstrumentBridge {
     return this.instruments.find((i) => i.name === nameOrAddress || i.address === nameOrAddress);
   }
 
+  /** The links that are open: one whose socket has begun to close is released on the way. */
   openLinks(): InstrumentLink[] {
-    return [...this.links.values()];
+    return [...this.links.keys()].flatMap((address) => this.linkOf(address) ?? []);
+  }
+
+  /** The instrument's open link; a link whose socket has begun to close is released, freeing the instrument. */
+  private linkOf(address: string): InstrumentLink | undefined {
+    const link = this.links.get(address);
+    if (link && !link.open) link.release();
+    return link?.open ? link : undefined;
   }
 
   devices(): BridgeDevice[] {
@@ -138,6 +165,17 @@ export class InstrumentBridge {
       else this.faults.refusals.set(name, { status, text: optionalText(p, "text") ?? `${name} refused` });
       return { name, status };
     },
+    answer_command: (p) => {
+      const name = requiredText(p, "name");
+      if (p.body === undefined || p.body === null) {
+        this.faults.answers.delete(name);
+        return { name, answered: false };
+      }
+      if (typeof p.body !== "string") throw new Error("body must be a text");
+      const address = optionalText(p, "address") === undefined ? undefined : this.chosenInstruments(p)[0].address;
+      this.faults.answers.set(name, { body: p.body, address });
+      return { name, answered: true };
+    },
     pause_heartbeat: () => {
       this.faults.heartbeatPaused = true;
       return { paused: true };
@@ -164,6 +202,11 @@ export class InstrumentBridge {
       const chosen = this.chosenInstruments(p);
       for (const i of chosen) this.faults.streamFaults.set(i.address, new Set(faults));
       return { instruments: chosen.length, faults };
+    },
+    station_state: (p) => {
+      const station = this.chosenInstruments(p).find((i) => i.family === "vexo");
+      if (!station) throw new Error("no station there");
+      return stationState(station, this.commandLog.commands([station]));
     },
     command_log: (p) => ({ commands: this.commandLog.commands(this.chosenInstruments(p)) }),
     clear_command_log: (p) => ({ cleared: this.commandLog.clear(this.chosenInstruments(p)) }),
@@ -248,7 +291,11 @@ export class InstrumentBridge {
       socket.close(CLOSE_UNREACHABLE, "Device not reachable");
       return;
     }
-    this.links.get(address)?.drop();
+    if (this.linkOf(address)) {
+      socket.close(CLOSE_ALREADY_CONNECTED, ALREADY_CONNECTED);
+      simLog(instrument.name, "second link refused");
+      return;
+    }
     const link = new InstrumentLink(instrument, socket, this.faults, {
       powerOff: (i, ms) => this.powerOff(i, ms),
       received: (i, name, params) => this.commandLog.record(i, name, params),
@@ -283,8 +330,8 @@ export class InstrumentBridge {
       (i) => (address === undefined ? i.family === "vexo" : i.address === address),
     );
     for (const { state } of stations) {
-      if (typeof p.monitoring === "boolean") state.monitoring = p.monitoring;
-      if (typeof p.simulating === "boolean") state.simulating = p.simulating;
+      if (typeof p.monitoring === "boolean") switchMonitoring(state, p.monitoring);
+      if (typeof p.simulating === "boolean" && p.simulating !== state.simulating) switchSimulation(state, p.simulating, null);
       if (typeof p.cell_strength === "number" || typeof p.cell_strength === "string") state.cellStrength = p.cell_strength;
       if (p.warnings && typeof p.warnings === "object" && !Array.isArray(p.warnings)) {
         state.warnings = { ...(p.warnings as Record<string, number>) };

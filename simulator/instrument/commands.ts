@@ -39,6 +39,8 @@ export interface InstrumentState {
   [key: string]: unknown;
   /** Station: running its monitoring. */
   monitoring?: boolean;
+  /** Station: when its monitoring last turned on, on its own clock ("2024-05-01 14:05:00"). */
+  monitoringSince?: string;
   /** Station: the data are simulated. */
   simulating?: boolean;
   /** Station: cellular signal in dBm, or "no signal" / "disabled". */

@@ -14,6 +14,7 @@ export class FakeLinkSocket extends EventEmitter implements LinkSocket {
   readonly sent: (Buffer | string)[] = [];
   closedWith: { code?: number; reason?: string } | undefined;
   terminated = false;
+  readyState = 1;
 
   send(data: Buffer | string): void {
     this.sent.push(typeof data === "string" ? data : Buffer.from(data));
@@ -21,12 +22,19 @@ export class FakeLinkSocket extends EventEmitter implements LinkSocket {
 
   close(code?: number, reason?: string): void {
     this.closedWith = { code, reason };
+    this.readyState = 3;
     this.emit("close");
   }
 
   terminate(): void {
     this.terminated = true;
+    this.readyState = 3;
     this.emit("close");
+  }
+
+  /** The app's close frame has arrived: the socket is closing, its "close" event still to come. */
+  beginClosing(): void {
+    this.readyState = 2;
   }
 
   /** The app writes bytes. */

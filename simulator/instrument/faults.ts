@@ -26,6 +26,13 @@ export interface Refusal {
   text: string;
 }
 
+/** A body the instrument answers to a command in place of carrying it out. */
+export interface CannedAnswer {
+  body: string;
+  /** Only on this instrument; any instrument when absent. */
+  address?: string;
+}
+
 export interface SplitFrame {
   /** Byte at which the next frame sent is cut into two chunks. */
   at: number;
@@ -42,6 +49,8 @@ export class FaultState {
   /** Command name → delay before it is handled, in ms; a negative delay withholds the reply. */
   readonly delays = new Map<string, number>();
   readonly refusals = new Map<string, Refusal>();
+  /** Command name → the body it is answered with, at status 0, without being carried out. */
+  readonly answers = new Map<string, CannedAnswer>();
   splitNext: SplitFrame | undefined;
   /** Instrument address → the faults of the acquisitions it starts from now on. */
   readonly streamFaults = new Map<string, ReadonlySet<StreamFault>>();
@@ -58,6 +67,12 @@ export class FaultState {
     return split;
   }
 
+  /** The body `name` is answered with on the instrument at `address`, if one is set. */
+  answerFor(name: string, address: string): string | undefined {
+    const answer = this.answers.get(name);
+    return answer && (answer.address === undefined || answer.address === address) ? answer.body : undefined;
+  }
+
   streamFaultsOf(address: string): ReadonlySet<StreamFault> {
     return this.streamFaults.get(address) ?? NO_STREAM_FAULTS;
   }
@@ -68,6 +83,7 @@ export class FaultState {
     this.paceFactor = 1;
     this.delays.clear();
     this.refusals.clear();
+    this.answers.clear();
     this.splitNext = undefined;
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { encodeFrame, FrameReader, type Frame } from "./frames.ts";
-import { real, writeJson } from "./json.ts";
+import { ordered, real, writeJson } from "./json.ts";
 
 function readAll(chunks: Buffer[]): { frames: Frame[]; malformed: number } {
   const frames: Frame[] = [];
@@ -56,7 +56,12 @@ describe("instrument JSON writer", () => {
     [[real(1e21), real(Number.NaN), 3], "[1e+21,null,3]"],
     [{ s: "é\"x", n: null, u: undefined, l: [true, false] }, '{"s":"é\\"x","n":null,"l":[true,false]}'],
     [{ z: 1, a: 2 }, '{"z":1,"a":2}'],
+    [ordered([["b", 1], ["7", real(2)], ["a", { "3": 0 }]]), '{"b":1,"7":2.0,"a":{"3":0}}'],
   ])("writes %j as %s", (value, text) => {
     expect(writeJson(value)).toBe(text);
+  });
+
+  it("reads its markers as plain values through JSON.stringify", () => {
+    expect(JSON.stringify({ r: real(2), o: ordered([["x", real(1.5)]]) })).toBe('{"r":2,"o":{"x":1.5}}');
   });
 });

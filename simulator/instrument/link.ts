@@ -2,7 +2,9 @@
 // device bridge: binary messages hold link bytes in both directions. The link reassembles request
 // frames, routes each by its endpoint number to the instrument's command table, and answers with
 // the request's endpoint and message id. Commands other than `get_api_info` are refused until the
-// Wi-Fi key has been accepted on this link. Streams and timers end when the link drops.
+// Wi-Fi key has been accepted on this link. Streams and timers end when the link drops. A link whose
+// socket has begun to close (either side sent its close frame, or the peer ended the connection)
+// counts as closed: it sends nothing more and can be released at once.
 import { CommandError, endpointList, RawBody, type CommandContext, type EventCommand, type EventStream, type Params, type RequestCommand, type SimulatedInstrument } from "./commands.ts";
 import type { FaultState } from "./faults.ts";
 import { encodeFrame, FrameReader, STATUS_END, type Frame } from "./frames.ts";
@@ -11,6 +13,8 @@ import { simLog } from "./log.ts";
 
 /** The part of a `ws` socket a link uses (tests give a fake one). */
 export interface LinkSocket {
+  /** As a WebSocket's: OPEN while it carries data, CLOSING once a closing has begun, then CLOSED. */
+  readonly readyState: number;
   send(data: Buffer | string): void;
   close(code?: number, reason?: string): void;
   terminate(): void;
@@ -18,6 +22,9 @@ export interface LinkSocket {
   on(event: "close", listener: () => void): unknown;
   on(event: "error", listener: (error: Error) => void): unknown;
 }
+
+/** The `readyState` of a socket that carries data. */
+export const SOCKET_OPEN = 1;
 
 export const NOT_AUTHORISED = "Not authorised: send get_api_info with the wifi key first";
 
@@ -151,8 +158,9 @@ export class InstrumentLink {
     socket.on("error", (error) => simLog(instrument.name, "socket error", error.message));
   }
 
+  /** False once the link was dropped or released, or its socket has begun to close. */
   get open(): boolean {
-    return !this.closed;
+    return !this.closed && this.socket.readyState === SOCKET_OPEN;
   }
 
   get malformedRequests(): number {
@@ -173,6 +181,11 @@ export class InstrumentLink {
   drop(): void {
     if (this.closed) return;
     this.socket.terminate();
+    this.shutdown();
+  }
+
+  /** Ends the link's streams and timers and frees its instrument; the socket finishes its own closing. */
+  release(): void {
     this.shutdown();
   }
 
@@ -278,8 +291,13 @@ export class InstrumentLink {
       simLog(this.instrument.name, `withholding the reply to ${name}`);
       return;
     }
+    const answer = this.faults.answerFor(name, this.instrument.address);
     this.later(delay, () => {
-      if (command.type === "event") void this.runEvent(frame, command, params);
+      if (answer !== undefined) {
+        // Answered as set, not carried out; an event command's stream ends at once.
+        this.reply(frame, 0, answer);
+        if (isEvent) this.reply(frame, STATUS_END, "");
+      } else if (command.type === "event") void this.runEvent(frame, command, params);
       else void this.runRequest(frame, command, params);
     });
   }

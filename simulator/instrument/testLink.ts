@@ -19,13 +19,24 @@ export async function linkTo(bridge: InstrumentBridge, name: string) {
   socket.request(0, id, { wifi_key: instrument.wifiKey });
   await vi.advanceTimersByTimeAsync(0);
   const names = endpointList(instrument.commands).names;
-  /** Sends `command` as the app would, lets `waitMs` pass, and gives the first frame answering it. */
-  const send = async (command: string, params: unknown = {}, waitMs = 0) => {
+  /** Writes the request frame of `command` as the app would; gives its message id. */
+  const write = (command: string, params: unknown) => {
     id += 1;
     socket.deliver(encodeFrame(names.indexOf(command), id, 0, asciiJson(params)));
+    return id;
+  };
+  /** Sends `command` as the app would, lets `waitMs` pass, and gives the first frame answering it. */
+  const send = async (command: string, params: unknown = {}, waitMs = 0) => {
+    const messageId = write(command, params);
     await vi.advanceTimersByTimeAsync(waitMs);
-    const [reply] = socket.framesFor(id);
+    const [reply] = socket.framesFor(messageId);
     return reply;
   };
-  return { instrument, names, socket, send };
+  /** Subscribes the event command `command`, which may send nothing yet; `frames()` gives what it sent so far. */
+  const subscribe = async (command: string, params: unknown = {}) => {
+    const messageId = write(command, params);
+    await vi.advanceTimersByTimeAsync(0);
+    return { messageId, frames: () => socket.framesFor(messageId) };
+  };
+  return { instrument, names, socket, send, subscribe };
 }

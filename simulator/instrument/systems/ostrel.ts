@@ -1,4 +1,6 @@
-// The salt-watch instrument (Ostrel family): contact-resistance surveys by location.
+// The salt-watch instrument (Ostrel family): contact-resistance surveys by location, run by the
+// acquisition engine and followed through the shared acquisition commands.
+import { acquisitionCommands } from "../acquisition.ts";
 import { acquisitionParamsCommands } from "../acquisitionParams.ts";
 import type { FamilyProfile } from "../commands.ts";
 import { configurationCommands } from "../configuration.ts";
@@ -6,12 +8,15 @@ import { coreCommands } from "../core.ts";
 import { downloadCommands } from "../download.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
 import { modemCommands } from "../modem.ts";
+import { ostrelSurveyCommands } from "../ostrelSurveys.ts";
 import { selfTestCommands } from "../selfTests.ts";
 import { wifiCommands } from "../wifi.ts";
 
 export const ostrelFamily: FamilyProfile = {
   commands: {
     ...coreCommands,
+    ...ostrelSurveyCommands,
+    ...acquisitionCommands,
     ...electrodeTestCommands,
     ...selfTestCommands,
     ...downloadCommands,

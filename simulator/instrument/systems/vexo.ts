@@ -1,9 +1,17 @@
-// The partner's station data logger: monitoring with a status bar as its heartbeat.
+// The partner's station data logger: its configuration record, its monitoring with a status bar
+// as its heartbeat, its recent and combined data, its alarms, and the relays, current outputs,
+// data simulation and readings of its test screen.
 import type { FamilyProfile } from "../commands.ts";
 import { coreCommands, statusBarCommands } from "../core.ts";
 import { electrodeTestCommands } from "../electrodeTest.ts";
 import { downloadCommands } from "../download.ts";
 import { modemCommands } from "../modem.ts";
+import { alarmCommands } from "../station/alarms.ts";
+import { combinedDataCommands } from "../station/combinedData.ts";
+import { monitoringStatusCommands } from "../station/monitoringStatus.ts";
+import { outputCommands } from "../station/outputs.ts";
+import { recordCommands } from "../station/record.ts";
+import { simulationCommands } from "../station/simulation.ts";
 import { wifiCommands } from "../wifi.ts";
 
 export const vexoFamily: FamilyProfile = {
@@ -11,6 +19,12 @@ export const vexoFamily: FamilyProfile = {
     ...coreCommands,
     ...electrodeTestCommands,
     ...statusBarCommands,
+    ...recordCommands,
+    ...monitoringStatusCommands,
+    ...combinedDataCommands,
+    ...alarmCommands,
+    ...outputCommands,
+    ...simulationCommands,
     ...downloadCommands,
     ...wifiCommands,
     ...modemCommands,
