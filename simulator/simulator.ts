@@ -4,6 +4,7 @@ import { registerCloudStandIn } from "./cloud/cloudStandIn.ts";
 import { registerInstrumentBridge, type InstrumentBridge } from "./instrument/bridge.ts";
 import { registerDownloadControls } from "./instrument/download.ts";
 import { registerOstrelControls } from "./instrument/ostrelSurveys.ts";
+import { registerRootsControls } from "./instrument/roots/controls.ts";
 import { SimulatorServer } from "./server.ts";
 
 export interface SimulatorOptions {
@@ -27,6 +28,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const instruments = registerInstrumentBridge(server);
   registerDownloadControls(server, instruments);
   registerOstrelControls(server, instruments);
+  registerRootsControls(server, instruments);
   const port = await server.listen(options.port ?? 0);
   const close = () => {
     instruments.close();

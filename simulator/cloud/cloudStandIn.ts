@@ -45,8 +45,11 @@ const TEXT = "text/plain; charset=utf-8";
 const JSON_TYPE = "application/json";
 const LOG_LIMIT = 500;
 
+/** The sequence the access point names as the default (its `get_ert_config` "default_sequence"). */
+export const ACCESS_POINT_DEFAULT_SEQUENCE = "wenner_48.txt";
+
 const DEFAULT_ACCESS_POINT_CONFIG: Record<string, string> = {
-  default_sequence: '"wenner_48.txt"',
+  default_sequence: JSON.stringify(ACCESS_POINT_DEFAULT_SEQUENCE),
   default_source_amplitude_volts: "5.0",
 };
 

@@ -43,7 +43,8 @@
 //                                             frames after the stop reply); [] clears them
 //   command_log {address?}                    → {commands: [{instrument, address, name, params}]}:
 //                                             the commands the app sent, oldest first (secret values
-//                                             hidden); address: an address or Bluetooth name
+//                                             hidden, a photo's data as its size and SHA-256);
+//                                             address: an address or Bluetooth name
 //   clear_command_log {address?}              → {cleared}: forgets them
 // POST /control/reset undoes all of them, empties the command log, powers every instrument on and
 // restores their state.

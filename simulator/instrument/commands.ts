@@ -4,7 +4,9 @@
 // its reply (any JSON value, written with the instrument's JSON writer; a `RawBody` is sent as it
 // is) or throws / returns a `CommandError`, which is answered with its status and text. An event
 // handler drives the stream it is given: frames with status 0 (or an error status), then `end()`,
-// the frame with status 65535. Adding a command to an instrument is one table entry:
+// the frame with status 65535. A request may give the form the command log keeps of its parameters
+// (`request(run, logged)`), where they are too bulky to keep whole. Adding a command to an
+// instrument is one table entry:
 //
 //   my_command: request((params, ctx) => ({ answer: real(5) })),
 //   my_stream: event((params, stream, ctx) => stream.every(1000, () => stream.send({ n: 1 }))),
@@ -15,6 +17,7 @@ import type { PowerOnSettings } from "./acquisitionParams.ts";
 import type { StreamFault } from "./faults.ts";
 import type { SDI12BusSensor } from "./sdi12.ts";
 import type { SelfTest } from "./selfTests.ts";
+import type { SipSetup } from "./sip.ts";
 
 export type Params = Record<string, unknown>;
 
@@ -98,6 +101,8 @@ export interface FamilyTraits {
   readonly frequencySweep?: boolean;
   /** What `set_ert_params` answers when it keeps a change ("OK" when absent). */
   readonly settingsKept?: unknown;
+  /** How it reads `start_sip_acquisition`: what the run measures and who keeps it (absent: no SIP). */
+  readonly sipStart?: (params: Params, ctx: CommandContext) => SipSetup;
 }
 
 /** One instrument family: the commands it offers in the order it announces them, its traits, its metadata and its starting state. */
@@ -147,6 +152,8 @@ export interface EventStream {
 export interface RequestCommand {
   readonly type: "request";
   run(params: Params, ctx: CommandContext): unknown;
+  /** The parameters as the command log keeps them, where they are too bulky to keep whole. */
+  logged?(params: Params): Params;
 }
 
 export interface EventCommand {
@@ -157,8 +164,8 @@ export interface EventCommand {
 export type Command = RequestCommand | EventCommand;
 export type CommandTable = Record<string, Command>;
 
-export function request(run: RequestCommand["run"]): RequestCommand {
-  return { type: "request", run };
+export function request(run: RequestCommand["run"], logged?: RequestCommand["logged"]): RequestCommand {
+  return logged ? { type: "request", run, logged } : { type: "request", run };
 }
 
 export function event(run: EventCommand["run"]): EventCommand {

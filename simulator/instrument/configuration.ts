@@ -27,7 +27,11 @@ function bytes(text: string): number {
   return Buffer.byteLength(text, "utf8");
 }
 
-function amplitudeOf(value: unknown): number {
+/**
+ * A source amplitude as the instrument takes it: a positive number, or a text of one.
+ * @throws CommandError
+ */
+export function amplitudeOf(value: unknown): number {
   const n = typeof value === "number" ? value : typeof value === "string" && DECIMAL.test(value) ? Number(value) : NaN;
   if (!Number.isFinite(n) || n <= 0) throw new CommandError(`Invalid ${AMPLITUDE_KEY}`);
   return n;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { encodeFrame, FrameReader, type Frame } from "./frames.ts";
+import { encodeFrame, FrameReader, HEADER_SIZE, MAX_REQUEST_BODY, type Frame } from "./frames.ts";
 import { ordered, real, writeJson } from "./json.ts";
 
 function readAll(chunks: Buffer[]): { frames: Frame[]; malformed: number } {
@@ -47,6 +47,23 @@ describe("instrument frame codec", () => {
   it("treats an absurd announced length as malformed instead of buffering it", () => {
     const header = Buffer.from([0x05, 0x51, 0, 0, 0, 1, 0, 0, 0xff, 0xff, 0xff, 0xff]);
     expect(readAll([header])).toEqual({ frames: [], malformed: 1 });
+    const justOver = encodeFrame(0, 2, 0).subarray(0, HEADER_SIZE);
+    justOver.writeUInt32BE(MAX_REQUEST_BODY + 1, 8);
+    expect(readAll([justOver])).toEqual({ frames: [], malformed: 1 });
+  });
+
+  it("reads a request of the largest size sent in 64 KiB chunks, and the request after it", () => {
+    const body = Buffer.alloc(MAX_REQUEST_BODY, 0x41);
+    const bytes = Buffer.concat([encodeFrame(5, 1, 0, body), encodeFrame(6, 2, 0, "{}")]);
+    const chunks: Buffer[] = [];
+    for (let at = 0; at < bytes.length; at += 64 * 1024) chunks.push(bytes.subarray(at, at + 64 * 1024));
+    const { frames, malformed } = readAll(chunks);
+    expect(malformed).toBe(0);
+    expect(frames.map((f) => [f.endpoint, f.body.length])).toEqual([
+      [5, MAX_REQUEST_BODY],
+      [6, 2],
+    ]);
+    expect(frames[0].body.equals(body)).toBe(true);
   });
 });
 

@@ -1,14 +1,18 @@
 // The instrument's side of the link frame: a 12-byte big-endian header (magic 0x0551, endpoint,
 // message id, status, body length) followed by the body. Written apart from the app's codec on
 // purpose, so that each checks the other. The reader accepts requests cut at any byte or joined
-// several to a chunk; a header with the wrong magic drops the rest of its chunk.
+// several to a chunk, and copies the bytes of a request cut into many chunks once, when the last
+// one arrives; a header with the wrong magic drops the rest of its chunk.
 
 export const MAGIC = 0x0551;
 export const HEADER_SIZE = 12;
 export const STATUS_OK = 0;
 export const STATUS_END = 0xffff;
-/** Requests longer than this are treated as malformed rather than buffered. */
-export const MAX_REQUEST_BODY = 16 * 1024 * 1024;
+/**
+ * Requests longer than this are treated as malformed rather than buffered. It leaves room for the
+ * largest photo an instrument takes (20 MiB, 26.7 MiB in base64) with the rest of its request.
+ */
+export const MAX_REQUEST_BODY = 28 * 1024 * 1024;
 
 export interface Frame {
   magic: number;
@@ -38,7 +42,11 @@ export function encodeFrame(
 export class FrameReader {
   /** Counters for diagnostics. */
   readonly counters = { bytes: 0, frames: 0, malformed: 0 };
-  private pending: Buffer = Buffer.alloc(0);
+  /** The bytes of a request not yet complete, in the chunks they came in. */
+  private pending: Buffer[] = [];
+  private pendingBytes = 0;
+  /** How many pending bytes complete the next header or request. */
+  private needed = HEADER_SIZE;
 
   constructor(
     private readonly onFrame: (frame: Frame) => void,
@@ -47,8 +55,11 @@ export class FrameReader {
 
   push(chunk: Buffer): void {
     this.counters.bytes += chunk.length;
-    let data = this.pending.length === 0 ? chunk : Buffer.concat([this.pending, chunk]);
-    this.pending = Buffer.alloc(0);
+    this.pending.push(chunk);
+    this.pendingBytes += chunk.length;
+    if (this.pendingBytes < this.needed) return;
+    let data = this.pending.length === 1 ? chunk : Buffer.concat(this.pending, this.pendingBytes);
+    this.clear();
     while (data.length >= HEADER_SIZE) {
       const magic = data.readUInt16BE(0);
       const length = data.readUInt32BE(8);
@@ -57,7 +68,10 @@ export class FrameReader {
         this.onMalformed(Buffer.from(data.subarray(0, HEADER_SIZE)));
         return;
       }
-      if (data.length < HEADER_SIZE + length) break;
+      if (data.length < HEADER_SIZE + length) {
+        this.needed = HEADER_SIZE + length;
+        break;
+      }
       const frame: Frame = {
         magic,
         endpoint: data.readUInt16BE(2),
@@ -69,11 +83,16 @@ export class FrameReader {
       this.counters.frames += 1;
       this.onFrame(frame);
     }
-    this.pending = Buffer.from(data);
+    if (data.length > 0) {
+      this.pending = [Buffer.from(data)];
+      this.pendingBytes = data.length;
+    }
   }
 
   /** Forgets a partly received request (a new link starts clean). */
   clear(): void {
-    this.pending = Buffer.alloc(0);
+    this.pending = [];
+    this.pendingBytes = 0;
+    this.needed = HEADER_SIZE;
   }
 }

@@ -161,7 +161,15 @@ export function sweepParams(ctx: CommandContext): Record<string, unknown> {
  * @throws CommandError for a value of the wrong kind or a sweep that cannot be run.
  */
 export function requestedSweep(ctx: CommandContext, params: Params): FrequencySweep {
-  const next = changedSweep(sweepState(ctx), params);
+  return checkedSweep(sweepState(ctx), params);
+}
+
+/**
+ * `base` with the sweep keys of `params` changed, checked as a whole.
+ * @throws CommandError for a value of the wrong kind or a sweep that cannot be run.
+ */
+export function checkedSweep(base: FrequencySweep, params: Params): FrequencySweep {
+  const next = changedSweep(base, params);
   sweepFrequencies(next);
   return next;
 }

@@ -276,7 +276,7 @@ export class InstrumentLink {
       this.refuse(frame, isEvent, 1, "Parameters are not a JSON object");
       return;
     }
-    this.hooks.received(this.instrument, name, params);
+    this.hooks.received(this.instrument, name, command.type === "request" && command.logged ? command.logged(params) : params);
     if (name !== "get_api_info" && !this.authorised) {
       this.refuse(frame, isEvent, 1, NOT_AUTHORISED);
       return;

@@ -33,22 +33,55 @@ export function measurementCount(sequence: string, electrodes: number): number {
   return Math.max(1, Math.min(2 * electrodes, n) - 3);
 }
 
-/** One data line of measurement `i` (1-based) of a Wenner spread: reals written with a fraction. */
-export function measurementLine(i: number, electrodes: number, amplitudeV: number): string {
+/** Measurement `i` (1-based) of a Wenner spread on `electrodes` electrodes driven at `amplitudeV`. */
+export interface WennerMeasurement {
+  a: number;
+  b: number;
+  m: number;
+  n: number;
+  currentA: number;
+  potentialV: number;
+  resistanceOhm: number;
+  geometricFactor: number;
+  resistivityOhmM: number;
+  depthM: number;
+  xM: number;
+}
+
+export function wennerMeasurement(i: number, electrodes: number, amplitudeV: number): WennerMeasurement {
   // A sounding: the spread (and so the depth) steps through its levels as the spread moves along.
   const levels = Math.max(1, Math.min(5, Math.floor((electrodes - 1) / 3)));
   const spread = 1 + ((i - 1) % levels);
   const a = 1 + (Math.floor((i - 1) / levels) % Math.max(1, electrodes - 3 * spread));
   const [m, n, b] = [a + spread, a + 2 * spread, a + 3 * spread];
-  const depth = 0.25 + spread * SPACING_M * 0.52;
-  const resistivity = 40 + 30 * Math.sin(i / 3) + 8 * spread;
-  const geometric = 2 * Math.PI * spread * SPACING_M;
-  const resistance = resistivity / geometric;
-  const current = Math.min(0.25, amplitudeV / 200);
-  const potential = resistance * current;
-  const x = (a + b - 2) * 0.5 * SPACING_M;
+  const resistivityOhmM = 40 + 30 * Math.sin(i / 3) + 8 * spread;
+  const geometricFactor = 2 * Math.PI * spread * SPACING_M;
+  const resistanceOhm = resistivityOhmM / geometricFactor;
+  const currentA = Math.min(0.25, amplitudeV / 200);
+  return {
+    a,
+    b,
+    m,
+    n,
+    currentA,
+    potentialV: resistanceOhm * currentA,
+    resistanceOhm,
+    geometricFactor,
+    resistivityOhmM,
+    depthM: 0.25 + spread * SPACING_M * 0.52,
+    xM: (a + b - 2) * 0.5 * SPACING_M,
+  };
+}
+
+/** The cells of a measurement under `RESISTIVITY_HEADER`: reals written with a fraction. */
+export function measurementCells(id: number, w: WennerMeasurement): (number | string)[] {
   const f = (v: number) => v.toFixed(3);
-  return [i, a, b, m, n, f(current), f(potential), f(resistance), f(geometric), f(resistivity), f(depth), f(x)].join(",");
+  return [id, w.a, w.b, w.m, w.n, f(w.currentA), f(w.potentialV), f(w.resistanceOhm), f(w.geometricFactor), f(w.resistivityOhmM), f(w.depthM), f(w.xM)];
+}
+
+/** One data line of measurement `i` (1-based) of a Wenner spread: reals written with a fraction. */
+export function measurementLine(i: number, electrodes: number, amplitudeV: number): string {
+  return measurementCells(i, wennerMeasurement(i, electrodes, amplitudeV)).join(",");
 }
 
 /** The results of a sounding on `electrodes` electrodes driven at `amplitudeV`. */

@@ -1,7 +1,8 @@
 // For tests of the simulated instruments: a link to one instrument of a bridge, opened with its
-// Wi-Fi key, on which the test plays the app and sends commands by name. Runs under fake timers.
-import { vi } from "vitest";
-import type { InstrumentBridge } from "./bridge.ts";
+// Wi-Fi key, on which the test plays the app and sends commands by name. Runs under fake timers,
+// which `bridgeForEachTest` sets up around each test with a fresh bridge.
+import { afterEach, beforeEach, vi } from "vitest";
+import { InstrumentBridge } from "./bridge.ts";
 import { endpointList } from "./commands.ts";
 import { FakeLinkSocket } from "./fakeLinkSocket.ts";
 import { encodeFrame } from "./frames.ts";
@@ -9,6 +10,20 @@ import { encodeFrame } from "./frames.ts";
 /** The app's request body: JSON with every character above U+007F escaped, so the body is ASCII. */
 export function asciiJson(params: unknown): string {
   return JSON.stringify(params).replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+}
+
+/** A fresh bridge for each test of the file, under fake timers; closed after the test. */
+export function bridgeForEachTest(): () => InstrumentBridge {
+  let bridge: InstrumentBridge | undefined;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    bridge = new InstrumentBridge();
+  });
+  afterEach(() => {
+    bridge?.close();
+    vi.useRealTimers();
+  });
+  return () => bridge!;
 }
 
 export async function linkTo(bridge: InstrumentBridge, name: string) {

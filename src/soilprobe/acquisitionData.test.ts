@@ -1,61 +1,11 @@
-import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { csvRows, type Row } from "../utilities/csvChunks.ts";
 import { GraphObject } from "../widgets/lineGraph/index.ts";
-import { AcquisitionData, CsvChunkReader, decodeChunk, parseResults, readCsvChunk, rowsCsvText, type Row } from "./acquisitionData.ts";
+import { AcquisitionData, decodeChunk, parseResults, rowsCsvText } from "./acquisitionData.ts";
 
 const int = (digits: string) => ({ int: digits });
 const HEADER = "measurement_id,a,b,resistivity_apparent[ohm-meters],depth[meters]";
 const TOTAL = "total_number_of_measurements,3";
-
-describe("readCsvChunk", () => {
-  it.each<[string, Row[]]>([
-    ["1", [[int("1")]]],
-    ["1.0,1e3,-2.5,.5", [[1, 1000, -2.5, 0.5]]],
-    ['"1.0",x', [["1.0", "x"]]],
-    ['a,"b,c",d', [["a", "b,c", "d"]]],
-    ['"a""b"', [['a"b']]],
-    ['ab"c,d', [['ab"c', "d"]]],
-    ['"multi\nline",2', [["multi\nline", int("2")]]],
-    ["a\n\nb\n", [["a"], [""], ["b"]]],
-    ["a,\n", [["a", ""]]],
-    ["12345678901234567890", [[int("12345678901234567890")]]],
-    ["NaN,Infinity,1e999, 1", [["NaN", "Infinity", "1e999", " 1"]]],
-    ["", []],
-  ])("%j", (text, rows) => {
-    expect(readCsvChunk(text)).toEqual(rows);
-  });
-});
-
-describe("CsvChunkReader", () => {
-  it("keeps a line cut by a chunk boundary whole", () => {
-    const reader = new CsvChunkReader();
-    expect(reader.push("a,12.")).toEqual([]);
-    expect(reader.peek()).toEqual([["a", 12]]);
-    expect(reader.push('3\n"x\n')).toEqual([["a", 12.3]]);
-    expect(reader.push('y",1\n')).toEqual([["x\ny", int("1")]]);
-    expect(reader.flush()).toEqual([]);
-  });
-
-  it("gives the same rows however the text is cut", () => {
-    const cell = fc.oneof(fc.constantFrom("a", "1", "2.50", '"q,"', '""', '"a""b"', "", "x y"), fc.integer().map(String));
-    const line = fc.array(cell, { minLength: 1, maxLength: 5 }).map((cells) => cells.join(","));
-    fc.assert(
-      fc.property(fc.array(line, { maxLength: 8 }), fc.array(fc.nat(), { maxLength: 6 }), fc.boolean(), (lines, cuts, endNewline) => {
-        const text = lines.join("\n") + (endNewline && lines.length > 0 ? "\n" : "");
-        const points = [...new Set(cuts.map((c) => c % (text.length + 1)))].sort((a, b) => a - b);
-        const reader = new CsvChunkReader();
-        const rows: Row[] = [];
-        let from = 0;
-        for (const p of [...points, text.length]) {
-          rows.push(...reader.push(text.slice(from, p)));
-          from = p;
-        }
-        rows.push(...reader.flush());
-        expect(rows).toEqual(readCsvChunk(text));
-      }),
-    );
-  });
-});
 
 describe("rowsCsvText", () => {
   it.each<[Row[], string]>([
@@ -77,7 +27,7 @@ describe("decodeChunk", () => {
 });
 
 describe("parseResults", () => {
-  const rows = (text: string) => readCsvChunk(text);
+  const rows = csvRows;
 
   it("sets the total, finds capitalised columns, plots only reals", () => {
     const graph = new GraphObject();
@@ -134,6 +84,47 @@ describe("AcquisitionData", () => {
     data.addChunk("2,1,2,20.0,2.0\n", true, false);
     data.addChunk("3,1,2,30.0,3.0\n", true, false);
     expect(data.graph.spots.map((p) => p.x)).toEqual([10, 20, 30]);
+  });
+
+  it("before the total, each chunk plots only the rows not yet plotted; a new header or a rescale starts over", () => {
+    const graph = new GraphObject();
+    const add = vi.spyOn(graph, "add");
+    const clear = vi.spyOn(graph, "clear");
+    const data = new AcquisitionData(graph);
+    const xs = () => graph.spots.map((p) => p.x);
+    /** Points added and clears made by one chunk. */
+    const chunk = (text: string, linear = true, rescale = false) => {
+      add.mockClear();
+      clear.mockClear();
+      data.addChunk(text, linear, rescale);
+      return [add.mock.calls.length, clear.mock.calls.length];
+    };
+
+    expect(chunk(`sounding 7\n${HEADER}\n1,1,2,10.0,1.0\n`)).toEqual([1, 1]);
+    expect(chunk("2,1,2,20.0,2.0\n")).toEqual([1, 0]);
+    // Stored, not plotted (its last row is short); the next plotted chunk takes its rows along.
+    expect(chunk("3,1,2,30.0,3.0\na,b\n")).toEqual([0, 0]);
+    expect(chunk("4,1,2,40.0,4.0\n")).toEqual([2, 0]);
+    expect(xs()).toEqual([10, 20, 30, 40]);
+
+    // A scale switch rebuilds the graph from every row in the new scale, then goes on from there.
+    expect(chunk("5,1,2,50.0,5.0\n", false, true)).toEqual([5, 2]);
+    expect(chunk("6,1,2,60.0,6.0\n", false)).toEqual([1, 0]);
+    expect(xs()).toEqual([10, 20, 30, 40, 50, 60].map(Math.log));
+
+    // A longer row is a new header: the graph is cleared and holds what follows it.
+    expect(chunk(`${HEADER},x_position[meters]\n7,1,2,70.0,7.0,0.5\n`, false)).toEqual([1, 1]);
+    expect(xs()).toEqual([Math.log(70)]);
+    expect(data.header.at(-1)).toBe("x_position[meters]");
+    expect(graph.total).toBe("");
+
+    // A header on the first line: from the second chunk on that line is read as data, giving no point.
+    const headerFirst = new AcquisitionData(new GraphObject());
+    headerFirst.addChunk(`${HEADER}\n1,1,2,10.0,1.0\n`, true, false);
+    const added = vi.spyOn(headerFirst.graph, "add");
+    headerFirst.addChunk("2,1,2,20.0,2.0\n", true, false);
+    expect(added).toHaveBeenCalledTimes(1);
+    expect(headerFirst.graph.spots.map((p) => p.x)).toEqual([10, 20]);
   });
 
   it("stores short rows without plotting; a rescale or the end plots them", () => {

@@ -1,150 +1,17 @@
 // The results of an acquisition as the instrument streams them: one CSV text cut into chunks, kept
-// as typed rows (integers keep their digits, reals their value, texts their characters) and turned
-// into depth/resistivity points. A line cut by a chunk boundary is kept until its end arrives, so no
-// stored row is ever half a line; `finish` keeps whatever tail the stream left when it ended.
+// as typed rows (`CsvChunkReader`) and turned into depth/resistivity points. A line cut by a chunk
+// boundary is kept until its end arrives, so no stored row is ever half a line; `finish` keeps
+// whatever tail the stream left when it ended.
 import { debugLog } from "../platform/debugLog.ts";
-import { realText } from "../utilities/json.ts";
+import { cellText, CsvChunkReader, isRealCell, type Row } from "../utilities/csvChunks.ts";
 import { csvText } from "../utilities/writeCSV.ts";
-import type { GraphObject } from "../widgets/lineGraph/index.ts";
-
-/** An unquoted whole number, kept as its digits so no large integer loses precision. */
-export interface IntCell {
-  readonly int: string;
-}
-
-/** A text, an integer, or a real number (a JavaScript number). */
-export type Cell = string | IntCell | number;
-export type Row = Cell[];
+import type { GraphObject, Point } from "../widgets/lineGraph/index.ts";
 
 export const TOTAL_ROW_KEY = "total_number_of_measurements";
 export const DEPTH_COLUMN = "depth[meters]";
 export const RESISTIVITY_COLUMN = "resistivity_apparent[ohm-meters]";
 /** A chunk whose last stored row has this many cells or fewer is stored but not plotted. */
 export const MIN_PLOTTED_CELLS = 4;
-
-const INTEGER = /^[+-]?\d+$/;
-const REAL = /^[+-]?(\d+\.\d*|\.\d+|\d+)([eE][+-]?\d+)?$/;
-
-export function isIntCell(cell: Cell): cell is IntCell {
-  return typeof cell === "object";
-}
-
-export function isRealCell(cell: Cell | undefined): cell is number {
-  return typeof cell === "number";
-}
-
-/** A cell as text: a text as it is, an integer's digits, a real in its shortest form. */
-export function cellText(cell: Cell | undefined): string {
-  if (cell === undefined) return "";
-  if (typeof cell === "string") return cell;
-  if (typeof cell === "number") return realText(cell);
-  return cell.int;
-}
-
-function typedCell(text: string, quoted: boolean): Cell {
-  if (quoted) return text;
-  if (INTEGER.test(text)) return { int: text };
-  if (REAL.test(text)) {
-    const value = Number(text);
-    if (Number.isFinite(value)) return value;
-  }
-  return text;
-}
-
-interface ReadResult {
-  rows: Row[];
-  /** Where the text after the last complete line starts. */
-  rest: number;
-}
-
-/**
- * Reads CSV lines: "," between cells, `"` opens and closes a quoted text (`""` inside is one quote,
- * a line end inside is part of the text), "\n" ends a line. Malformed quoting is tolerated: a quote
- * inside an unquoted cell is an ordinary character, text after a closing quote joins the cell. An
- * empty line gives one empty text cell. With `complete`, only lines ended by "\n" are read.
- */
-function readLines(text: string, complete: boolean): ReadResult {
-  const rows: Row[] = [];
-  let row: Row = [];
-  let cell = "";
-  let quoted = false;
-  let inQuotes = false;
-  let atCellStart = true;
-  let rest = 0;
-  const endCell = () => {
-    row.push(typedCell(cell, quoted));
-    cell = "";
-    quoted = false;
-    atCellStart = true;
-  };
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (inQuotes) {
-      if (c === '"') {
-        if (text[i + 1] === '"') {
-          cell += '"';
-          i++;
-        } else inQuotes = false;
-      } else cell += c;
-      continue;
-    }
-    if (c === '"' && atCellStart) {
-      quoted = true;
-      inQuotes = true;
-      atCellStart = false;
-    } else if (c === ",") {
-      endCell();
-    } else if (c === "\n") {
-      endCell();
-      rows.push(row);
-      row = [];
-      rest = i + 1;
-    } else {
-      cell += c;
-      atCellStart = false;
-    }
-  }
-  if (!complete && rest < text.length) {
-    endCell();
-    rows.push(row);
-    rest = text.length;
-  }
-  return { rows, rest };
-}
-
-/** The rows of one CSV text on its own; text after the last "\n" is a last row, a final "\n" adds none. */
-export function readCsvChunk(text: string): Row[] {
-  return readLines(text, false).rows;
-}
-
-/** Reads a CSV text that arrives in pieces: each `push` gives the lines completed so far. */
-export class CsvChunkReader {
-  private tail = "";
-
-  /** The complete lines that `piece` finishes; an unfinished last line waits for the next piece. */
-  push(piece: string): Row[] {
-    const text = this.tail + piece;
-    const { rows, rest } = readLines(text, true);
-    this.tail = text.slice(rest);
-    return rows;
-  }
-
-  /** The unfinished last line, as a row, without consuming it (none when there is none). */
-  peek(): Row[] {
-    return this.tail === "" ? [] : readCsvChunk(this.tail);
-  }
-
-  /** Ends the text: the unfinished last line, if any, as a row. */
-  flush(): Row[] {
-    const rows = this.peek();
-    this.tail = "";
-    return rows;
-  }
-
-  reset(): void {
-    this.tail = "";
-  }
-}
 
 /** The CSV text of stored rows: each row with its own cells, quoted only where needed; no rows, "". */
 export function rowsCsvText(rows: readonly Row[]): string {
@@ -167,14 +34,110 @@ function hasColumns(header: readonly string[]): boolean {
   return columnOf(header, DEPTH_COLUMN) >= 0 && columnOf(header, RESISTIVITY_COLUMN) >= 0;
 }
 
+/** A total row: its first cell is the key (a cell of another kind never reads as that text). */
+function isTotalRow(row: Row): boolean {
+  return row[0] === TOTAL_ROW_KEY;
+}
+
+/** The position of the first longest row of a list that is not empty. */
+function firstLongest(list: readonly Row[]): number {
+  let longest = 0;
+  for (let i = 1; i < list.length; i++) if (list[i].length > list[longest].length) longest = i;
+  return longest;
+}
+
+/** How a list of rows is read: the header naming its columns and the position of its first data row. */
+interface Layout {
+  header: string[];
+  start: number;
+}
+
+/**
+ * The layout of a list that is not empty, whose first longest row is at `longest`. The cached header
+ * is kept when the list's first row has as many cells (the list is then all data); otherwise the
+ * first longest row is the header and the data follows it. A cached header naming both columns is
+ * never replaced by a row lacking one, so a stray short line cannot stop the rest of an acquisition
+ * from plotting.
+ */
+function layoutOf(list: readonly Row[], cachedHeader: readonly string[], longest: number): Layout {
+  if (cachedHeader.length > 0 && list[0].length === cachedHeader.length) return { header: [...cachedHeader], start: 0 };
+  const candidate = list[longest].map(cellText);
+  if (hasColumns(cachedHeader) && !hasColumns(candidate)) return { header: [...cachedHeader], start: 0 };
+  return { header: candidate, start: longest + 1 };
+}
+
+/** Sets the graph's total from the total rows of `list` from `from` on, the last one winning. */
+function readTotal(list: readonly Row[], from: number, graph: GraphObject): void {
+  for (let i = from; i < list.length; i++) {
+    const row = list[i];
+    if (!isTotalRow(row)) continue;
+    if (row.length < 2) throw new RangeError("total row without a value");
+    graph.total = cellText(row[1]);
+  }
+}
+
+/** Where a header has the depth and resistivity columns; none when it lacks one. */
+function columnsOf(header: readonly string[]): { depth: number; resistivity: number } | undefined {
+  const depth = columnOf(header, DEPTH_COLUMN);
+  const resistivity = columnOf(header, RESISTIVITY_COLUMN);
+  return depth < 0 || resistivity < 0 ? undefined : { depth, resistivity };
+}
+
+/**
+ * The point of one row: x the resistivity (its natural logarithm unless `linear`, 0 for 0), y the
+ * depth. None when either is not a real or the point is not finite (the logarithm of a negative).
+ */
+function pointOf(row: Row, depth: number, resistivity: number, linear: boolean): Point | undefined {
+  const r = row[resistivity];
+  const d = row[depth];
+  if (!isRealCell(r) || !isRealCell(d)) return undefined;
+  const x = linear ? r : r === 0 ? 0 : Math.log(r);
+  return Number.isFinite(x) && Number.isFinite(d) ? { x, y: d } : undefined;
+}
+
+/** The points of the rows of `list` from `from` to `to` added to `graph`; false when `header` lacks a column. */
+function plotRows(list: readonly Row[], from: number, to: number, header: readonly string[], graph: GraphObject, linear: boolean): boolean {
+  const columns = columnsOf(header);
+  if (!columns) return false;
+  for (let i = from; i < to; i++) {
+    const point = pointOf(list[i], columns.depth, columns.resistivity, linear);
+    if (point) graph.add(point);
+  }
+  return true;
+}
+
+/** Whether the rows of `list` from `from` to `to` give no point by `header`'s columns. */
+function noPoints(list: readonly Row[], from: number, to: number, header: readonly string[], linear: boolean): boolean {
+  const columns = columnsOf(header);
+  if (!columns) return true;
+  for (let i = from; i < to; i++) if (pointOf(list[i], columns.depth, columns.resistivity, linear)) return false;
+  return true;
+}
+
+interface Parsed {
+  header: string[];
+  /** The layout the points were read by; none when the total row failed. */
+  layout?: Layout;
+  plotted: boolean;
+}
+
+function parse(list: readonly Row[], graph: GraphObject, linear: boolean, cachedHeader: readonly string[], longest: number): Parsed {
+  if (list.length === 0) return { header: [...cachedHeader], plotted: false };
+  try {
+    if (graph.total === "") readTotal(list, 0, graph);
+    const layout = layoutOf(list, cachedHeader, longest);
+    const plotted = layout.start < list.length && plotRows(list, layout.start, list.length, layout.header, graph, linear);
+    return { header: layout.header, layout, plotted };
+  } catch (error) {
+    debugLog("parse results:", error);
+    return { header: [...cachedHeader], plotted: false };
+  }
+}
+
 /**
  * The points of `list` added to `graph`; gives the header to keep for the next call. The total row
- * sets the graph's total while it is empty. The cached header is kept when the list's first row has
- * as many cells (the list is then all data); otherwise the first longest row is the header and the
- * data follows it. A cached header naming both columns is never replaced by a row naming neither,
- * so a stray short line cannot stop the rest of an acquisition from plotting. Rows whose depth or
- * resistivity is not a real, and points that are not finite (the logarithm of a negative value), are
- * skipped. True when points were looked for (both columns found and data rows present).
+ * sets the graph's total while it is empty; the header and the data rows are found as `layoutOf`
+ * says. True when points were looked for (both columns found and data rows present).
  */
 export function parseResults(
   list: readonly Row[],
@@ -182,43 +145,24 @@ export function parseResults(
   linear: boolean,
   cachedHeader: readonly string[],
 ): { header: string[]; plotted: boolean } {
-  let header = [...cachedHeader];
-  if (list.length === 0) return { header, plotted: false };
-  try {
-    if (graph.total === "") {
-      for (const row of list) {
-        if (cellText(row[0]) !== TOTAL_ROW_KEY) continue;
-        if (row.length < 2) throw new RangeError("total row without a value");
-        graph.total = cellText(row[1]);
-      }
-    }
-    let start = 0;
-    if (!(header.length > 0 && list[0].length === header.length)) {
-      let longest = 0;
-      for (let i = 1; i < list.length; i++) if (list[i].length > list[longest].length) longest = i;
-      const candidate = list[longest].map(cellText);
-      if (hasColumns(header) && !hasColumns(candidate)) start = 0;
-      else {
-        header = candidate;
-        start = longest + 1;
-      }
-    }
-    const depth = columnOf(header, DEPTH_COLUMN);
-    const resistivity = columnOf(header, RESISTIVITY_COLUMN);
-    if (depth < 0 || resistivity < 0 || start >= list.length) return { header, plotted: false };
-    for (let i = start; i < list.length; i++) {
-      const r = list[i][resistivity];
-      const d = list[i][depth];
-      if (!isRealCell(r) || !isRealCell(d)) continue;
-      const x = linear ? r : r === 0 ? 0 : Math.log(r);
-      if (!Number.isFinite(x) || !Number.isFinite(d)) continue;
-      graph.add({ x, y: d });
-    }
-    return { header, plotted: true };
-  } catch (error) {
-    debugLog("parse results:", error);
-    return { header, plotted: false };
-  }
+  const { header, plotted } = parse(list, graph, linear, cachedHeader, list.length > 0 ? firstLongest(list) : 0);
+  return { header, plotted };
+}
+
+/** What the last pass over every stored row left on the graph, while the total is not known. */
+interface FullPass {
+  /** The header it read by (the very array kept as `header`). */
+  header: readonly string[];
+  start: number;
+  /** Rows stored when it ran. */
+  rows: number;
+  /** Points on the graph after it. */
+  points: number;
+  linear: boolean;
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, i) => text === b[i]);
 }
 
 /** What a stored chunk asks of the screen. */
@@ -235,6 +179,11 @@ export class AcquisitionData {
   rows: Row[] = [];
   header: string[] = [];
   private readonly reader = new CsvChunkReader();
+  /** The position of the first longest stored row (-1 with none). */
+  private longest = -1;
+  /** A total row without a value is stored: every pass over all rows fails on it. */
+  private totalWithoutValue = false;
+  private lastPass: FullPass | undefined;
 
   constructor(readonly graph: GraphObject) {}
 
@@ -242,38 +191,43 @@ export class AcquisitionData {
   reset(): void {
     this.rows = [];
     this.header = [];
+    this.longest = -1;
+    this.totalWithoutValue = false;
+    this.lastPass = undefined;
     this.reader.reset();
     this.graph.clear();
   }
 
   /**
    * Stores one chunk (the CSV text, already decoded) and plots it when its last row is long enough:
-   * all rows while the total is not known (on a cleared graph, so no point is added twice), else
-   * only this chunk's rows. `rescale` clears the graph first. Throws when nothing has been stored yet.
+   * all rows while the total is not known, else only this chunk's rows. `rescale` clears the graph
+   * first. Throws when nothing has been stored yet.
    */
   addChunk(text: string, linear: boolean, rescale: boolean): ChunkOutcome {
     const added = this.reader.push(text);
-    for (const row of added) this.rows.push(row);
+    this.store(added);
     const last = this.rows.at(-1);
     if (last === undefined) {
       // A piece of a first line: nothing to plot yet, but nothing is wrong either.
-      if (this.reader.peek().length > 0) return { plotted: false };
+      if (this.reader.pending) return { plotted: false };
       throw new RangeError("No results received");
     }
     if (added.length === 0 || last.length <= MIN_PLOTTED_CELLS) return { plotted: false };
-    if (rescale) this.graph.clear();
-    const all = this.graph.total === "";
-    if (all) this.graph.clear();
-    this.plot(all ? this.rows : added, linear);
+    if (rescale) {
+      this.graph.clear();
+      this.lastPass = undefined;
+    }
+    if (this.graph.total === "") this.plotAll(linear);
+    else this.plot(added, linear);
     return { plotted: true };
   }
 
   /** The stream ended: an unfinished last line becomes a row; with `rescale`, every row is re-plotted. */
   finish(linear: boolean, rescale: boolean): void {
     const tail = this.reader.flush();
-    for (const row of tail) this.rows.push(row);
+    if (tail) this.store([tail]);
     if (rescale) this.replot(linear);
-    else if (tail.length > 0) this.plot(tail, linear);
+    else if (tail) this.plot([tail], linear);
   }
 
   /** Clears the graph and plots every stored row in the given scale. */
@@ -284,10 +238,49 @@ export class AcquisitionData {
 
   /** Every row received, an unfinished last line included, for export. */
   exportRows(): Row[] {
-    return [...this.rows, ...this.reader.peek()];
+    const tail = this.reader.peek();
+    return tail ? [...this.rows, tail] : [...this.rows];
+  }
+
+  private store(added: readonly Row[]): void {
+    for (const row of added) {
+      if (this.longest < 0 || row.length > this.rows[this.longest].length) this.longest = this.rows.length;
+      if (isTotalRow(row) && row.length < 2) this.totalWithoutValue = true;
+      this.rows.push(row);
+    }
   }
 
   private plot(list: readonly Row[], linear: boolean): void {
     this.header = parseResults(list, this.graph, linear, this.header).header;
+  }
+
+  /**
+   * The graph as a pass over every stored row gives it. When the last such pass read by the same
+   * header, the rows between its first data row and today's give no point, and the graph still
+   * holds what it left, that pass's points stand and only the rows stored since are plotted;
+   * otherwise (a new header) the graph is cleared and every row is plotted again.
+   */
+  private plotAll(linear: boolean): void {
+    const { rows, graph } = this;
+    const pass = this.lastPass;
+    if (pass && pass.linear === linear && pass.header === this.header && pass.points === graph.spots.length && !this.totalWithoutValue) {
+      const { header, start } = layoutOf(rows, this.header, this.longest);
+      const [from, to] = start < pass.start ? [start, pass.start] : [pass.start, start];
+      if (sameTexts(header, pass.header) && noPoints(rows, from, to, header, linear)) {
+        readTotal(rows, pass.rows, graph);
+        plotRows(rows, pass.rows, rows.length, pass.header, graph, linear);
+        this.passed({ ...pass, start, rows: rows.length, points: graph.spots.length });
+        return;
+      }
+    }
+    graph.clear();
+    const { header, layout } = parse(rows, graph, linear, this.header, this.longest);
+    this.header = header;
+    this.passed(layout && { header, start: layout.start, rows: rows.length, points: graph.spots.length, linear });
+  }
+
+  /** Keeps a pass for the next chunk; once the total is known, chunks plot their own rows instead. */
+  private passed(pass: FullPass | undefined): void {
+    this.lastPass = this.graph.total === "" ? pass : undefined;
   }
 }

@@ -134,23 +134,3 @@ export type CsvCell = string | number | boolean | null | undefined;
 export function csvText(rows: readonly (readonly CsvCell[])[]): string {
   return Papa.unparse(rows as CsvCell[][], { ...CSV_FORMAT, header: false });
 }
-
-const NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
-
-/** The table of a CSV text. With `numericCells` (the default) a cell that is a decimal number is
- *  read as a number. A final line end adds no row. Malformed text (an unterminated quote) fails with
- *  a SyntaxError. */
-export function readCsv(text: string, options: { numericCells?: boolean } = {}): (string | number)[][] {
-  const numeric = options.numericCells ?? true;
-  const result = Papa.parse<string[]>(text, { ...CSV_FORMAT, header: false, dynamicTyping: false });
-  if (result.errors.length > 0) {
-    const first = result.errors[0];
-    throw new SyntaxError(`CSV row ${first.row ?? 0}: ${first.message}`);
-  }
-  const rows = result.data;
-  if (text.endsWith("\n") && rows.length > 0) {
-    const last = rows[rows.length - 1];
-    if (last.length === 1 && last[0] === "") rows.pop();
-  }
-  return numeric ? rows.map((row) => row.map((cell) => (NUMBER.test(cell) ? Number(cell) : cell))) : rows;
-}

@@ -8,6 +8,7 @@ import { electrodeTestCommands } from "../electrodeTest.ts";
 import { modemCommands } from "../modem.ts";
 import { CABLE_SDI12, sdi12Commands } from "../sdi12.ts";
 import { selfTestCommands } from "../selfTests.ts";
+import { currentSweepSip, sipCommands } from "../sip.ts";
 import { wifiCommands } from "../wifi.ts";
 import { surveyingCommands } from "./surveying.ts";
 
@@ -23,6 +24,7 @@ export const cableFamily: FamilyProfile = {
     ...acquisitionParamsCommands,
     ...configurationCommands,
     ...surveyingCommands,
+    ...sipCommands,
   },
   traits: {
     electrodes: 24,
@@ -36,6 +38,7 @@ export const cableFamily: FamilyProfile = {
     periodicSurveying: true,
     frequencySweep: true,
     settingsKept: true,
+    sipStart: currentSweepSip,
   },
   metadata: {
     code_version: "3.4.2",

@@ -214,6 +214,17 @@ describe("LineGraph", () => {
     expect(lastChart().opts.series[1].stroke).toBe("#00ff00");
   });
 
+  it("its box carries each series' point count, as of the last render", () => {
+    const a = series([[0, 0], [1, 1], [2, 4]]);
+    const { rerender } = render(<LineGraph series={[a, series([])]} width={300} height={200} />);
+    expect(screen.getByTestId("LineGraph")).toHaveAttribute("data-points", "3,0");
+    a.graphObject.add({ x: 3, y: 9 });
+    rerender(<LineGraph series={[a]} width={300} height={200} />);
+    expect(screen.getByTestId("LineGraph")).toHaveAttribute("data-points", "4");
+    rerender(<LineGraph series={[]} width={300} height={200} />);
+    expect(screen.getByTestId("LineGraph")).toHaveAttribute("data-points", "");
+  });
+
   it("removal destroys the chart and writes a diagnostic line", () => {
     const { unmount } = render(<LineGraph series={[series([[0, 0]])]} testId="Depth" width={300} height={200} />);
     expect(screen.getByTestId("Depth")).toBeInTheDocument();

@@ -2,6 +2,9 @@
 // plan sets them, no touch interaction. The series are read afresh at every render (screens mutate
 // their `GraphObject`s and re-render); new data goes to the existing chart, which is rebuilt only
 // when the look of the lines or axes changes, and destroyed when the graph is removed.
+// The host element's `data-points` attribute holds each series' number of points at the last render,
+// in series order, separated by commas ("12,0": 12 in the first series, none in the second; "" with
+// no series), so a browser test can read what the canvas shows.
 
 import "uplot/dist/uPlot.min.css";
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
@@ -142,6 +145,7 @@ export function LineGraph({
     <div
       ref={hostRef}
       data-testid={testId}
+      data-points={series.map((s) => s.graphObject.spots.length).join(",")}
       className={className}
       style={{ width: width ?? "100%", height: height ?? "100%", overflow: "hidden", ...style }}
     />

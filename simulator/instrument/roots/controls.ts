@@ -1,0 +1,60 @@
+// The control action that reads the survey stores of the root-survey instruments, for tests:
+//   roots_state {address?}   → {instruments: [{instrument, address, running, projects}]}, where
+//                              projects is subdomain → site → survey → {open, settings,
+//                              last_acquisition_number, acquisitions: name → {number, marked, notes,
+//                              collected_by, rows, csv, photos: name → {mime_type, size, sha256}}};
+//                              running names the acquisition the engine runs, or is null
+// POST /control/reset brings every store back to its seeds.
+import type { SimulatorServer } from "../../server.ts";
+import type { SimulatedInstrument } from "../commands.ts";
+import { lastMarkedNumber, rootsStore, type StoredAcquisition, type Survey } from "./store.ts";
+
+interface InstrumentSource {
+  readonly instruments: SimulatedInstrument[];
+}
+
+function mapped<V>(map: ReadonlyMap<string, V>, form: (value: V) => unknown): Record<string, unknown> {
+  return Object.fromEntries([...map].map(([key, value]) => [key, form(value)]));
+}
+
+function acquisitionForm(a: StoredAcquisition): unknown {
+  return {
+    number: a.number,
+    marked: a.marked,
+    notes: [...a.notes],
+    collected_by: a.collectedBy ? { username: a.collectedBy.username, tablet_lat: a.collectedBy.tabletLat, tablet_lon: a.collectedBy.tabletLon } : null,
+    rows: Math.max(0, a.csv.split("\n").filter((line) => line !== "").length - 2),
+    csv: a.csv,
+    photos: mapped(a.photos, (p) => ({ mime_type: p.mimeType, size: p.bytes.length, sha256: p.sha256 })),
+  };
+}
+
+function surveyForm(s: Survey): unknown {
+  return {
+    open: s.open,
+    settings: s.settings ? { ...s.settings } : null,
+    last_acquisition_number: lastMarkedNumber(s),
+    acquisitions: mapped(s.acquisitions, acquisitionForm),
+  };
+}
+
+/** Adds `roots_state` for the source's root-survey instruments. */
+export function registerRootsControls(server: Pick<SimulatorServer, "control">, source: InstrumentSource): void {
+  server.control("roots_state", (params) => {
+    const address = params.address;
+    if (address !== undefined && typeof address !== "string") throw new Error("address must be a text");
+    const chosen = source.instruments.filter((i) => i.family === "roots" && (address === undefined || i.address === address || i.name === address));
+    if (chosen.length === 0) throw new Error(`no root-survey instrument ${String(address)}`);
+    return {
+      instruments: chosen.map((i) => {
+        const store = rootsStore(i);
+        return {
+          instrument: i.name,
+          address: i.address,
+          running: store.running ?? null,
+          projects: mapped(store.projects, (sites) => mapped(sites, (surveys) => mapped(surveys, surveyForm))),
+        };
+      }),
+    };
+  });
+}

@@ -1,0 +1,310 @@
+// The station alarms screen's work: the alarm list, read on opening, on "Refresh", after every
+// accepted command and silently every 15 seconds; the five alarm commands, each sent with the name
+// its confirmation asked about; and the creation form with its `create_alarm`. A tick skips while a
+// list read is still unanswered (the link has no time-out, so an unanswering station would otherwise
+// take every message id), and a reply older than one already applied is dropped, so a late reply
+// cannot bring back a deleted alarm. A silent read never touches the spinner. Nothing is drawn and
+// no tick runs once the screen is gone.
+import type { AlarmData } from "../../data/alarmData.ts";
+import { NewAlarmData } from "../../data/newAlarmData.ts";
+import { debugLog } from "../../platform/debugLog.ts";
+import { failureText } from "../../platform/crashReporter.ts";
+import { replyTextForm, textForm } from "../../utilities/json.ts";
+import { decodeList, decodeReply, type CommandLink } from "../../utilities/replies.ts";
+import { ScreenModel } from "../../utilities/screenModel.ts";
+import { ButtonType, errorInfo, noError, type ErrorInfo } from "../../widgets/errorInfo.ts";
+import { ACCEPTED, StationRefusal, sendAccepted, stationPanel } from "../stationReplies.ts";
+import { ALARM_LIST_COMMAND, mergeAlarmList } from "./alarmList.ts";
+import { CREATE_ALARM_COMMAND, RELAY_NUMBERS, chosenRelays, createAlarmParams, type CreateAlarmParams } from "./createAlarmParams.ts";
+
+/** The period of the silent refresh. */
+export const REFRESH_PERIOD_MS = 15_000;
+
+export const ALARM_TITLES = {
+  list: "Unable to retrieve alarms",
+  remove: "Unable to remove alarm",
+  enable: "Unable to enable alarm",
+  disable: "Unable to disable alarm",
+  trigger: "Unable to trigger alarm",
+  reset: "Failed to reset alarm",
+  create: "Unable to create alarm",
+  params: "Unable to create params list",
+} as const;
+
+type AlarmCommand = "remove" | "enable" | "disable" | "trigger" | "reset";
+
+interface CommandForm {
+  command: string;
+  params: (name: string) => Record<string, string>;
+  /** The local change made when the station accepts. */
+  change?: (alarm: AlarmData) => void;
+  /** A refusal shows its panel; otherwise it leaves no trace. */
+  showsRefusal?: boolean;
+}
+
+const COMMANDS: Record<AlarmCommand, CommandForm> = {
+  remove: { command: "remove_alarm", params: (name) => ({ name }), showsRefusal: true },
+  enable: { command: "enable_alarm", params: (name) => ({ name, active: "true" }), change: (a) => (a.active = true) },
+  disable: { command: "disable_alarm", params: (name) => ({ name, active: "false" }), change: (a) => (a.active = false) },
+  trigger: { command: "trigger_alarm", params: (name) => ({ name }) },
+  reset: { command: "reset_alarm", params: (name) => ({ name }), change: (a) => (a.on = !a.on) },
+};
+
+/** The six entries of a condition row, by the field they are typed in. */
+export type RowField = "onMin" | "onMax" | "onDuration" | "offMin" | "offMax" | "offDuration";
+
+const ROW_CONTROLLERS = {
+  onMin: "onMinController",
+  onMax: "onMaxController",
+  onDuration: "onDurationController",
+  offMin: "offMinController",
+  offMax: "offMaxController",
+  offDuration: "offDurationController",
+} as const satisfies Record<RowField, keyof NewAlarmData>;
+
+/** What the row's field shows: its controller's text. */
+export function rowText(row: NewAlarmData, field: RowField): string {
+  return row[ROW_CONTROLLERS[field]].text;
+}
+
+export interface AlarmsState {
+  isLoading: boolean;
+  errorInfo: ErrorInfo;
+  /** The station's alarms, in the order of its last reply. */
+  alarmList: readonly AlarmData[];
+  /** The creation form is shown. */
+  showCreateAlarm: boolean;
+  /** The form's condition rows, in display order. */
+  alarmFields: readonly NewAlarmData[];
+  /** The i-th flag is set when the i-th of `RELAY_NUMBERS` is chosen. */
+  relaySelected: readonly boolean[];
+  /** The name field's text as typed. */
+  alarmName: string;
+}
+
+const NO_RELAYS: readonly boolean[] = RELAY_NUMBERS.map(() => false);
+
+export function initialAlarmsState(): AlarmsState {
+  return {
+    isLoading: false,
+    errorInfo: noError,
+    alarmList: [],
+    showCreateAlarm: false,
+    alarmFields: [],
+    relaySelected: NO_RELAYS,
+    alarmName: "",
+  };
+}
+
+export class AlarmsModel extends ScreenModel<AlarmsState> {
+  private refresh: ReturnType<typeof setInterval> | undefined;
+  /** List reads sent but not yet answered. */
+  private unansweredRefreshes = 0;
+  /** The number of the last list read sent, and of the last whose reply reached the list. */
+  private sentRefresh = 0;
+  private appliedRefresh = 0;
+
+  constructor(private readonly link: CommandLink) {
+    super(initialAlarmsState());
+  }
+
+  private readonly clearPanel = (): void => this.set({ errorInfo: noError });
+
+  private panel(title: string, failure: unknown): ErrorInfo {
+    debugLog(`[alarms] ${title}: ${failureText(failure)}`);
+    return stationPanel(title, failure, this.clearPanel);
+  }
+
+  // --- Start-up and removal ----------------------------------------------------------------------
+
+  protected async load(): Promise<void> {
+    await this.getAlarmList();
+  }
+
+  /** Shown: the silent refresh runs every 15 seconds until the screen is removed. */
+  override attach(): () => void {
+    const detach = super.attach();
+    this.refresh ??= setInterval(() => this.tick(), REFRESH_PERIOD_MS);
+    return detach;
+  }
+
+  /** Removed: the timer stops and the form's rows are released. */
+  override dispose(): void {
+    super.dispose();
+    this.stopRefresh();
+    for (const row of this.current.alarmFields) {
+      try {
+        row.dispose();
+      } catch (error) {
+        debugLog(`[alarms] releasing a condition row failed: ${failureText(error)}`);
+      }
+    }
+  }
+
+  private stopRefresh(): void {
+    if (this.refresh !== undefined) clearInterval(this.refresh);
+    this.refresh = undefined;
+  }
+
+  private tick(): void {
+    if (this.isDisposed) {
+      this.stopRefresh();
+      return;
+    }
+    if (this.unansweredRefreshes > 0) return;
+    void this.getAlarmList({ update: true });
+  }
+
+  // --- The alarm list -----------------------------------------------------------------------------
+
+  /** One read of the list; `update` makes it silent (no spinner, and the spinner is left as it is). */
+  async getAlarmList({ update = false }: { update?: boolean } = {}): Promise<void> {
+    const number = ++this.sentRefresh;
+    this.set(update ? { errorInfo: noError } : { errorInfo: noError, isLoading: true });
+    this.unansweredRefreshes++;
+    let failure: unknown;
+    try {
+      const text = await this.link.call(ALARM_LIST_COMMAND, {});
+      if (number > this.appliedRefresh) {
+        const reply = decodeList(ALARM_LIST_COMMAND, text);
+        this.appliedRefresh = number;
+        const merge = mergeAlarmList(this.current.alarmList, reply);
+        this.set({ alarmList: merge.list });
+        failure = merge.failure;
+      }
+    } catch (error) {
+      failure = error;
+    } finally {
+      this.unansweredRefreshes--;
+    }
+    // A newer reply has been applied: this one's outcome is out of date.
+    const stale = number < this.appliedRefresh;
+    if (failure !== undefined && !stale) this.set({ errorInfo: this.panel(ALARM_TITLES.list, failure) });
+    if (!update) this.set({ isLoading: false });
+  }
+
+  // --- Alarm commands -------------------------------------------------------------------------------
+
+  setRemoveAlarm(name: string): Promise<void> {
+    return this.sendCommand("remove", name);
+  }
+
+  setEnableAlarm(name: string): Promise<void> {
+    return this.sendCommand("enable", name);
+  }
+
+  setDisableAlarm(name: string): Promise<void> {
+    return this.sendCommand("disable", name);
+  }
+
+  triggerAlarm(name: string): Promise<void> {
+    return this.sendCommand("trigger", name);
+  }
+
+  setResetAlarm(name: string): Promise<void> {
+    return this.sendCommand("reset", name);
+  }
+
+  private async sendCommand(kind: AlarmCommand, name: string): Promise<void> {
+    const form = COMMANDS[kind];
+    this.set({ isLoading: true, errorInfo: noError });
+    try {
+      await sendAccepted(this.link, form.command, form.params(name));
+    } catch (error) {
+      if (error instanceof StationRefusal && !form.showsRefusal) this.set({ isLoading: false });
+      else this.set({ isLoading: false, errorInfo: this.panel(ALARM_TITLES[kind], error) });
+      return;
+    }
+    const alarm = this.current.alarmList.find((a) => a.name === name);
+    if (alarm && form.change) {
+      form.change(alarm);
+      this.set({ alarmList: [...this.current.alarmList] });
+    }
+    await this.getAlarmList();
+    this.set({ isLoading: false });
+  }
+
+  // --- The creation form ----------------------------------------------------------------------------
+
+  /** "Create New Alarm": the form opens with one empty row. */
+  openCreateAlarm(): void {
+    this.set({ showCreateAlarm: true });
+    this.addAlarmField();
+  }
+
+  addAlarmField(): void {
+    this.set({ alarmFields: [...this.current.alarmFields, new NewAlarmData()] });
+  }
+
+  removeSensor(index: number): void {
+    const row = this.current.alarmFields[index];
+    if (!row) return;
+    row.dispose();
+    this.set({ alarmFields: this.current.alarmFields.filter((r) => r !== row) });
+  }
+
+  setSensor(row: NewAlarmData, sensor: string): void {
+    row.sensor = sensor;
+    this.set({ alarmFields: [...this.current.alarmFields] });
+  }
+
+  setRowText(row: NewAlarmData, field: RowField, text: string): void {
+    row[ROW_CONTROLLERS[field]].text = text;
+    this.set({ alarmFields: [...this.current.alarmFields] });
+  }
+
+  setAlarmName(alarmName: string): void {
+    this.set({ alarmName });
+  }
+
+  setRelay(index: number, chosen: boolean): void {
+    this.set({ relaySelected: this.current.relaySelected.map((flag, i) => (i === index ? chosen : flag)) });
+  }
+
+  flipRelay(index: number): void {
+    this.setRelay(index, !this.current.relaySelected[index]);
+  }
+
+  /** The chosen relay numbers, ascending, joined by ", "; "" when none. */
+  getHint(): string {
+    return chosenRelays(this.current.relaySelected).join(", ");
+  }
+
+  /** "Cancel": the form closes and is emptied. */
+  clearCreateAlarm(): void {
+    for (const row of this.current.alarmFields) row.dispose();
+    this.set({ showCreateAlarm: false, alarmFields: [], relaySelected: NO_RELAYS, alarmName: "" });
+  }
+
+  /** "Create": sends the form; accepted, the list is read again and the form closes; otherwise it stays as typed. */
+  async createAlarm(): Promise<void> {
+    this.set({ isLoading: true, errorInfo: noError });
+    let params: CreateAlarmParams;
+    try {
+      for (const row of this.current.alarmFields) row.fill();
+      params = createAlarmParams(this.current.alarmName, this.current.alarmFields, this.current.relaySelected);
+    } catch (error) {
+      this.set({ isLoading: false, errorInfo: this.createPanel(ALARM_TITLES.params, `${failureText(error)}\nParams used: {}`) });
+      return;
+    }
+    try {
+      const text = await this.link.call(CREATE_ALARM_COMMAND, params);
+      const reply = decodeReply(CREATE_ALARM_COMMAND, text);
+      if (reply !== ACCEPTED) {
+        this.set({ isLoading: false, errorInfo: this.createPanel(ALARM_TITLES.create, replyTextForm(text)) });
+        return;
+      }
+    } catch (error) {
+      const message = `${failureText(error)}\nParams used: ${textForm(params)}`;
+      this.set({ isLoading: false, errorInfo: this.createPanel(ALARM_TITLES.create, message) });
+      return;
+    }
+    await this.getAlarmList();
+    this.clearCreateAlarm();
+  }
+
+  private createPanel(title: string, message: string): ErrorInfo {
+    debugLog(`[alarms] ${title}: ${message}`);
+    return errorInfo(title, message, this.clearPanel, ButtonType.none);
+  }
+}
