@@ -6,7 +6,7 @@
 // CSV texts use commas, LF line ends and `"` quotes.
 import Papa from "papaparse";
 import { debugLog } from "../platform/debugLog.ts";
-import { browserFileStorage, mimeTypeFor, type FileStorage, type ShareOutcome, type StoredFile } from "../platform/files.ts";
+import { browserFileStorage, mimeTypeFor, type FileStorage, type SaveAsOptions, type ShareOutcome, type StoredFile } from "../platform/files.ts";
 import { safeFileName } from "./safeFileName.ts";
 
 /** The Download folder as paths are shown to the user ("/storage/emulated/0/" is cut off for display). */
@@ -95,8 +95,13 @@ export class WriteCSV {
   }
 
   /** The save-as dialog for a written file: the chosen name, or null when the user cancelled. */
-  async saveAs(file: SavedFile): Promise<string | null> {
-    return this.files.saveAs(file.name, await file.stored.read());
+  async saveAs(file: SavedFile, options?: SaveAsOptions): Promise<string | null> {
+    return this.files.saveAs(file.name, await file.stored.read(), options);
+  }
+
+  /** Hands a written file to the browser's downloads. */
+  async download(file: SavedFile): Promise<void> {
+    await this.files.download(file.name, await file.stored.read());
   }
 
   /** The share sheet with one written file. */
