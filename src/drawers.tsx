@@ -25,6 +25,7 @@ const MonitoringControl = lazy(() => import("./soilprobe/MonitoringControl.tsx")
 const ProbeProfile = lazy(() => import("./soilprobe/ProbeProfile.tsx").then((m) => ({ default: m.ProbeProfile })));
 const ProbeTOverTime = lazy(() => import("./soilprobe/ProbeTOverTime.tsx").then((m) => ({ default: m.ProbeTOverTime })));
 const VexoStatus = lazy(() => import("./vexo/status/VexoStatus.tsx").then((m) => ({ default: m.VexoStatus })));
+const VexoConfiguration = lazy(() => import("./vexo/config/VexoConfiguration.tsx").then((m) => ({ default: m.VexoConfiguration })));
 
 const plain = (title: string) => () => <PlainPage title={title} />;
 const item = (title: string, icon: NavigationItem["icon"], screen = plain(title)) => new NavigationItem(title, icon, screen);
@@ -53,7 +54,7 @@ export const entries = {
   ostrel: item("Ostrel", "backArrow"),
   status: item("Monitoring", "gear", () => <VexoStatus />),
   data: item("Data", "lineChart"),
-  vexoConfig: item("Config", "input"),
+  vexoConfig: item("Config", "input", () => <VexoConfiguration />),
   alarms: item("Alarms", "alarm"),
   vexotest: item("Test", "bug"),
 } satisfies Record<string, NavigationItem>;
