@@ -1,7 +1,7 @@
 // The station configuration screen: what drives each of the two current outputs and the values it
 // maps to 4 mA and 20 mA, the measurement table (units, averaging type and period, type, "X"),
 // "Add Measurement" with its panel and "Save Changes". The reads and sends live in configLogic.ts.
-import { useRef, useState, type PointerEvent, type ReactElement, type RefObject } from "react";
+import { useEffect, useRef, useState, type PointerEvent, type ReactElement, type RefObject } from "react";
 import type { SensorData } from "../../data/sensorData.ts";
 import { useDarkTheme } from "../../utilities/DarkTheme/index.ts";
 import { Globals } from "../../utilities/globals.ts";
@@ -35,6 +35,15 @@ export function VexoConfiguration(): ReactElement {
   // The first read starts after the first frame; nothing is drawn once the screen is removed.
   const state = useScreen(model);
   const dark = useDarkTheme();
+  const tableRef = useRef<HTMLDivElement>(null);
+  const rowCount = useRef(state.sensors.length);
+  // A measurement added from the panel is scrolled into view as the table's last row.
+  const added = state.showAddPanel && state.sensors.length > rowCount.current;
+  useEffect(() => {
+    const table = tableRef.current;
+    if (added && table) table.scrollTop = table.scrollHeight;
+    rowCount.current = state.sensors.length;
+  }, [added, state.sensors.length]);
   const scaleRefs: RefObject<HTMLInputElement | null>[] = [
     useRef<HTMLInputElement>(null),
     useRef<HTMLInputElement>(null),
@@ -113,7 +122,7 @@ export function VexoConfiguration(): ReactElement {
           <span className="q-config-averaging">AVERAGING</span>
           <span className="q-config-type">TYPE, addr</span>
         </div>
-        <div className="q-config-table" data-testid="measurementTable">
+        <div className="q-config-table" data-testid="measurementTable" ref={tableRef}>
           {state.sensors.map((sensor, index) => (
             <SensorRow key={sensor.name} sensor={sensor} index={index} state={state} model={model} dark={dark} />
           ))}
