@@ -26,6 +26,7 @@ const ProbeProfile = lazy(() => import("./soilprobe/ProbeProfile.tsx").then((m) 
 const ProbeTOverTime = lazy(() => import("./soilprobe/ProbeTOverTime.tsx").then((m) => ({ default: m.ProbeTOverTime })));
 const VexoStatus = lazy(() => import("./vexo/status/VexoStatus.tsx").then((m) => ({ default: m.VexoStatus })));
 const Alarms = lazy(() => import("./vexo/alarms/Alarms.tsx").then((m) => ({ default: m.Alarms })));
+const VexoConfiguration = lazy(() => import("./vexo/config/VexoConfiguration.tsx").then((m) => ({ default: m.VexoConfiguration })));
 
 const plain = (title: string) => () => <PlainPage title={title} />;
 const item = (title: string, icon: NavigationItem["icon"], screen = plain(title)) => new NavigationItem(title, icon, screen);
@@ -54,7 +55,7 @@ export const entries = {
   ostrel: item("Ostrel", "backArrow"),
   status: item("Monitoring", "gear", () => <VexoStatus />),
   data: item("Data", "lineChart"),
-  vexoConfig: item("Config", "input"),
+  vexoConfig: item("Config", "input", () => <VexoConfiguration />),
   alarms: item("Alarms", "alarm", () => <Alarms />),
   vexotest: item("Test", "bug"),
 } satisfies Record<string, NavigationItem>;
