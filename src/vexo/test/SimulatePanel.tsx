@@ -34,17 +34,15 @@ export function SimulatePanel({ model, state }: { model: TestModel; state: TestS
     return (
       <li key={name} className="q-test-sensor">
         <span className="t-title-medium q-test-sensor-name">{sensor.name}</span>
-        <span className="q-test-field">
-          <input
-            data-testid={sensor.name}
-            aria-label={`Simulated ${sensor.name}`}
-            inputMode="decimal"
-            autoComplete="off"
-            value={controller.text}
-            onChange={(event) => model.typeValue(name, event.target.value)}
-          />
-          <span className="t-title-medium"> {sensor.units}</span>
-        </span>
+        <input
+          data-testid={sensor.name}
+          aria-label={`Simulated ${sensor.name}`}
+          inputMode="decimal"
+          autoComplete="off"
+          value={controller.text}
+          onChange={(event) => model.typeValue(name, event.target.value)}
+        />
+        <span className="t-title-medium q-test-units">{` ${sensor.units}`}</span>
         <RaisedButton testId={`${sensor.name}Update`} onClick={() => void model.setSimulatedData(name, controller.text)}>
           Update
         </RaisedButton>
