@@ -24,6 +24,7 @@ const ManageSDI12 = lazy(() => import("./soilprobe/ManageSDI12.tsx").then((m) =>
 const MonitoringControl = lazy(() => import("./soilprobe/MonitoringControl.tsx").then((m) => ({ default: m.MonitoringControl })));
 const ProbeProfile = lazy(() => import("./soilprobe/ProbeProfile.tsx").then((m) => ({ default: m.ProbeProfile })));
 const ProbeTOverTime = lazy(() => import("./soilprobe/ProbeTOverTime.tsx").then((m) => ({ default: m.ProbeTOverTime })));
+const Test = lazy(() => import("./vexo/test/Test.tsx").then((m) => ({ default: m.Test })));
 const VexoStatus = lazy(() => import("./vexo/status/VexoStatus.tsx").then((m) => ({ default: m.VexoStatus })));
 const Alarms = lazy(() => import("./vexo/alarms/Alarms.tsx").then((m) => ({ default: m.Alarms })));
 const VexoConfiguration = lazy(() => import("./vexo/config/VexoConfiguration.tsx").then((m) => ({ default: m.VexoConfiguration })));
@@ -57,7 +58,7 @@ export const entries = {
   data: item("Data", "lineChart"),
   vexoConfig: item("Config", "input", () => <VexoConfiguration />),
   alarms: item("Alarms", "alarm", () => <Alarms />),
-  vexotest: item("Test", "bug"),
+  vexotest: item("Test", "bug", () => <Test />),
 } satisfies Record<string, NavigationItem>;
 
 const e = entries;
