@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { defaultSettings, setSettings, settingsFrom, type Settings } from "../platform/environment.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { settingsFrom, type Settings } from "../platform/environment.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
 import { Globals } from "../utilities/globals.ts";
 import { About, MAKER_DESCRIPTION } from "./About.tsx";
@@ -14,12 +14,7 @@ const SETTINGS = settingsFrom({ GIT_BRANCH: "release", GIT_COMMIT: "abc123", SUP
 beforeEach(() => {
   Globals._packageInfo = { version: "2.3.1", buildNumber: "412" };
 });
-afterEach(() => {
-  setSettings(defaultSettings);
-});
-
 function shown(settings: Settings = SETTINGS) {
-  setSettings(settings);
   renderScreen(<About />, { services: { settings } });
 }
 

@@ -3,23 +3,26 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../platform/debugLog.ts";
-import { blobBytes, MemoryFileStorage } from "../testing/fakeFiles.ts";
+import type { StoragePermission } from "../platform/storagePermission.ts";
+import { blobBytes } from "../testing/fakeFiles.ts";
 import { fakeFrameBytes, type FakeFrame } from "../testing/fakeSerialClient.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
 import { scriptedInstrument, STREAM, type Script } from "../testing/scriptedInstrument.ts";
-import { WriteCSV } from "../utilities/writeCSV.ts";
-import { DownloadData, type DownloadDataProps } from "./DownloadData.tsx";
+import { DownloadData } from "./DownloadData.tsx";
 
 const ARCHIVE = "get_zipped_data_by_date_range";
 const TRANSFER = "transfer_file";
 const STATUS_END = 0xffff;
 
 /** The screen on a link to an instrument that holds each archive request for the test to answer. */
-async function openScreen(props: DownloadDataProps = {}, script: Script = { [ARCHIVE]: "hold", [TRANSFER]: STREAM }) {
+async function openScreen(
+  { apiLevel, permission }: { apiLevel?: number; permission?: StoragePermission } = {},
+  script: Script = { [ARCHIVE]: "hold", [TRANSFER]: STREAM },
+) {
   const instrument = await scriptedInstrument(script);
   const { far, link } = instrument;
-  const files = new MemoryFileStorage();
-  const view = renderScreen(<DownloadData writer={new WriteCSV({ files })} {...props} />, { link });
+  const view = renderScreen(<DownloadData apiLevel={apiLevel} />, { link, services: permission && { storagePermission: permission } });
+  const { files } = view;
   let taken = 0;
   /** The next request the screen sent, which must be of `name`. */
   const next = async (name: string) => {
@@ -111,8 +114,8 @@ describe("asking for the archive", () => {
 });
 
 describe("the transfer", () => {
-  async function requested(props: DownloadDataProps = {}) {
-    const s = await openScreen(props);
+  async function requested() {
+    const s = await openScreen();
     await user().click(day(/November 3rd, 2024/));
     await user().click(day(/November 7th, 2024/));
     await user().click(downloadButton());

@@ -79,7 +79,7 @@ afterEach(() => {
 });
 
 function renderLogin(options: { strict?: boolean } = {}) {
-  const { nav: store, pictures } = renderScreen(<Login cloud={cloud.factory} reporter={reporter} />, {
+  const { nav: store, pictures } = renderScreen(<Login cloud={cloud.factory} />, {
     route: "/login",
     routes: { "/unconnected": () => <p>drawer without an instrument</p> },
     pictures: new Pictures(files),

@@ -7,7 +7,6 @@ import { useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
-import { defaultSettings, setSettings } from "../platform/environment.ts";
 import { MemorySecureStorage } from "../testing/memorySecureStorage.ts";
 import { FakeSerialClient } from "../testing/fakeSerialClient.ts";
 import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
@@ -68,10 +67,11 @@ function Body({ render }: { render: () => ReactNode }) {
   return <>{render()}</>;
 }
 
-function renderDrawer(first: EntryName, options: { strict: boolean; cloud?: CloudFactory; linkObject?: BluetoothCallManager }) {
+/** `appCloud` leaves Logout the cloud of the settings, through the app's HTTP client. */
+function renderDrawer(first: EntryName, options: { strict: boolean; cloud?: CloudFactory; appCloud?: boolean; linkObject?: BluetoothCallManager }) {
   const entries: Record<EntryName, () => ReactNode> = {
-    logout: () => <Logout cloud={options.cloud ?? cloud.factory} />,
-    disconnect: () => <Disconnect reporter={reporter} />,
+    logout: () => <Logout cloud={options.appCloud ? undefined : (options.cloud ?? cloud.factory)} />,
+    disconnect: () => <Disconnect />,
     shutdown: () => <Shutdown />,
     other: () => <p data-testid="otherEntry">another entry</p>,
   };
@@ -117,7 +117,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   setDebugSink(previousSink);
-  setSettings(defaultSettings);
 });
 
 describe.each([
@@ -328,8 +327,7 @@ describe.each([
   it("signs out locally and opens /login when the cloud cannot be reached (real HTTP client, no network)", async () => {
     const fetch = vi.fn(() => Promise.reject(new TypeError("Failed to fetch")));
     vi.stubGlobal("fetch", fetch);
-    const { appCloud } = await import("./loginLogic.ts");
-    const store = renderDrawer("logout", { strict, cloud: appCloud });
+    const store = renderDrawer("logout", { strict, appCloud: true });
     await act(async () => {
       await vi.waitFor(() => expect(store.describe()).toEqual(["/login"]));
     });
@@ -346,8 +344,7 @@ describe.each([
         }),
     );
     vi.stubGlobal("fetch", fetch);
-    const { appCloud } = await import("./loginLogic.ts");
-    const store = renderDrawer("logout", { strict, cloud: appCloud });
+    const store = renderDrawer("logout", { strict, appCloud: true });
     await advance(29_999);
     expect(store.describe()).toEqual(["/soilprobe"]);
     expect(fetch).toHaveBeenCalledTimes(1);

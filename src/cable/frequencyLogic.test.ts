@@ -144,7 +144,7 @@ describe("CableFrequenciesModel", () => {
   });
 
   const model = (link: Awaited<ReturnType<typeof fakeLink>>) => {
-    const m = new CableFrequenciesModel(link, () => reporter);
+    const m = new CableFrequenciesModel(link, reporter);
     m.attach();
     return m;
   };

@@ -21,7 +21,7 @@ async function shown(script: Partial<Script> = {}, systemType = "soilprobe") {
   const instrument = await scriptedInstrument({ ...SCRIPT, ...script } as Script);
   const chooser = new FakeFileChooser();
   const toasts = new Toasts();
-  const { nav: store } = renderScreen(<Configuration chooser={chooser} toasts={toasts} />, {
+  const { nav: store } = renderScreen(<Configuration />, {
     link: instrument.link,
     services: { fileChooser: chooser, toasts },
     strict: true,

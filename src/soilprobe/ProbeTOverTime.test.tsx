@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { scriptedInstrument, type Script } from "../testing/scriptedInstrument.ts";
 import type { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
-import { toasts } from "../widgets/toast.tsx";
+import type { Toasts } from "../widgets/toast.tsx";
 import { RecordingCanvas } from "../testing/recordingCanvas.ts";
 import { ProbeTOverTime } from "./ProbeTOverTime.tsx";
 
@@ -14,6 +14,8 @@ const SURVEYS = '[{"timestamp": 1700000000.0, "data": [{"depth": 0.0, "temperatu
 
 /** The reports of the screen drawn last. */
 let reports: FakeCrashReporter;
+/** The toasts of the screen drawn last. */
+let toasts: Toasts;
 beforeEach(() => {
   const canvas = new RecordingCanvas();
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => canvas as unknown as CanvasRenderingContext2D);
@@ -21,7 +23,6 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(700);
 });
 afterEach(() => {
-  toasts.hide();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -31,6 +32,7 @@ async function shown(script: Script) {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   const view = renderScreen(<ProbeTOverTime />, { link: instrument.link, strict: true });
   reports = view.reports;
+  toasts = view.services.toasts;
   await act(() => vi.advanceTimersByTimeAsync(0));
   return { ...instrument, ...view };
 }

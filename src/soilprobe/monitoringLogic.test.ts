@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { scriptedInstrument, settle, STREAM, type Script } from "../testing/scriptedInstrument.ts";
-import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
 import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { Globals } from "../utilities/globals.ts";
 import { splitPeriod } from "../utilities/period.ts";
@@ -20,18 +19,11 @@ const SCRIPT: Script = {
 };
 
 let reporter: FakeCrashReporter;
-let previous: CrashReporter;
 beforeEach(() => {
-  Globals._resetForTests();
   Globals.sequence = "wenner_16.seq";
   Globals.sourceAmplitude = "5.0";
   Globals.systemType = "soilprobe";
   reporter = new FakeCrashReporter();
-  previous = setCrashReporter(reporter);
-});
-afterEach(() => {
-  setCrashReporter(previous);
-  Globals._resetForTests();
 });
 
 /** The instrument, and the parameters of the requests of one command, in order. */
@@ -43,7 +35,7 @@ async function instrumentWith(script: Script) {
 async function opened(script: Script = {}, systemType = "soilprobe") {
   Globals.systemType = systemType;
   const instrument = await instrumentWith(script);
-  const model = new MonitoringModel(instrument.link);
+  const model = new MonitoringModel(instrument.link, reporter);
   const detach = model.attach();
   model.start();
   await vi.waitFor(() => expect(instrument.streams("get_monitoring_updates")).toHaveLength(1));
@@ -206,7 +198,7 @@ describe("the streams", () => {
     // A detached screen no longer reads the period for the frames of the running stream.
     expect(first.sentTo("get_ert_params")).toHaveLength(reads);
 
-    const second = new MonitoringModel(first.link);
+    const second = new MonitoringModel(first.link, reporter);
     second.attach();
     second.start();
     await vi.waitFor(() => expect(second.state.showProgress).toBe(true));
@@ -220,7 +212,7 @@ describe("the streams", () => {
 
   it("a screen removed before its stream request went out detaches from that stream too", async () => {
     const instrument = await instrumentWith({ is_monitoring: "hold" });
-    const model = new MonitoringModel(instrument.link);
+    const model = new MonitoringModel(instrument.link, reporter);
     const detach = model.attach();
     model.start();
     await vi.waitFor(() => expect(instrument.sentTo("is_monitoring")).toHaveLength(1));
@@ -242,7 +234,7 @@ describe("the streams", () => {
     expect("message" in model.state.errorInfo && model.state.errorInfo.message).toBe("Connection terminated");
     expect(link.pendingRequests.size).toBe(0);
 
-    const other = new MonitoringModel(link);
+    const other = new MonitoringModel(link, reporter);
     other.attach();
     await other._startMonitoringUpdates();
     expect(labels()).toContain("start monitoring updates");

@@ -1,30 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
-import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
+import { testServices } from "../testing/testServices.ts";
 import { Globals } from "../utilities/globals.ts";
-import type { WriteCSV } from "../utilities/writeCSV.ts";
 import { hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
 import { acquisitionFrame, acquisitionInstrument, HEADER } from "../testing/acquisitionFixture.ts";
 import { settle, type ScriptedInstrument } from "../testing/scriptedInstrument.ts";
-import { progressLines, ResistivityModel, startParams } from "./resistivityLogic.ts";
+import { progressLines, ResistivityModel, startParams, type ResistivityParts } from "./resistivityLogic.ts";
 import type { StoragePermission } from "../platform/storagePermission.ts";
 
 let reporter: FakeCrashReporter;
-let previous: CrashReporter;
+/** The model's parts: the test's reporter, a CSV writer over memory and a granting permission. */
+let parts: (others?: Partial<ResistivityParts>) => ResistivityParts;
 beforeEach(() => {
-  reporter = new FakeCrashReporter();
-  previous = setCrashReporter(reporter);
+  const services = testServices();
+  reporter = services.crashReporter;
+  parts = (others = {}) => ({ reporter, writer: services.csvWriter, permission: services.storagePermission, ...others });
   Globals.systemType = "soilprobe";
   Globals.sequence = "";
   Globals.sourceAmplitude = "";
 });
-afterEach(() => {
-  setCrashReporter(previous);
-});
 
 async function started(instrument?: ScriptedInstrument) {
   const link = instrument ?? (await acquisitionInstrument());
-  const model = new ResistivityModel(link.link);
+  const model = new ResistivityModel(link.link, parts());
   model.attach();
   model.start();
   await model._startCollection();
@@ -48,7 +46,7 @@ describe("start", () => {
   it("sends the amplitude read at creation and the sequence read at Start", async () => {
     Globals.sourceAmplitude = "5.0";
     const link = await acquisitionInstrument();
-    const model = new ResistivityModel(link.link);
+    const model = new ResistivityModel(link.link, parts());
     Globals.sourceAmplitude = "9.0";
     Globals.sequence = "w.seq";
     await model._startCollection();
@@ -70,11 +68,11 @@ describe("start", () => {
   it("re-attaches a running progress stream instead of asking again", async () => {
     Globals.systemType = "cable";
     const link = await acquisitionInstrument();
-    const first = new ResistivityModel(link.link);
+    const first = new ResistivityModel(link.link, parts());
     first.start();
     await settle();
     first.dispose();
-    const second = new ResistivityModel(link.link);
+    const second = new ResistivityModel(link.link, parts());
     second.start();
     await settle();
     expect(link.names()).toEqual(["get_acquisition_progress"]);
@@ -227,7 +225,7 @@ describe("export", () => {
 
   it("writes the rows (an empty file before any result) and opens save-as or share", async () => {
     const w = writer();
-    const model = new ResistivityModel((await acquisitionInstrument()).link, { writer: () => w as unknown as WriteCSV });
+    const model = new ResistivityModel((await acquisitionInstrument()).link, parts({ writer: w as unknown as ResistivityParts["writer"] }));
     await model.saveGraphCSV();
     expect(w.write).toHaveBeenCalledWith("Depth.csv", "");
     expect(w.saveAs).toHaveBeenCalled();
@@ -240,7 +238,7 @@ describe("export", () => {
   it("a refused permission shows its panel, still writes, and Refresh saves again; a failed write is reported", async () => {
     const w = writer();
     const permission: StoragePermission = { status: async () => "denied", request: async () => "denied", openAppSettings: () => undefined };
-    const model = new ResistivityModel((await acquisitionInstrument()).link, { writer: () => w as unknown as WriteCSV, permission });
+    const model = new ResistivityModel((await acquisitionInstrument()).link, parts({ writer: w as unknown as ResistivityParts["writer"], permission }));
     await model.shareGraphCsv();
     expect(panel(model)).toMatchObject({ title: "Permissions", type: "refresh" });
     expect(w.share).toHaveBeenCalled();

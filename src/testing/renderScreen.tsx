@@ -3,8 +3,7 @@
 // route is the screen, with the toasts drawn over it. Every part the test does not give is a fake
 // of its own, returned for the test to read.
 import { act, render, type RenderResult } from "@testing-library/react";
-import { StrictMode, type ReactElement } from "react";
-import { setCrashReporter } from "../platform/crashReporter.ts";
+import { StrictMode, type ReactElement, type ReactNode } from "react";
 import { MemoryPreferenceStore } from "../platform/preferences.ts";
 import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
 import { ConnectionStatus } from "../utilities/connectionStatus.ts";
@@ -65,6 +64,13 @@ export function tabletWindow(width = TABLET_WIDTH, height = TABLET_HEIGHT): void
   });
 }
 
+/** For components drawn on their own: a wrapper that gives them these services. */
+export function servicesWrapper(services: Services): (props: { children: ReactNode }) => ReactElement {
+  return function ServicesWrapper({ children }) {
+    return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+  };
+}
+
 /** A connection status with no instrument behind it: it never beats and never reconnects. */
 export function idleStatus(): ConnectionStatus {
   return new ConnectionStatus(new BluetoothCallManager(new FakeSerialClient()));
@@ -94,8 +100,6 @@ export function renderScreen(screen: ReactElement, options: ScreenOptions = {}):
       </ServicesContext.Provider>
     </ThemeScope>
   );
-  // Until every screen takes its reporter from the services, the process-wide one is the test's.
-  setCrashReporter(services.crashReporter);
   const result = render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
   return {
     ...result,
