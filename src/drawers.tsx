@@ -13,8 +13,9 @@ import { ElectrodeTest } from "./base/ElectrodeTest.tsx";
 import { SIM } from "./base/SIM.tsx";
 import { PlainPage } from "./base/PlainPage.tsx";
 import { Shutdown } from "./base/Shutdown.tsx";
-import { initRoots } from "./initRoots.ts";
+import { ACCESS_POINT_TIMEOUT_MS, initRoots } from "./initRoots.ts";
 import { debugLog } from "./platform/debugLog.ts";
+import { Api } from "./utilities/api.ts";
 import { TestDevice } from "./widgets/TestDevice.tsx";
 
 const CableFrequencies = lazy(() => import("./cable/CableFrequencies.tsx").then((m) => ({ default: m.CableFrequencies })));
@@ -92,7 +93,7 @@ export const drawers = {
   ),
   rootsNavigator: new DrawerNavigator(
     [e.deviceInfo, e.sim, e.multiplantSurvey, e.downloadData, e.test, e.deviceSettings, e.about, e.disconnect, e.logout, e.shutdown],
-    (isOpen) => void initRoots(isOpen),
+    (isOpen, { settings }) => void initRoots(isOpen, Api.accessPoint(settings, ACCESS_POINT_TIMEOUT_MS)),
     "roots",
   ),
   ostrelNavigator: new DrawerNavigator(

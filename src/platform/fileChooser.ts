@@ -103,18 +103,3 @@ export class BrowserFileChooser implements FileChooser {
     });
   }
 }
-
-let current: FileChooser | undefined;
-
-/** The process-wide chooser: the browser's unless another was installed. */
-export function fileChooser(): FileChooser {
-  current ??= new BrowserFileChooser();
-  return current;
-}
-
-/** Installs the process-wide chooser (tests). Returns the previous one. */
-export function setFileChooser(next: FileChooser | undefined): FileChooser | undefined {
-  const previous = current;
-  current = next;
-  return previous;
-}
