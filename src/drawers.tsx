@@ -24,6 +24,7 @@ const ManageSDI12 = lazy(() => import("./soilprobe/ManageSDI12.tsx").then((m) =>
 const MonitoringControl = lazy(() => import("./soilprobe/MonitoringControl.tsx").then((m) => ({ default: m.MonitoringControl })));
 const ProbeProfile = lazy(() => import("./soilprobe/ProbeProfile.tsx").then((m) => ({ default: m.ProbeProfile })));
 const ProbeTOverTime = lazy(() => import("./soilprobe/ProbeTOverTime.tsx").then((m) => ({ default: m.ProbeTOverTime })));
+const Data = lazy(() => import("./vexo/data/Data.tsx").then((m) => ({ default: m.Data })));
 const VexoStatus = lazy(() => import("./vexo/status/VexoStatus.tsx").then((m) => ({ default: m.VexoStatus })));
 
 const plain = (title: string) => () => <PlainPage title={title} />;
@@ -52,7 +53,7 @@ export const entries = {
   multiplantSurvey: item("Multiplant Survey", "chat"),
   ostrel: item("Ostrel", "backArrow"),
   status: item("Monitoring", "gear", () => <VexoStatus />),
-  data: item("Data", "lineChart"),
+  data: item("Data", "lineChart", () => <Data />),
   vexoConfig: item("Config", "input"),
   alarms: item("Alarms", "alarm"),
   vexotest: item("Test", "bug"),
