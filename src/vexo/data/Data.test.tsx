@@ -61,7 +61,7 @@ describe("Data", () => {
     expect(drawn()).toBe("a:0 10");
     expect(screen.getByTestId("lineGraph").dataset.dateX).toBe("true");
     expect(sideNames()).toEqual(["a", ""]);
-    expect(["a", "b", "c"].map((n) => [box(n).checked, box(n).style.accentColor])).toEqual([
+    expect(["a", "b", "c"].map((n) => [box(n).checked, box(n).style.getPropertyValue("--q-secondary")])).toEqual([
       [true, "#2196F3"],
       [false, "#4CAF50"],
       [false, "#F44336"],

@@ -2,7 +2,7 @@
 // name written upwards on the left, the second's downwards on the right, with its own values on the
 // right axis), and beside the chart the list of measurements to tick, each box in its series'
 // colour, with "Refresh" below. The reads and ticks live in dataLogic.ts.
-import { useState, type ReactElement } from "react";
+import { useState, type CSSProperties, type ReactElement } from "react";
 import { useDarkTheme } from "../../utilities/DarkTheme/index.ts";
 import { useLink } from "../../utilities/linkContext.tsx";
 import { useScreen } from "../../utilities/screenModel.ts";
@@ -14,6 +14,17 @@ import { ScreenFrame } from "../../widgets/ScreenFrame.tsx";
 import { DataModel } from "./dataLogic.ts";
 import { tickedNames, tickedSeries } from "./seriesChoice.ts";
 import "./Data.css";
+
+/** A check box drawn in its series' colour (the app's boxes take the secondary colour). */
+function seriesColour(colour: string): CSSProperties {
+  return { "--q-secondary": colour } as CSSProperties;
+}
+
+/** Whether a "#RRGGBB" colour is so light that a white tick on it would not show. */
+function isLightColour(colour: string): boolean {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16) / 255);
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b > 0.6;
+}
 
 export function Data(): ReactElement {
   // --- State ---------------------------------------------------------------------------------
@@ -55,9 +66,10 @@ export function Data(): ReactElement {
               <label className="q-vexo-data-row t-body-medium">
                 <input
                   type="checkbox"
+                  className={isLightColour(state.seriesList[i].setData.color) ? "q-vexo-data-box-light" : undefined}
                   data-testid={`checkbox_${name}`}
                   checked={state.checkboxes.get(name) ?? false}
-                  style={{ accentColor: state.seriesList[i].setData.color }}
+                  style={seriesColour(state.seriesList[i].setData.color)}
                   onChange={(e) => model.checkboxOnChanged(e.currentTarget.checked, name)}
                 />
                 <span className="q-vexo-data-row-name">{name}</span>

@@ -12,7 +12,8 @@ import { ScreenModel } from "../../utilities/screenModel.ts";
 import { noError, type ErrorInfo } from "../../widgets/errorInfo.ts";
 import type { Toasts } from "../../widgets/toast.tsx";
 import { stationPanel } from "../stationReplies.ts";
-import { buildRecentSeries, RECENT_DATA_COMMAND } from "./recentSeries.ts";
+import { RECENT_DATA_COMMAND } from "../status/currentConditions.ts";
+import { buildRecentSeries } from "./recentSeries.ts";
 import { changeTick, isTickRefused, restoreTicks, tickedNames, untickAll, untickedChoice, type SeriesChoice } from "./seriesChoice.ts";
 
 export const RECENT_DATA_TITLE = "Unable to retrieve recent data";

@@ -5,10 +5,7 @@
 import { isReal, keyOrder } from "../../utilities/json.ts";
 import { isJsonObject, ReplyFormatError, wrongKind } from "../../utilities/replies.ts";
 import { GraphObject, GraphSetData, GraphSettings } from "../../widgets/lineGraph/index.ts";
-
-export const RECENT_DATA_COMMAND = "get_recent_data";
-/** The record key that holds the record's time (seconds since 1970, written as a real). */
-export const TIMESTAMP_KEY = "timestamp";
+import { RECENT_DATA_COMMAND, TIMESTAMP_KEY } from "../status/currentConditions.ts";
 
 /**
  * Blue, green, red, brown, yellow accent, purple, deep purple, orange, teal: handed to the names in
