@@ -26,6 +26,7 @@ const MonitoringControl = lazy(() => import("./soilprobe/MonitoringControl.tsx")
 const ProbeProfile = lazy(() => import("./soilprobe/ProbeProfile.tsx").then((m) => ({ default: m.ProbeProfile })));
 const ProbeTOverTime = lazy(() => import("./soilprobe/ProbeTOverTime.tsx").then((m) => ({ default: m.ProbeTOverTime })));
 const Test = lazy(() => import("./vexo/test/Test.tsx").then((m) => ({ default: m.Test })));
+const Data = lazy(() => import("./vexo/data/Data.tsx").then((m) => ({ default: m.Data })));
 const VexoStatus = lazy(() => import("./vexo/status/VexoStatus.tsx").then((m) => ({ default: m.VexoStatus })));
 const Alarms = lazy(() => import("./vexo/alarms/Alarms.tsx").then((m) => ({ default: m.Alarms })));
 const VexoConfiguration = lazy(() => import("./vexo/config/VexoConfiguration.tsx").then((m) => ({ default: m.VexoConfiguration })));
@@ -56,7 +57,7 @@ export const entries = {
   multiplantSurvey: item("Multiplant Survey", "chat"),
   ostrel: item("Ostrel", "backArrow"),
   status: item("Monitoring", "gear", () => <VexoStatus />),
-  data: item("Data", "lineChart"),
+  data: item("Data", "lineChart", () => <Data />),
   vexoConfig: item("Config", "input", () => <VexoConfiguration />),
   alarms: item("Alarms", "alarm", () => <Alarms />),
   vexotest: item("Test", "bug", () => <Test />),
