@@ -24,6 +24,7 @@ const ManageSDI12 = lazy(() => import("./soilprobe/ManageSDI12.tsx").then((m) =>
 const MonitoringControl = lazy(() => import("./soilprobe/MonitoringControl.tsx").then((m) => ({ default: m.MonitoringControl })));
 const ProbeProfile = lazy(() => import("./soilprobe/ProbeProfile.tsx").then((m) => ({ default: m.ProbeProfile })));
 const ProbeTOverTime = lazy(() => import("./soilprobe/ProbeTOverTime.tsx").then((m) => ({ default: m.ProbeTOverTime })));
+const OstrelLocation = lazy(() => import("./ostrel/OstrelLocation.tsx").then((m) => ({ default: m.OstrelLocation })));
 const VexoStatus = lazy(() => import("./vexo/status/VexoStatus.tsx").then((m) => ({ default: m.VexoStatus })));
 
 const plain = (title: string) => () => <PlainPage title={title} />;
@@ -50,7 +51,7 @@ export const entries = {
   probeProfile: item("Probe Profile", "clipboard", () => <ProbeProfile />),
   probeTOverTime: item("Temp Over Time", "stopwatch", () => <ProbeTOverTime />),
   multiplantSurvey: item("Multiplant Survey", "chat"),
-  ostrel: item("Ostrel", "backArrow"),
+  ostrel: item("Ostrel", "backArrow", () => <OstrelLocation />),
   status: item("Monitoring", "gear", () => <VexoStatus />),
   data: item("Data", "lineChart"),
   vexoConfig: item("Config", "input"),

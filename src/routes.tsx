@@ -9,6 +9,8 @@ import type { RouteTable } from "./utilities/navigator.tsx";
 
 const ProbeProfile = lazy(() => import("./soilprobe/ProbeProfile.tsx").then((m) => ({ default: m.ProbeProfile })));
 const ProbeTOverTime = lazy(() => import("./soilprobe/ProbeTOverTime.tsx").then((m) => ({ default: m.ProbeTOverTime })));
+const ContactResistance = lazy(() => import("./ostrel/ContactResistance.tsx").then((m) => ({ default: m.ContactResistance })));
+const OstrelLocation = lazy(() => import("./ostrel/OstrelLocation.tsx").then((m) => ({ default: m.OstrelLocation })));
 const ResistivityGraph = lazy(() => import("./soilprobe/ResistivityGraph.tsx").then((m) => ({ default: m.ResistivityGraph })));
 
 /** The route name the salt-watch location screen declares. */
@@ -29,8 +31,8 @@ export const routes: RouteTable = {
   collect_new_survey: page("Collect New Survey", "Collect New Survey"),
   analysis: page("Analysis", "Analysis"),
   ongoing_survey: page("Ongoing Survey", "OngoingSurvey"),
-  contact_resistance: page("Contact Resistance", "ContactResistance"),
-  [ostrelLocationRoute]: page("Ostrel"),
+  contact_resistance: () => <Suspense fallback={null}><ContactResistance /></Suspense>,
+  [ostrelLocationRoute]: () => <Suspense fallback={null}><OstrelLocation /></Suspense>,
   "/cable": () => <DrawerShell drawer={drawers.cableNavigator} />,
   "/debug": () => <DrawerShell drawer={drawers.debug} />,
   "/unconnected": () => <DrawerShell drawer={drawers.unconnectedNavigator} />,
