@@ -10,6 +10,8 @@ import type { RouteTable } from "./utilities/navigator.tsx";
 const ProbeProfile = lazy(() => import("./soilprobe/ProbeProfile.tsx").then((m) => ({ default: m.ProbeProfile })));
 const ProbeTOverTime = lazy(() => import("./soilprobe/ProbeTOverTime.tsx").then((m) => ({ default: m.ProbeTOverTime })));
 const CollectNewSurvey = lazy(() => import("./roots/CollectNewSurvey.tsx").then((m) => ({ default: m.CollectNewSurvey })));
+const ContactResistance = lazy(() => import("./ostrel/ContactResistance.tsx").then((m) => ({ default: m.ContactResistance })));
+const OstrelLocation = lazy(() => import("./ostrel/OstrelLocation.tsx").then((m) => ({ default: m.OstrelLocation })));
 const ResistivityGraph = lazy(() => import("./soilprobe/ResistivityGraph.tsx").then((m) => ({ default: m.ResistivityGraph })));
 
 /** The route name the salt-watch location screen declares. */
@@ -30,8 +32,8 @@ export const routes: RouteTable = {
   collect_new_survey: () => <Suspense fallback={null}><CollectNewSurvey newSurvey={false} /></Suspense>,
   analysis: page("Analysis", "Analysis"),
   ongoing_survey: page("Ongoing Survey", "OngoingSurvey"),
-  contact_resistance: page("Contact Resistance", "ContactResistance"),
-  [ostrelLocationRoute]: page("Ostrel"),
+  contact_resistance: () => <Suspense fallback={null}><ContactResistance /></Suspense>,
+  [ostrelLocationRoute]: () => <Suspense fallback={null}><OstrelLocation /></Suspense>,
   "/cable": () => <DrawerShell drawer={drawers.cableNavigator} />,
   "/debug": () => <DrawerShell drawer={drawers.debug} />,
   "/unconnected": () => <DrawerShell drawer={drawers.unconnectedNavigator} />,
