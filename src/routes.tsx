@@ -21,6 +21,8 @@ const page = (title: string, key?: string) => (): ReactNode => (
   </div>
 );
 
+const Analysis = lazy(() => import("./roots/Analysis.tsx").then((m) => ({ default: m.Analysis })));
+
 export const routes: RouteTable = {
   "/resistivity": () => <Suspense fallback={null}><ResistivityGraph /></Suspense>,
   "/multirelaytest": page("Multi-Relay Test"),
@@ -28,7 +30,7 @@ export const routes: RouteTable = {
   probe_profile: () => <Suspense fallback={null}><ProbeProfile /></Suspense>,
   probeT_overtime: () => <Suspense fallback={null}><ProbeTOverTime /></Suspense>,
   collect_new_survey: () => <Suspense fallback={null}><CollectNewSurvey newSurvey={false} /></Suspense>,
-  analysis: page("Analysis", "Analysis"),
+  analysis: () => <Suspense fallback={null}><Analysis key="Analysis" report="" /></Suspense>,
   ongoing_survey: page("Ongoing Survey", "OngoingSurvey"),
   contact_resistance: page("Contact Resistance", "ContactResistance"),
   [ostrelLocationRoute]: page("Ostrel"),
