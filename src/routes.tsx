@@ -22,10 +22,11 @@ const page = (title: string, key?: string) => (): ReactNode => (
 );
 
 const Analysis = lazy(() => import("./roots/Analysis.tsx").then((m) => ({ default: m.Analysis })));
+const MultiRelayTest = lazy(() => import("./relaytest/MultiRelayTest.tsx").then((m) => ({ default: m.MultiRelayTest })));
 
 export const routes: RouteTable = {
   "/resistivity": () => <Suspense fallback={null}><ResistivityGraph /></Suspense>,
-  "/multirelaytest": page("Multi-Relay Test"),
+  "/multirelaytest": () => <Suspense fallback={null}><MultiRelayTest /></Suspense>,
   "/login": () => <Login />,
   probe_profile: () => <Suspense fallback={null}><ProbeProfile /></Suspense>,
   probeT_overtime: () => <Suspense fallback={null}><ProbeTOverTime /></Suspense>,
