@@ -1,6 +1,6 @@
-// The survey photos the app knows of, keyed by acquisition: every photo lies somewhere below a
-// folder "tolvarimages" in the documents folder, and the folder that directly holds it is named
-// after its acquisition. A rescan replaces the list only when it has finished: a failed listing
+// The survey photos the app knows of, keyed by folder: every photo lies somewhere below a folder
+// "tolvarimages" in the documents folder, and the name of the folder that directly holds it (an
+// acquisition's folder name) is its key. A rescan replaces the list only when it has finished: a failed listing
 // leaves the known photos as they were, and photos stored while a scan runs are kept.
 import type { FileStorage, StoredFile } from "../platform/files.ts";
 import { Notifier } from "./notifier.ts";
@@ -34,10 +34,11 @@ export class PictureInfo {
 }
 
 export class Pictures extends Notifier {
-  /** Acquisition name (the name of a photo's folder) to its photos, in the order found or added. */
-  items = new Map<string, Picture[]>();
+  /** The name of a photo's folder to its photos, in the order found or added. */
+  folders = new Map<string, Picture[]>();
 
-  private readonly files: FileStorage;
+  /** The storage the photos live in. */
+  readonly files: FileStorage;
   private scans = 0;
   /** Photos stored while the latest scan runs; null when no scan runs. */
   private storedDuringScan: [string, Picture][] | null = null;
@@ -47,8 +48,8 @@ export class Pictures extends Notifier {
     this.files = files;
   }
 
-  /** Rebuilds `items` from the photo files in the documents folder; listeners are not notified.
-   *  Fails when the listing fails, leaving `items` as it was. Of overlapping scans the one started
+  /** Rebuilds `folders` from the photo files in the documents folder; listeners are not notified.
+   *  Fails when the listing fails, leaving `folders` as it was. Of overlapping scans the one started
    *  last decides. */
   async setupProvider(): Promise<void> {
     const scan = ++this.scans;
@@ -69,7 +70,7 @@ export class Pictures extends Notifier {
       for (const [key, picture] of storedDuringScan) {
         if (!foundPaths.has(picture.file.path)) appendTo(found, key, picture);
       }
-      this.items = found;
+      this.folders = found;
     } finally {
       if (scan === this.scans) this.storedDuringScan = null;
     }
@@ -77,13 +78,13 @@ export class Pictures extends Notifier {
 
   /** A new list of the photos of an acquisition; empty when there are none. */
   getItems(name: string): Picture[] {
-    return [...(this.items.get(name) ?? [])];
+    return [...(this.folders.get(name) ?? [])];
   }
 
   /** Adds a photo to an acquisition (last) and notifies the listeners. */
   storeImage(name: string, picture: Picture): void {
     const added = new Picture(picture.file);
-    appendTo(this.items, name, added);
+    appendTo(this.folders, name, added);
     this.storedDuringScan?.push([name, added]);
     this.notifyListeners();
   }
