@@ -13,8 +13,9 @@ import { ElectrodeTest } from "./base/ElectrodeTest.tsx";
 import { SIM } from "./base/SIM.tsx";
 import { PlainPage } from "./base/PlainPage.tsx";
 import { Shutdown } from "./base/Shutdown.tsx";
-import { initRoots } from "./initRoots.ts";
+import { ACCESS_POINT_TIMEOUT_MS, initRoots } from "./initRoots.ts";
 import { debugLog } from "./platform/debugLog.ts";
+import { Api } from "./utilities/api.ts";
 import { TestDevice } from "./widgets/TestDevice.tsx";
 
 const CableFrequencies = lazy(() => import("./cable/CableFrequencies.tsx").then((m) => ({ default: m.CableFrequencies })));
@@ -24,8 +25,11 @@ const ManageSDI12 = lazy(() => import("./soilprobe/ManageSDI12.tsx").then((m) =>
 const MonitoringControl = lazy(() => import("./soilprobe/MonitoringControl.tsx").then((m) => ({ default: m.MonitoringControl })));
 const ProbeProfile = lazy(() => import("./soilprobe/ProbeProfile.tsx").then((m) => ({ default: m.ProbeProfile })));
 const ProbeTOverTime = lazy(() => import("./soilprobe/ProbeTOverTime.tsx").then((m) => ({ default: m.ProbeTOverTime })));
+const Test = lazy(() => import("./vexo/test/Test.tsx").then((m) => ({ default: m.Test })));
+const Data = lazy(() => import("./vexo/data/Data.tsx").then((m) => ({ default: m.Data })));
 const VexoStatus = lazy(() => import("./vexo/status/VexoStatus.tsx").then((m) => ({ default: m.VexoStatus })));
 const Alarms = lazy(() => import("./vexo/alarms/Alarms.tsx").then((m) => ({ default: m.Alarms })));
+const VexoConfiguration = lazy(() => import("./vexo/config/VexoConfiguration.tsx").then((m) => ({ default: m.VexoConfiguration })));
 
 const plain = (title: string) => () => <PlainPage title={title} />;
 const item = (title: string, icon: NavigationItem["icon"], screen = plain(title)) => new NavigationItem(title, icon, screen);
@@ -53,10 +57,10 @@ export const entries = {
   multiplantSurvey: item("Multiplant Survey", "chat"),
   ostrel: item("Ostrel", "backArrow"),
   status: item("Monitoring", "gear", () => <VexoStatus />),
-  data: item("Data", "lineChart"),
-  vexoConfig: item("Config", "input"),
+  data: item("Data", "lineChart", () => <Data />),
+  vexoConfig: item("Config", "input", () => <VexoConfiguration />),
   alarms: item("Alarms", "alarm", () => <Alarms />),
-  vexotest: item("Test", "bug"),
+  vexotest: item("Test", "bug", () => <Test />),
 } satisfies Record<string, NavigationItem>;
 
 const e = entries;
@@ -90,7 +94,7 @@ export const drawers = {
   ),
   rootsNavigator: new DrawerNavigator(
     [e.deviceInfo, e.sim, e.multiplantSurvey, e.downloadData, e.test, e.deviceSettings, e.about, e.disconnect, e.logout, e.shutdown],
-    (isOpen) => void initRoots(isOpen),
+    (isOpen, { settings }) => void initRoots(isOpen, Api.accessPoint(settings, ACCESS_POINT_TIMEOUT_MS)),
     "roots",
   ),
   ostrelNavigator: new DrawerNavigator(

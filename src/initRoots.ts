@@ -1,17 +1,18 @@
 // The root-survey drawer's opening step: the default sequence file and source amplitude, read from
 // the instrument's own access point. Any failure leaves both values as they were, silently.
-import { Api } from "./utilities/api.ts";
+import type { Api } from "./utilities/api.ts";
 import { Globals } from "./utilities/globals.ts";
 import { debugLog } from "./platform/debugLog.ts";
 
-const ACCESS_POINT_TIMEOUT_MS = 30000;
+/** How long the access point has to answer each read. */
+export const ACCESS_POINT_TIMEOUT_MS = 30000;
 
 /**
  * Reads "default_sequence", then (after its reply) "default_source_amplitude_volts", and stores
  * both only when both arrived, the first is a text, and the drawer that asked is still open
  * (a late reply must not overwrite what a sign-out cleared or another screen set meanwhile).
  */
-export async function initRoots(isOpen: () => boolean = () => true, api: Api = Api.accessPoint(ACCESS_POINT_TIMEOUT_MS)): Promise<void> {
+export async function initRoots(isOpen: () => boolean, api: Pick<Api, "callReply">): Promise<void> {
   try {
     const sequence = await api.callReply("get_ert_config", { key: "default_sequence" });
     const amplitude = await api.callReply("get_ert_config", { key: "default_source_amplitude_volts" });

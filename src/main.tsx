@@ -1,37 +1,40 @@
 // Start-up: settings, crash reporting, landscape, the link, the stored state, the theme and the
-// edition, each step finished before the next; then the app root.
+// edition, each step finished before the next; then the app root, handed the services made here.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./styles.css";
 import { MyApp } from "./myApp.tsx";
 import { appInfo } from "./platform/appInfo.ts";
-import { crashReporter, SentryCrashReporter, setCrashReporter } from "./platform/crashReporter.ts";
-import { loadEnvironment, setSettings, settingsFrom } from "./platform/environment.ts";
+import { ConsoleCrashReporter, SentryCrashReporter, type CrashReporter } from "./platform/crashReporter.ts";
+import { loadEnvironment, settingsFrom, type Environment, type Settings } from "./platform/environment.ts";
+import { BrowserFileChooser } from "./platform/fileChooser.ts";
 import { browserFileStorage } from "./platform/files.ts";
 import { LocalPreferenceStore } from "./platform/preferences.ts";
 import { WebCryptoSecureStorage } from "./platform/secureStorage.ts";
 import { createSerialClient } from "./platform/serial/index.ts";
+import { browserStoragePermission } from "./platform/storagePermission.ts";
 import { lockLandscape } from "./platform/orientation.ts";
 import { BluetoothCallManager } from "./utilities/bluetoothCallManager.ts";
 import { ThemePreference, ThemeProvider } from "./utilities/DarkTheme/index.ts";
 import { Globals } from "./utilities/globals.ts";
+import type { Services } from "./utilities/services.tsx";
+import { WriteCSV } from "./utilities/writeCSV.ts";
+import { Toasts } from "./widgets/toast.tsx";
 
-async function main(): Promise<void> {
-  const env = await loadEnvironment();
-  const settings = settingsFrom(env);
-  setSettings(settings);
+/** The reporter of the settings' crash service; the debug console without one. */
+function makeCrashReporter(settings: Settings): { reporter: CrashReporter; sentry: SentryCrashReporter | undefined } {
+  if (!settings.crashDsn) return { reporter: new ConsoleCrashReporter(), sentry: undefined };
+  const sentry = new SentryCrashReporter(settings.crashDsn, `quarlin@${appInfo.version}+${appInfo.buildNumber}`);
+  return { reporter: sentry, sentry };
+}
 
-  const sentry = settings.crashDsn ? new SentryCrashReporter(settings.crashDsn, `quarlin@${appInfo.version}+${appInfo.buildNumber}`) : undefined;
-  if (sentry) setCrashReporter(sentry);
-  window.addEventListener("error", (event) => crashReporter().recordError("uncaught error", event.error ?? event.message, true));
-  window.addEventListener("unhandledrejection", (event) => crashReporter().recordError("unhandled rejection", event.reason, true));
-
+async function start(env: Environment, settings: Settings, crashReporter: CrashReporter, sentry: SentryCrashReporter | undefined): Promise<void> {
   await lockLandscape();
 
-  const link = new BluetoothCallManager(createSerialClient());
+  const link = new BluetoothCallManager(createSerialClient(settings));
   link.init();
 
-  Globals.setStorage(new WebCryptoSecureStorage());
+  Globals.setStorage(new WebCryptoSecureStorage({ reporter: crashReporter }));
   await Globals.init();
 
   const preference = new ThemePreference(new LocalPreferenceStore());
@@ -40,23 +43,44 @@ async function main(): Promise<void> {
 
   if (Object.prototype.hasOwnProperty.call(env, "mode") && env.mode !== "") Globals.systemType = env.mode;
 
+  const files = browserFileStorage();
+  const services: Services = {
+    crashReporter,
+    fileChooser: new BrowserFileChooser(),
+    csvWriter: new WriteCSV({ files }),
+    toasts: new Toasts(),
+    settings,
+    storagePermission: browserStoragePermission,
+  };
+
   createRoot(document.getElementById("root")!, {
-    onUncaughtError: (error) => crashReporter().recordError("interface error", error, true),
-    onCaughtError: (error) => crashReporter().recordError("interface error", error, true),
+    onUncaughtError: (error) => crashReporter.recordError("interface error", error, true),
+    onCaughtError: (error) => crashReporter.recordError("interface error", error, true),
   }).render(
     <StrictMode>
-      <MyApp link={link} theme={new ThemeProvider(preference, dark)} files={browserFileStorage()} />
+      <MyApp link={link} theme={new ThemeProvider(preference, dark)} files={files} services={services} />
     </StrictMode>,
   );
   // Reports recorded until then wait for the library, which loads once the first screen is drawn.
   sentry?.loadWhenIdle();
 }
 
-void main().catch((error: unknown) => {
-  const reporter = crashReporter();
-  reporter.recordError("start-up", error, true);
-  // No screen will be drawn: the library loads now, so this report is sent too.
-  if (reporter instanceof SentryCrashReporter) reporter.loadWhenIdle();
-  const root = document.getElementById("root");
-  if (root) root.textContent = `Quarlin could not start: ${error instanceof Error ? error.message : String(error)}`;
-});
+async function main(): Promise<void> {
+  // Reading the environment file never fails: a missing one gives the defaults.
+  const env = await loadEnvironment();
+  const settings = settingsFrom(env);
+  const { reporter, sentry } = makeCrashReporter(settings);
+  window.addEventListener("error", (event) => reporter.recordError("uncaught error", event.error ?? event.message, true));
+  window.addEventListener("unhandledrejection", (event) => reporter.recordError("unhandled rejection", event.reason, true));
+  try {
+    await start(env, settings, reporter, sentry);
+  } catch (error) {
+    reporter.recordError("start-up", error, true);
+    // No screen will be drawn: the library loads now, so this report is sent too.
+    sentry?.loadWhenIdle();
+    const root = document.getElementById("root");
+    if (root) root.textContent = `Quarlin could not start: ${error instanceof Error ? error.message : String(error)}`;
+  }
+}
+
+void main();

@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { SIM } from "./base/SIM.tsx";
 import { MyApp } from "./myApp.tsx";
 import { MemoryFileStorage } from "./testing/fakeFiles.ts";
+import { scriptedInstrument } from "./testing/scriptedInstrument.ts";
+import { testServices } from "./testing/testServices.ts";
 import { MemoryPreferenceStore } from "./platform/preferences.ts";
 import { FakeSerialClient } from "./testing/fakeSerialClient.ts";
 import { BluetoothCallManager } from "./utilities/bluetoothCallManager.ts";
@@ -11,8 +14,6 @@ import type { ConnectionStatus } from "./utilities/connectionStatus.ts";
 import { useConnectionStatus } from "./utilities/connectionStatusContext.tsx";
 import { ThemePreference, ThemeProvider } from "./utilities/DarkTheme/index.ts";
 import { NavigatorStore } from "./utilities/navigator.tsx";
-
-afterEach(() => cleanup());
 
 describe("app root", () => {
   it("the connection status every screen gets is the one that hears the link, also under strict mode", () => {
@@ -27,7 +28,13 @@ describe("app root", () => {
     const theme = new ThemeProvider(new ThemePreference(new MemoryPreferenceStore(), () => false), false);
     render(
       <StrictMode>
-        <MyApp link={link} theme={theme} files={new MemoryFileStorage()} navigator={new NavigatorStore({ probe: () => <Probe /> }, "probe")} />
+        <MyApp
+          link={link}
+          theme={theme}
+          files={new MemoryFileStorage()}
+          navigator={new NavigatorStore({ probe: () => <Probe /> }, "probe")}
+          services={testServices()}
+        />
       </StrictMode>,
     );
     const heard = vi.fn();
@@ -38,5 +45,17 @@ describe("app root", () => {
       client.dropLink();
     });
     expect(heard).toHaveBeenCalled();
+  });
+
+  it("hands its services to the screens: a screen's failure reaches the reporter given, a toast the toasts given", async () => {
+    const instrument = await scriptedInstrument({ get_modems: { status: 1, body: "modem offline" } });
+    const services = testServices();
+    const theme = new ThemeProvider(new ThemePreference(new MemoryPreferenceStore(), () => false), false);
+    render(
+      <MyApp link={instrument.link} theme={theme} files={new MemoryFileStorage()} navigator={new NavigatorStore({ sim: () => <SIM /> }, "sim")} services={services} />,
+    );
+    await waitFor(() => expect(services.crashReporter.reports.map((r) => [r.label, r.message])).toEqual([["get modem", "modem offline"]]));
+    act(() => services.toasts.show("Saved"));
+    expect(screen.getByTestId("toast")).toHaveTextContent("Saved");
   });
 });

@@ -1,5 +1,5 @@
-// The app root: the theme, the shared link, connection status and photo index, and the page stack
-// starting at the sign-in route. A theme switch redraws in place; nothing below is remounted.
+// The app root: the theme, the services, the shared link, connection status and photo index, and the
+// page stack starting at the sign-in route. A theme switch redraws in place; nothing below is remounted.
 import { useEffect, useRef, useState } from "react";
 import { Pictures } from "./utilities/pictures.ts";
 import { PicturesContext } from "./utilities/picturesContext.tsx";
@@ -11,13 +11,8 @@ import { ThemeScope, type ThemeProvider } from "./utilities/DarkTheme/index.ts";
 import type { BluetoothCallManager } from "./utilities/bluetoothCallManager.ts";
 import type { FileStorage } from "./platform/files.ts";
 import { INITIAL_ROUTE, routes } from "./routes.tsx";
-import { ToastHost, toasts } from "./widgets/toast.tsx";
+import { ToastHost } from "./widgets/toast.tsx";
 import { ServicesContext, type Services } from "./utilities/services.tsx";
-import { crashReporter } from "./platform/crashReporter.ts";
-import { fileChooser } from "./platform/fileChooser.ts";
-import { settings } from "./platform/environment.ts";
-import { browserStoragePermission } from "./platform/storagePermission.ts";
-import { WriteCSV } from "./utilities/writeCSV.ts";
 
 export interface MyAppProps {
   link: BluetoothCallManager;
@@ -25,22 +20,11 @@ export interface MyAppProps {
   files: FileStorage;
   /** The page stack; the app makes its own unless a test passes one. */
   navigator?: NavigatorStore;
-  services?: Services;
-}
-
-function processServices(): Services {
-  return {
-    crashReporter: crashReporter(),
-    fileChooser: fileChooser(),
-    csvWriter: WriteCSV.instance,
-    toasts,
-    settings: settings(),
-    storagePermission: browserStoragePermission,
-  };
+  /** The services start-up made, handed to every screen. */
+  services: Services;
 }
 
 export function MyApp({ link, theme, files, navigator, services }: MyAppProps) {
-  const [shared] = useState(() => services ?? processServices());
   const [store] = useState(() => navigator ?? new NavigatorStore(routes, INITIAL_ROUTE));
   const [pictures] = useState(() => new Pictures(files));
   // Made once, not in a state initialiser: strict mode runs those twice, and a second connection
@@ -51,12 +35,12 @@ export function MyApp({ link, theme, files, navigator, services }: MyAppProps) {
   useEffect(() => connectBackGesture(store), [store]);
   return (
     <ThemeScope provider={theme}>
-      <ServicesContext.Provider value={shared}>
+      <ServicesContext.Provider value={services}>
         <LinkContext.Provider value={link}>
           <PicturesContext.Provider value={pictures}>
             <ConnectionStatusContext.Provider value={status}>
               <NavigatorView store={store} />
-              <ToastHost source={shared.toasts} />
+              <ToastHost source={services.toasts} />
             </ConnectionStatusContext.Provider>
           </PicturesContext.Provider>
         </LinkContext.Provider>

@@ -1,30 +1,28 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { defaultSettings, setSettings, settingsFrom } from "../platform/environment.ts";
-import { MemorySecureStorage } from "../testing/memorySecureStorage.ts";
+import { act, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { settingsFrom, type Settings } from "../platform/environment.ts";
+import { renderScreen } from "../testing/renderScreen.tsx";
 import { Globals } from "../utilities/globals.ts";
 import { About, MAKER_DESCRIPTION } from "./About.tsx";
 
 const MAKER = "help@maker.example";
 const PARTNER = "help@partner.example";
 
+const SETTINGS = settingsFrom({ GIT_BRANCH: "release", GIT_COMMIT: "abc123", SUPPORT_EMAIL: MAKER, VEXO_SUPPORT_EMAIL: PARTNER });
+
 beforeEach(() => {
-  Globals._resetForTests();
-  Globals.setStorage(new MemorySecureStorage());
   Globals._packageInfo = { version: "2.3.1", buildNumber: "412" };
-  setSettings(settingsFrom({ GIT_BRANCH: "release", GIT_COMMIT: "abc123", SUPPORT_EMAIL: MAKER, VEXO_SUPPORT_EMAIL: PARTNER }));
 });
-afterEach(() => {
-  cleanup();
-  setSettings(defaultSettings);
-});
+function shown(settings: Settings = SETTINGS) {
+  renderScreen(<About />, { services: { settings } });
+}
 
 const text = (id: string) => screen.getByTestId(id).textContent;
 
 describe("About", () => {
   it("shows the version, the maker's description and address, and the branch and commit", () => {
-    render(<About />);
+    shown();
     expect(text("aboutVersion")).toBe("Version 2.3.1 Build 412");
     expect(text("aboutDescription")).toBe(MAKER_DESCRIPTION);
     expect(text("aboutContact")).toBe(`Contact ${MAKER} with comments, feature requests, and bug reports.`);
@@ -34,8 +32,7 @@ describe("About", () => {
   });
 
   it("shows an empty branch and commit when the environment file has neither", () => {
-    setSettings(settingsFrom({}));
-    render(<About />);
+    shown(settingsFrom({}));
     expect(text("aboutBranch")).toBe("Branch: ");
     expect(text("aboutCommit")).toBe("Commit: ");
   });
@@ -46,14 +43,14 @@ describe("About", () => {
     ["soilprobe", MAKER_DESCRIPTION, MAKER],
   ])("for the system type %j shows %j and %s", (systemType, description, address) => {
     Globals.systemType = systemType;
-    render(<About />);
+    shown();
     expect(text("aboutDescription")).toBe(description);
     expect(screen.getByTestId("aboutEmail")).toHaveAttribute("href", `mailto:${address}`);
   });
 
   it("turns from the Vexo edition to the maker's when a sign-out clears the system type", async () => {
     Globals.systemType = "vexo";
-    render(<About />);
+    shown();
     expect(text("aboutDescription")).toBe("Vexo");
     await act(async () => {
       await Globals.logout();

@@ -2,9 +2,10 @@
 // current edition (a tap opens a new e-mail to it), and the source branch and commit from the
 // environment file. The edition is read at every drawing, so it follows the connected instrument
 // and the clearing at sign-out. It sends nothing to the instrument.
-import { settings, type Settings } from "../platform/environment.ts";
+import type { Settings } from "../platform/environment.ts";
 import { isVexoEdition } from "../utilities/DarkTheme/index.ts";
 import { Globals, type PackageInfo } from "../utilities/globals.ts";
+import { useServices } from "../utilities/services.tsx";
 import { useNotifier } from "../utilities/useNotifier.ts";
 import { versionText } from "./loginLogic.ts";
 
@@ -39,7 +40,8 @@ export function mailtoHref(address: string): string {
 
 export function About() {
   useNotifier(Globals.changes);
-  const texts = aboutTexts(Globals.systemType, Globals._packageInfo, settings());
+  const { settings } = useServices();
+  const texts = aboutTexts(Globals.systemType, Globals._packageInfo, settings);
 
   return (
     <div

@@ -1,23 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../platform/debugLog.ts";
 import { MemorySecureStorage } from "../testing/memorySecureStorage.ts";
-import { FakeSerialClient, type FakeFrame } from "../testing/fakeSerialClient.ts";
+import { FakeSerialClient } from "../testing/fakeSerialClient.ts";
+import { renderScreen } from "../testing/renderScreen.tsx";
+import { scriptedInstrument, STREAM, type Answer, type ScriptedInstrument, type SentRequest } from "../testing/scriptedInstrument.ts";
 import type { SerialCapabilities, SerialDevice } from "../platform/serial/serialClient.ts";
 import { Api, ApiCallException } from "../utilities/api.ts";
-import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
 import { ConnectionStatus, Status } from "../utilities/connectionStatus.ts";
-import { ConnectionStatusContext } from "../utilities/connectionStatusContext.tsx";
 import { Globals } from "../utilities/globals.ts";
-import { LinkContext } from "../utilities/linkContext.tsx";
-import { NavigatorStore, NavigatorView } from "../utilities/navigator.tsx";
-import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
 import { BlueDeviceSelection } from "./BlueDeviceSelection.tsx";
-
-const COMMANDS = ["get_api_info", "heartbeat", "get_system_metadata"];
-const TYPES = ["request", "event", "request"];
 
 const SOIL: SerialDevice = { name: "QRL-SP-0001", address: "00:1B:DC:0F:5A:10" };
 const ROOTS: SerialDevice = { name: "QRL-RT-0002", address: "00:1B:DC:0F:5A:11" };
@@ -42,40 +36,38 @@ interface MetadataAnswer {
 
 /**
  * The far end: instruments that check their Wi-Fi key and answer `get_system_metadata` with
- * `metadata` (or hold the request until `answerHeld`).
+ * `metadata` (or hold the request until `answerHeld`); the heartbeat streams until the test beats.
  */
 class Instruments {
   metadata: (address: string) => MetadataAnswer = () => ({ body: '{"system_type":"soilprobe"}' });
   hold = false;
-  readonly held: FakeFrame[] = [];
   metadataRequests = 0;
 
-  constructor(readonly far: FakeSerialClient) {
-    far.onRequest((frame, end) => {
-      const address = end.connectedAddress ?? "";
-      if (frame.endpoint === 0) {
-        const key = (JSON.parse(frame.text) as { wifi_key?: unknown }).wifi_key;
-        if (key === INSTRUMENT_KEYS[address]) end.reply(frame, JSON.stringify({ endpoints: COMMANDS, endpoint_types: TYPES }));
-        else end.reply(frame, "Invalid wifi key", 1);
-      } else if (COMMANDS[frame.endpoint] === "heartbeat") {
-        // One beat, then silence: the watchdog runs out 15 seconds later.
-        end.reply(frame, '{"beat":1}');
-      } else if (COMMANDS[frame.endpoint] === "get_system_metadata") {
-        this.metadataRequests += 1;
-        if (this.hold) this.held.push(frame);
-        else this.answer(frame, address);
-      }
-    });
+  scripted!: ScriptedInstrument;
+
+  /** The instruments behind `far`, the link to them not yet open. */
+  static async on(far: FakeSerialClient): Promise<Instruments> {
+    const made = new Instruments();
+    made.scripted = await scriptedInstrument(
+      { heartbeat: STREAM, get_system_metadata: (_params, request) => made.asked(request) },
+      { connected: false, far, keys: INSTRUMENT_KEYS },
+    );
+    return made;
   }
 
   answerHeld(): void {
     this.hold = false;
-    for (const frame of this.held.splice(0)) this.answer(frame, this.far.connectedAddress ?? "");
+    for (const request of this.scripted.held.splice(0)) this.scripted.reply(request, this.answerFor(request.address));
   }
 
-  private answer(frame: FakeFrame, address: string): void {
+  private asked(request: SentRequest): Answer {
+    this.metadataRequests += 1;
+    return this.hold ? "hold" : this.answerFor(request.address);
+  }
+
+  private answerFor(address: string): Exclude<Answer, "hold"> {
     const { body, status = 0 } = this.metadata(address);
-    this.far.reply(frame, body, status);
+    return { body, status };
   }
 }
 
@@ -103,37 +95,34 @@ interface Setup {
   cloud?: () => Promise<unknown>;
   saved?: Record<string, string>;
   far?: FakeSerialClient;
+  /** The instruments and their link, when the test made them first. */
+  instruments?: Instruments;
   /** The app's connection status; a stand-in that only counts heartbeat starts when not given. */
   status?: ConnectionStatus;
-  link?: BluetoothCallManager;
 }
 
 const ROUTES = ["/soilprobe", "/roots", "/cable", "/ostrel", "/vexo"];
 
-function setup({ paired = [SOIL], discoverable = [], cloud = async () => CLOUD, saved, far = new FakeSerialClient(), status, link }: Setup = {}) {
+async function setup({ paired = [SOIL], discoverable = [], cloud = async () => CLOUD, saved, far, instruments, status }: Setup = {}) {
+  instruments ??= await Instruments.on(far ?? new FakeSerialClient());
+  const { link } = instruments.scripted;
+  far = instruments.scripted.far;
   far.pairedDevices = paired;
   far.discoverableDevices = discoverable;
-  const instruments = new Instruments(far);
-  if (!link) {
-    link = new BluetoothCallManager(far);
-    link.init();
-  }
   const storage = new MemorySecureStorage(saved ? { authorized: JSON.stringify(saved) } : {});
   Globals.setStorage(storage);
   const cloudCall = vi.fn(cloud);
   vi.spyOn(Api, "devices").mockReturnValue({ call: cloudCall } as unknown as Api);
   const heartbeat = { startHeartbeat: vi.fn() };
-  const routes: Record<string, () => ReactNode> = { "/unconnected": () => <BlueDeviceSelection /> };
+  const routes: Record<string, () => ReactNode> = {};
   for (const route of ROUTES) routes[route] = () => <p data-testid={`drawer${route}`}>{route}</p>;
-  const store = new NavigatorStore(routes, "/unconnected");
-  const view = render(
-    <LinkContext.Provider value={link}>
-      <ConnectionStatusContext.Provider value={status ?? (heartbeat as unknown as ConnectionStatus)}>
-        <NavigatorView store={store} />
-      </ConnectionStatusContext.Provider>
-    </LinkContext.Provider>,
-  );
-  return { far, link, instruments, storage, cloudCall, heartbeat, store, view };
+  const view = renderScreen(<BlueDeviceSelection />, {
+    route: "/unconnected",
+    routes,
+    link,
+    status: status ?? (heartbeat as unknown as ConnectionStatus),
+  });
+  return { far, link, instruments, storage, cloudCall, heartbeat, store: view.nav, view };
 }
 
 const tile = (address: string) => screen.queryByTestId(`card${address}`);
@@ -167,15 +156,10 @@ async function dialogTitled(title: string): Promise<HTMLElement> {
 let lines: string[];
 let previousSink: (line: string) => void;
 beforeEach(() => {
-  Globals._resetForTests();
-  Object.defineProperty(window, "innerWidth", { configurable: true, value: 1280 });
-  Object.defineProperty(window, "innerHeight", { configurable: true, value: 800 });
-  act(() => void refreshSizeConfig());
   lines = [];
   previousSink = setDebugSink((line) => lines.push(line));
 });
 afterEach(() => {
-  cleanup();
   vi.restoreAllMocks();
   setDebugSink(previousSink);
 });
@@ -185,7 +169,7 @@ describe("the authorised instruments", () => {
     const lookalike = { name: "qrl-sp-0001", address: "AA:00:00:00:00:01" };
     const spaced = { name: "QRL-SP-0001 ", address: "AA:00:00:00:00:02" };
     const headset = { name: "Field Headset", address: "AA:00:00:00:00:03" };
-    const { storage } = setup({ paired: [lookalike, SOIL, spaced, headset, ROOTS, SOIL] });
+    const { storage } = await setup({ paired: [lookalike, SOIL, spaced, headset, ROOTS, SOIL] });
     await tileListed(SOIL.address);
     expect(tiles()).toEqual([SOIL.address, ROOTS.address]);
     expect(tile(SOIL.address)).toHaveTextContent(SOIL.name);
@@ -198,7 +182,7 @@ describe("the authorised instruments", () => {
 
   it("a cloud reply that arrives after the screen is gone does not write the Wi-Fi keys back", async () => {
     let answer: (devices: typeof CLOUD) => void = () => undefined;
-    const { storage, store, cloudCall } = setup({ cloud: () => new Promise<typeof CLOUD>((resolve) => (answer = resolve)) });
+    const { storage, store, cloudCall } = await setup({ cloud: () => new Promise<typeof CLOUD>((resolve) => (answer = resolve)) });
     await waitFor(() => expect(cloudCall).toHaveBeenCalled());
     act(() => store.resetTo(ROUTES[0]));
     await act(async () => answer(CLOUD));
@@ -206,7 +190,7 @@ describe("the authorised instruments", () => {
   });
 
   it("opens on the discovered panel when no paired device is authorised; a scan lists each authorised find once", async () => {
-    const { link } = setup({ paired: [{ name: "Field Headset", address: "AA:00:00:00:00:03" }], discoverable: [DEBUG, { name: "", address: "F4:12" }, DEBUG] });
+    const { link } = await setup({ paired: [{ name: "Field Headset", address: "AA:00:00:00:00:03" }], discoverable: [DEBUG, { name: "", address: "F4:12" }, DEBUG] });
     await waitFor(() => expect(screen.getByTestId("panelTitle")).toHaveTextContent("Discovered Devices"));
     expect(screen.getByTestId("swapdevices")).toHaveTextContent("Show Paired Devices");
     const scan = screen.getByTestId("startscan");
@@ -219,7 +203,7 @@ describe("the authorised instruments", () => {
   });
 
   it("lists a device both paired and discovered in both panels; switching panels deselects it", async () => {
-    const { link } = setup({ paired: [SOIL], discoverable: [SOIL] });
+    const { link } = await setup({ paired: [SOIL], discoverable: [SOIL] });
     fireEvent.click(await tileListed(SOIL.address));
     expect(screen.getByTestId(`cardConnect${SOIL.address}`)).toBeInTheDocument();
     await waitFor(() => expect(link.discoveryCallback).toBeDefined());
@@ -233,7 +217,7 @@ describe("the authorised instruments", () => {
   });
 
   it("a tap on the selected tile deselects it; a tap on another moves the selection", async () => {
-    setup({ paired: [SOIL, ROOTS] });
+    await setup({ paired: [SOIL, ROOTS] });
     fireEvent.click(await tileListed(SOIL.address));
     fireEvent.click(tile(ROOTS.address)!);
     expect(screen.queryByTestId(`cardConnect${SOIL.address}`)).toBeNull();
@@ -243,7 +227,7 @@ describe("the authorised instruments", () => {
   });
 
   it("stops a running scan when the screen is removed, and ignores devices found later", async () => {
-    const { link, store } = setup({ paired: [] });
+    const { link, store } = await setup({ paired: [] });
     await waitFor(() => expect(link.discoveryCallback).toBeDefined());
     const end = vi.spyOn(link, "endDiscovery");
     fireEvent.click(screen.getByTestId("startscan"));
@@ -260,7 +244,7 @@ describe("the authorised instruments", () => {
       { saved: undefined, title: "Unable to retrieve authorized devices", listed: [] as string[] },
       { saved: { [SOIL.name]: "key-soil" }, title: "Unable to retrieve authorized devices. Loaded saved devices", listed: [SOIL.address] },
     ])("uses the saved list ($listed.length devices) under the title $title; done clears the panel", async ({ saved, title, listed }) => {
-      setup({ paired: [SOIL, ROOTS], cloud, saved });
+      await setup({ paired: [SOIL, ROOTS], cloud, saved });
       const panel = await screen.findByTestId("errorPanel");
       expect(within(panel).getByTestId("errorTitle").textContent).toBe(title);
       expect(within(panel).getByTestId("errorMessage")).toHaveTextContent(message);
@@ -271,7 +255,7 @@ describe("the authorised instruments", () => {
   });
 
   it("takes the last Wi-Fi key of a host name listed twice", async () => {
-    const { far } = setup({ cloud: async () => [{ hostname: SOIL.name, wifi_key: "old" }, { hostname: SOIL.name, wifi_key: "key-soil" }] });
+    const { far } = await setup({ cloud: async () => [{ hostname: SOIL.name, wifi_key: "old" }, { hostname: SOIL.name, wifi_key: "key-soil" }] });
     await connectTo(SOIL.address);
     await dialogTitled(`Successfully connected to ${SOIL.name}`);
     expect(JSON.parse(far.requests()[0].text)).toEqual({ wifi_key: "key-soil" });
@@ -286,7 +270,7 @@ describe("connecting", () => {
     { reported: "ostrel", route: "/ostrel", systemType: "ostrel" },
     { reported: "VEXO", route: "/vexo", systemType: "vexo" },
   ])("an instrument reporting $reported leads to $route", async ({ reported, route, systemType }) => {
-    const { instruments, heartbeat, store, far } = setup();
+    const { instruments, heartbeat, store, far } = await setup();
     instruments.metadata = () => ({ body: JSON.stringify({ hostname: SOIL.name, system_type: reported, revision: 2.0 }) });
     await connectTo(SOIL.address);
     const success = await dialogTitled(`Successfully connected to ${SOIL.name}`);
@@ -310,7 +294,7 @@ describe("connecting", () => {
   it.each(["debug", "nodevicetype", "constructor", "Soilprobe2"])(
     "an instrument reporting %s gets the unknown-type dialog; Retry asks again, Disconnect drops the link and keeps the tiles",
     async (reported) => {
-      const { instruments, heartbeat, store, far, link } = setup({ paired: [SOIL, ROOTS] });
+      const { instruments, heartbeat, store, far, link } = await setup({ paired: [SOIL, ROOTS] });
       instruments.metadata = () => ({ body: JSON.stringify({ system_type: reported }) });
       await connectTo(SOIL.address);
       const unknown = await dialogTitled("Unable to determine device type");
@@ -340,7 +324,7 @@ describe("connecting", () => {
   );
 
   it("a tap outside the unknown-type dialog closes it and leaves the link open", async () => {
-    const { instruments, far, link } = setup();
+    const { instruments, far, link } = await setup();
     instruments.metadata = () => ({ body: '{"system_type":"debug"}' });
     await connectTo(SOIL.address);
     await dialogTitled("Unable to determine device type");
@@ -359,7 +343,7 @@ describe("connecting", () => {
     { problem: "a list", answer: { body: '["soilprobe"]' }, message: "The system metadata is not a JSON object" },
   ])("$problem gives the metadata dialog: Retry asks again, Close drops the link for good", async ({ answer, message }) => {
     Globals.systemType = "vexo";
-    const { instruments, far, link } = setup();
+    const { instruments, far, link } = await setup();
     instruments.metadata = () => answer;
     await connectTo(SOIL.address);
     const failed = await dialogTitled("Unable to get System Metadata");
@@ -379,7 +363,7 @@ describe("connecting", () => {
   });
 
   it("a wrong Wi-Fi key shows the refusal in the error panel and drops the refused link", async () => {
-    const { far, link } = setup({ cloud: async () => [{ hostname: SOIL.name, wifi_key: "stale-key" }] });
+    const { far, link } = await setup({ cloud: async () => [{ hostname: SOIL.name, wifi_key: "stale-key" }] });
     await connectTo(SOIL.address);
     const panel = await screen.findByTestId("errorPanel");
     expect(within(panel).getByTestId("errorTitle")).toHaveTextContent("Unable to connect to device");
@@ -394,7 +378,7 @@ describe("connecting", () => {
   });
 
   it("a link that cannot be opened shows the platform's text", async () => {
-    const { far } = setup();
+    const { far } = await setup();
     far.connectError = new Error("Unable to connect to 00:1B:DC:0F:5A:10");
     await connectTo(SOIL.address);
     const panel = await screen.findByTestId("errorPanel");
@@ -403,7 +387,7 @@ describe("connecting", () => {
   });
 
   it("connecting while a scan runs stops the scan first", async () => {
-    const { link } = setup({ paired: [], discoverable: [DEBUG] });
+    const { link } = await setup({ paired: [], discoverable: [DEBUG] });
     await waitFor(() => expect(link.discoveryCallback).toBeDefined());
     const end = vi.spyOn(link, "endDiscovery");
     fireEvent.click(screen.getByTestId("startscan"));
@@ -428,16 +412,16 @@ describe("dropping the link from a dialog", () => {
   ])("$button in \"$dialog\" is not undone by the reconnection timer", async ({ dialog: title, button, answer }) => {
     vi.useFakeTimers();
     // An instrument from an earlier visit: its heartbeat beat once, and its watchdog runs.
-    const far = new FakeSerialClient();
-    const link = new BluetoothCallManager(far);
-    link.init();
-    new Instruments(far);
+    const earlier = await Instruments.on(new FakeSerialClient());
+    const { far, link } = earlier.scripted;
     await link.connect(ROOTS.address, "key-roots");
     const status = new ConnectionStatus(link);
     await run();
+    void earlier.scripted.stream("heartbeat").send('{"beat":1}');
+    await run();
     expect(status.heartbeatActive).toBe(true);
 
-    const { instruments } = setup({ far, link, paired: [SOIL, ROOTS], status });
+    const { instruments } = await setup({ instruments: earlier, paired: [SOIL, ROOTS], status });
     instruments.metadata = () => answer;
     await run();
     fireEvent.click(tile(SOIL.address)!);
@@ -462,7 +446,7 @@ describe("without device names (Web Serial)", () => {
   it("lists every authorised instrument; Connect opens the chooser from the tap and remembers the port once the key is accepted", async () => {
     const far = new NamelessClient();
     far.chooser = SOIL.address;
-    const { store } = setup({ far, paired: [] });
+    const { store } = await setup({ far, paired: [] });
     await tileListed(SOIL.name);
     expect(tiles()).toEqual(CLOUD.map((d) => d.hostname));
     expect(screen.queryByTestId("swapdevices")).toBeNull();
@@ -477,7 +461,7 @@ describe("without device names (Web Serial)", () => {
 
   it("uses the port remembered for the instrument without asking", async () => {
     const far = new NamelessClient();
-    const { link } = setup({ far, paired: [{ name: ROOTS.name, address: ROOTS.address }] });
+    const { link } = await setup({ far, paired: [{ name: ROOTS.name, address: ROOTS.address }] });
     const connect = vi.spyOn(link, "connect");
     await connectTo(ROOTS.name);
     await dialogTitled(`Successfully connected to ${ROOTS.name}`);
@@ -488,7 +472,7 @@ describe("without device names (Web Serial)", () => {
   it("remembers nothing when the chosen port refuses the key, and nothing happens when the chooser is closed", async () => {
     const far = new NamelessClient();
     far.chooser = ROOTS.address;
-    setup({ far, paired: [] });
+    await setup({ far, paired: [] });
     await connectTo(SOIL.name);
     expect(await screen.findByTestId("errorMessage")).toHaveTextContent("Invalid wifi key");
     expect(far.remembered).toEqual([]);
@@ -504,7 +488,7 @@ describe("without device names (Web Serial)", () => {
   it("says so when the browser has no serial ports", async () => {
     const far = new NamelessClient();
     far.capabilities = { deviceNames: false, available: false };
-    setup({ far, paired: [] });
+    await setup({ far, paired: [] });
     const denied = await dialogTitled("Bluetooth Denied");
     expect(within(denied).getByTestId("alertMessage")).toHaveTextContent("Unable to connect to device");
     fireEvent.click(within(denied).getByText("Ok"));

@@ -6,12 +6,13 @@ import { useConnectionStatus } from "../utilities/connectionStatusContext.tsx";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
 import { useNavigation } from "../utilities/navigator.tsx";
+import { useServices } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { useNotifier } from "../utilities/useNotifier.ts";
 import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { Tile } from "../widgets/Tile.tsx";
-import { BlueDeviceSelectionState } from "./deviceSelection.ts";
+import { BlueDeviceSelectionState, cloudAuthorizedDevices } from "./deviceSelection.ts";
 import "./BlueDeviceSelection.css";
 
 export const PANEL_ANIMATION_MS = 500;
@@ -20,7 +21,8 @@ export function BlueDeviceSelection(): ReactElement {
   const link = useLink();
   const nav = useNavigation();
   const status = useConnectionStatus();
-  const [state] = useState(() => new BlueDeviceSelectionState({ link, nav, heartbeat: status }));
+  const { settings } = useServices();
+  const [state] = useState(() => new BlueDeviceSelectionState({ link, nav, heartbeat: status, authorizedDevices: cloudAuthorizedDevices(settings) }));
   useNotifier(state);
   const dark = useDarkTheme();
   const size = useSizeConfig();

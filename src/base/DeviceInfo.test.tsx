@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { renderScreen } from "../testing/renderScreen.tsx";
 import { Globals } from "../utilities/globals.ts";
-import { LinkContext } from "../utilities/linkContext.tsx";
-import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
 import { DeviceInfo } from "./DeviceInfo.tsx";
 import { METADATA_ERROR_HINT, METADATA_ERROR_TITLE } from "./deviceInfoLogic.ts";
 import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
@@ -24,27 +22,14 @@ const SCRIPT: Script = {
 };
 
 beforeEach(() => {
-  Object.defineProperty(window, "innerWidth", { configurable: true, value: 1200 });
-  Object.defineProperty(window, "innerHeight", { configurable: true, value: 800 });
-  act(() => {
-    refreshSizeConfig();
-  });
-  Globals._resetForTests();
   Globals._user = { name: "Field Worker", login_email: "worker@example.org" };
   Globals.deviceName = "QRL-CB-0003";
   Globals.systemType = "cable";
 });
-afterEach(cleanup);
 
 async function shown(script: Partial<Script> = {}) {
   const instrument = await scriptedInstrument({ ...SCRIPT, ...script } as Script);
-  const view = render(
-    <StrictMode>
-      <LinkContext.Provider value={instrument.link}>
-        <DeviceInfo />
-      </LinkContext.Provider>
-    </StrictMode>,
-  );
+  const view = renderScreen(<DeviceInfo />, { link: instrument.link, strict: true });
   return { ...instrument, view };
 }
 

@@ -1,11 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LinkContext } from "../utilities/linkContext.tsx";
-import { NavigatorStore, NavigatorView } from "../utilities/navigator.tsx";
-import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
+import { describe, expect, it } from "vitest";
+import { renderScreen } from "../testing/renderScreen.tsx";
 import { DeviceSettings, CARD_HEIGHT, SELECTED_CARD_HEIGHT } from "./DeviceSettings.tsx";
 import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
 
@@ -18,24 +15,9 @@ const SCRIPT: Script = {
   reset_wifi: "true",
 };
 
-beforeEach(() => {
-  Object.defineProperty(window, "innerWidth", { configurable: true, value: 1200 });
-  Object.defineProperty(window, "innerHeight", { configurable: true, value: 800 });
-  act(() => {
-    refreshSizeConfig();
-  });
-});
-afterEach(cleanup);
-
 async function shown(script: Partial<Script> = {}, { strict = false, ready = () => expect(screen.queryByTestId("loadingIndicator")).toBeNull() } = {}) {
   const instrument = await scriptedInstrument({ ...SCRIPT, ...script } as Script);
-  const store = new NavigatorStore({ "/": () => <DeviceSettings /> }, "/");
-  const tree = (
-    <LinkContext.Provider value={instrument.link}>
-      <NavigatorView store={store} />
-    </LinkContext.Provider>
-  );
-  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+  const { nav: store } = renderScreen(<DeviceSettings />, { link: instrument.link, strict });
   await waitFor(ready);
   return { ...instrument, store, user: userEvent.setup() };
 }

@@ -2,26 +2,22 @@
 // 5 seconds after the close ended, replaces the drawer with the one without an instrument. When
 // the worker chooses another entry first, the screen is gone and no route changes.
 import { useRef } from "react";
-import type { CrashReporter } from "../platform/crashReporter.ts";
 import { useLink } from "../utilities/linkContext.tsx";
 import { useNavigation } from "../utilities/navigator.tsx";
+import { useServices } from "../utilities/services.tsx";
 import { ActingSpinner, useActOnce, useDelayedStep } from "./actingScreen.tsx";
 import { DISCONNECT_DELAY_MS, disconnectLink, UNCONNECTED_ROUTE } from "./signOutLogic.ts";
 
-export interface DisconnectProps {
-  /** Where a failed close is reported; the process-wide reporter unless given. */
-  reporter?: CrashReporter;
-}
-
-export function Disconnect({ reporter }: DisconnectProps) {
+export function Disconnect() {
   const link = useLink();
+  const { crashReporter } = useServices();
   const nav = useNavigation();
   const navRef = useRef(nav);
   navRef.current = nav;
   const moveOn = useDelayedStep();
 
   useActOnce(() => {
-    void disconnectLink(link, reporter).then(() =>
+    void disconnectLink(link, crashReporter).then(() =>
       moveOn.schedule(DISCONNECT_DELAY_MS, () => navRef.current.replaceSelf(UNCONNECTED_ROUTE)),
     );
   });

@@ -1,42 +1,38 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../platform/debugLog.ts";
-import { blobBytes, MemoryFileStorage } from "../testing/fakeFiles.ts";
-import { FakeSerialClient, fakeFrameBytes, type FakeFrame } from "../testing/fakeSerialClient.ts";
-import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
-import { LinkContext } from "../utilities/linkContext.tsx";
-import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
-import { WriteCSV } from "../utilities/writeCSV.ts";
-import { DownloadData, type DownloadDataProps } from "./DownloadData.tsx";
+import type { StoragePermission } from "../platform/storagePermission.ts";
+import { blobBytes } from "../testing/fakeFiles.ts";
+import { fakeFrameBytes, type FakeFrame } from "../testing/fakeSerialClient.ts";
+import { renderScreen } from "../testing/renderScreen.tsx";
+import { scriptedInstrument, STREAM, type Script } from "../testing/scriptedInstrument.ts";
+import { DownloadData } from "./DownloadData.tsx";
 
 const ARCHIVE = "get_zipped_data_by_date_range";
 const TRANSFER = "transfer_file";
 const STATUS_END = 0xffff;
 
-/** The screen on a link to a fake instrument; requests wait in `inbox` for the test to answer. */
-async function openScreen(props: DownloadDataProps = {}, commands: Record<string, string> = { [ARCHIVE]: "request", [TRANSFER]: "event" }) {
-  const far = new FakeSerialClient();
-  const link = new BluetoothCallManager(far);
-  link.init();
-  const inbox: FakeFrame[] = [];
-  far.serveApiInfo(commands, (frame) => inbox.push(frame));
-  await link.connect("00:11:22:33:44:55", "key");
-  const files = new MemoryFileStorage();
-  const view = render(
-    <LinkContext.Provider value={link}>
-      <DownloadData writer={new WriteCSV({ files })} {...props} />
-    </LinkContext.Provider>,
-  );
+/** The screen on a link to an instrument that holds each archive request for the test to answer. */
+async function openScreen(
+  { apiLevel, permission }: { apiLevel?: number; permission?: StoragePermission } = {},
+  script: Script = { [ARCHIVE]: "hold", [TRANSFER]: STREAM },
+) {
+  const instrument = await scriptedInstrument(script);
+  const { far, link } = instrument;
+  const view = renderScreen(<DownloadData apiLevel={apiLevel} />, { link, services: permission && { storagePermission: permission } });
+  const { files } = view;
+  let taken = 0;
+  /** The next request the screen sent, which must be of `name`. */
   const next = async (name: string) => {
-    await waitFor(() => expect(inbox.length).toBeGreaterThan(0));
-    const frame = inbox.shift()!;
-    expect(frame.endpoint).toBe(link.endpoints.indexOf(name));
-    return frame;
+    await waitFor(() => expect(instrument.sent.length).toBeGreaterThan(taken));
+    const request = instrument.sent[taken++];
+    expect(request.name).toBe(name);
+    return request.frame;
   };
   const send = (frame: FakeFrame, status: number, body: string | Uint8Array = "") =>
-    act(async () => far.push(fakeFrameBytes({ endpoint: frame.endpoint, messageId: frame.messageId, status, body })));
+    act(async () => far.reply(frame, body, status));
   return { far, link, files, next, send, view };
 }
 
@@ -56,16 +52,10 @@ beforeEach(() => {
   // Today is the ninth of November 2024; only the clock is faked, timers run.
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(new Date(2024, 10, 9, 15, 0, 0));
-  Object.defineProperty(window, "innerWidth", { configurable: true, value: 1280 });
-  Object.defineProperty(window, "innerHeight", { configurable: true, value: 800 });
-  act(() => {
-    refreshSizeConfig();
-  });
   lines = [];
   previousSink = setDebugSink((line) => lines.push(line));
 });
 afterEach(() => {
-  cleanup();
   setDebugSink(previousSink);
   vi.useRealTimers();
 });
@@ -124,8 +114,8 @@ describe("asking for the archive", () => {
 });
 
 describe("the transfer", () => {
-  async function requested(props: DownloadDataProps = {}) {
-    const s = await openScreen(props);
+  async function requested() {
+    const s = await openScreen();
     await user().click(day(/November 3rd, 2024/));
     await user().click(day(/November 7th, 2024/));
     await user().click(downloadButton());
@@ -205,7 +195,7 @@ describe("the transfer", () => {
   });
 
   it("shows a Download failure when the instrument has no transfer_file", async () => {
-    const { next, send } = await openScreen({}, { [ARCHIVE]: "request" });
+    const { next, send } = await openScreen({}, { [ARCHIVE]: "hold" });
     await user().click(day(/November 1st, 2024/));
     await user().click(downloadButton());
     await send(await next(ARCHIVE), 0, '"/export/a.zip"');

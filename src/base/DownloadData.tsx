@@ -11,12 +11,11 @@ import "./DownloadData.css";
 import { appInfo } from "../platform/appInfo.ts";
 import { failureText } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
-import { browserStoragePermission, type StoragePermission } from "../platform/storagePermission.ts";
 import { BluetoothDownloadManager } from "../utilities/bluetoothDownloadManager.ts";
 import { AppTheme, useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
+import { useServices } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
-import { WriteCSV } from "../utilities/writeCSV.ts";
 import { ButtonType, errorInfo as makeErrorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
 import { Icon } from "../widgets/icons.tsx";
 import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
@@ -28,15 +27,13 @@ const ARCHIVE_COMMAND = "get_zipped_data_by_date_range";
 export const SECTION_ANIMATION_MS = 250;
 
 export interface DownloadDataProps {
-  /** Where the archive is saved; the process-wide writer unless given. */
-  writer?: WriteCSV;
   /** The platform's API level; the app's own unless given. */
   apiLevel?: number;
-  permission?: StoragePermission;
 }
 
-export function DownloadData({ writer, apiLevel = appInfo.apiLevel, permission = browserStoragePermission }: DownloadDataProps): ReactElement {
+export function DownloadData({ apiLevel = appInfo.apiLevel }: DownloadDataProps): ReactElement {
   const link = useLink();
+  const { csvWriter: writer, storagePermission: permission } = useServices();
   const dark = useDarkTheme();
   const size = useSizeConfig();
 

@@ -1,15 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryPreferenceStore } from "../platform/preferences.ts";
-import { FakeSerialClient } from "../testing/fakeSerialClient.ts";
-import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
-import { ConnectionStatus } from "../utilities/connectionStatus.ts";
-import { ConnectionStatusContext } from "../utilities/connectionStatusContext.tsx";
-import { ThemePreference, ThemeProvider, ThemeScope } from "../utilities/DarkTheme/index.ts";
+import { renderScreen } from "../testing/renderScreen.tsx";
 import { Globals } from "../utilities/globals.ts";
-import { connectBackGesture, NavigatorStore, NavigatorView } from "../utilities/navigator.tsx";
+import { connectBackGesture } from "../utilities/navigator.tsx";
 import { DrawerNavigator, DrawerShell, headerTexts, NavigationItem } from "./DrawerNavigator.tsx";
 
 function Counter({ label }: { label: string }) {
@@ -37,19 +32,8 @@ function drawerOf(name: string, onInit = vi.fn()) {
 
 /** Opens the drawer above "/login", or in its place (as a connection replaces its route) with the back gesture tied first. */
 function renderDrawer(drawer: DrawerNavigator, { replacing = false } = {}) {
-  const link = new BluetoothCallManager(new FakeSerialClient());
-  link.init();
-  const status = new ConnectionStatus(link);
-  const theme = new ThemeProvider(new ThemePreference(new MemoryPreferenceStore(), () => false), false);
-  const store = new NavigatorStore({ "/login": () => null, drawer: () => <DrawerShell drawer={drawer} /> }, "/login");
+  const { nav: store, theme, status } = renderScreen(<></>, { route: "/login", routes: { drawer: () => <DrawerShell drawer={drawer} /> } });
   const disconnect = replacing ? connectBackGesture(store, window) : () => undefined;
-  render(
-    <ThemeScope provider={theme} root={null}>
-      <ConnectionStatusContext.Provider value={status}>
-        <NavigatorView store={store} />
-      </ConnectionStatusContext.Provider>
-    </ThemeScope>,
-  );
   if (replacing) act(() => store.replace(store.getSnapshot()[0].id, "drawer"));
   else act(() => void store.pushNamed("drawer"));
   return { store, theme, status, disconnect };
@@ -57,10 +41,8 @@ function renderDrawer(drawer: DrawerNavigator, { replacing = false } = {}) {
 
 beforeEach(() => {
   unmounted = [];
-  Globals._resetForTests();
 });
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
 });
 

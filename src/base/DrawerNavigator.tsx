@@ -6,6 +6,7 @@ import { Suspense, useEffect, useRef, useState, type ReactNode } from "react";
 import { Globals } from "../utilities/globals.ts";
 import { isVexoEdition, useDarkTheme, useThemeProvider } from "../utilities/DarkTheme/index.ts";
 import { useNavigation } from "../utilities/navigator.tsx";
+import { useServices, type Services } from "../utilities/services.tsx";
 import { useNotifier } from "../utilities/useNotifier.ts";
 import { ConnectivityStatusLabel } from "../widgets/ConnectivityStatusLabel.tsx";
 import { Icon, type IconName } from "../widgets/icons.tsx";
@@ -25,10 +26,10 @@ export class NavigationItem {
 }
 
 /**
- * The step a drawer runs when it opens. `isOpen` tells, later on, whether that opening of the
- * drawer is still on screen, so a late result can be dropped.
+ * The step a drawer runs when it opens, with the app's services. `isOpen` tells, later on, whether
+ * that opening of the drawer is still on screen, so a late result can be dropped.
  */
-export type DrawerInit = (isOpen: () => boolean) => void;
+export type DrawerInit = (isOpen: () => boolean, services: Services) => void;
 
 /** One drawer: its entries in order, the step run when it opens, and its name (prefix of its keys). */
 export class DrawerNavigator {
@@ -59,6 +60,7 @@ export function DrawerShell({ drawer }: { drawer: DrawerNavigator }) {
   const nav = useNavigation();
   const dark = useDarkTheme();
   const themes = useThemeProvider();
+  const services = useServices();
   useNotifier(Globals.changes);
   const name = drawer.name;
   const selected = drawer.items[selectedIndex] ?? drawer.items[0];
@@ -71,12 +73,12 @@ export function DrawerShell({ drawer }: { drawer: DrawerNavigator }) {
     mounted.current = true;
     if (!initialised.current) {
       initialised.current = true;
-      drawer.onInit(() => mounted.current);
+      drawer.onInit(() => mounted.current, services);
     }
     return () => {
       mounted.current = false;
     };
-  }, [drawer]);
+  }, [drawer, services]);
 
   useEffect(() => {
     if (name === UNCONNECTED) return;

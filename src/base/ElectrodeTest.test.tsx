@@ -1,32 +1,26 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
-import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
+import type { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
-import { FakeSerialClient, type FakeFrame } from "../testing/fakeSerialClient.ts";
-import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
-import { LinkContext } from "../utilities/linkContext.tsx";
-import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
+import { renderScreen, TABLET_WIDTH } from "../testing/renderScreen.tsx";
+import { scriptedInstrument } from "../testing/scriptedInstrument.ts";
 import { ElectrodeTest } from "./ElectrodeTest.tsx";
 
 const START = "start_electrodes_test";
 const RESULTS = "get_electrodes_test_results";
 const FIVE = '{"last_test_time":"2024-05-01 14:05:00","4-5":"good connection","1-2":"no connection","3-4":"mislabeled","5-6":"poor connection","2-3":"indeterminate"}';
 
-/** The screen on a connected link whose instrument queues each request for the test to answer. */
+/** The screen on a connected link whose instrument holds each request for the test to answer. */
 async function screenWithInstrument() {
-  const far = new FakeSerialClient();
-  const link = new BluetoothCallManager(far);
-  link.init();
-  const inbox: FakeFrame[] = [];
-  far.serveApiInfo({ [START]: "request", [RESULTS]: "request" }, (frame) => inbox.push(frame));
-  await link.connect("00:11:22:33:44:55", "key");
+  const instrument = await scriptedInstrument({ [START]: "hold", [RESULTS]: "hold" });
+  const { far, link } = instrument;
+  const inbox = instrument.held;
   const endpoint = (name: string) => link.endpoints.indexOf(name);
   const next = async (name: string) => {
     await waitFor(() => expect(inbox.length).toBeGreaterThan(0));
-    const frame = inbox.shift()!;
+    const { frame } = inbox.shift()!;
     expect([frame.endpoint, frame.text]).toEqual([endpoint(name), "{}"]);
     return frame;
   };
@@ -35,11 +29,7 @@ async function screenWithInstrument() {
     const frame = await next(name);
     await act(async () => far.reply(frame, body, status));
   };
-  render(
-    <LinkContext.Provider value={link}>
-      <ElectrodeTest />
-    </LinkContext.Provider>,
-  );
+  reports = renderScreen(<ElectrodeTest />, { link }).reports;
   return { far, inbox, answer, next };
 }
 
@@ -50,26 +40,17 @@ const gridNames = (testId: string) =>
 
 let lines: string[];
 let previousSink: (line: string) => void;
+/** The reports of the screen drawn last. */
 let reports: FakeCrashReporter;
-let previousReporter: CrashReporter;
 beforeEach(() => {
-  Object.defineProperty(window, "innerWidth", { configurable: true, value: 1200 });
-  Object.defineProperty(window, "innerHeight", { configurable: true, value: 800 });
-  act(() => {
-    refreshSizeConfig();
-  });
   // jsdom has no canvas; the divider's host then draws nothing.
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
   lines = [];
   previousSink = setDebugSink((line) => lines.push(line));
-  reports = new FakeCrashReporter();
-  previousReporter = setCrashReporter(reports);
 });
 afterEach(() => {
-  cleanup();
   vi.restoreAllMocks();
   setDebugSink(previousSink);
-  setCrashReporter(previousReporter);
 });
 
 describe("ElectrodeTest", () => {
@@ -77,7 +58,7 @@ describe("ElectrodeTest", () => {
     const { inbox } = await screenWithInstrument();
     expect(startButton()).toHaveTextContent("Run New Electrode Test");
     expect(readButton()).toHaveTextContent("Get Test Results");
-    expect(startButton().style.width).toBe("360px");
+    expect(startButton().style.width).toBe(`${(30 * TABLET_WIDTH) / 100}px`);
     expect(startButton().style.height).toBe("64px");
     expect(screen.queryByTestId("electrodeOverlay")).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -125,7 +106,7 @@ describe("ElectrodeTest", () => {
     expect(enlarged.parentElement!.style.width).toBe("110px");
     expect(enlarged).toHaveAttribute("data-color", "#2196F3");
     expect(screen.getByTestId("selectedState")).toHaveTextContent("mislabeled");
-    expect(screen.getByTestId("taperedBorder").style.width).toBe("400px");
+    expect(screen.getByTestId("taperedBorder").style.width).toBe(`${TABLET_WIDTH / 3}px`);
     expect(screen.queryByTestId("electrodeGrid")).toBeNull();
 
     await user.click(enlarged);

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
@@ -9,9 +8,8 @@ import { MemoryFileStorage } from "../testing/fakeFiles.ts";
 import { MemorySecureStorage } from "../testing/memorySecureStorage.ts";
 import { ApiCallException, type FormValue } from "../utilities/api.ts";
 import { Globals } from "../utilities/globals.ts";
-import { NavigatorStore, NavigatorView } from "../utilities/navigator.tsx";
 import { Pictures } from "../utilities/pictures.ts";
-import { PicturesContext } from "../utilities/picturesContext.tsx";
+import { renderScreen } from "../testing/renderScreen.tsx";
 import { Login } from "./Login.tsx";
 import type { CloudFactory } from "./loginLogic.ts";
 
@@ -68,7 +66,6 @@ let previousSink: (line: string) => void;
 beforeEach(() => {
   storage = new MemorySecureStorage();
   Globals.setStorage(storage);
-  Globals._resetForTests();
   cloud = new FakeCloud();
   cloud.answer("user/authenticate", "tok-new-1");
   cloud.answer("user/whoAmI", profile);
@@ -78,25 +75,17 @@ beforeEach(() => {
   previousSink = setDebugSink(() => undefined);
 });
 afterEach(() => {
-  cleanup();
   setDebugSink(previousSink);
 });
 
 function renderLogin(options: { strict?: boolean } = {}) {
-  const store = new NavigatorStore(
-    {
-      "/login": () => <Login cloud={cloud.factory} reporter={reporter} />,
-      "/unconnected": () => <p>drawer without an instrument</p>,
-    },
-    "/login",
-  );
-  const pictures = new Pictures(files);
-  const tree = (
-    <PicturesContext.Provider value={pictures}>
-      <NavigatorView store={store} />
-    </PicturesContext.Provider>
-  );
-  render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
+  const { nav: store, pictures } = renderScreen(<Login cloud={cloud.factory} />, {
+    route: "/login",
+    routes: { "/unconnected": () => <p>drawer without an instrument</p> },
+    pictures: new Pictures(files),
+    services: { crashReporter: reporter },
+    strict: options.strict,
+  });
   return { store, pictures, user: userEvent.setup() };
 }
 

@@ -3,11 +3,11 @@
 // the screen ends by replacing itself with the drawer without an instrument. Errors show under the
 // fields; the overlay only shows the spinner. The sequence itself lives in loginLogic.ts.
 import { useEffect, useRef, useState, type FormEvent, type PointerEvent } from "react";
-import type { CrashReporter } from "../platform/crashReporter.ts";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { Globals } from "../utilities/globals.ts";
 import { useNavigation } from "../utilities/navigator.tsx";
 import { usePictures } from "../utilities/picturesContext.tsx";
+import { useServices } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { useNotifier } from "../utilities/useNotifier.ts";
 import { noError } from "../widgets/errorInfo.ts";
@@ -19,13 +19,11 @@ import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
 import { TextField } from "../widgets/TextField.tsx";
 
 export interface LoginProps {
-  /** The cloud platform; the app's HTTP client unless a test gives another. */
+  /** The cloud platform; the one in the settings, through the app's HTTP client, unless a test gives another. */
   cloud?: CloudFactory;
-  /** Where failures are reported; the process-wide reporter unless given. */
-  reporter?: CrashReporter;
 }
 
-export function Login({ cloud = appCloud, reporter }: LoginProps) {
+export function Login({ cloud }: LoginProps) {
   // --- State ---------------------------------------------------------------------------------
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -40,6 +38,7 @@ export function Login({ cloud = appCloud, reporter }: LoginProps) {
   const navRef = useRef(nav);
   navRef.current = nav;
   const pictures = usePictures();
+  const { crashReporter, settings } = useServices();
   const dark = useDarkTheme();
   const sizes = useSizeConfig();
   // The logo follows the current system type.
@@ -48,10 +47,10 @@ export function Login({ cloud = appCloud, reporter }: LoginProps) {
   const [sequence] = useState(
     () =>
       new LoginSequence({
-        cloud,
+        cloud: cloud ?? appCloud(settings),
         state: Globals,
         pictures,
-        reporter,
+        reporter: crashReporter,
         view: {
           setLoading,
           setErrors: (errors) => {

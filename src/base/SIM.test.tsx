@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
-import { LinkContext } from "../utilities/linkContext.tsx";
 import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
 import { SIM } from "./SIM.tsx";
-import { screenTestSetup } from "../testing/screenTestSetup.ts";
+import { renderScreen } from "../testing/renderScreen.tsx";
+import type { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 
 const SCRIPT: Script = {
   get_modems: '["/modem/0",7]',
@@ -16,16 +15,12 @@ const SCRIPT: Script = {
   update_gsm_profile: "true",
 };
 
-const reports = screenTestSetup();
+/** The reports of the screen drawn last. */
+let reports: FakeCrashReporter;
 
 async function shown(script: Partial<Script> = {}, strict = false) {
   const instrument = await scriptedInstrument({ ...SCRIPT, ...script } as Script);
-  const tree = (
-    <LinkContext.Provider value={instrument.link}>
-      <SIM />
-    </LinkContext.Provider>
-  );
-  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+  reports = renderScreen(<SIM />, { link: instrument.link, strict }).reports;
   return { ...instrument, user: userEvent.setup() };
 }
 

@@ -4,6 +4,7 @@
 import { useRef, useState, type PointerEvent, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
+import { useServices } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
@@ -17,7 +18,8 @@ export const NOT_ACTIVATED = "not activated";
 export function SIM(): ReactElement {
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
-  const [model] = useState(() => new SimModel(link));
+  const { crashReporter } = useServices();
+  const [model] = useState(() => new SimModel(link, crashReporter));
   // The model's reads start after the first frame; the screen detaches when it is removed.
   const state = useScreenModel(model);
   const dark = useDarkTheme();

@@ -2,19 +2,18 @@
 // The three entries that act on their own, each as the body of a drawer-like page whose entry can
 // be changed (which unmounts the body, as the drawer shell does), on a real link over the fake
 // serial client, with fake timers.
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { StrictMode, useState, type ReactNode } from "react";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
-import { defaultSettings, setSettings } from "../platform/environment.ts";
 import { MemorySecureStorage } from "../testing/memorySecureStorage.ts";
 import { FakeSerialClient } from "../testing/fakeSerialClient.ts";
 import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
 import { ConnectionStatus, RECONNECT_INTERVAL_MS } from "../utilities/connectionStatus.ts";
 import { Globals } from "../utilities/globals.ts";
-import { LinkContext } from "../utilities/linkContext.tsx";
-import { NavigatorStore, NavigatorView } from "../utilities/navigator.tsx";
+import { renderScreen } from "../testing/renderScreen.tsx";
+import type { NavigatorStore } from "../utilities/navigator.tsx";
 import { Disconnect } from "./Disconnect.tsx";
 import type { CloudFactory } from "./loginLogic.ts";
 import { Logout } from "./Logout.tsx";
@@ -68,28 +67,24 @@ function Body({ render }: { render: () => ReactNode }) {
   return <>{render()}</>;
 }
 
-function renderDrawer(first: EntryName, options: { strict: boolean; cloud?: CloudFactory; linkObject?: BluetoothCallManager }) {
+/** `appCloud` leaves Logout the cloud of the settings, through the app's HTTP client. */
+function renderDrawer(first: EntryName, options: { strict: boolean; cloud?: CloudFactory; appCloud?: boolean; linkObject?: BluetoothCallManager }) {
   const entries: Record<EntryName, () => ReactNode> = {
-    logout: () => <Logout cloud={options.cloud ?? cloud.factory} />,
-    disconnect: () => <Disconnect reporter={reporter} />,
+    logout: () => <Logout cloud={options.appCloud ? undefined : (options.cloud ?? cloud.factory)} />,
+    disconnect: () => <Disconnect />,
     shutdown: () => <Shutdown />,
     other: () => <p data-testid="otherEntry">another entry</p>,
   };
-  const store = new NavigatorStore(
-    {
+  return renderScreen(<FakeDrawer first={first} entries={entries} />, {
+    route: "/soilprobe",
+    routes: {
       "/login": () => <p data-testid="loginPage">login</p>,
       "/unconnected": () => <p data-testid="unconnectedPage">unconnected</p>,
-      "/soilprobe": () => <FakeDrawer first={first} entries={entries} />,
     },
-    "/soilprobe",
-  );
-  const tree = (
-    <LinkContext.Provider value={options.linkObject ?? link}>
-      <NavigatorView store={store} />
-    </LinkContext.Provider>
-  );
-  render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
-  return store;
+    link: options.linkObject ?? link,
+    services: { crashReporter: reporter },
+    strict: options.strict,
+  }).nav;
 }
 
 async function advance(ms: number): Promise<void> {
@@ -115,16 +110,13 @@ beforeEach(() => {
   cloud = new FakeCloud(() => link);
   lines = [];
   previousSink = setDebugSink((line) => lines.push(line));
-  Globals._resetForTests();
   link = new BluetoothCallManager(new FakeSerialClient());
   link.init();
 });
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   setDebugSink(previousSink);
-  setSettings(defaultSettings);
 });
 
 describe.each([
@@ -335,8 +327,7 @@ describe.each([
   it("signs out locally and opens /login when the cloud cannot be reached (real HTTP client, no network)", async () => {
     const fetch = vi.fn(() => Promise.reject(new TypeError("Failed to fetch")));
     vi.stubGlobal("fetch", fetch);
-    const { appCloud } = await import("./loginLogic.ts");
-    const store = renderDrawer("logout", { strict, cloud: appCloud });
+    const store = renderDrawer("logout", { strict, appCloud: true });
     await act(async () => {
       await vi.waitFor(() => expect(store.describe()).toEqual(["/login"]));
     });
@@ -353,8 +344,7 @@ describe.each([
         }),
     );
     vi.stubGlobal("fetch", fetch);
-    const { appCloud } = await import("./loginLogic.ts");
-    const store = renderDrawer("logout", { strict, cloud: appCloud });
+    const store = renderDrawer("logout", { strict, appCloud: true });
     await advance(29_999);
     expect(store.describe()).toEqual(["/soilprobe"]);
     expect(fetch).toHaveBeenCalledTimes(1);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeSerialClient } from "../testing/fakeSerialClient.ts";
-import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
+import { scriptedInstrument } from "../testing/scriptedInstrument.ts";
+import type { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
 import { Globals } from "../utilities/globals.ts";
 import { connectDevice, drawerRouteFor, systemTypeOf, unknownTypeText, type ConnectionScreen } from "./connection.ts";
 import { authorizedDevicesFrom } from "./deviceSelection.ts";
@@ -92,10 +92,7 @@ describe("connectDevice", () => {
   }
 
   it("opens no link for a name without a Wi-Fi key", async () => {
-    Globals._resetForTests();
-    const far = new FakeSerialClient();
-    const link = new BluetoothCallManager(far);
-    link.init();
+    const { far, link } = await scriptedInstrument({}, { connected: false });
     const screen = screenFor(link);
     const choose = vi.fn(async () => "00:11");
     await connectDevice(screen, { name: "QRL-XX-0007", wifiKey: undefined, address: choose });

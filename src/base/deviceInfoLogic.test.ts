@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../platform/debugLog.ts";
 import { Globals } from "../utilities/globals.ts";
 import { ButtonType, hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
-import type { CommandLink } from "../utilities/replies.ts";
 import { DeviceInfoModel, METADATA_ERROR_HINT, METADATA_ERROR_TITLE } from "./deviceInfoLogic.ts";
 import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
 
@@ -280,8 +279,8 @@ describe("after the screen is gone", () => {
   });
 
   it("a link that fails every call ends the spinner with the panel and throws nowhere", async () => {
-    const link: CommandLink = { call: () => Promise.reject(new Error("Connection terminated")) };
-    const model = new Loading(link);
+    const refusing = Object.fromEntries(Object.keys(SCRIPT).map((name) => [name, { status: 1, body: "Connection terminated" }]));
+    const model = new Loading((await scriptedInstrument(refusing)).link);
     model.attach();
     await model.run();
     expect(model.state.isLoading).toBe(false);

@@ -7,6 +7,7 @@
 // Nothing changes on the screen once it is removed; the lists are rebuilt at each visit.
 import { debugLog } from "../platform/debugLog.ts";
 import { failureText } from "../platform/crashReporter.ts";
+import type { Settings } from "../platform/environment.ts";
 import type { SerialDevice } from "../platform/serial/serialClient.ts";
 import { Api } from "../utilities/api.ts";
 import type { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
@@ -23,7 +24,10 @@ export const AUTHORIZED_SAVED_TITLE = "Unable to retrieve authorized devices. Lo
 /** The cloud's reply to `iot/getMyDevices`, decoded. */
 export type AuthorizedDevicesSource = () => Promise<unknown>;
 
-export const fetchAuthorizedDevices: AuthorizedDevicesSource = () => Api.devices(5000).call("iot/getMyDevices", {}, Globals.token);
+/** The signed-in worker's instruments, from the cloud's device service named in the settings. */
+export function cloudAuthorizedDevices(settings: Settings): AuthorizedDevicesSource {
+  return () => Api.devices(settings, 5000).call("iot/getMyDevices", {}, Globals.token);
+}
 
 /**
  * Host name → Wi-Fi key from the cloud's reply; a later duplicate host name wins.
@@ -48,7 +52,7 @@ export interface SelectionServices {
   link: BluetoothCallManager;
   nav: Pick<Navigation, "showDialog" | "replaceSelf">;
   heartbeat?: HeartbeatStarter;
-  authorizedDevices?: AuthorizedDevicesSource;
+  authorizedDevices: AuthorizedDevicesSource;
 }
 
 function log(...parts: unknown[]): void {
@@ -88,7 +92,7 @@ export class BlueDeviceSelectionState extends Notifier implements ConnectionScre
     this.link = services.link;
     this.nav = services.nav;
     this.heartbeat = services.heartbeat;
-    this.authorizedSource = services.authorizedDevices ?? fetchAuthorizedDevices;
+    this.authorizedSource = services.authorizedDevices;
   }
 
   /**

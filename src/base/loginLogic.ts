@@ -6,8 +6,9 @@
 // one whose data is cached empties the cached profile, projects and authorised instruments before
 // anything is fetched; the password goes only into the sign-in request, never into a diagnostic
 // line, a crash report or storage.
-import { crashReporter as processCrashReporter, failureText, type CrashReporter } from "../platform/crashReporter.ts";
+import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog, registerSecret } from "../platform/debugLog.ts";
+import type { Settings } from "../platform/environment.ts";
 import { isJsonObject } from "../utilities/replies.ts";
 import { Api, ApiCallException, type FormValue } from "../utilities/api.ts";
 import { textMap, type PackageInfo, type Project } from "../utilities/globals.ts";
@@ -65,11 +66,13 @@ export interface LoginParts {
   /** The photo index, rescanned at start. */
   pictures: { setupProvider(): Promise<void> };
   view: LoginView;
-  reporter?: CrashReporter;
+  reporter: CrashReporter;
 }
 
-/** The cloud platform through the app's HTTP client. */
-export const appCloud: CloudFactory = (timeout) => Api.cloud(timeout);
+/** The cloud platform named in the settings, through the app's HTTP client. */
+export function appCloud(settings: Settings): CloudFactory {
+  return (timeout) => Api.cloud(settings, timeout);
+}
 
 /** The fields' validator: an empty text gives "Field cannot be empty", any other text passes (""). */
 export function fieldError(text: string): string {
@@ -128,7 +131,7 @@ export class LoginSequence {
   }
 
   private get reporter(): CrashReporter {
-    return this.parts.reporter ?? processCrashReporter();
+    return this.parts.reporter;
   }
 
   /** True while a token check, a sign-in or the fetches run (and after the screen was told to leave). */

@@ -4,7 +4,7 @@
 // disconnect whose close fails is reported and never stops the move to "/unconnected"; power off
 // never waits for the instrument's reply and never lets its failure escape; a delayed route change
 // fires once, only while its screen is mounted, and never after the screen is gone.
-import { crashReporter as processCrashReporter, failureText, type CrashReporter } from "../platform/crashReporter.ts";
+import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import { CLOUD_TIMEOUT_MS, type CloudFactory } from "./loginLogic.ts";
 
@@ -80,7 +80,7 @@ export async function signOut({ link, cloud, state, openLogin }: SignOutParts): 
  * Closes the link for "Disconnect". A failure is recorded as a non-fatal report and written to the
  * debug console. Never rejects.
  */
-export async function disconnectLink(link: SignOutLink, reporter: CrashReporter = processCrashReporter()): Promise<void> {
+export async function disconnectLink(link: SignOutLink, reporter: CrashReporter): Promise<void> {
   try {
     await link.closeSocket();
   } catch (error) {

@@ -105,7 +105,7 @@ async function started(script: Partial<Script> = {}) {
     ...script,
   } as Script);
   const reports = new FakeCrashReporter();
-  const model = new SimModel(instrument.link, () => reports);
+  const model = new SimModel(instrument.link, reports);
   return { ...instrument, model, reports };
 }
 

@@ -4,7 +4,7 @@
 // the PIN is sent only by the worker's own "Set Pin and APN", never again by a refresh, and is
 // registered as a secret before it is sent, so no diagnostic line or crash report shows it.
 import { ScreenModel } from "../utilities/screenModel.ts";
-import { crashReporter, failureText, type CrashReporter } from "../platform/crashReporter.ts";
+import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { redact, registerSecret } from "../platform/debugLog.ts";
 import { keyOrder, memberTextForm, replyTextForm } from "../utilities/json.ts";
 import { ReplyFormatError, decodeList, decodeReply, isJsonObject, requireText, wrongKind, type CommandLink } from "../utilities/replies.ts";
@@ -159,7 +159,7 @@ export class SimModel extends ScreenModel<SimState> {
 
   constructor(
     private readonly link: CommandLink,
-    private readonly reporter: () => CrashReporter = crashReporter,
+    private readonly reporter: CrashReporter,
   ) {
     super(initialSimState());
   }
@@ -174,7 +174,7 @@ export class SimModel extends ScreenModel<SimState> {
    */
   private fail(step: Step, error: unknown, again: () => Promise<void>): void {
     const { label, title } = MODEM_FAILURES[step];
-    this.reporter().recordError(label, error);
+    this.reporter.recordError(label, error);
     const clear = () => this.set({ errorInfo: noError });
     const refresh = () => {
       clear();

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
-import { LinkContext } from "../utilities/linkContext.tsx";
 import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
 import { CableFrequencies } from "./CableFrequencies.tsx";
-import { screenTestSetup } from "../testing/screenTestSetup.ts";
+import { renderScreen } from "../testing/renderScreen.tsx";
+import type { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 
 const GEOMETRIC_RECORD =
   '{"sequence_file":"a.seq","frequency_step_type":"geometric","frequency_start_hz":0.1,"frequency_end_hz":10000.0,' +
@@ -14,17 +13,12 @@ const GEOMETRIC_RECORD =
 
 const SCRIPT: Script = { get_ert_params: GEOMETRIC_RECORD, set_ert_params: "true" };
 
-const reports = screenTestSetup();
+/** The reports of the screen drawn last. */
+let reports: FakeCrashReporter;
 
 async function shown(script: Partial<Script> = {}) {
   const instrument = await scriptedInstrument({ ...SCRIPT, ...script } as Script);
-  render(
-    <StrictMode>
-      <LinkContext.Provider value={instrument.link}>
-        <CableFrequencies />
-      </LinkContext.Provider>
-    </StrictMode>,
-  );
+  reports = renderScreen(<CableFrequencies />, { link: instrument.link, strict: true }).reports;
   await waitFor(() => expect(instrument.sentTo("get_ert_params")).toHaveLength(1));
   await act(settle);
   return { ...instrument, user: userEvent.setup() };

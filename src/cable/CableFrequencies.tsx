@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
+import { useServices } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
 import type { IconName } from "../widgets/icons.tsx";
@@ -25,7 +26,8 @@ const ICONS: Record<FieldName, IconName> = {
 export function CableFrequencies(): ReactElement {
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
-  const [model] = useState(() => new CableFrequenciesModel(link));
+  const { crashReporter } = useServices();
+  const [model] = useState(() => new CableFrequenciesModel(link, crashReporter));
   const state = useSyncExternalStore(model.changes.subscribe, () => model.state);
   const dark = useDarkTheme();
   const sizes = useSizeConfig();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
-import { BluetoothCallManagerException } from "../utilities/exceptions.ts";
+import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
 import { ReplyFormatError } from "../utilities/replies.ts";
 import { hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
 import { CableFrequenciesModel, EMPTY_FIELDS, GEOMETRIC, LINEAR, LIST, nextField, readSweep, sweepParams, validateSweep, type FieldName, type SweepFields, type SweepReading } from "./frequencyLogic.ts";
@@ -117,16 +117,13 @@ describe("nextField", () => {
   });
 });
 
-/** A link whose replies the test gives per command, in turn. */
-function fakeLink(replies: Record<string, Array<string | Error>>) {
-  const calls: Array<{ name: string; params: unknown }> = [];
+/** An instrument answering from the script; `calls` are its requests as names and parameters. */
+async function fakeLink(script: Script) {
+  const instrument = await scriptedInstrument(script);
   return {
-    calls,
-    call(name: string, params?: unknown): Promise<string> {
-      calls.push({ name, params });
-      const next = replies[name]?.shift();
-      if (next === undefined) return Promise.reject(new Error(`no reply for ${name}`));
-      return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+    call: (name: string, params?: unknown) => instrument.link.call(name, params),
+    get calls() {
+      return instrument.sent.map(({ name, params }) => ({ name, params }));
     },
   };
 }
@@ -146,8 +143,8 @@ describe("CableFrequenciesModel", () => {
     setDebugSink(previousSink);
   });
 
-  const model = (link: ReturnType<typeof fakeLink>) => {
-    const m = new CableFrequenciesModel(link, () => reporter);
+  const model = (link: Awaited<ReturnType<typeof fakeLink>>) => {
+    const m = new CableFrequenciesModel(link, reporter);
     m.attach();
     return m;
   };
@@ -157,7 +154,7 @@ describe("CableFrequenciesModel", () => {
   };
 
   it("loads the sweep with {} and writes one diagnostic line per member", async () => {
-    const link = fakeLink({ get_ert_params: [FULL] });
+    const link = await fakeLink({ get_ert_params: FULL });
     const m = model(link);
     await m.load();
     expect(link.calls).toEqual([{ name: "get_ert_params", params: {} }]);
@@ -170,7 +167,7 @@ describe("CableFrequenciesModel", () => {
 
   it("keeps the fields read before a wrong member, reports the load and loads again from its panel", async () => {
     const bad = '{"frequency_step_type":"list","frequency_start_hz":1.0,"frequency_number_of_steps":"x"}';
-    const link = fakeLink({ get_ert_params: [bad, new BluetoothCallManagerException("busy"), FULL] });
+    const link = await fakeLink({ get_ert_params: [bad, { status: 1, body: "busy" }, FULL] });
     const m = model(link);
     m.setField("list", "typed");
     await m.load();
@@ -180,8 +177,7 @@ describe("CableFrequenciesModel", () => {
     expect(panel(m).message).toMatch(/frequency_number_of_steps/);
 
     panel(m).action();
-    await Promise.resolve();
-    await Promise.resolve();
+    await settle();
     expect(panel(m)).toMatchObject({ title: "Unable to load settings", message: "busy" });
     expect(reporter.reports.map((r) => [r.label, r.message])).toEqual([
       ["load survey settings", expect.stringMatching(/frequency_number_of_steps/)],
@@ -196,7 +192,7 @@ describe("CableFrequenciesModel", () => {
   });
 
   it("sends nothing while a shown field fails; the next valid Save clears the messages and sends", async () => {
-    const link = fakeLink({ set_ert_params: ["true"] });
+    const link = await fakeLink({ set_ert_params: "true" });
     const m = model(link);
     m.selectStepType(LIST);
     expect(m._save()).toBe(false);
@@ -206,7 +202,7 @@ describe("CableFrequenciesModel", () => {
 
     for (const [name, text] of [["start", "1"], ["stop", "10"], ["stepSize", "0.5"], ["list", "1.5, 2.5"]] as const) m.setField(name, text);
     expect(m._save()).toBe(true);
-    await Promise.resolve();
+    await settle();
     expect(m.state.errors).toEqual({});
     expect(link.calls).toEqual([{
       name: "set_ert_params",
@@ -215,26 +211,24 @@ describe("CableFrequenciesModel", () => {
   });
 
   it("a refused save shows its panel; the panel's action sends the current texts again without checking them", async () => {
-    const link = fakeLink({ set_ert_params: [new BluetoothCallManagerException("Cannot change config"), "true"] });
+    const link = await fakeLink({ set_ert_params: [{ status: 1, body: "Cannot change config" }, "true"] });
     const m = model(link);
     for (const [name, text] of [["start", "1"], ["stop", "10"], ["stepSize", "2"]] as const) m.setField(name, text);
     m._save();
-    await Promise.resolve();
-    await Promise.resolve();
+    await settle();
     expect(panel(m)).toMatchObject({ title: "Unable to save settings", message: "Cannot change config", type: "refresh" });
     expect(reporter.reports.map((r) => [r.label, r.message])).toEqual([["save survey settings", "Cannot change config"]]);
 
     m.setField("start", "");
     panel(m).action();
-    await Promise.resolve();
-    await Promise.resolve();
+    await settle();
     expect(hasError(m.state.errorInfo)).toBe(false);
     expect(m.state.errors).toEqual({});
     expect(link.calls.map((c) => (c.params as Record<string, string>).frequency_start_hz)).toEqual(["1", ""]);
   });
 
-  it("switching the step type keeps the texts", () => {
-    const m = model(fakeLink({}));
+  it("switching the step type keeps the texts", async () => {
+    const m = model(await fakeLink({}));
     m.setField("steps", "9");
     m.selectStepType(GEOMETRIC);
     m.selectStepType(LINEAR);

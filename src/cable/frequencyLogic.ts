@@ -5,7 +5,7 @@
 // read before it keep what they got; only the fields shown for the selected step type are checked
 // and sent, each as typed; a frequency list reaches the instrument only when it is a comma-separated
 // list of decimal numbers, with its white space removed.
-import { crashReporter, failureText, type CrashReporter } from "../platform/crashReporter.ts";
+import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import { keyOrder, memberTextForm } from "../utilities/json.ts";
 import { ReplyFormatError, decodeObject, wrongKind, type CommandLink } from "../utilities/replies.ts";
@@ -228,7 +228,7 @@ export function initialFrequencyState(): FrequencyState {
 export class CableFrequenciesModel extends ScreenModel<FrequencyState> {
   constructor(
     private readonly link: CommandLink,
-    private readonly reporter: () => CrashReporter = crashReporter,
+    private readonly reporter: CrashReporter,
   ) {
     super(initialFrequencyState());
   }
@@ -255,7 +255,7 @@ export class CableFrequenciesModel extends ScreenModel<FrequencyState> {
   };
 
   private fail(failure: { label: string; title: string }, error: unknown, again: () => void): void {
-    this.reporter().recordError(failure.label, error);
+    this.reporter.recordError(failure.label, error);
     this.set({ errorInfo: errorInfo(failure.title, failureText(error), this.clearError, ButtonType.refresh, again) });
   }
 

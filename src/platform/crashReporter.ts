@@ -1,6 +1,7 @@
 // Crash reporting: fatal interface errors and non-fatal failures with a short label. With a DSN set,
 // reports go to Sentry (a small client loaded after start-up); otherwise they are written to the debug
-// console. Report texts pass through the same secret masking as debug lines.
+// console. Report texts pass through the same secret masking as debug lines. Start-up makes the one
+// reporter and hands it to the screens and their models.
 import { debugLog, redact } from "./debugLog.ts";
 
 export interface CrashReport {
@@ -118,18 +119,4 @@ export class SentryCrashReporter implements CrashReporter {
       debugLog(`crash reporting: a report was not sent (${failureText(error)})`);
     }
   }
-}
-
-let current: CrashReporter = new ConsoleCrashReporter();
-
-/** The process-wide reporter that screens record to. */
-export function crashReporter(): CrashReporter {
-  return current;
-}
-
-/** Installs the process-wide reporter (start-up, tests). Returns the previous one. */
-export function setCrashReporter(next: CrashReporter): CrashReporter {
-  const previous = current;
-  current = next;
-  return previous;
 }

@@ -1,6 +1,8 @@
 // The app's one diagnostic line writer. Lines go to the debug console and carry no behaviour.
 // Secrets never reach it: values under secret-looking keys and secrets registered at run time
 // (the token, Wi-Fi keys, PINs, passwords) are masked before a line is written.
+// The registry of secrets is process-wide on purpose: a secret registered anywhere (the token at
+// sign-in, a PIN typed on one screen) is masked in every later line and crash report, whoever writes it.
 
 const MASK = "***";
 

@@ -3,6 +3,7 @@
 // service and the instrument's access point are, the crash-reporter DSN, the device bridge and the
 // support addresses of the two editions.
 // Blank lines and lines starting with "#" are skipped; a missing file gives the defaults.
+// Start-up reads the file once and hands the settings to the parts that use them.
 
 export type Environment = Record<string, string>;
 
@@ -94,15 +95,4 @@ async function fetchEnvFile(): Promise<string | undefined> {
   // A dev server answers unknown paths with the app's HTML: that is no environment file.
   if (type.includes("text/html")) return undefined;
   return res.text();
-}
-
-let current: Settings = defaultSettings;
-
-/** The settings in force, set once at start-up from the environment file. */
-export function settings(): Settings {
-  return current;
-}
-
-export function setSettings(next: Settings): void {
-  current = next;
 }

@@ -122,18 +122,3 @@ export class BrowserFileChooser implements FileChooser {
     return file ? new BrowserChosenFile(file) : null;
   }
 }
-
-let current: FileChooser | undefined;
-
-/** The process-wide chooser: the browser's unless another was installed. */
-export function fileChooser(): FileChooser {
-  current ??= new BrowserFileChooser();
-  return current;
-}
-
-/** Installs the process-wide chooser (tests). Returns the previous one. */
-export function setFileChooser(next: FileChooser | undefined): FileChooser | undefined {
-  const previous = current;
-  current = next;
-  return previous;
-}

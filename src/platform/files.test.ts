@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { blobText, MemoryFileStorage } from "../testing/fakeFiles.ts";
-import { BrowserFileDelivery, DOWNLOAD_URL_LIFETIME_MS, pathParts, type BrowserParts } from "./files.ts";
+import { BrowserFileDelivery, DOWNLOAD_URL_LIFETIME_MS, isActivationRefusal, pathParts, type BrowserParts } from "./files.ts";
 
 describe("OpfsFileStorage over an origin-private file system", () => {
   let files: MemoryFileStorage;
@@ -158,6 +158,21 @@ describe("BrowserFileDelivery", () => {
       const delivery = new BrowserFileDelivery({ ...parts, showSaveFilePicker: error ? p.showSaveFilePicker : undefined });
       expect(await delivery.saveAs("Depth.csv", new Blob(["x"]))).toBe(answer);
       expect(clicked.map((c) => c.download)).toEqual(Array(downloads).fill("Depth.csv"));
+    });
+
+    it.each(["NotAllowedError", "SecurityError"])("asked not to download, passes a refusal (%s) on and downloads nothing", async (name) => {
+      const p = picker({ error: new DOMException("gesture", name) });
+      const delivery = new BrowserFileDelivery({ ...parts, showSaveFilePicker: p.showSaveFilePicker });
+      const saving = delivery.saveAs("Depth.csv", new Blob(["x"]), { downloadWhenRefused: false });
+      await expect(saving).rejects.toMatchObject({ name });
+      await expect(saving.catch((error: unknown) => isActivationRefusal(error))).resolves.toBe(true);
+      expect(clicked).toEqual([]);
+    });
+
+    it("asked not to download, still downloads where there is no picker", async () => {
+      const delivery = new BrowserFileDelivery(parts);
+      expect(await delivery.saveAs("Depth.csv", new Blob(["x"]), { downloadWhenRefused: false })).toBe("Depth.csv");
+      expect(clicked.map((c) => c.download)).toEqual(["Depth.csv"]);
     });
 
     it("passes other picker failures on", async () => {

@@ -28,6 +28,12 @@ export interface StoredFile {
 /** How a share ended: shared, dismissed by the user, or given as a download instead. */
 export type ShareOutcome = "shared" | "dismissed" | "downloaded";
 
+export interface SaveAsOptions {
+  /** When the picker refuses for want of a fresh tap: download instead (true, the default), or
+   *  pass the refusal on (false), for a caller that asks for a tap and tries again. */
+  downloadWhenRefused?: boolean;
+}
+
 export interface FileStorage {
   /** Every entry below `folder` (the root itself by default), depth-first, each folder before its
    *  content, siblings in the platform's order. A missing folder is an error (NotFoundError). */
@@ -48,7 +54,7 @@ export interface FileStorage {
   download(name: string, content: Blob): Promise<void>;
   /** The save-as dialog: the user picks where `content` goes. Resolves with the chosen file name, or
    *  null when the user cancelled; without a save-as picker the file is downloaded. */
-  saveAs(name: string, content: Blob): Promise<string | null>;
+  saveAs(name: string, content: Blob, options?: SaveAsOptions): Promise<string | null>;
   /** The share sheet with one file; without file sharing the file is downloaded. */
   share(name: string, content: Blob): Promise<ShareOutcome>;
 }
@@ -228,8 +234,8 @@ export class OpfsFileStorage implements FileStorage {
     return this.delivery.download(name, content);
   }
 
-  saveAs(name: string, content: Blob): Promise<string | null> {
-    return this.delivery.saveAs(name, content);
+  saveAs(name: string, content: Blob, options?: SaveAsOptions): Promise<string | null> {
+    return this.delivery.saveAs(name, content, options);
   }
 
   share(name: string, content: Blob): Promise<ShareOutcome> {
@@ -243,8 +249,25 @@ export class OpfsFileStorage implements FileStorage {
 /** Download, save-as and share of one file. */
 export interface FileDelivery {
   download(name: string, content: Blob): Promise<void>;
-  saveAs(name: string, content: Blob): Promise<string | null>;
+  saveAs(name: string, content: Blob, options?: SaveAsOptions): Promise<string | null>;
   share(name: string, content: Blob): Promise<ShareOutcome>;
+}
+
+/** The picker refused because the tap that asked for it is no longer fresh (or it is blocked). */
+export function isActivationRefusal(error: unknown): boolean {
+  return errorNamed(error, "NotAllowedError", "SecurityError");
+}
+
+/** Whether the user's last tap still lets the page open a dialog (the browser's transient user
+ *  activation, a few seconds); true where the browser does not tell. */
+export function hasUserActivation(): boolean {
+  const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+  return activation ? activation.isActive : true;
+}
+
+/** Whether this browser has a save-as picker; without one a save-as is a download. */
+export function hasSavePicker(): boolean {
+  return typeof (window as { showSaveFilePicker?: unknown }).showSaveFilePicker === "function";
 }
 
 interface SaveFilePickerHandle {
@@ -303,7 +326,7 @@ export class BrowserFileDelivery implements FileDelivery {
     }
   }
 
-  async saveAs(name: string, content: Blob): Promise<string | null> {
+  async saveAs(name: string, content: Blob, options: SaveAsOptions = {}): Promise<string | null> {
     const pick = this.parts.showSaveFilePicker;
     if (!pick) {
       await this.download(name, content);
@@ -315,7 +338,7 @@ export class BrowserFileDelivery implements FileDelivery {
     } catch (error) {
       if (errorNamed(error, "AbortError")) return null;
       // No user gesture left (the write before took too long) or the picker is blocked: download.
-      if (errorNamed(error, "NotAllowedError", "SecurityError")) {
+      if (isActivationRefusal(error) && options.downloadWhenRefused !== false) {
         await this.download(name, content);
         return name;
       }

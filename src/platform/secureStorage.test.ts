@@ -1,6 +1,5 @@
 import { createStore, get, set } from "idb-keyval";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setCrashReporter, type CrashReporter } from "./crashReporter.ts";
+import { beforeEach, describe, expect, it } from "vitest";
 import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { WebCryptoSecureStorage, type SecureStorage } from "./secureStorage.ts";
 import { MemorySecureStorage } from "../testing/memorySecureStorage.ts";
@@ -12,7 +11,7 @@ function freshName(): string {
 }
 
 const stores: [string, () => SecureStorage][] = [
-  ["WebCryptoSecureStorage", () => new WebCryptoSecureStorage({ name: freshName() })],
+  ["WebCryptoSecureStorage", () => new WebCryptoSecureStorage({ name: freshName(), reporter: new FakeCrashReporter() })],
   ["MemorySecureStorage", () => new MemorySecureStorage()],
 ];
 
@@ -53,18 +52,13 @@ describe.each(stores)("%s", (_label, make) => {
 
 describe("WebCryptoSecureStorage at rest", () => {
   let reporter: FakeCrashReporter;
-  let previous: CrashReporter;
   beforeEach(() => {
     reporter = new FakeCrashReporter();
-    previous = setCrashReporter(reporter);
-  });
-  afterEach(() => {
-    setCrashReporter(previous);
   });
 
   it("keeps no plain text in IndexedDB, uses a fresh IV per write and a non-extractable key", async () => {
     const name = freshName();
-    const store = new WebCryptoSecureStorage({ name });
+    const store = new WebCryptoSecureStorage({ name, reporter });
     const raw = createStore(`${name}-values`, "values");
     await store.write("token", "secret-token-value");
     const first = (await get("token", raw)) as { iv: Uint8Array; data: ArrayBuffer };
@@ -83,8 +77,8 @@ describe("WebCryptoSecureStorage at rest", () => {
 
   it("keeps its key across instances (a restart)", async () => {
     const name = freshName();
-    await new WebCryptoSecureStorage({ name }).write("user", "kept");
-    expect(await new WebCryptoSecureStorage({ name }).read("user")).toBe("kept");
+    await new WebCryptoSecureStorage({ name, reporter }).write("user", "kept");
+    expect(await new WebCryptoSecureStorage({ name, reporter }).read("user")).toBe("kept");
   });
 
   it.each([
@@ -101,7 +95,7 @@ describe("WebCryptoSecureStorage at rest", () => {
     ["a record of another shape", () => "plain text"],
   ])("reads %s as absent, reports it once and without the value", async (_label, tamper) => {
     const name = freshName();
-    const store = new WebCryptoSecureStorage({ name });
+    const store = new WebCryptoSecureStorage({ name, reporter });
     const raw = createStore(`${name}-values`, "values");
     await store.write("token", "tok-123456");
     await store.write("user", "untouched");
@@ -123,7 +117,7 @@ describe("WebCryptoSecureStorage at rest", () => {
 
   it("does not accept a value moved from another key", async () => {
     const name = freshName();
-    const store = new WebCryptoSecureStorage({ name });
+    const store = new WebCryptoSecureStorage({ name, reporter });
     const raw = createStore(`${name}-values`, "values");
     await store.write("authorized", '{"probe-1":"wifi-key"}');
     await set("user", await get("authorized", raw), raw);

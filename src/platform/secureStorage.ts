@@ -6,7 +6,7 @@
 // later delete-all; a value that cannot be decrypted reads as absent and is reported once, without its text.
 import { Mutex } from "async-mutex";
 import { clear, createStore, del, get, set, update, type UseStore } from "idb-keyval";
-import { crashReporter } from "./crashReporter.ts";
+import type { CrashReporter } from "./crashReporter.ts";
 
 export interface SecureStorage {
   /** The stored text, or undefined when nothing (readable) is stored under the key. */
@@ -41,6 +41,8 @@ function isCryptoKey(value: unknown): value is CryptoKey {
 }
 
 export interface WebCryptoSecureStorageOptions {
+  /** Where a value that cannot be decrypted is reported. */
+  reporter: CrashReporter;
   /** Prefix of the two IndexedDB databases (values and key); tests give each store its own. */
   name?: string;
 }
@@ -52,8 +54,10 @@ export class WebCryptoSecureStorage implements SecureStorage {
   private readonly queue = new Mutex();
   private readonly reported = new Set<string>();
   private cryptoKey: Promise<CryptoKey> | undefined;
+  private readonly reporter: CrashReporter;
 
-  constructor(options: WebCryptoSecureStorageOptions = {}) {
+  constructor(options: WebCryptoSecureStorageOptions) {
+    this.reporter = options.reporter;
     const name = options.name ?? "quarlin-secure";
     this.values = createStore(`${name}-values`, "values");
     this.keys = createStore(`${name}-key`, "key");
@@ -116,7 +120,7 @@ export class WebCryptoSecureStorage implements SecureStorage {
   private unreadable(key: string): undefined {
     if (!this.reported.has(key)) {
       this.reported.add(key);
-      crashReporter().recordError(
+      this.reporter.recordError(
         "secure storage read",
         new Error(`the stored value of "${key}" cannot be decrypted; it reads as absent`),
       );

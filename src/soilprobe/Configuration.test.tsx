@@ -1,17 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { scriptedInstrument, type Script } from "../testing/scriptedInstrument.ts";
-import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
-import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { FakeChosenFile, FakeFileChooser } from "../testing/fakeFileChooser.ts";
+import { renderScreen } from "../testing/renderScreen.tsx";
 import { Globals } from "../utilities/globals.ts";
-import { LinkContext } from "../utilities/linkContext.tsx";
-import { NavigatorStore, NavigatorView } from "../utilities/navigator.tsx";
-import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
-import { ToastHost, Toasts } from "../widgets/toast.tsx";
+import { Toasts } from "../widgets/toast.tsx";
 import { Configuration } from "./Configuration.tsx";
 
 const SCRIPT: Script = {
@@ -21,36 +16,16 @@ const SCRIPT: Script = {
   create_sequence: '"OK"',
 };
 
-let previousReporter: CrashReporter;
-beforeEach(() => {
-  Globals._resetForTests();
-  Object.defineProperty(window, "innerWidth", { configurable: true, value: 1200 });
-  Object.defineProperty(window, "innerHeight", { configurable: true, value: 800 });
-  act(() => {
-    refreshSizeConfig();
-  });
-  previousReporter = setCrashReporter(new FakeCrashReporter());
-});
-afterEach(() => {
-  cleanup();
-  setCrashReporter(previousReporter);
-  Globals._resetForTests();
-});
-
 async function shown(script: Partial<Script> = {}, systemType = "soilprobe") {
   Globals.systemType = systemType;
   const instrument = await scriptedInstrument({ ...SCRIPT, ...script } as Script);
   const chooser = new FakeFileChooser();
   const toasts = new Toasts();
-  const store = new NavigatorStore({ "/": () => <Configuration chooser={chooser} toasts={toasts} /> }, "/");
-  render(
-    <StrictMode>
-      <LinkContext.Provider value={instrument.link}>
-        <NavigatorView store={store} />
-        <ToastHost source={toasts} />
-      </LinkContext.Provider>
-    </StrictMode>,
-  );
+  const { nav: store } = renderScreen(<Configuration />, {
+    link: instrument.link,
+    services: { fileChooser: chooser, toasts },
+    strict: true,
+  });
   await waitFor(() => expect(instrument.sentTo("find_sequences")).toHaveLength(1));
   await waitFor(() => expect(screen.queryByTestId("loadingIndicator")).toBeNull());
   return { ...instrument, chooser, store, user: userEvent.setup() };

@@ -3,7 +3,6 @@
 // Sequence" below. Failures are told only in its own dialogs, toasts and the sequence error panel;
 // the overlay shows just the spinner. The reads, sends and upload checks live in configurationLogic.ts.
 import { useRef, useState, type PointerEvent, type ReactElement } from "react";
-import { fileChooser, type FileChooser } from "../platform/fileChooser.ts";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { Globals } from "../utilities/globals.ts";
 import { useLink } from "../utilities/linkContext.tsx";
@@ -16,18 +15,11 @@ import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import { noError } from "../widgets/errorInfo.ts";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { TextField } from "../widgets/TextField.tsx";
-import { toasts as appToasts, type Toasts } from "../widgets/toast.tsx";
 import { ConfigurationModel, isCable } from "./configurationLogic.ts";
 import "../widgets/alertDialog.css";
 import "./Configuration.css";
 import { useScreenModel } from "../utilities/screenModel.ts";
-
-export interface ConfigurationProps {
-  /** Where "Upload Sequence" lets the user pick a file; the browser's chooser unless given. */
-  chooser?: FileChooser;
-  /** Where refusals of a picked file are shown; the app's toasts unless given. */
-  toasts?: Toasts;
-}
+import { useServices } from "../utilities/services.tsx";
 
 /** A dialog whose only content is its title; a tap outside or the back gesture closes it. */
 function MessageDialog({ title }: { title: string }): ReactElement {
@@ -73,17 +65,22 @@ function ChoiceList({ testId, label, rows, selected, onSelect, rowTestId, rowTex
   );
 }
 
-export function Configuration({ chooser, toasts = appToasts }: ConfigurationProps = {}): ReactElement {
+export function Configuration(): ReactElement {
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
   const nav = useNavigation();
+  const { crashReporter, fileChooser, toasts } = useServices();
   const [model] = useState(
     () =>
-      new ConfigurationModel(link, {
-        showMessage: (title) => void nav.showDialog(() => <MessageDialog title={title} />, { barrierDismissible: true }),
-        showToast: (text, length) => toasts.show(text, length),
-        chooser: chooser ?? fileChooser(),
-      }),
+      new ConfigurationModel(
+        link,
+        {
+          showMessage: (title) => void nav.showDialog(() => <MessageDialog title={title} />, { barrierDismissible: true }),
+          showToast: (text, length) => toasts.show(text, length),
+          chooser: fileChooser,
+        },
+        crashReporter,
+      ),
   );
   // The model's reads start after the first frame; the screen detaches when it is removed.
   const state = useScreenModel(model);

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
 import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
-import { LinkContext } from "../utilities/linkContext.tsx";
 import { ManageSDI12, NO_SENSORS } from "./ManageSDI12.tsx";
-import { screenTestSetup } from "../testing/screenTestSetup.ts";
+import { renderScreen } from "../testing/renderScreen.tsx";
+import type { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 
 const SENSORS = '{"3":{"vendor":"ACME","sensor":"MX2"},"0":{"vendor":"ACME","sensor":"TM100","serial":"000123"}}';
 
@@ -16,17 +15,12 @@ const SCRIPT: Script = {
   change_sdi12_address: "true",
 };
 
-const reports = screenTestSetup();
+/** The reports of the screen drawn last. */
+let reports: FakeCrashReporter;
 
 async function shown(script: Partial<Script> = {}) {
   const instrument = await scriptedInstrument({ ...SCRIPT, ...script } as Script);
-  render(
-    <StrictMode>
-      <LinkContext.Provider value={instrument.link}>
-        <ManageSDI12 />
-      </LinkContext.Provider>
-    </StrictMode>,
-  );
+  reports = renderScreen(<ManageSDI12 />, { link: instrument.link, strict: true }).reports;
   await waitFor(() => expect(instrument.sentTo("get_sdi12_addresses_info")).toHaveLength(1));
   await act(settle);
   return { ...instrument, user: userEvent.setup() };

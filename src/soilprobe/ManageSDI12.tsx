@@ -5,6 +5,7 @@ import { useLayoutEffect, useRef, useState, type ReactElement } from "react";
 import type { SDI12Obj } from "../data/sdi12Obj.ts";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
+import { useServices } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
@@ -46,7 +47,8 @@ function FitLine({ text, testId }: { text: string; testId?: string }): ReactElem
 export function ManageSDI12(): ReactElement {
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
-  const [model] = useState(() => new ManageSDI12Model(link));
+  const { crashReporter } = useServices();
+  const [model] = useState(() => new ManageSDI12Model(link, crashReporter));
   // The model's reads start after the first frame; the screen detaches when it is removed.
   const state = useScreenModel(model);
   const dark = useDarkTheme();

@@ -1,16 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { settle } from "../testing/scriptedInstrument.ts";
-import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
-import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { renderScreen } from "../testing/renderScreen.tsx";
+import { scriptedInstrument, settle, STREAM, type ScriptedInstrument, type Script } from "../testing/scriptedInstrument.ts";
 import { Globals } from "../utilities/globals.ts";
-import { LinkContext } from "../utilities/linkContext.tsx";
-import { NavigatorStore, NavigatorView } from "../utilities/navigator.tsx";
-import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
-import { monitoringInstrument, type MonitoringInstrument, type Script } from "../testing/monitoringFixture.ts";
 import { MonitoringControl } from "./MonitoringControl.tsx";
 
 const SCRIPT: Script = {
@@ -22,44 +16,26 @@ const SCRIPT: Script = {
   start_periodic_surveying: '"OK"',
   stop_periodic_surveying: '"OK"',
   stop_acquisition: '"OK"',
+  get_monitoring_updates: STREAM,
+  get_acquisition_progress: STREAM,
 };
 
-let previousReporter: CrashReporter;
 beforeEach(() => {
-  Globals._resetForTests();
   Globals.sequence = "wenner_16.seq";
   Globals.sourceAmplitude = "5.0";
-  Object.defineProperty(window, "innerWidth", { configurable: true, value: 1200 });
-  Object.defineProperty(window, "innerHeight", { configurable: true, value: 800 });
-  act(() => {
-    refreshSizeConfig();
-  });
-  previousReporter = setCrashReporter(new FakeCrashReporter());
-});
-afterEach(() => {
-  cleanup();
-  setCrashReporter(previousReporter);
-  Globals._resetForTests();
 });
 
-function view(instrument: MonitoringInstrument) {
-  const store = new NavigatorStore({ "/": () => <MonitoringControl /> }, "/");
-  return render(
-    <StrictMode>
-      <LinkContext.Provider value={instrument.link}>
-        <NavigatorView store={store} />
-      </LinkContext.Provider>
-    </StrictMode>,
-  );
+function view(instrument: Pick<ScriptedInstrument, "link">) {
+  return renderScreen(<MonitoringControl />, { link: instrument.link, strict: true });
 }
 
-async function shown(script: Partial<Script> = {}, systemType = "soilprobe") {
+async function shown(script: Script = {}, systemType = "soilprobe") {
   Globals.systemType = systemType;
-  const instrument = await monitoringInstrument({ ...SCRIPT, ...script } as Script);
+  const instrument = await scriptedInstrument({ ...SCRIPT, ...script });
   const rendered = view(instrument);
   await waitFor(() => expect(instrument.streams("get_monitoring_updates")).toHaveLength(1));
   await act(settle);
-  return { ...instrument, rendered, user: userEvent.setup() };
+  return { ...instrument, sentTo: (name: string) => instrument.sentTo(name).map((r) => r.params), rendered, user: userEvent.setup() };
 }
 
 const fieldValues = () => ["daysInput", "hoursInput", "minutesInput", "secondsInput"].map((id) => (screen.getByTestId(id) as HTMLInputElement).value);
@@ -119,7 +95,7 @@ describe("MonitoringControl", () => {
     await waitFor(() => expect(streams("get_acquisition_progress")).toHaveLength(1));
     expect(screen.queryByTestId("progressBlock")).toBeNull();
     const [progress] = streams("get_acquisition_progress");
-    act(() => progress.send({ measurement_stage: "Measuring", measurements_done: 4, measurements_total: 21, time_elapsed: "00:00:05" }));
+    await act(() => progress.sendJson({ measurement_stage: "Measuring", measurements_done: 4, measurements_total: 21, time_elapsed: "00:00:05" }));
     const block = await screen.findByTestId("progressBlock");
     expect(block).toHaveTextContent("Measurement Stage: Measuring");
     expect(screen.getByTestId("progress-measurements_done")).toHaveTextContent("Measurements Done: 4");
@@ -149,16 +125,16 @@ describe("MonitoringControl", () => {
     const [progress] = instrument.streams("get_acquisition_progress");
     instrument.rendered.unmount();
     // Frames while no screen is shown go nowhere.
-    updates.send({ acquiring: false, monitoring: false });
-    progress.send({ measurements_done: 1 });
+    updates.sendJson({ acquiring: false, monitoring: false });
+    progress.sendJson({ measurements_done: 1 });
     await act(settle);
 
     view(instrument);
     await waitFor(() => expect(instrument.sentTo("is_monitoring")).toHaveLength(2));
     await act(settle);
-    act(() => progress.send({ measurement_stage: "Measuring", measurements_done: 7 }));
+    await act(() => progress.sendJson({ measurement_stage: "Measuring", measurements_done: 7 }));
     expect(await screen.findByTestId("progressBlock")).toHaveTextContent("Measurements Done: 7");
-    act(() => updates.send({ acquiring: true, monitoring: true }));
+    await act(() => updates.sendJson({ acquiring: true, monitoring: true }));
     expect(await screen.findByTestId("acquiringButton")).toBeInTheDocument();
     expect(instrument.streams("get_monitoring_updates")).toHaveLength(1);
     expect(instrument.streams("get_acquisition_progress")).toHaveLength(1);

@@ -7,6 +7,7 @@ import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { Globals } from "../utilities/globals.ts";
 import { textForm } from "../utilities/json.ts";
 import { useLink } from "../utilities/linkContext.tsx";
+import { useServices } from "../utilities/services.tsx";
 import { useNavigation } from "../utilities/navigator.tsx";
 import { useNotifier } from "../utilities/useNotifier.ts";
 import { useScreenModel } from "../utilities/screenModel.ts";
@@ -69,8 +70,9 @@ function ConfirmationDialog({ kind, dark, onConfirm, onCancel }: ConfirmationDia
 export function MonitoringControl(): ReactElement {
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
+  const { crashReporter } = useServices();
   const nav = useNavigation();
-  const [model] = useState(() => new MonitoringModel(link));
+  const [model] = useState(() => new MonitoringModel(link, crashReporter));
   // The model's reads start after the first frame; the screen detaches from the streams when removed.
   const state = useScreenModel(model);
   // The sequence file and the amplitude are read from `Globals`, which tells when they change.

@@ -1,15 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
 import type uPlot from "uplot";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
-import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
-import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
+import type { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
-import { LinkContext } from "../utilities/linkContext.tsx";
-import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
+import { renderScreen, TABLET_WIDTH } from "../testing/renderScreen.tsx";
 import { getDate } from "../widgets/temperaturegraph/index.ts";
 import { RecordingCanvas } from "../testing/recordingCanvas.ts";
 import { ProbeProfile } from "./ProbeProfile.tsx";
@@ -40,41 +37,27 @@ const charts = vi.hoisted(() => {
 });
 vi.mock("uplot", () => ({ default: charts }));
 
+/** The reports of the screen drawn last. */
 let reports: FakeCrashReporter;
-let previousReporter: CrashReporter;
 let previousSink: (line: string) => void;
 beforeEach(() => {
   charts.made.length = 0;
-  reports = new FakeCrashReporter();
-  previousReporter = setCrashReporter(reports);
   previousSink = setDebugSink(() => {});
   const canvas = new RecordingCanvas();
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => canvas as unknown as CanvasRenderingContext2D);
   // jsdom lays nothing out: every box gets the size a landscape tablet would give it.
   vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(300);
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(600);
-  Object.defineProperty(window, "innerWidth", { configurable: true, value: 1200 });
-  Object.defineProperty(window, "innerHeight", { configurable: true, value: 800 });
-  act(() => {
-    refreshSizeConfig();
-  });
 });
 afterEach(() => {
-  cleanup();
   vi.restoreAllMocks();
-  setCrashReporter(previousReporter);
   setDebugSink(previousSink);
 });
 
 async function shown(script: Script) {
   const instrument = await scriptedInstrument(script);
-  const view = render(
-    <StrictMode>
-      <LinkContext.Provider value={instrument.link}>
-        <ProbeProfile />
-      </LinkContext.Provider>
-    </StrictMode>,
-  );
+  const view = renderScreen(<ProbeProfile />, { link: instrument.link, strict: true });
+  reports = view.reports;
   return { ...instrument, view };
 }
 
@@ -100,7 +83,7 @@ describe("ProbeProfile", () => {
     expect(screen.getByTestId("LineGraph")).toBeInTheDocument();
     expect(plotted()).toEqual([[[0.5, 1, 2], [21.46, 20.1, 19]]]);
     expect(canvas().dataset.frame).toBe("1/1");
-    expect(screen.getByRole("button", { name: "Refresh Reading" })).toHaveStyle({ minWidth: "380px" });
+    expect(screen.getByRole("button", { name: "Refresh Reading" })).toHaveStyle({ minWidth: `${TABLET_WIDTH / 3 - 20}px` });
     expect(screen.queryByTestId("errorMessage")).toBeNull();
   });
 

@@ -5,6 +5,7 @@
 import { useState, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
+import { useServices } from "../utilities/services.tsx";
 import { useScreenModel } from "../utilities/screenModel.ts";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { noError } from "../widgets/errorInfo.ts";
@@ -18,7 +19,8 @@ import "./ProbeProfile.css";
 export function ProbeProfile(): ReactElement {
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
-  const [model] = useState(() => new ProbeProfileModel(link));
+  const { crashReporter } = useServices();
+  const [model] = useState(() => new ProbeProfileModel(link, crashReporter));
   // The first read starts after the first frame; the screen detaches when it is removed.
   const state = useScreenModel(model);
   const dark = useDarkTheme();

@@ -1,13 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { StrictMode } from "react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { scriptedInstrument, type Script } from "../testing/scriptedInstrument.ts";
-import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
-import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
-import { LinkContext } from "../utilities/linkContext.tsx";
-import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
-import { toasts } from "../widgets/toast.tsx";
+import type { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
+import { renderScreen } from "../testing/renderScreen.tsx";
+import type { Toasts } from "../widgets/toast.tsx";
 import { RecordingCanvas } from "../testing/recordingCanvas.ts";
 import { ProbeTOverTime } from "./ProbeTOverTime.tsx";
 
@@ -15,39 +12,27 @@ const PROFILE = "[[0.0, 21.5], [10.0, 20.25]]";
 const STATUS = '{"next_measurement_time": 1700003600.4, "last_measurement_time": 1700000000.0, "survey_start_time": 1699920000000000}';
 const SURVEYS = '[{"timestamp": 1700000000.0, "data": [{"depth": 0.0, "temperature": 20.5}]}, {"timestamp": 1700000030.0, "data": [{"depth": 0.0, "temperature": 21.5}]}]';
 
+/** The reports of the screen drawn last. */
 let reports: FakeCrashReporter;
-let previousReporter: CrashReporter;
+/** The toasts of the screen drawn last. */
+let toasts: Toasts;
 beforeEach(() => {
-  Object.defineProperty(window, "innerWidth", { configurable: true, value: 1200 });
-  Object.defineProperty(window, "innerHeight", { configurable: true, value: 800 });
-  act(() => {
-    refreshSizeConfig();
-  });
   const canvas = new RecordingCanvas();
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => canvas as unknown as CanvasRenderingContext2D);
   vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(300);
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(700);
-  reports = new FakeCrashReporter();
-  previousReporter = setCrashReporter(reports);
 });
 afterEach(() => {
-  cleanup();
-  toasts.hide();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setCrashReporter(previousReporter);
 });
 
 async function shown(script: Script) {
   const instrument = await scriptedInstrument(script);
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  const view = render(
-    <StrictMode>
-      <LinkContext.Provider value={instrument.link}>
-        <ProbeTOverTime />
-      </LinkContext.Provider>
-    </StrictMode>,
-  );
+  const view = renderScreen(<ProbeTOverTime />, { link: instrument.link, strict: true });
+  reports = view.reports;
+  toasts = view.services.toasts;
   await act(() => vi.advanceTimersByTimeAsync(0));
   return { ...instrument, ...view };
 }

@@ -6,11 +6,11 @@ import { useState, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
 import { useScreenModel } from "../utilities/screenModel.ts";
+import { useServices } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { BusyDots } from "../widgets/BusyDots.tsx";
 import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import { ProbeProfileWidget } from "../widgets/temperaturegraph/index.ts";
-import { showToast } from "../widgets/toast.tsx";
 import { ProbeTOverTimeModel, isRunning, periodLabel } from "./tOverTimeLogic.ts";
 import "./ProbeTOverTime.css";
 
@@ -45,7 +45,8 @@ function ControlButton({ glyph, label, color, onClick }: { glyph: Glyph; label: 
 
 export function ProbeTOverTime(): ReactElement {
   const link = useLink();
-  const [model] = useState(() => new ProbeTOverTimeModel(link, { toast: (text) => showToast(text) }));
+  const { crashReporter, toasts } = useServices();
+  const [model] = useState(() => new ProbeTOverTimeModel(link, { reporter: crashReporter, toast: (text) => toasts.show(text) }));
   const state = useScreenModel(model);
   const dark = useDarkTheme();
   const sizes = useSizeConfig();

@@ -1,15 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
-import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
-import type { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { acquisitionFrame, acquisitionInstrument, HEADER } from "../testing/acquisitionFixture.ts";
+import { renderScreen } from "../testing/renderScreen.tsx";
+import type { Script } from "../testing/scriptedInstrument.ts";
 import { Globals } from "../utilities/globals.ts";
-import { LinkContext } from "../utilities/linkContext.tsx";
-import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
-import { FakeAcquisitionLink, HEADER } from "../testing/fakeAcquisitionLink.ts";
 import { ResistivityGraph } from "./ResistivityGraph.tsx";
 
 // The chart itself is the line graph's own concern; here it records the points and scale it is given.
@@ -21,34 +17,18 @@ vi.mock("../widgets/lineGraph/LineGraph.tsx", () => {
   };
 });
 
-let previousReporter: CrashReporter;
 beforeEach(() => {
-  Object.defineProperty(window, "innerWidth", { configurable: true, value: 1200 });
-  Object.defineProperty(window, "innerHeight", { configurable: true, value: 800 });
-  act(() => {
-    refreshSizeConfig();
-  });
-  previousReporter = setCrashReporter(new FakeCrashReporter());
   Globals.sequence = "wenner_48.seq";
   Globals.sourceAmplitude = "5.0";
 });
-afterEach(() => {
-  cleanup();
-  setCrashReporter(previousReporter);
-});
 
-async function shown(systemType: string) {
+async function shown(systemType: string, script: Script = {}) {
   Globals.systemType = systemType;
-  const link = new FakeAcquisitionLink();
-  render(
-    <StrictMode>
-      <LinkContext.Provider value={link as unknown as BluetoothCallManager}>
-        <ResistivityGraph />
-      </LinkContext.Provider>
-    </StrictMode>,
-  );
+  const instrument = await acquisitionInstrument(script);
+  renderScreen(<ResistivityGraph />, { link: instrument.link, strict: true });
   await act(async () => {});
-  return link;
+  const frame = (name: string, body: unknown, status = 0) => act(() => acquisitionFrame(instrument, name, body, status));
+  return { ...instrument, frame };
 }
 
 describe("ResistivityGraph", () => {
@@ -59,32 +39,26 @@ describe("ResistivityGraph", () => {
     expect(screen.queryByTestId("progress")).toBeNull();
     await userEvent.click(screen.getByTestId("startCollectionButton"));
     expect(screen.getByTestId("startCollectionButton")).toHaveTextContent("Stop Collection");
-    expect(link.names()).toEqual([
-      "get_acquisition_progress",
-      "start_resistivity_acquisition",
-      "get_acquisition_log",
-      "get_acquisition_data",
-      "get_acquisition_progress",
-    ]);
-    await act(() => link.frame("get_acquisition_progress", { measurement_stage: "Measuring", measurements_done: 1, measurements_total: 2 }));
-    await act(() => link.frame("get_acquisition_log", "Measurement 1/2\n"));
+    // The progress stream asked for at opening is followed on; it is not asked for again.
+    expect(link.names()).toEqual(["get_acquisition_progress", "start_resistivity_acquisition", "get_acquisition_log", "get_acquisition_data"]);
+    await link.frame("get_acquisition_progress", { measurement_stage: "Measuring", measurements_done: 1, measurements_total: 2 });
+    await link.frame("get_acquisition_log", "Measurement 1/2\n");
     expect(screen.getByTestId("acquisitionLog")).toHaveTextContent("Measurement 1/2");
     expect(screen.getByTestId("progress")).toHaveTextContent("Measurements Done: 1");
     expect(screen.getByTestId("progress")).toHaveTextContent("Time Elapsed:");
-    await act(() => link.frame("get_acquisition_data", `total_number_of_measurements,2\n${HEADER}\n1,1,2,10.0,1.0\n`));
+    await link.frame("get_acquisition_data", `total_number_of_measurements,2\n${HEADER}\n1,1,2,10.0,1.0\n`);
     expect(screen.getByTestId("LineGraph")).toHaveAttribute("data-points", "1");
     await userEvent.click(screen.getByTestId("scaleSwitch"));
     expect(screen.getByTestId("scaleLabel")).toHaveTextContent("Logarithmic");
     expect(screen.getByTestId("scaleSwitch")).toBeDisabled();
-    await act(() => link.frame("get_acquisition_data", "", 65535));
+    await link.frame("get_acquisition_data", "", 65535);
     expect(screen.getByTestId("scaleSwitch")).toBeEnabled();
     expect(screen.getByTestId("LineGraph")).toHaveAttribute("data-log", "true");
     expect(screen.getByTestId("startCollectionButton")).toHaveTextContent("Start Collection");
   });
 
   it("on a soil probe sends no progress request and shows a refused start", async () => {
-    const link = await shown("soilprobe");
-    link.refusals.set("start_resistivity_acquisition", "Acquisition already running");
+    const link = await shown("soilprobe", { start_resistivity_acquisition: { status: 1, body: "Acquisition already running" } });
     await userEvent.click(screen.getByTestId("startCollectionButton"));
     expect(link.names()).toEqual(["start_resistivity_acquisition"]);
     expect(screen.getByText("An acquisition is already running")).toBeInTheDocument();

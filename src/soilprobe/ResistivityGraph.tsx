@@ -7,16 +7,15 @@ import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { Globals } from "../utilities/globals.ts";
 import { useLink } from "../utilities/linkContext.tsx";
 import { useScreenModel } from "../utilities/screenModel.ts";
+import { useServices } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { useNotifier } from "../utilities/useNotifier.ts";
 import { blurFocused } from "../widgets/formKeys.ts";
 import { Icon } from "../widgets/icons.tsx";
 import { LineGraph } from "../widgets/lineGraph/index.ts";
 import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
-import { progressLines, ResistivityModel, type ResistivityParts } from "./resistivityLogic.ts";
+import { progressLines, ResistivityModel } from "./resistivityLogic.ts";
 import "./ResistivityGraph.css";
-
-export type ResistivityGraphProps = ResistivityParts;
 
 function ShareIcon({ color }: { color: string }): ReactElement {
   return (
@@ -31,10 +30,11 @@ function ShareIcon({ color }: { color: string }): ReactElement {
   );
 }
 
-export function ResistivityGraph(props: ResistivityGraphProps = {}): ReactElement {
+export function ResistivityGraph(): ReactElement {
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
-  const [model] = useState(() => new ResistivityModel(link, props));
+  const { crashReporter, csvWriter, storagePermission } = useServices();
+  const [model] = useState(() => new ResistivityModel(link, { reporter: crashReporter, writer: csvWriter, permission: storagePermission }));
   // On the cable the progress stream is followed after the first frame.
   const state = useScreenModel(model);
   // The sequence and amplitude lines are read from `Globals` at every redraw.

@@ -125,7 +125,7 @@ async function setup(script: Partial<Script> = {}, systemType = "soilprobe") {
   const model = new ConfigurationModel(
     instrument.link,
     { showMessage: (t) => messages.push(t), showToast: (t, l) => toasts.push([t, l]), chooser },
-    () => reporter,
+    reporter,
   );
   const open = () => (model as unknown as { load(): Promise<void> }).load();
   const labels = () => reporter.reports.map((r) => r.label);

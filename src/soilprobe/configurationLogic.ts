@@ -6,7 +6,7 @@
 // number; an upload sends only a UTF-8 text file that is not empty, under a plain file name (no
 // folder, no control character, at most 255 bytes), so nothing the tablet holds can name a path on
 // the instrument. Every failure ends with the spinner cleared.
-import { crashReporter, failureText, type CrashReporter } from "../platform/crashReporter.ts";
+import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import { NotUtf8Error, type ChosenFile, type FileChooser } from "../platform/fileChooser.ts";
 import { Globals } from "../utilities/globals.ts";
@@ -234,7 +234,7 @@ export class ConfigurationModel extends ScreenModel<ConfigurationState> {
   constructor(
     private readonly link: CommandLink,
     private readonly ui: ConfigurationUi,
-    private readonly reporter: () => CrashReporter = crashReporter,
+    private readonly reporter: CrashReporter,
   ) {
     super(initialConfigurationState());
   }
@@ -261,7 +261,7 @@ export class ConfigurationModel extends ScreenModel<ConfigurationState> {
       if (reading.sourceAmplitude !== undefined) Globals.sourceAmplitude = reading.sourceAmplitude;
       if (reading.failure) throw reading.failure;
     } catch (error) {
-      this.reporter().recordError(CONFIGURATION_LABELS.ertParams, error);
+      this.reporter.recordError(CONFIGURATION_LABELS.ertParams, error);
     } finally {
       this.set({ isLoading: false });
     }
@@ -275,7 +275,7 @@ export class ConfigurationModel extends ScreenModel<ConfigurationState> {
       if (sequences.length === 0 && Globals.sequence === "") throw new RefusedChoice(NO_SEQUENCES_FOUND);
       this.set({ selectedSequence: rowOf(sequences, Globals.sequence), sequences, isLoading: false });
     } catch (error) {
-      this.reporter().recordError(CONFIGURATION_LABELS.sequences, error);
+      this.reporter.recordError(CONFIGURATION_LABELS.sequences, error);
       this.message(failureText(error));
       this.set({ sequenceError: true });
     } finally {
@@ -318,7 +318,7 @@ export class ConfigurationModel extends ScreenModel<ConfigurationState> {
       this.set({ isLoading: false });
       this.message(SAVED_TITLE);
     } catch (error) {
-      this.reporter().recordError(CONFIGURATION_LABELS.save, error);
+      this.reporter.recordError(CONFIGURATION_LABELS.save, error);
       this.message(failureText(error));
     } finally {
       this.set({ isLoading: false });
@@ -365,7 +365,7 @@ export class ConfigurationModel extends ScreenModel<ConfigurationState> {
       const reply = readCreateSequenceReply(await this.link.call(CONFIGURATION_COMMANDS.createSequence, { data, filename }));
       debugLog(`${CONFIGURATION_COMMANDS.createSequence} ${filename}:`, textForm(reply));
     } catch (error) {
-      this.reporter().recordError(CONFIGURATION_LABELS.upload, error);
+      this.reporter.recordError(CONFIGURATION_LABELS.upload, error);
       this.message(failureText(error));
       this.set({ sequenceError: true, isLoading: false });
       return;

@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settle } from "../testing/scriptedInstrument.ts";
-import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { scriptedInstrument, settle, STREAM, type Script } from "../testing/scriptedInstrument.ts";
 import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { Globals } from "../utilities/globals.ts";
-import { monitoringInstrument, type Script } from "../testing/monitoringFixture.ts";
 import { splitPeriod } from "../utilities/period.ts";
 import { composePeriod, MonitoringModel, periodSeconds, TITLES } from "./monitoringLogic.ts";
 
@@ -16,27 +14,28 @@ const SCRIPT: Script = {
   start_periodic_surveying: '"OK"',
   stop_periodic_surveying: '"OK"',
   stop_acquisition: '"OK"',
+  get_monitoring_updates: STREAM,
+  get_acquisition_progress: STREAM,
 };
 
 let reporter: FakeCrashReporter;
-let previous: CrashReporter;
 beforeEach(() => {
-  Globals._resetForTests();
   Globals.sequence = "wenner_16.seq";
   Globals.sourceAmplitude = "5.0";
   Globals.systemType = "soilprobe";
   reporter = new FakeCrashReporter();
-  previous = setCrashReporter(reporter);
-});
-afterEach(() => {
-  setCrashReporter(previous);
-  Globals._resetForTests();
 });
 
-async function opened(script: Partial<Script> = {}, systemType = "soilprobe") {
+/** The instrument, and the parameters of the requests of one command, in order. */
+async function instrumentWith(script: Script) {
+  const instrument = await scriptedInstrument({ ...SCRIPT, ...script });
+  return { ...instrument, sentTo: (name: string) => instrument.sentTo(name).map((r) => r.params) };
+}
+
+async function opened(script: Script = {}, systemType = "soilprobe") {
   Globals.systemType = systemType;
-  const instrument = await monitoringInstrument({ ...SCRIPT, ...script } as Script);
-  const model = new MonitoringModel(instrument.link);
+  const instrument = await instrumentWith(script);
+  const model = new MonitoringModel(instrument.link, reporter);
   const detach = model.attach();
   model.start();
   await vi.waitFor(() => expect(instrument.streams("get_monitoring_updates")).toHaveLength(1));
@@ -138,7 +137,7 @@ describe("the streams", () => {
   it("update frames set the two flags and read the period again; unreadable frames and the end frame change nothing", async () => {
     const { model, streams, sentTo } = await opened({ is_monitoring: "false" });
     const [updates] = streams("get_monitoring_updates");
-    updates.send({ acquiring: true, monitoring: true });
+    updates.sendJson({ acquiring: true, monitoring: true });
     await vi.waitFor(() => expect(sentTo("get_ert_params")).toHaveLength(1));
     expect([model.state.isAcquiring, model.state.isMonitoring]).toEqual([true, true]);
     for (const body of ["[1]", "not json", '{"acquiring":"yes"}']) updates.send(body);
@@ -146,7 +145,7 @@ describe("the streams", () => {
     expect([model.state.isAcquiring, model.state.isMonitoring]).toEqual([true, true]);
     // An acquisition reported only by the updates does not start the progress stream.
     expect(streams("get_acquisition_progress")).toHaveLength(0);
-    updates.send({ acquiring: false, monitoring: false });
+    updates.sendJson({ acquiring: false, monitoring: false });
     updates.end();
     await settle();
     expect([model.state.isAcquiring, model.state.isMonitoring]).toEqual([false, false]);
@@ -155,7 +154,7 @@ describe("the streams", () => {
   it("a burst of update frames keeps at most one period read under way, and reads once more after it", async () => {
     const { streams, sentTo, answer } = await opened({ is_monitoring: "false", get_ert_params: "hold" });
     const [updates] = streams("get_monitoring_updates");
-    for (let i = 0; i < 20; i++) updates.send({ acquiring: false, monitoring: true });
+    for (let i = 0; i < 20; i++) updates.sendJson({ acquiring: false, monitoring: true });
     await settle();
     expect(sentTo("get_ert_params")).toHaveLength(1);
     answer("get_ert_params", '{"sequence_repeat_period":60}');
@@ -171,7 +170,7 @@ describe("the streams", () => {
     expect(model.state.isAcquiring).toBe(true);
     await vi.waitFor(() => expect(model.state.showProgress).toBe(true));
     const [progress] = streams("get_acquisition_progress");
-    progress.send({ measurement_stage: "Measuring", measurements_done: 3 });
+    progress.sendJson({ measurement_stage: "Measuring", measurements_done: 3 });
     progress.end();
     progress.send("late frame");
     await settle();
@@ -192,19 +191,19 @@ describe("the streams", () => {
     const [updates] = first.streams("get_monitoring_updates");
     const [progress] = first.streams("get_acquisition_progress");
     const reads = first.sentTo("get_ert_params").length;
-    updates.send({ acquiring: false, monitoring: true });
-    progress.send({ measurements_done: 9 });
+    updates.sendJson({ acquiring: false, monitoring: true });
+    progress.sendJson({ measurements_done: 9 });
     await settle();
     expect(first.model.state).toMatchObject({ isAcquiring: true, progress: {} });
     // A detached screen no longer reads the period for the frames of the running stream.
     expect(first.sentTo("get_ert_params")).toHaveLength(reads);
 
-    const second = new MonitoringModel(first.link);
+    const second = new MonitoringModel(first.link, reporter);
     second.attach();
     second.start();
     await vi.waitFor(() => expect(second.state.showProgress).toBe(true));
-    progress.send({ measurements_done: 10 });
-    updates.send({ acquiring: true, monitoring: true });
+    progress.sendJson({ measurements_done: 10 });
+    updates.sendJson({ acquiring: true, monitoring: true });
     await vi.waitFor(() => expect(second.state.progress).toEqual({ measurements_done: 10 }));
     expect(second.state.isAcquiring).toBe(true);
     expect(first.streams("get_monitoring_updates")).toHaveLength(1);
@@ -212,8 +211,8 @@ describe("the streams", () => {
   });
 
   it("a screen removed before its stream request went out detaches from that stream too", async () => {
-    const instrument = await monitoringInstrument({ ...SCRIPT, is_monitoring: "hold" } as Script);
-    const model = new MonitoringModel(instrument.link);
+    const instrument = await instrumentWith({ is_monitoring: "hold" });
+    const model = new MonitoringModel(instrument.link, reporter);
     const detach = model.attach();
     model.start();
     await vi.waitFor(() => expect(instrument.sentTo("is_monitoring")).toHaveLength(1));
@@ -235,7 +234,7 @@ describe("the streams", () => {
     expect("message" in model.state.errorInfo && model.state.errorInfo.message).toBe("Connection terminated");
     expect(link.pendingRequests.size).toBe(0);
 
-    const other = new MonitoringModel(link);
+    const other = new MonitoringModel(link, reporter);
     other.attach();
     await other._startMonitoringUpdates();
     expect(labels()).toContain("start monitoring updates");

@@ -7,7 +7,7 @@
 // period read is under way at a time, however many update frames ask for one; a frame the screen
 // cannot read changes nothing; the spinner always ends.
 import { debugLog } from "../platform/debugLog.ts";
-import { crashReporter, failureText } from "../platform/crashReporter.ts";
+import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import type { EventCallback, FrameData, RequestOptions, RequestResult, TerminationCallback } from "../utilities/bluetoothCallManager.ts";
 import { frameText } from "../utilities/bluetoothDataHandler.ts";
 import { STATUS_END } from "../utilities/byteMessage.ts";
@@ -164,7 +164,10 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
   private periodReading: Promise<void> | undefined;
   private periodAgain = false;
 
-  constructor(private readonly link: MonitoringLink) {
+  constructor(
+    private readonly link: MonitoringLink,
+    private readonly reporter: CrashReporter,
+  ) {
     super(initialMonitoringState());
   }
 
@@ -228,7 +231,7 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
     try {
       await this.follow(MONITORING_COMMANDS.updates, this._statusUpdates, this.onUpdatesTerminated);
     } catch (error) {
-      crashReporter().recordError(LABELS.updates, failureText(error));
+      this.reporter.recordError(LABELS.updates, failureText(error));
     }
   }
 
@@ -258,7 +261,7 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
     try {
       await listSequences(this.link);
     } catch (error) {
-      crashReporter().recordError(LABELS.findSequences, failureText(error));
+      this.reporter.recordError(LABELS.findSequences, failureText(error));
     }
   }
 
@@ -272,7 +275,7 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
         return;
       }
     } catch (error) {
-      crashReporter().recordError(LABELS.isMonitoring, failureText(error));
+      this.reporter.recordError(LABELS.isMonitoring, failureText(error));
     }
     this.set({ isLoading: false });
   }
@@ -301,7 +304,7 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
       const reply = decodeObject(MONITORING_COMMANDS.ertParams, await this.link.call(MONITORING_COMMANDS.ertParams, {}));
       this.setTime(reply[PERIOD_KEY]);
     } catch (error) {
-      crashReporter().recordError(LABELS.ertParams, failureText(error));
+      this.reporter.recordError(LABELS.ertParams, failureText(error));
       this.fail(TITLES.getPeriod, error, () => void this._getAcquisitionPeriod());
     }
     this.set({ isLoading: false });
@@ -321,7 +324,7 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
       this.set({ isAcquiring });
       if (isAcquiring && isCable()) void this._getAcquisitionProgress();
     } catch (error) {
-      crashReporter().recordError(LABELS.isAcquiring, failureText(error));
+      this.reporter.recordError(LABELS.isAcquiring, failureText(error));
     }
   }
 
@@ -344,7 +347,7 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
     try {
       await this.link.call(MONITORING_COMMANDS.setErtParams, { [PERIOD_KEY]: composed.seconds });
     } catch (error) {
-      crashReporter().recordError(LABELS.setErtParams, failureText(error));
+      this.reporter.recordError(LABELS.setErtParams, failureText(error));
       this.fail(TITLES.setPeriod, error, () => void this._setAcquisitionPeriod());
       this.set({ isLoading: false });
       return;
@@ -359,7 +362,7 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
       this.set({ isMonitoring: true });
     } catch (error) {
       const text = failureText(error);
-      crashReporter().recordError(LABELS.start, text);
+      this.reporter.recordError(LABELS.start, text);
       if (text.includes(CANNOT_CHANGE_CONFIG)) this.fail(TITLES.collection, error, () => void this._startCollection());
     }
     this.set({ isLoading: false });
@@ -373,7 +376,7 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
       this.set({ isMonitoring: false });
       await this._fetchIsAcquiring();
     } catch (error) {
-      crashReporter().recordError(LABELS.stop, failureText(error));
+      this.reporter.recordError(LABELS.stop, failureText(error));
       this.fail(TITLES.collection, error, () => void this._stopCollection());
     }
     this.set({ isLoading: false });
@@ -386,7 +389,7 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
       await this.link.call(MONITORING_COMMANDS.stopAcquisition, {});
       this.set({ isAcquiring: false });
     } catch (error) {
-      crashReporter().recordError(LABELS.stopAcquisition, failureText(error));
+      this.reporter.recordError(LABELS.stopAcquisition, failureText(error));
     }
   }
 

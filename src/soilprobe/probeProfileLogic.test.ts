@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
 import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
 import { decodeJson } from "../utilities/json.ts";
@@ -11,22 +10,19 @@ import { ProbeProfileModel, _buildTemperatureList, profilePoint } from "./probeP
 const NOW_MS = 1_709_647_389_500;
 
 let reports: FakeCrashReporter;
-let previousReporter: CrashReporter;
 let previousSink: (line: string) => void;
 beforeEach(() => {
   reports = new FakeCrashReporter();
-  previousReporter = setCrashReporter(reports);
   previousSink = setDebugSink(() => {});
 });
 afterEach(() => {
-  setCrashReporter(previousReporter);
   setDebugSink(previousSink);
 });
 
 /** A model on a scripted instrument with its heat-map view shown (a state that records frames). */
 async function model(script: Script, withView = true) {
   const instrument = await scriptedInstrument(script);
-  const m = new ProbeProfileModel(instrument.link, () => NOW_MS);
+  const m = new ProbeProfileModel(instrument.link, reports, () => NOW_MS);
   const view = new ProbeProfileWidgetState();
   if (withView) m.profileKey.current = view;
   return { ...instrument, m, view };

@@ -5,7 +5,7 @@
 // are only reported (non-fatal) and never shown; the spinner always ends. A refresh asked for while
 // a refresh is still under way is ignored, so two quick taps never list the readings twice. Once the
 // screen is gone nothing is drawn and no frame is added to the (absent) heat-map view.
-import { crashReporter, failureText } from "../platform/crashReporter.ts";
+import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import { ReplyFormatError, decodeList, isJsonObject, wrongKind, type CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
@@ -75,6 +75,7 @@ export class ProbeProfileModel extends ScreenModel<ProbeProfileState> {
 
   constructor(
     private readonly link: CommandLink,
+    private readonly reporter: CrashReporter,
     private readonly now: () => number = () => Date.now(),
   ) {
     super({ graphSettings: newGraphSettings(), isLoading: false, isMonitoring: false, revision: 0 });
@@ -191,6 +192,6 @@ export class ProbeProfileModel extends ScreenModel<ProbeProfileState> {
 
   private report(label: string, error: unknown): void {
     debugLog(`${label} failed:`, failureText(error));
-    crashReporter().recordError(label, error);
+    this.reporter.recordError(label, error);
   }
 }

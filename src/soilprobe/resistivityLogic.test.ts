@@ -1,35 +1,34 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
-import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
+import { testServices } from "../testing/testServices.ts";
 import { Globals } from "../utilities/globals.ts";
-import type { WriteCSV } from "../utilities/writeCSV.ts";
 import { hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
-import { FakeAcquisitionLink as FakeLink, HEADER } from "../testing/fakeAcquisitionLink.ts";
-import { progressLines, ResistivityModel, startParams } from "./resistivityLogic.ts";
+import { acquisitionFrame, acquisitionInstrument, HEADER } from "../testing/acquisitionFixture.ts";
+import { settle, type ScriptedInstrument } from "../testing/scriptedInstrument.ts";
+import { progressLines, ResistivityModel, startParams, type ResistivityParts } from "./resistivityLogic.ts";
 import type { StoragePermission } from "../platform/storagePermission.ts";
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 let reporter: FakeCrashReporter;
-let previous: CrashReporter;
+/** The model's parts: the test's reporter, a CSV writer over memory and a granting permission. */
+let parts: (others?: Partial<ResistivityParts>) => ResistivityParts;
 beforeEach(() => {
-  reporter = new FakeCrashReporter();
-  previous = setCrashReporter(reporter);
+  const services = testServices();
+  reporter = services.crashReporter;
+  parts = (others = {}) => ({ reporter, writer: services.csvWriter, permission: services.storagePermission, ...others });
   Globals.systemType = "soilprobe";
   Globals.sequence = "";
   Globals.sourceAmplitude = "";
 });
-afterEach(() => {
-  setCrashReporter(previous);
-});
 
-async function started(link = new FakeLink()) {
-  const model = new ResistivityModel(link);
+async function started(instrument?: ScriptedInstrument) {
+  const link = instrument ?? (await acquisitionInstrument());
+  const model = new ResistivityModel(link.link, parts());
   model.attach();
   model.start();
   await model._startCollection();
   await settle();
-  return { link, model };
+  const frame = (name: string, body: unknown, status = 0) => acquisitionFrame(link, name, body, status);
+  return { link, model, frame };
 }
 
 const panel = (model: ResistivityModel) => model.state.errorInfo as ErrorDetails;
@@ -46,8 +45,8 @@ describe("start", () => {
 
   it("sends the amplitude read at creation and the sequence read at Start", async () => {
     Globals.sourceAmplitude = "5.0";
-    const link = new FakeLink();
-    const model = new ResistivityModel(link);
+    const link = await acquisitionInstrument();
+    const model = new ResistivityModel(link.link, parts());
     Globals.sourceAmplitude = "9.0";
     Globals.sequence = "w.seq";
     await model._startCollection();
@@ -56,7 +55,8 @@ describe("start", () => {
 
   it.each([
     ["soilprobe", ["start_resistivity_acquisition", "get_acquisition_log", "get_acquisition_data"]],
-    ["cable", ["get_acquisition_progress", "start_resistivity_acquisition", "get_acquisition_log", "get_acquisition_data", "get_acquisition_progress"]],
+    // The progress stream asked for at opening is followed on; it is not asked for again.
+    ["cable", ["get_acquisition_progress", "start_resistivity_acquisition", "get_acquisition_log", "get_acquisition_data"]],
     ["Cable", ["start_resistivity_acquisition", "get_acquisition_log", "get_acquisition_data"]],
   ])("on %s sends %j", async (type, names) => {
     Globals.systemType = type;
@@ -67,17 +67,16 @@ describe("start", () => {
 
   it("re-attaches a running progress stream instead of asking again", async () => {
     Globals.systemType = "cable";
-    const link = new FakeLink();
-    const first = new ResistivityModel(link);
+    const link = await acquisitionInstrument();
+    const first = new ResistivityModel(link.link, parts());
     first.start();
     await settle();
     first.dispose();
-    link.running.add("get_acquisition_progress");
-    const second = new ResistivityModel(link);
+    const second = new ResistivityModel(link.link, parts());
     second.start();
     await settle();
     expect(link.names()).toEqual(["get_acquisition_progress"]);
-    await link.frame("get_acquisition_progress", { measurement_stage: "Measuring", measurements_done: 2 });
+    await acquisitionFrame(link, "get_acquisition_progress", { measurement_stage: "Measuring", measurements_done: 2 });
     expect(progressLines(second.state.progress).slice(0, 2)).toEqual([["Measurement Stage: ", "Measuring"], ["Measurements Done: ", "2"]]);
     expect(second.state.progressListening).toBe(true);
   });
@@ -86,8 +85,7 @@ describe("start", () => {
     ["Acquisition already running", "An acquisition is already running", "stop"],
     ["Sequence file not found: x", "Unable to begin data acquisition", "none"],
   ])("refused with %j shows %j", async (refusal, title, type) => {
-    const link = new FakeLink();
-    link.refusals.set("start_resistivity_acquisition", refusal);
+    const link = await acquisitionInstrument({ start_resistivity_acquisition: { status: 1, body: refusal } });
     const { model } = await started(link);
     expect(panel(model)).toMatchObject({ title, type });
     expect(model.state).toMatchObject({ collecting: false, isLoading: false });
@@ -100,13 +98,13 @@ describe("start", () => {
 
 describe("streams", () => {
   it("appends log pieces, and a bad one fills the panel without a redraw", async () => {
-    const { link, model } = await started();
-    await link.frame("get_acquisition_log", "a");
-    await link.frame("get_acquisition_log", "b");
+    const { model, frame } = await started();
+    await frame("get_acquisition_log", "a");
+    await frame("get_acquisition_log", "b");
     expect(model.state.logText).toBe("ab");
     const listener = vi.fn();
     model.changes.subscribe(listener);
-    await link.frame("get_acquisition_log", 42);
+    await frame("get_acquisition_log", 42);
     expect(listener).not.toHaveBeenCalled();
     expect(panel(model).title).toBe("Error collecting results");
   });
@@ -114,9 +112,9 @@ describe("streams", () => {
   it("plots chunks in arrival order and ends with the end frame", async () => {
     const { link, model } = await started();
     const chunks = [`total_number_of_measurements,2\n${HEADER}\n1,1,2,10.0,1.0\n`, "2,1,2,20.0,2.0\n"];
-    const stream = link.streams.get("get_acquisition_data")!;
+    const stream = link.stream("get_acquisition_data");
     // Both chunks and the end frame arrive in one task.
-    const work = [...chunks.map((c) => stream.fn(0, "", 1, 0, JSON.stringify(c))), stream.fn(0, "", 1, 65535, "")];
+    const work = [...chunks.map((c) => stream.sendJson(c)), stream.end()];
     model.setScale(true);
     await Promise.all(work);
     expect(model.state).toMatchObject({ collecting: false, rescalePending: false, points: 2 });
@@ -124,13 +122,13 @@ describe("streams", () => {
   });
 
   it("a failed chunk clears collecting; the stream goes on; an error frame is not stored", async () => {
-    const { link, model } = await started();
-    await link.frame("get_acquisition_data", 42);
+    const { model, frame } = await started();
+    await frame("get_acquisition_data", 42);
     expect(model.state.collecting).toBe(false);
     expect(panel(model).title).toBe("Error collecting results");
-    await link.frame("get_acquisition_data", "sensor fault", 3);
+    await frame("get_acquisition_data", "sensor fault", 3);
     expect(model.data.rows).toEqual([]);
-    await link.frame("get_acquisition_data", `${HEADER}\n1,1,2,10.0,1.0\n`);
+    await frame("get_acquisition_data", `${HEADER}\n1,1,2,10.0,1.0\n`);
     expect(model.state.points).toBe(1);
   });
 
@@ -138,21 +136,21 @@ describe("streams", () => {
     ["a body that is not a text", 42, 0],
     ["an error frame", "sensor fault", 3],
   ])("a scale switch pending when %s fails a chunk still rebuilds the graph in the new scale", async (_case, body, status) => {
-    const { link, model } = await started();
-    await link.frame("get_acquisition_data", `total_number_of_measurements,2\n${HEADER}\n1,1,2,10.0,1.0\n`);
+    const { model, frame } = await started();
+    await frame("get_acquisition_data", `total_number_of_measurements,2\n${HEADER}\n1,1,2,10.0,1.0\n`);
     model.setScale(true);
-    await link.frame("get_acquisition_data", body, status);
+    await frame("get_acquisition_data", body, status);
     expect(model.state).toMatchObject({ rescalePending: false, linear: false, points: 1 });
-    await link.frame("get_acquisition_data", "2,1,2,20.0,2.0\n");
-    await link.frame("get_acquisition_data", "", 65535);
+    await frame("get_acquisition_data", "2,1,2,20.0,2.0\n");
+    await frame("get_acquisition_data", "", 65535);
     // Every point is in the scale the switch shows, none in the old one.
     expect(model.graph.graphObject.spots.map((p) => p.x)).toEqual([Math.log(10), Math.log(20)]);
   });
 
   it("keeps the results when the link drops before the end frame", async () => {
-    const { link, model } = await started();
-    await link.frame("get_acquisition_data", `${HEADER}\n1,1,2,10.0,1.0\n2,1,2,20.0,2.`);
-    link.streams.get("get_acquisition_data")!.onTerminated!(2);
+    const { link, model, frame } = await started();
+    await frame("get_acquisition_data", `${HEADER}\n1,1,2,10.0,1.0\n2,1,2,20.0,2.`);
+    link.far.dropLink();
     await settle();
     expect(model.state.collecting).toBe(false);
     expect(model.data.rows).toHaveLength(3);
@@ -160,10 +158,10 @@ describe("streams", () => {
   });
 
   it("drops frames once the screen is gone", async () => {
-    const { link, model } = await started();
+    const { model, frame } = await started();
     model.dispose();
-    await link.frame("get_acquisition_log", "late");
-    await link.frame("get_acquisition_data", `${HEADER}\n1,1,2,10.0,1.0\n`);
+    await frame("get_acquisition_log", "late");
+    await frame("get_acquisition_data", `${HEADER}\n1,1,2,10.0,1.0\n`);
     expect(model.data.rows).toEqual([]);
     expect(model.state.logText).toBe("");
   });
@@ -171,13 +169,13 @@ describe("streams", () => {
   it.each([
     ["Request timed out", "Results timed out", "Refresh to retry"],
     ["Connection terminated", "Unable to retrieve data", "Connection terminated"],
-  ])("a result subscription refused with %j", async (refusal, title, message) => {
-    const link = new FakeLink();
-    link.refusals.set("get_acquisition_data", refusal);
+  ])("a result subscription failing with %j", async (failure, title, message) => {
+    const link = await acquisitionInstrument();
+    link.writeFailures.set("get_acquisition_data", failure);
     const { model } = await started(link);
     expect(panel(model)).toMatchObject({ title, message, type: "refresh" });
     expect(reporter.reports.map((r) => r.label)).toEqual(["get acquisition data"]);
-    link.refusals.clear();
+    link.writeFailures.clear();
     panel(model).action();
     await settle();
     expect(link.names().at(-1)).toBe("get_acquisition_data");
@@ -187,14 +185,14 @@ describe("streams", () => {
 
 describe("stop and scale", () => {
   it("a failed stop keeps Stop Collection", async () => {
-    const link = new FakeLink();
+    const link = await acquisitionInstrument();
     const { model } = await started(link);
-    link.refusals.set("stop_acquisition", "busy");
+    link.script.stop_acquisition = { status: 1, body: "busy" };
     await model._stopCollection();
     expect(model.state).toMatchObject({ collecting: true, isLoading: false });
     expect(panel(model).title).toBe("Unable to stop data acquisition");
     expect(reporter.reports.map((r) => r.label)).toEqual(["stop acquisition"]);
-    link.refusals.clear();
+    link.script.stop_acquisition = '"OK"';
     await model._stopCollection();
     expect(model.state).toMatchObject({ collecting: false, errorInfo: {} });
   });
@@ -204,9 +202,9 @@ describe("stop and scale", () => {
     [false, true, false, 1],
     [false, false, false, 0],
   ])("collecting %s, points %s: rescale pending %s, points after %d", async (collecting, points, pending, after) => {
-    const { link, model } = await started();
-    if (points) await link.frame("get_acquisition_data", `${HEADER}\n1,1,2,20.0,1.0\n`);
-    if (!collecting) await link.frame("get_acquisition_data", "", 65535);
+    const { model, frame } = await started();
+    if (points) await frame("get_acquisition_data", `${HEADER}\n1,1,2,20.0,1.0\n`);
+    if (!collecting) await frame("get_acquisition_data", "", 65535);
     if (collecting) model.graph.graphObject.clear();
     model.setScale(true);
     expect(model.state).toMatchObject({ linear: false, rescalePending: pending, points: after });
@@ -227,7 +225,7 @@ describe("export", () => {
 
   it("writes the rows (an empty file before any result) and opens save-as or share", async () => {
     const w = writer();
-    const model = new ResistivityModel(new FakeLink(), { writer: () => w as unknown as WriteCSV });
+    const model = new ResistivityModel((await acquisitionInstrument()).link, parts({ writer: w as unknown as ResistivityParts["writer"] }));
     await model.saveGraphCSV();
     expect(w.write).toHaveBeenCalledWith("Depth.csv", "");
     expect(w.saveAs).toHaveBeenCalled();
@@ -240,7 +238,7 @@ describe("export", () => {
   it("a refused permission shows its panel, still writes, and Refresh saves again; a failed write is reported", async () => {
     const w = writer();
     const permission: StoragePermission = { status: async () => "denied", request: async () => "denied", openAppSettings: () => undefined };
-    const model = new ResistivityModel(new FakeLink(), { writer: () => w as unknown as WriteCSV, permission });
+    const model = new ResistivityModel((await acquisitionInstrument()).link, parts({ writer: w as unknown as ResistivityParts["writer"], permission }));
     await model.shareGraphCsv();
     expect(panel(model)).toMatchObject({ title: "Permissions", type: "refresh" });
     expect(w.share).toHaveBeenCalled();

@@ -4,15 +4,15 @@
 // screen's own lock, so no chunk is stored twice or after the end. The screen leaves its streams
 // attached when it is removed; their later frames are dropped here without touching it.
 import { Mutex } from "async-mutex";
-import { crashReporter, failureText } from "../platform/crashReporter.ts";
+import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
-import { browserStoragePermission, type StoragePermission } from "../platform/storagePermission.ts";
+import type { StoragePermission } from "../platform/storagePermission.ts";
 import type { EventCallback, FrameData, RequestOptions, RequestResult, TerminationCallback } from "../utilities/bluetoothCallManager.ts";
 import { frameText, refusalText } from "../utilities/bluetoothDataHandler.ts";
 import { Globals } from "../utilities/globals.ts";
 import { decodeJson, memberTextForm } from "../utilities/json.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
-import { WriteCSV } from "../utilities/writeCSV.ts";
+import type { WriteCSV } from "../utilities/writeCSV.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
 import { GraphObject, GraphSetData, GraphSettings } from "../widgets/lineGraph/index.ts";
 import { AcquisitionData, decodeChunk, rowsCsvText } from "./acquisitionData.ts";
@@ -46,8 +46,10 @@ export interface AcquisitionLink {
 }
 
 export interface ResistivityParts {
-  permission?: StoragePermission;
-  writer?: () => WriteCSV;
+  reporter: CrashReporter;
+  permission: StoragePermission;
+  /** Where "Depth.csv" is written. */
+  writer: Pick<WriteCSV, "write" | "writeOut" | "saveAs" | "share">;
 }
 
 export interface ResistivityState {
@@ -102,16 +104,18 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
   readonly chunkLock = new Mutex();
   /** The source amplitude, read once when the screen is made. */
   readonly amplitude = Globals.sourceAmplitude;
+  private readonly reporter: CrashReporter;
   private readonly permission: StoragePermission;
-  private readonly writer: () => WriteCSV;
+  private readonly writer: ResistivityParts["writer"];
 
   constructor(
     private readonly link: AcquisitionLink,
-    parts: ResistivityParts = {},
+    parts: ResistivityParts,
   ) {
     super(initialResistivityState());
-    this.permission = parts.permission ?? browserStoragePermission;
-    this.writer = parts.writer ?? (() => WriteCSV.instance);
+    this.reporter = parts.reporter;
+    this.permission = parts.permission;
+    this.writer = parts.writer;
   }
 
   /** After the first frame: on the cable, follow the progress stream. */
@@ -171,7 +175,7 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
       await this.link.request(ACQUISITION_COMMANDS.stop, {});
       this.set({ isLoading: false, collecting: false });
     } catch (error) {
-      crashReporter().recordError("stop acquisition", error);
+      this.reporter.recordError("stop acquisition", error);
       this.set({ isLoading: false, errorInfo: this.panel("Unable to stop data acquisition", failureText(error)) });
     }
   }
@@ -182,7 +186,7 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
     try {
       await this.link.request(ACQUISITION_COMMANDS.log, {}, { fn: this._report });
     } catch (error) {
-      crashReporter().recordError("get acquisition log", error);
+      this.reporter.recordError("get acquisition log", error);
       this.set({ errorInfo: this.panel("Get acquisition log", failureText(error)) });
     }
   }
@@ -206,7 +210,7 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
     try {
       await this.link.request(ACQUISITION_COMMANDS.data, {}, { fn: this._results, onTerminated: this._resultsTerminated });
     } catch (error) {
-      crashReporter().recordError("get acquisition data", error);
+      this.reporter.recordError("get acquisition data", error);
       const text = failureText(error);
       const errorInfo = text.includes("timed out")
         ? this.panel("Results timed out", "Refresh to retry", ButtonType.refresh, this.retryResults)
@@ -319,11 +323,11 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
   readonly saveGraphCSV = async (): Promise<void> => {
     try {
       await this._getPermission();
-      const writer = this.writer();
+      const writer = this.writer;
       const file = await writer.write(this.csvName, rowsCsvText(this.data.exportRows()));
       debugLog("save graph csv:", await writer.saveAs(file));
     } catch (error) {
-      crashReporter().recordError("save graph csv", error);
+      this.reporter.recordError("save graph csv", error);
     }
   };
 
@@ -332,12 +336,12 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
     try {
       await this._getPermission();
       const text = rowsCsvText(this.data.exportRows());
-      const writer = this.writer();
+      const writer = this.writer;
       await writer.writeOut(this.csvName, text);
       const file = await writer.write(this.csvName, text);
       debugLog("share graph csv:", await writer.share(file));
     } catch (error) {
-      crashReporter().recordError("share graph csv", error);
+      this.reporter.recordError("share graph csv", error);
     }
   };
 }

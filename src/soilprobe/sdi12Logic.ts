@@ -5,7 +5,7 @@
 // only ever one the SDI-12 bus allows and no other listed sensor holds, so two sensors never end up
 // answering on one address; the rows of a reading name the request that produced them.
 import { SDI12Obj } from "../data/sdi12Obj.ts";
-import { crashReporter, failureText, type CrashReporter } from "../platform/crashReporter.ts";
+import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import { keyOrder, memberTextForm, textForm } from "../utilities/json.ts";
 import { decodeObject, decodeReply, type CommandLink } from "../utilities/replies.ts";
@@ -191,7 +191,7 @@ export class ManageSDI12Model extends ScreenModel<ManageSDI12State> {
 
   constructor(
     private readonly link: CommandLink,
-    private readonly reporter: () => CrashReporter = crashReporter,
+    private readonly reporter: CrashReporter,
   ) {
     super(initialManageSDI12State());
   }
@@ -222,7 +222,7 @@ export class ManageSDI12Model extends ScreenModel<ManageSDI12State> {
     this.set({ sensors: list.sensors });
     if (list.error !== undefined) {
       const message = failureText(list.error);
-      this.reporter().recordError(SDI12_FAILURES.addresses.label, list.error);
+      this.reporter.recordError(SDI12_FAILURES.addresses.label, list.error);
       debugLog(`get addresses: ${message}`);
       this.showFailure("addresses", message);
     }
@@ -255,7 +255,7 @@ export class ManageSDI12Model extends ScreenModel<ManageSDI12State> {
       const readings = parseReadings(reply);
       if (read === this.dataRead) this.set({ readings, readingsFor: params });
     } catch (error) {
-      this.reporter().recordError(SDI12_FAILURES.data.label, error);
+      this.reporter.recordError(SDI12_FAILURES.data.label, error);
       this.showFailure("data", failureText(error));
     }
     this.set({ isLoading: false });
@@ -276,7 +276,7 @@ export class ManageSDI12Model extends ScreenModel<ManageSDI12State> {
       if (!done) this.showFailure("change", `${SDI12_COMMANDS.change} returned false`);
       else await this._getSDIAddresses();
     } catch (error) {
-      this.reporter().recordError(SDI12_FAILURES.change.label, error);
+      this.reporter.recordError(SDI12_FAILURES.change.label, error);
       this.showFailure("change", failureText(error));
     }
     this.set({ isLoading: false });

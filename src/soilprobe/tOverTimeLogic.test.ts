@@ -1,31 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
+import { scriptedInstrument, type Script } from "../testing/scriptedInstrument.ts";
 import { decodeJson } from "../utilities/json.ts";
 import { ReplyFormatError } from "../utilities/replies.ts";
 import { hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
 import { ProbeTOverTimeModel, STARTED_TOAST, STOPPED_TOAST, TIMED_OUT_TITLE, isRunning, isMonitoringReply, isTimedOut, readAcquisitionPeriod, readProfilePoints, readSurveys, setTime } from "./tOverTimeLogic.ts";
-
-type Reply = string | Error | (() => string | Error | Promise<string>);
-
-/** A link that answers each command from a list (the last entry repeats) and keeps every request. */
-function fakeLink(script: Record<string, Reply | Reply[]>) {
-  const sent: { name: string; params: unknown; at: number }[] = [];
-  const counts = new Map<string, number>();
-  const link = {
-    call: async (name: string, params?: unknown): Promise<string> => {
-      sent.push({ name, params, at: Date.now() });
-      const entry = script[name];
-      if (entry === undefined) throw new Error(`unknown command ${name}`);
-      const n = counts.get(name) ?? 0;
-      counts.set(name, n + 1);
-      let answer = Array.isArray(entry) ? entry[Math.min(n, entry.length - 1)] : entry;
-      if (typeof answer === "function") answer = await answer();
-      if (answer instanceof Error) throw answer;
-      return answer;
-    },
-  };
-  return { link, sent, sentTo: (name: string) => sent.filter((s) => s.name === name) };
-}
 
 const PROFILE = "[[0.0, 21.5], [10.0, 20.25]]";
 const STATUS = '{"next_measurement_time": 1700003600.4, "last_measurement_time": 1700000000.0, "survey_start_time": 1699920000000000}';
@@ -43,9 +22,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function started(script: Record<string, Reply | Reply[]>) {
-  const fake = fakeLink(script);
-  const model = new ProbeTOverTimeModel(fake.link, { reporter: () => reports, toast: (t) => toasts.push(t) });
+/** A refusal with this text. */
+const refused = (body: string) => ({ status: 1, body });
+
+async function started(script: Script) {
+  const fake = await scriptedInstrument(script);
+  const model = new ProbeTOverTimeModel(fake.link, { reporter: reports, toast: (t) => toasts.push(t) });
   model.attach();
   model.start();
   await vi.advanceTimersByTimeAsync(0);
@@ -133,8 +115,7 @@ describe("reply tables", () => {
 
 describe("not monitoring: polling the probe", () => {
   it("reads at start, then one period after each read ends, with the period chosen applying from the next arming", async () => {
-    const slow = () => new Promise<string>((resolve) => setTimeout(() => resolve(PROFILE), 2000));
-    const { model, sentTo } = await started({ is_monitoring: "false", read_temp_depth_profile: [PROFILE, slow, PROFILE] });
+    const { model, sentTo, answer } = await started({ is_monitoring: "false", read_temp_depth_profile: [PROFILE, "hold", PROFILE] });
     expect(sentTo("is_monitoring")[0].params).toEqual({});
     expect(sentTo("read_temp_depth_profile")).toHaveLength(1);
     expect(model.view.timestamps).toEqual([1_700_000_000]);
@@ -149,6 +130,7 @@ describe("not monitoring: polling the probe", () => {
     await vi.advanceTimersByTimeAsync(1); // the 30 s poll armed before the choice still fires at 30 s
     expect(sentTo("read_temp_depth_profile")).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(2000); // that read takes 2 s; the next comes 60 s after it ends
+    answer("read_temp_depth_profile", PROFILE);
     await vi.advanceTimersByTimeAsync(59_999);
     expect(sentTo("read_temp_depth_profile")).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
@@ -175,7 +157,7 @@ describe("not monitoring: polling the probe", () => {
   });
 
   it("a failed read reports, stops polling, and its refresh reads again", async () => {
-    const { model, sentTo } = await started({ is_monitoring: "false", read_temp_depth_profile: [new Error("Connection terminated"), PROFILE] });
+    const { model, sentTo } = await started({ is_monitoring: "false", read_temp_depth_profile: [refused("Connection terminated"), PROFILE] });
     expect(panel(model)).toMatchObject({ title: "read temperature data", message: "Connection terminated", type: "refresh" });
     expect(reports.reports.map((r) => [r.label, r.message])).toEqual([["read temp depth profile", "Connection terminated"]]);
     expect(model.state.isLoading).toBe(false);
@@ -204,7 +186,7 @@ describe("not monitoring: polling the probe", () => {
   });
 
   it("an is_monitoring failure runs nothing else until its refresh", async () => {
-    const { model, sentTo } = await started({ is_monitoring: [new Error("busy"), "TRUE"], get_ert_status_params: STATUS, get_current_survey_temp_data: "[]" });
+    const { model, sentTo } = await started({ is_monitoring: [refused("busy"), "TRUE"], get_ert_status_params: STATUS, get_current_survey_temp_data: "[]" });
     expect(panel(model)).toMatchObject({ title: "monitoring", message: "busy" });
     expect(reports.reports[0].label).toBe("is monitoring");
     expect(sentTo("get_ert_status_params")).toHaveLength(0);
@@ -234,7 +216,7 @@ describe("monitoring: the surveys since the last one", () => {
   });
 
   it("goes on with 30 seconds when get_ert_status_params fails, its panel up", async () => {
-    const { model, sentTo } = await started({ is_monitoring: "true", get_ert_status_params: new Error("no status"), get_current_survey_temp_data: "[]" });
+    const { model, sentTo } = await started({ is_monitoring: "true", get_ert_status_params: refused("no status"), get_current_survey_temp_data: "[]" });
     expect(panel(model)).toMatchObject({ title: "get_ert_status_params", message: "no status" });
     expect(reports.reports[0].label).toBe("get ert status params");
     expect([model.state.days, model.state.hours, model.state.minutes, model.state.seconds]).toEqual(["0", "0", "0", "30"]);
@@ -305,11 +287,9 @@ describe("playback and removal", () => {
   });
 
   it("a read that ends after removal arms nothing and reports nothing", async () => {
-    let finish: (text: string | Error) => void = () => undefined;
-    const held = () => new Promise<string>((resolve, reject) => (finish = (t) => (t instanceof Error ? reject(t) : resolve(t))));
-    const { model, sent } = await started({ is_monitoring: "true", get_ert_status_params: STATUS, get_current_survey_temp_data: [held, held] });
+    const { model, sent, answer } = await started({ is_monitoring: "true", get_ert_status_params: STATUS, get_current_survey_temp_data: "hold" });
     model.dispose();
-    finish(`[${survey("5.0")}]`);
+    answer("get_current_survey_temp_data", `[${survey("5.0")}]`);
     await vi.advanceTimersByTimeAsync(0);
     expect(model.hasPendingPoll).toBe(false);
     expect(model.active).toBe(false);
@@ -320,10 +300,9 @@ describe("playback and removal", () => {
   });
 
   it("a removal before any read completed reports no failure", async () => {
-    let fail: (e: Error) => void = () => undefined;
-    const { model } = await started({ is_monitoring: () => new Promise<string>((_r, reject) => (fail = reject)) });
+    const { model, answer } = await started({ is_monitoring: "hold" });
     model.dispose();
-    fail(new Error("Connection terminated"));
+    answer("is_monitoring", refused("Connection terminated"));
     await vi.advanceTimersByTimeAsync(0);
     expect(reports.reports).toHaveLength(0);
     expect(hasError(model.state.errorInfo)).toBe(false);

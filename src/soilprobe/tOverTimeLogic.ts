@@ -11,7 +11,7 @@
 //   again) does not become a second frame.
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
-import { crashReporter, failureText, type CrashReporter } from "../platform/crashReporter.ts";
+import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import { isReal, realText, replyTextForm, textForm } from "../utilities/json.ts";
 import { ReplyFormatError, decodeList, decodeObject, decodeReply, isJsonObject, wrongKind, type CommandLink } from "../utilities/replies.ts";
@@ -222,8 +222,9 @@ const globalTimers: PollTimers = {
 };
 
 export interface TOverTimeServices {
-  reporter?: () => CrashReporter;
-  toast?: (text: string) => void;
+  reporter: CrashReporter;
+  /** Shows a short message over the screen. */
+  toast: (text: string) => void;
   timers?: PollTimers;
   /** The tablet's clock, milliseconds since the epoch. */
   now?: () => number;
@@ -232,7 +233,7 @@ export interface TOverTimeServices {
 export class ProbeTOverTimeModel extends ScreenModel<ProbeTOverTimeState> {
   /** The heat-map view's state; the screen hands it to the view. */
   readonly view: ProbeProfileWidgetState;
-  private readonly reporter: () => CrashReporter;
+  private readonly reporter: CrashReporter;
   private readonly toast: (text: string) => void;
   private readonly timers: PollTimers;
   private readonly now: () => number;
@@ -244,13 +245,13 @@ export class ProbeTOverTimeModel extends ScreenModel<ProbeTOverTimeState> {
 
   constructor(
     private readonly link: CommandLink,
-    services: TOverTimeServices = {},
+    services: TOverTimeServices,
     view: ProbeProfileWidgetState = new ProbeProfileWidgetState(),
   ) {
     super(initialProbeTOverTimeState());
     this.view = view;
-    this.reporter = services.reporter ?? crashReporter;
-    this.toast = services.toast ?? (() => undefined);
+    this.reporter = services.reporter;
+    this.toast = services.toast;
     this.timers = services.timers ?? globalTimers;
     this.now = services.now ?? (() => Date.now());
   }
@@ -299,7 +300,7 @@ export class ProbeTOverTimeModel extends ScreenModel<ProbeTOverTimeState> {
     const { label, title } = T_OVER_TIME_FAILURES[step];
     const message = failureText(error);
     debugLog(`${label}: ${message}`);
-    this.reporter().recordError(label, error);
+    this.reporter.recordError(label, error);
     this.set({
       errorInfo: errorInfo(title, message, this.clearError, ButtonType.refresh, () => {
         this.clearError();

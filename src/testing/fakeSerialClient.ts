@@ -60,7 +60,8 @@ interface Held {
   reject: (error: Error) => void;
 }
 
-export type RequestHandler = (frame: FakeFrame, far: FakeSerialClient) => void;
+/** Sees each request frame as it is written; an error it returns fails that write. */
+export type RequestHandler = (frame: FakeFrame, far: FakeSerialClient) => unknown;
 
 export class FakeSerialClient implements SerialClient {
   pairedDevices: SerialDevice[] = [];
@@ -132,7 +133,8 @@ export class FakeSerialClient implements SerialClient {
     if (this.writeError) return Promise.reject(this.writeError);
     this.written.push(bytes.slice());
     const handler = this.requestHandler;
-    if (handler) handler(parseFakeFrame(bytes), this);
+    const failure = handler?.(parseFakeFrame(bytes), this);
+    if (failure instanceof Error) return Promise.reject(failure);
     if (!this.holdingWrites) return Promise.resolve();
     return new Promise((resolve, reject) => this.heldWrites.push({ resolve, reject }));
   }
@@ -186,7 +188,7 @@ export class FakeSerialClient implements SerialClient {
     return last && parseFakeFrame(last);
   }
 
-  /** Runs `handler` for each request frame as it is written, before the write is confirmed. */
+  /** Runs `handler` for each request frame as it is written, before the write is confirmed (or failed). */
   onRequest(handler: RequestHandler | undefined): void {
     this.requestHandler = handler;
   }

@@ -47,7 +47,7 @@ export async function streamingInstrument(script: Script, streams: readonly stri
   };
   far.serveApiInfo(types, (frame) => {
     const name = names[frame.endpoint - 1];
-    const request = { name, params: JSON.parse(frame.text) as Record<string, unknown>, frame };
+    const request = { name, params: JSON.parse(frame.text) as Record<string, unknown>, frame, address: far.connectedAddress ?? "" };
     sent.push(request);
     if (types[name] === "event") {
       subscribed.set(name, [...(subscribed.get(name) ?? []), frame]);
@@ -56,7 +56,7 @@ export async function streamingInstrument(script: Script, streams: readonly stri
     const entry = script[name];
     const n = counts.get(name) ?? 0;
     counts.set(name, n + 1);
-    const answer = typeof entry === "function" ? entry(request.params) : Array.isArray(entry) ? entry[Math.min(n, entry.length - 1)] : entry;
+    const answer = typeof entry === "function" ? entry(request.params, request) : Array.isArray(entry) ? entry[Math.min(n, entry.length - 1)] : entry;
     if (answer === "hold") held.push(request);
     else queueMicrotask(() => reply(frame, answer));
   });

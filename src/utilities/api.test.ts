@@ -4,7 +4,7 @@ import { startSimulator, type RunningSimulator } from "../../simulator/simulator
 import { DEMO_USER } from "../../simulator/cloud/demoUsers.ts";
 import type { LoggedRequest } from "../../simulator/cloud/cloudStandIn.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
-import { defaultSettings, setSettings, settingsFrom } from "../platform/environment.ts";
+import { settingsFrom } from "../platform/environment.ts";
 import { Api, ApiCallException, isLoopbackHost } from "./api.ts";
 
 let sim: RunningSimulator;
@@ -28,7 +28,6 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  setSettings(defaultSettings);
   await fetch(`${sim.url}/control/reset`, { method: "POST" });
 });
 
@@ -235,10 +234,8 @@ describe("which addresses may be reached", () => {
   });
 
   it("makes each kind from its setting", () => {
-    setSettings(
-      settingsFrom({ CLOUD_API_BASE: "https://c.example/api", DEVICES_API_BASE: "https://d.example/", ACCESS_POINT_BASE: "http://192.168.4.1" }),
-    );
-    expect([Api.cloud(5000), Api.devices(5000), Api.accessPoint(30000)].map((a) => [a.baseUrl, a.timeout, a.kind])).toEqual([
+    const settings = settingsFrom({ CLOUD_API_BASE: "https://c.example/api", DEVICES_API_BASE: "https://d.example/", ACCESS_POINT_BASE: "http://192.168.4.1" });
+    expect([Api.cloud(settings, 5000), Api.devices(settings, 5000), Api.accessPoint(settings, 30000)].map((a) => [a.baseUrl, a.timeout, a.kind])).toEqual([
       ["https://c.example/api/", 5000, "cloud"],
       ["https://d.example/", 5000, "devices"],
       ["http://192.168.4.1/", 30000, "accessPoint"],

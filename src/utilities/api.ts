@@ -6,7 +6,7 @@
 // access point speaks plain http and never receives the token. No diagnostic line carries the
 // token or a form value.
 import { debugLog, registerSecret } from "../platform/debugLog.ts";
-import { settings } from "../platform/environment.ts";
+import type { Settings } from "../platform/environment.ts";
 import { decodeJson, replyTextForm } from "./json.ts";
 
 /** A failed HTTP call; `message` is the reply body of an error status or a description of the failure. */
@@ -70,18 +70,18 @@ export class Api {
   ) {}
 
   /** The cloud platform (sign-in, token check, profile, projects, sign-out). */
-  static cloud(timeout: number): Api {
-    return new Api(settings().cloudApiBase, timeout, "cloud");
+  static cloud(settings: Settings, timeout: number): Api {
+    return new Api(settings.cloudApiBase, timeout, "cloud");
   }
 
   /** The cloud's device service (the instruments authorised for the user). */
-  static devices(timeout: number): Api {
-    return new Api(settings().devicesApiBase, timeout, "devices");
+  static devices(settings: Settings, timeout: number): Api {
+    return new Api(settings.devicesApiBase, timeout, "devices");
   }
 
   /** The connected instrument's own Wi-Fi access point (plain http). */
-  static accessPoint(timeout: number): Api {
-    return new Api(settings().accessPointBase, timeout, "accessPoint");
+  static accessPoint(settings: Settings, timeout: number): Api {
+    return new Api(settings.accessPointBase, timeout, "accessPoint");
   }
 
   /**

@@ -187,7 +187,7 @@ describe("a transfer through the link", () => {
     far.serveApiInfo({ heartbeat: "event" });
     await link.connect("A", "k");
     const reports: string[] = [];
-    const manager = new BluetoothDownloadManager((_d, text) => reports.push(text), { link, onFailure: (r) => reports.push(r) });
+    const manager = new BluetoothDownloadManager((_d, text) => reports.push(text), { link, writer: new WriteCSV({ files: new MemoryFileStorage() }), onFailure: (r) => reports.push(r) });
     await expect(manager.download("/x.zip")).rejects.toThrow("transfer_file not found in endpoints");
     expect(reports).toEqual([]);
     await expect(manager.download("/x.zip")).rejects.toThrow("one transfer");

@@ -11,7 +11,7 @@ import { frameText, refusalText } from "./bluetoothDataHandler.ts";
 import { STATUS_END } from "./byteMessage.ts";
 import { decodeJson } from "./json.ts";
 import { safeFileName } from "./safeFileName.ts";
-import { WriteCSV } from "./writeCSV.ts";
+import type { WriteCSV } from "./writeCSV.ts";
 
 /** Progress (done false, "received/size pct%") and completion (done true, the saved file's path). */
 export type DownloadCallback = (done: boolean, text: string) => void;
@@ -21,8 +21,8 @@ export type DownloadFailureCallback = (reason: string) => void;
 export interface DownloadParts {
   /** The link the transfer runs on. */
   link: Pick<BluetoothCallManager, "request">;
-  /** Where the file is written; the process-wide writer unless given. */
-  writer?: WriteCSV;
+  /** Where the file is written. */
+  writer: Pick<WriteCSV, "writeZip">;
   onFailure?: DownloadFailureCallback;
 }
 
@@ -82,7 +82,7 @@ export class BluetoothDownloadManager {
 
   private readonly _callback: DownloadCallback;
   private readonly link: DownloadParts["link"];
-  private readonly writer: WriteCSV | undefined;
+  private readonly writer: DownloadParts["writer"];
   private readonly onFailure: DownloadFailureCallback | undefined;
   private path = "";
 
@@ -168,8 +168,7 @@ export class BluetoothDownloadManager {
     this.data = [];
     let path: string;
     try {
-      const writer = this.writer ?? WriteCSV.instance;
-      const saved = await writer.writeZip(downloadFileName(this.filename, this.path), chunks);
+      const saved = await this.writer.writeZip(downloadFileName(this.filename, this.path), chunks);
       path = saved.path;
     } catch (error) {
       this.fail(`could not save the file: ${failureText(error)}`);

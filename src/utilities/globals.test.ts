@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { debugLog, setDebugSink } from "../platform/debugLog.ts";
 import { WebCryptoSecureStorage } from "../platform/secureStorage.ts";
+import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { MemorySecureStorage } from "../testing/memorySecureStorage.ts";
 import { PlantSurveySettingsData } from "../data/plantSurveySettingsData.ts";
 import { Globals } from "./globals.ts";
@@ -229,7 +230,7 @@ describe("logout", () => {
   });
 
   it("a token set just before an unawaited logout does not survive it (encrypted store)", async () => {
-    const encrypted = new WebCryptoSecureStorage({ name: `globals-race-${Math.random().toString(36).slice(2)}` });
+    const encrypted = new WebCryptoSecureStorage({ name: `globals-race-${Math.random().toString(36).slice(2)}`, reporter: new FakeCrashReporter() });
     Globals.setStorage(encrypted);
     Globals.token = "tok-race";
     Globals.user = { name: "R", login_email: "r@x" };
@@ -238,6 +239,20 @@ describe("logout", () => {
     await Globals.init();
     expect(Globals.token).toBe("");
     expect(Globals.user).toEqual({ name: "", login_email: "" });
+  });
+});
+
+describe("without a store", () => {
+  it("refuses to read or write, and the writes and the start-up read only log it", async () => {
+    Globals._resetForTests({ keepStore: false });
+    expect(() => Globals.store).toThrow("The encrypted store is not set up");
+    Globals.token = "tok-nowhere";
+    await Globals.init();
+    expect(Globals.token).toBe("tok-nowhere");
+    expect(await Globals.getAuthorizedDevices()).toEqual({});
+    await Globals.logout();
+    expect(lines.filter((l) => l.includes("The encrypted store is not set up")).length).toBeGreaterThanOrEqual(4);
+    expect(storage.values.size).toBe(0);
   });
 });
 

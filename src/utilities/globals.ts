@@ -3,9 +3,13 @@
 // The token, the user, the projects and the authorised instruments are kept only in the encrypted
 // store; everything else lives in memory. Store writes are started without waiting and never fail
 // towards the caller; the store applies them in call order.
+// The state is one class of static members, as the app's shared state is specified: one instrument,
+// one signed-in worker per app. Start-up installs the encrypted store; until then every store access
+// fails (and is logged, never thrown at a caller that writes). Models that need a stand-in take a
+// narrow state interface that defaults to `Globals`.
 import { appInfo } from "../platform/appInfo.ts";
 import { debugLog, registerSecret } from "../platform/debugLog.ts";
-import { WebCryptoSecureStorage, type SecureStorage } from "../platform/secureStorage.ts";
+import type { SecureStorage } from "../platform/secureStorage.ts";
 import { isJsonObject } from "./replies.ts";
 import { PlantSurveySettingsData } from "../data/plantSurveySettingsData.ts";
 import { SensorData, sensorsFromConfig } from "../data/sensorData.ts";
@@ -94,14 +98,17 @@ export class Globals {
 
   // --- Storage ----------------------------------------------------------------------------------
 
-  /** Replaces the encrypted store (tests pass a `MemorySecureStorage`). */
+  /** Installs the encrypted store: start-up gives the browser's, tests a `MemorySecureStorage`. */
   static setStorage(storage: SecureStorage): void {
     Globals.storage = storage;
   }
 
-  /** The encrypted store, the browser's one unless another was installed. */
+  /**
+   * The encrypted store that start-up installed.
+   * @throws Error when none was installed.
+   */
   static get store(): SecureStorage {
-    Globals.storage ??= new WebCryptoSecureStorage();
+    if (!Globals.storage) throw new Error("The encrypted store is not set up");
     return Globals.storage;
   }
 
@@ -318,8 +325,12 @@ export class Globals {
     }
   }
 
-  /** Puts every field back to its start value (tests). The store is kept; install another with `setStorage`. */
-  static _resetForTests(): void {
+  /**
+   * Puts every field back to its start value (tests). The store is kept unless `keepStore` is
+   * false; install another with `setStorage`.
+   */
+  static _resetForTests({ keepStore = true }: { keepStore?: boolean } = {}): void {
+    if (!keepStore) Globals.storage = undefined;
     Globals._token = "";
     Globals._packageInfo = { version: "", buildNumber: "" };
     Globals._user = {};

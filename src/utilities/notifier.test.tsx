@@ -1,16 +1,8 @@
 // @vitest-environment jsdom
 import { act, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
-import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
-import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
+import { describe, expect, it, vi } from "vitest";
 import { Notifier } from "./notifier.ts";
 import { useNotifier } from "./useNotifier.ts";
-
-let previousReporter: CrashReporter | undefined;
-afterEach(() => {
-  if (previousReporter) setCrashReporter(previousReporter);
-  previousReporter = undefined;
-});
 
 describe("Notifier", () => {
   it("calls every listener in order, counts versions, and stops calling a removed listener", () => {
@@ -39,10 +31,9 @@ describe("Notifier", () => {
     expect(count).toBe(1);
   });
 
-  it("reports a throwing listener and still calls the others", () => {
-    const reporter = new FakeCrashReporter();
-    previousReporter = setCrashReporter(reporter);
-    const n = new Notifier();
+  it("hands a throwing listener's error on and still calls the others", () => {
+    const failures: unknown[] = [];
+    const n = new Notifier((error) => failures.push(error));
     let reached = false;
     n.subscribe(() => {
       throw new Error("listener broke");
@@ -52,7 +43,26 @@ describe("Notifier", () => {
     });
     n.notifyListeners();
     expect(reached).toBe(true);
-    expect(reporter.reports.map((r) => [r.label, r.message])).toEqual([["notifier listener", "listener broke"]]);
+    expect(failures.map((e) => (e as Error).message)).toEqual(["listener broke"]);
+  });
+
+  it("by default throws a listener's error again in a task of its own, after the other listeners ran", () => {
+    const later: (() => void)[] = [];
+    const queue = vi.spyOn(globalThis, "queueMicrotask").mockImplementation((task) => void later.push(task));
+    try {
+      const n = new Notifier();
+      const calls: string[] = [];
+      n.subscribe(() => {
+        throw new Error("listener broke");
+      });
+      n.subscribe(() => calls.push("second"));
+      n.notifyListeners();
+      expect(calls).toEqual(["second"]);
+      expect(later).toHaveLength(1);
+      expect(later[0]).toThrow("listener broke");
+    } finally {
+      queue.mockRestore();
+    }
   });
 
   it("applies a subscription made during a notification from the next one", () => {

@@ -1,13 +1,23 @@
 // A small observable: listeners subscribe and are called, in subscription order, on every
-// `notifyListeners`. A listener that throws is reported and does not keep the others from running.
-// `version` counts the notifications, so a React hook can tell that something changed.
-import { crashReporter } from "../platform/crashReporter.ts";
+// `notifyListeners`. A listener that throws does not keep the others from running: as with an event
+// listener of the page, its error is thrown again on its own, where the app's handler of uncaught
+// errors reports it. `version` counts the notifications, so a React hook can tell that something changed.
 
 export type Listener = () => void;
+
+/** Throws the error in a task of its own, so it reaches the handler of uncaught errors. */
+function throwLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
 
 export class Notifier {
   private readonly listeners = new Set<Listener>();
   private _version = 0;
+
+  /** `listenerFailed` receives the error of a listener that throws (thrown again on its own by default). */
+  constructor(private readonly listenerFailed: (error: unknown) => void = throwLater) {}
 
   /** Number of notifications so far; changes exactly when the listeners are called. */
   get version(): number {
@@ -32,7 +42,7 @@ export class Notifier {
       try {
         listener();
       } catch (error) {
-        crashReporter().recordError("notifier listener", error);
+        this.listenerFailed(error);
       }
     }
   }

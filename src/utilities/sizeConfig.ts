@@ -1,6 +1,7 @@
 // Screen-relative layout sizes: hundredths of the window's width and height, and the same less the
 // system insets (notches, gesture bars). Recomputed whenever the window changes size or turns;
 // `useSizeConfig` redraws a component with the new values.
+// The sizes are process-wide: there is one window to measure, and every component shares its sizes.
 
 import { useSyncExternalStore } from "react";
 

@@ -6,7 +6,7 @@
 // CSV texts use commas, LF line ends and `"` quotes.
 import Papa from "papaparse";
 import { debugLog } from "../platform/debugLog.ts";
-import { browserFileStorage, mimeTypeFor, type FileStorage, type ShareOutcome, type StoredFile } from "../platform/files.ts";
+import { mimeTypeFor, type FileStorage, type SaveAsOptions, type ShareOutcome, type StoredFile } from "../platform/files.ts";
 import { safeFileName } from "./safeFileName.ts";
 
 /** The Download folder as paths are shown to the user ("/storage/emulated/0/" is cut off for display). */
@@ -29,15 +29,8 @@ export interface WriteCSVParts {
   requestStoragePermission?: () => Promise<unknown>;
 }
 
+/** The app's writer of output files; start-up makes one over the browser's storage. */
 export class WriteCSV {
-  /** The process-wide writer, made with the browser's parts on first use; tests set their own. */
-  static _writeCSV: WriteCSV | undefined;
-
-  static get instance(): WriteCSV {
-    WriteCSV._writeCSV ??= new WriteCSV({ files: browserFileStorage() });
-    return WriteCSV._writeCSV;
-  }
-
   private readonly files: FileStorage;
   private readonly requestStoragePermission: () => Promise<unknown>;
 
@@ -95,8 +88,13 @@ export class WriteCSV {
   }
 
   /** The save-as dialog for a written file: the chosen name, or null when the user cancelled. */
-  async saveAs(file: SavedFile): Promise<string | null> {
-    return this.files.saveAs(file.name, await file.stored.read());
+  async saveAs(file: SavedFile, options?: SaveAsOptions): Promise<string | null> {
+    return this.files.saveAs(file.name, await file.stored.read(), options);
+  }
+
+  /** Hands a written file to the browser's downloads. */
+  async download(file: SavedFile): Promise<void> {
+    await this.files.download(file.name, await file.stored.read());
   }
 
   /** The share sheet with one written file. */

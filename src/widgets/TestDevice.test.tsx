@@ -1,38 +1,28 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setCrashReporter, type CrashReporter } from "../platform/crashReporter.ts";
-import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
+import type { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
-import { FakeSerialClient, type FakeFrame } from "../testing/fakeSerialClient.ts";
-import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
-import { LinkContext } from "../utilities/linkContext.tsx";
-import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
+import { renderScreen } from "../testing/renderScreen.tsx";
+import { scriptedInstrument } from "../testing/scriptedInstrument.ts";
 import { TestDevice } from "./TestDevice.tsx";
 
 const LIST = '[["battery","Battery voltage"],["adc","ADC self-test"],["relay","Relay matrix"]]';
 
-/** A connected link whose instrument queues every request in `inbox` for the test to answer. */
+/** A connected link whose instrument holds every request in `inbox` for the test to answer. */
 async function instrument() {
-  const far = new FakeSerialClient();
-  const link = new BluetoothCallManager(far);
-  link.init();
-  const inbox: FakeFrame[] = [];
-  far.serveApiInfo({ get_tests: "request", run_test: "request" }, (frame) => inbox.push(frame));
-  await link.connect("00:11:22:33:44:55", "key");
+  const scripted = await scriptedInstrument({ get_tests: "hold", run_test: "hold" });
+  const { far, link } = scripted;
+  const inbox = scripted.held;
   /** Waits for the next request, checks it, and answers it. */
   const answer = async (text: string, body: string, status = 0) => {
     await waitFor(() => expect(inbox.length).toBeGreaterThan(0));
-    const frame = inbox.shift()!;
+    const { frame } = inbox.shift()!;
     expect(frame.text).toBe(text);
     await act(async () => far.reply(frame, body, status));
   };
-  render(
-    <LinkContext.Provider value={link}>
-      <TestDevice />
-    </LinkContext.Provider>,
-  );
+  reports = renderScreen(<TestDevice />, { link }).reports;
   return { far, inbox, answer };
 }
 
@@ -42,23 +32,14 @@ const statusOf = (i: number) => row(i).querySelector("[data-status]")!.getAttrib
 
 let lines: string[];
 let previousSink: (line: string) => void;
+/** The reports of the screen drawn last. */
 let reports: FakeCrashReporter;
-let previousReporter: CrashReporter;
 beforeEach(() => {
-  Object.defineProperty(window, "innerWidth", { configurable: true, value: 1200 });
-  Object.defineProperty(window, "innerHeight", { configurable: true, value: 800 });
-  act(() => {
-    refreshSizeConfig();
-  });
   lines = [];
   previousSink = setDebugSink((line) => lines.push(line));
-  reports = new FakeCrashReporter();
-  previousReporter = setCrashReporter(reports);
 });
 afterEach(() => {
-  cleanup();
   setDebugSink(previousSink);
-  setCrashReporter(previousReporter);
 });
 
 describe("TestDevice", () => {

@@ -2,11 +2,12 @@
 // own or all in turn, passed or failed at a glance, and the instrument's message of every failed
 // test in the details view. Nothing blocks a second run while one is going on.
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from "react";
-import { crashReporter, failureText } from "../platform/crashReporter.ts";
+import { failureText } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { buttonPadding } from "../utilities/DarkTheme/appTheme.ts";
 import { useLink } from "../utilities/linkContext.tsx";
+import { useServices } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { BusyDots } from "./BusyDots.tsx";
 import { ButtonType, errorInfo as makeErrorInfo, noError, type ErrorInfo } from "./errorInfo.ts";
@@ -52,6 +53,7 @@ export function StatusMarkView({ mark, screenHeight }: { mark: StatusMark | null
 
 export function TestDevice(): ReactElement {
   const link = useLink();
+  const { crashReporter } = useServices();
   const dark = useDarkTheme();
   const size = useSizeConfig();
 
@@ -117,11 +119,11 @@ export function TestDevice(): ReactElement {
       } catch (error) {
         const message = failureText(error);
         if (mounted.current) setErrorInfo(makeErrorInfo("run_test", message, clearError, ButtonType.none));
-        crashReporter().recordError("run_test", error);
+        crashReporter.recordError("run_test", error);
         throw error;
       }
     },
-    [call, changed, clearError],
+    [call, changed, clearError, crashReporter],
   );
 
   const runAllTests = () => void runAllInTurn(tests, runTest, () => !mounted.current);

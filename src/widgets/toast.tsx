@@ -1,6 +1,6 @@
 // Toasts: a short message shown over the bottom of the app for a while, then gone. One toast is shown
-// at a time; a new one replaces the one on screen. `showToast` may be called from anywhere (screen
-// logic included); `ToastHost`, placed once in the app root, draws the current toast.
+// at a time; a new one replaces the one on screen. Start-up makes the app's `Toasts`, which screens
+// and their models are handed; `ToastHost`, placed once in the app root, draws its current toast.
 import type { ReactElement } from "react";
 import { useNotifier } from "../utilities/useNotifier.ts";
 import { Notifier } from "../utilities/notifier.ts";
@@ -52,16 +52,8 @@ export class Toasts {
   }
 }
 
-/** The app's toasts. */
-export const toasts = new Toasts();
-
-/** Shows a toast on the app's toasts. */
-export function showToast(text: string, length: ToastLength = "short"): void {
-  toasts.show(text, length);
-}
-
-/** Draws the current toast of `source` (the app's toasts unless given). */
-export function ToastHost({ source = toasts }: { source?: Toasts }): ReactElement | null {
+/** Draws the current toast of `source`. */
+export function ToastHost({ source }: { source: Toasts }): ReactElement | null {
   useNotifier(source.changes);
   const toast = source.current;
   if (!toast) return null;

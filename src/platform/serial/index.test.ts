@@ -11,7 +11,7 @@ afterEach(() => {
 describe("createSerialClient", () => {
   it("takes the device bridge, resolved against the page, when the setting is set", () => {
     vi.stubGlobal("location", new URL("https://quarlin.example/app/"));
-    const client = createSerialClient(() => ({ ...defaultSettings, deviceBridge: "/bridge" }));
+    const client = createSerialClient({ ...defaultSettings, deviceBridge: "/bridge" });
     expect(client).toBeInstanceOf(WebSocketBridgeClient);
     expect((client as WebSocketBridgeClient).urls).toEqual({
       socket: "wss://quarlin.example/bridge",
@@ -20,6 +20,6 @@ describe("createSerialClient", () => {
   });
 
   it("takes Web Serial when the setting is empty", () => {
-    expect(createSerialClient(() => ({ ...defaultSettings, deviceBridge: "" }))).toBeInstanceOf(WebSerialClient);
+    expect(createSerialClient({ ...defaultSettings, deviceBridge: "" })).toBeInstanceOf(WebSerialClient);
   });
 });

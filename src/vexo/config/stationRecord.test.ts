@@ -5,7 +5,6 @@ import { BluetoothCallManagerException } from "../../utilities/exceptions.ts";
 import { ReplyFormatError } from "../../utilities/replies.ts";
 import { scriptedInstrument, type Answer } from "../../testing/scriptedInstrument.ts";
 import { StationRefusal } from "../stationReplies.ts";
-import { StatusModel } from "../status/statusLogic.ts";
 import {
   addAnalogMeasurement,
   addMeasurement,
@@ -90,22 +89,6 @@ describe("the whole read", () => {
         ["wind_direction", "native", "", "degrees", "instant", "1"],
       ]);
     }
-  });
-
-  it.each(rows)("%s: the status screen's read, without a fallback", async (_case, answer, expected) => {
-    const station = await scriptedInstrument({ get_config: answer });
-    const model = new StatusModel(station.link);
-    model.attach();
-    await model._getConfig();
-    const info = model.state.errorInfo;
-    if (expected.message) {
-      expect(info).toMatchObject({ title: "Unable to get config", type: "none" });
-      expect("message" in info ? info.message : "").toMatch(expected.message);
-      expect(Globals.config).not.toEqual(fallbackRecord());
-    } else {
-      expect(info).toEqual({});
-    }
-    expect(model.state.isLoading).toBe(false);
   });
 
   it("stores the decoded record itself: numbers keep the kind they were written in", async () => {

@@ -168,7 +168,18 @@ export async function addAnalogMeasurement(
   number: InputNumber,
   avgperiod: string,
 ): Promise<void> {
-  await sendUndecoded(link, STATION_RECORD_COMMANDS.addAnalogMeasurement, { measurement, avgtype, number, avgperiod });
+  await addAnalogMeasurementAnswer(link, measurement, avgtype, number, avgperiod);
+}
+
+/** As `addAnalogMeasurement`; gives the station's answer as it came (any text). */
+export function addAnalogMeasurementAnswer(
+  link: CommandLink,
+  measurement: string,
+  avgtype: string,
+  number: InputNumber,
+  avgperiod: string,
+): Promise<string> {
+  return sendUndecoded(link, STATION_RECORD_COMMANDS.addAnalogMeasurement, { measurement, avgtype, number, avgperiod });
 }
 
 /** A measurement that is not analog: `meastype` is its type word; `address` and `units` as given. */
@@ -182,7 +193,16 @@ export interface NewMeasurement {
 }
 
 export async function addMeasurement(link: CommandLink, m: NewMeasurement): Promise<void> {
-  await sendDecoded(link, STATION_RECORD_COMMANDS.addMeasurement, {
+  await addMeasurementAnswer(link, m);
+}
+
+/**
+ * As `addMeasurement`; gives the station's answer text, which is JSON.
+ * @throws as `addMeasurement`.
+ */
+export async function addMeasurementAnswer(link: CommandLink, m: NewMeasurement): Promise<string> {
+  const command = STATION_RECORD_COMMANDS.addMeasurement;
+  const text = await link.call(command, {
     measurement: m.measurement,
     meastype: m.meastype,
     address: m.address,
@@ -190,6 +210,8 @@ export async function addMeasurement(link: CommandLink, m: NewMeasurement): Prom
     avgtype: m.avgtype,
     avgperiod: m.avgperiod,
   });
+  decodeReply(command, text);
+  return text;
 }
 
 export function removeMeasurement(link: CommandLink, measurement: string): Promise<void> {

@@ -1,14 +1,23 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { defaultSettings } from "../../platform/environment.ts";
+import { browserStoragePermission } from "../../platform/storagePermission.ts";
 import { LinkContext } from "../../utilities/linkContext.tsx";
+import { ServicesContext, type Services } from "../../utilities/services.tsx";
+import { WriteCSV } from "../../utilities/writeCSV.ts";
+import { Toasts } from "../../widgets/toast.tsx";
+import { FakeFileChooser } from "../../testing/fakeFileChooser.ts";
+import { MemoryFileStorage } from "../../testing/fakeFiles.ts";
 import { scriptedInstrument, settle, type Script } from "../../testing/scriptedInstrument.ts";
 import { screenTestSetup } from "../../testing/screenTestSetup.ts";
+import { CUSTOM_ROW_GROW_MS } from "./DownloadPanel.tsx";
 import { VexoStatus } from "./VexoStatus.tsx";
 
-screenTestSetup();
+const reports = screenTestSetup();
+afterEach(() => vi.useRealTimers());
 
 const STATION: Script = {
   get_config: `{"survey_period":15,"status_period":"60","upload_period":600.0,
@@ -20,20 +29,36 @@ const STATION: Script = {
   get_recent_data: '[{"timestamp":1709632815.5,"wind_speed":3.14159,"wind_direction":270}]',
   set_config: '"OK"',
   start_monitoring: '"OK"',
+  get_combined_data: JSON.stringify("timestamp,wind_speed\n2024-03-04 00:00:00,3.1\n"),
 };
 
+/** Whether the user's last tap is still fresh, as the test says. */
+const gate = { activation: true, hasUserActivation: () => gate.activation, hasSavePicker: () => true };
+
 async function shown(script: Partial<Script> = {}) {
+  gate.activation = true;
   const instrument = await scriptedInstrument({ ...STATION, ...script } as Script);
-  render(
+  const files = new MemoryFileStorage();
+  const services: Services = {
+    crashReporter: reports,
+    fileChooser: new FakeFileChooser(),
+    csvWriter: new WriteCSV({ files }),
+    toasts: new Toasts(),
+    settings: defaultSettings,
+    storagePermission: browserStoragePermission,
+  };
+  const view = render(
     <StrictMode>
-      <LinkContext.Provider value={instrument.link}>
-        <VexoStatus />
-      </LinkContext.Provider>
+      <ServicesContext.Provider value={services}>
+        <LinkContext.Provider value={instrument.link}>
+          <VexoStatus saveDialog={gate} />
+        </LinkContext.Provider>
+      </ServicesContext.Provider>
     </StrictMode>,
   );
   await waitFor(() => expect(screen.getByTestId("currentConditions").textContent).not.toBe(""));
   await act(settle);
-  return instrument;
+  return { ...instrument, files, view };
 }
 
 const field = (key: string) => screen.getByTestId(key) as HTMLInputElement;
@@ -98,5 +123,88 @@ describe("VexoStatus", () => {
     await userEvent.setup().click(screen.getByTestId("monitoringButton"));
     await waitFor(() => expect(screen.getByTestId("monitoringButton")).toHaveTextContent("Stop Monitoring"));
     expect(sentTo("start_monitoring")).toHaveLength(1);
+  });
+
+  describe("the download panel", () => {
+    it("opens from the icon with its three rows; the weeks drop-down and the calendar show while their row is ticked", async () => {
+      const { sentTo } = await shown();
+      const user = userEvent.setup();
+      await user.click(screen.getByTestId("downloadButton"));
+      const panel = screen.getByTestId("downloadPanel");
+      expect(panel).toHaveTextContent("Since last Monday");
+      expect((screen.getByTestId("sinceMonday") as HTMLInputElement).checked).toBe(true);
+      expect(screen.queryByTestId("weeksChoice")).toBeNull();
+      await user.click(screen.getByTestId("sinceMonday"));
+      expect((screen.getByTestId("sinceMonday") as HTMLInputElement).checked).toBe(true);
+      await user.click(screen.getByTestId("sinceWeeks"));
+      expect((screen.getByTestId("sinceMonday") as HTMLInputElement).checked).toBe(false);
+      await user.selectOptions(screen.getByTestId("weeksChoice"), "9 weeks");
+      await user.click(screen.getByTestId("customRange"));
+      expect(screen.queryByTestId("weeksChoice")).toBeNull();
+      expect(screen.getByTestId("customRow")).toHaveClass("q-open");
+      expect(screen.getByTestId("customRow").style.transitionDuration).toBe(`${CUSTOM_ROW_GROW_MS}ms`);
+      expect(screen.getByTestId("dateRangePicker")).toBeInTheDocument();
+      await user.click(screen.getByTestId("sinceWeeks"));
+      expect((screen.getByTestId("weeksChoice") as HTMLSelectElement).value).toBe("9 weeks");
+      await user.click(screen.getByTestId("getDataButton"));
+      await waitFor(() => expect(screen.queryByTestId("downloadPanel")).toBeNull());
+      expect(sentTo("get_combined_data").map((r) => r.frame.text)).toEqual(['{"weeks_ago":"9"}']);
+    });
+
+    it("picks a range on the calendar; Cancel keeps it for the visit", async () => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(new Date(2024, 2, 15, 10, 0));
+      const { sentTo } = await shown();
+      const user = userEvent.setup();
+      await user.click(screen.getByTestId("downloadButton"));
+      await user.click(screen.getByTestId("customRange"));
+      const calendar = within(screen.getByTestId("dateRangePicker"));
+      await user.click(calendar.getByRole("button", { name: /March 4th, 2024/ }));
+      await user.click(calendar.getByRole("button", { name: /March 6th, 2024/ }));
+      await user.click(screen.getByTestId("cancelDownloadButton"));
+      expect(screen.queryByTestId("downloadPanel")).toBeNull();
+      await user.click(screen.getByTestId("downloadButton"));
+      expect((screen.getByTestId("customRange") as HTMLInputElement).checked).toBe(true);
+      await user.click(screen.getByTestId("getDataButton"));
+      await act(settle);
+      const sent = sentTo("get_combined_data")[0].params;
+      expect(sent).toEqual({
+        start_time: (BigInt(new Date(2024, 2, 4).getTime()) * 1_000_000n).toString(),
+        stop_time: (BigInt(new Date(2024, 2, 7).getTime()) * 1_000_000n - 1n).toString(),
+      });
+    });
+
+    it("a late reply is offered; the offer's tap opens the save-as dialog", async () => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(new Date(2024, 2, 5, 23, 30));
+      const { files } = await shown();
+      const user = userEvent.setup();
+      await user.click(screen.getByTestId("downloadButton"));
+      gate.activation = false;
+      await user.click(screen.getByTestId("getDataButton"));
+      await waitFor(() => expect(screen.getByTestId("readyPrompt")).toHaveTextContent("2024-03-05.csv is ready"));
+      expect(files.delivered.savedAs).toEqual([]);
+      gate.activation = true;
+      await user.click(screen.getByTestId("saveAsButton"));
+      await waitFor(() => expect(files.delivered.savedAs.map((f) => f.name)).toEqual(["2024-03-05.csv"]));
+      expect(screen.queryByTestId("readyPrompt")).toBeNull();
+    });
+
+    it("an offer dismissed is gone; an offer left behind is downloaded", async () => {
+      const { files, view } = await shown();
+      const user = userEvent.setup();
+      gate.activation = false;
+      await user.click(screen.getByTestId("downloadButton"));
+      await user.click(screen.getByTestId("getDataButton"));
+      await screen.findByTestId("readyPrompt");
+      await user.click(screen.getByTestId("dismissReady"));
+      expect(screen.queryByTestId("readyPrompt")).toBeNull();
+      await user.click(screen.getByTestId("downloadButton"));
+      await user.click(screen.getByTestId("getDataButton"));
+      await screen.findByTestId("readyPrompt");
+      view.unmount();
+      await waitFor(() => expect(files.delivered.downloads).toHaveLength(1));
+      expect(files.delivered.savedAs).toEqual([]);
+    });
   });
 });

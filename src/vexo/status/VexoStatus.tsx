@@ -1,14 +1,18 @@
 // The station's monitoring status screen: since when the station monitors, its three periods (to
 // edit and save), its current conditions, the button that starts or stops its monitoring, and the
-// download icon. The reads and sends live in statusLogic.ts.
+// download icon with its panel; a downloaded file that waits for a tap to be saved is offered at the
+// bottom. The reads and sends live in statusLogic.ts.
 import { useRef, useState, type PointerEvent, type ReactElement, type RefObject } from "react";
 import { useLink } from "../../utilities/linkContext.tsx";
 import { useScreen } from "../../utilities/screenModel.ts";
+import { useServices } from "../../utilities/services.tsx";
 import { blurFocused, onEnterKey } from "../../widgets/formKeys.ts";
 import { Icon } from "../../widgets/icons.tsx";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
 import { ScreenFrame } from "../../widgets/ScreenFrame.tsx";
 import { TextField } from "../../widgets/TextField.tsx";
+import { browserSaveDialogGate, type SaveDialogGate } from "./csvSave.ts";
+import { DownloadPanel } from "./DownloadPanel.tsx";
 import { PERIOD_FIELDS, type PeriodField } from "./periods.ts";
 import { StatusModel } from "./statusLogic.ts";
 import "./VexoStatus.css";
@@ -17,10 +21,16 @@ const FIELD_LABELS: Record<PeriodField, string> = { survey: "Survey (s)", status
 const FIELD_KEYS: Record<PeriodField, string> = { survey: "surveyPeriod", status: "statusPeriod", upload: "uploadPeriod" };
 const MONITORING_COLOURS = { stop: "#F44336", start: "#4CAF50" } as const;
 
-export function VexoStatus(): ReactElement {
+export interface VexoStatusProps {
+  /** What the browser allows with the user's last tap; the browser's own unless given. */
+  saveDialog?: SaveDialogGate;
+}
+
+export function VexoStatus({ saveDialog = browserSaveDialogGate }: VexoStatusProps): ReactElement {
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
-  const [model] = useState(() => new StatusModel(link));
+  const { csvWriter, crashReporter, storagePermission } = useServices();
+  const [model] = useState(() => new StatusModel(link, { csvWriter, crashReporter, storagePermission, saveDialog }));
   // The opening reads start after the first frame; nothing is drawn once the screen is removed.
   const state = useScreen(model);
   const fieldRefs: Record<PeriodField, RefObject<HTMLInputElement | null>> = {
@@ -94,11 +104,29 @@ export function VexoStatus(): ReactElement {
           >
             {state.isMonitoring ? "Stop Monitoring" : "Start Monitoring"}
           </RaisedButton>
-          <button type="button" className="q-icon-button q-vexo-status-download" data-testid="downloadButton" aria-label="Download data">
+          <button
+            type="button"
+            className="q-icon-button q-vexo-status-download"
+            data-testid="downloadButton"
+            aria-label="Download data"
+            onClick={() => model.getWeekly()}
+          >
             <Icon name="download" size={36} />
           </button>
         </div>
       </div>
+      {state.readyFile !== undefined ? (
+        <div className="q-vexo-ready" role="status" data-testid="readyPrompt">
+          <span className="t-title-large">{`${state.readyFile} is ready`}</span>
+          <RaisedButton testId="saveAsButton" onClick={() => void model.saveReadyFile()}>
+            Save as…
+          </RaisedButton>
+          <button type="button" className="q-icon-button q-vexo-ready-dismiss" data-testid="dismissReady" aria-label="Dismiss" onClick={() => model.dismissReadyFile()}>
+            ×
+          </button>
+        </div>
+      ) : null}
+      {state.showDownloadPanel ? <DownloadPanel state={state} model={model} /> : null}
     </ScreenFrame>
   );
 }

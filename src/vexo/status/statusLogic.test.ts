@@ -1,7 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Globals } from "../../utilities/globals.ts";
+import { WriteCSV } from "../../utilities/writeCSV.ts";
 import { hasError, type ErrorDetails } from "../../widgets/errorInfo.ts";
+import { FakeCrashReporter } from "../../testing/fakeCrashReporter.ts";
+import { blobText, MemoryFileStorage } from "../../testing/fakeFiles.ts";
 import { scriptedInstrument, settle, type Script } from "../../testing/scriptedInstrument.ts";
+import type { RangeRow } from "./combinedData.ts";
 import { StatusModel } from "./statusLogic.ts";
 
 const RECORD = `{"survey_period":15,"status_period":"60","upload_period":600.0,
@@ -29,11 +33,20 @@ class Opening extends StatusModel {
   }
 }
 
+function services() {
+  const files = new MemoryFileStorage();
+  const crashReporter = new FakeCrashReporter();
+  const storagePermission = { status: vi.fn(async () => "granted" as const), request: vi.fn(async () => "granted" as const), openAppSettings: vi.fn() };
+  const saveDialog = { hasUserActivation: () => true, hasSavePicker: () => true };
+  return { files, csvWriter: new WriteCSV({ files }), crashReporter, storagePermission, saveDialog };
+}
+
 async function station(script: Partial<Script> = {}) {
   const instrument = await scriptedInstrument({ ...STATION, ...script } as Script);
-  const model = new Opening(instrument.link);
+  const parts = services();
+  const model = new Opening(instrument.link, parts);
   model.attach();
-  return { ...instrument, model };
+  return { ...instrument, ...parts, model };
 }
 
 async function opened(script: Partial<Script> = {}) {
@@ -154,6 +167,29 @@ describe("the opening", () => {
   });
 });
 
+describe("the status screen's record read", () => {
+  it.each<[string, string | { status: number; body: string }, string | RegExp | undefined]>([
+    ["a full record", RECORD, undefined],
+    ["{}", "{}", undefined],
+    ["a measurement without units", RECORD.replace('"wind_speed":"mph",', ""), '"measurement_units" of the measurement "wind_speed" is missing'],
+    ["a reply that is not JSON", "station rebooting", /^Reply to get_config is not valid JSON/],
+    ["a failed call", { status: 3, body: "Config locked" }, "Config locked"],
+  ])("%s", async (_case, answer, message) => {
+    const { model } = await station({ get_config: answer });
+    await model._getConfig();
+    const shown = panel(model);
+    if (message === undefined) {
+      expect(shown).toBeUndefined();
+    } else {
+      expect(shown).toMatchObject({ title: "Unable to get config", type: "none" });
+      expect(shown?.message).toMatch(message);
+      // No fallback here: the sensor table stays as the setter left it.
+      expect(Globals.sensorNames).toEqual([]);
+    }
+    expect(model.state.isLoading).toBe(false);
+  });
+});
+
 describe("Save Periods", () => {
   it("sends nothing while the fields hold what was loaded", async () => {
     const { model, sent } = await opened();
@@ -262,5 +298,140 @@ describe("starting and stopping", () => {
     expect(model.state.isMonitoring).toBe(kind === "stop");
     expect(model.state.isLoading).toBe(false);
     expect(panelText(model)).toEqual(shown);
+  });
+});
+
+describe("the combined-data download", () => {
+  const CSV = "timestamp,wind_speed\n2024-03-04 00:00:00,3.1\n";
+  const day = (month: number, date: number) => new Date(2024, month - 1, date);
+
+  afterEach(() => vi.useRealTimers());
+
+  /** The clock at 23:30 local on 5 March 2024. */
+  function lateOnTheFifth(): void {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2024, 2, 5, 23, 30));
+  }
+
+  describe.each([
+    ["UTC", { march1to5: ["1709251200000000000", "1709683199999999999"], march9to10: ["1709942400000000000", "1710115199999999999"] }],
+    [
+      "America/New_York",
+      { march1to5: ["1709269200000000000", "1709701199999999999"], march9to10: ["1709960400000000000", "1710129599999999999"] },
+    ],
+  ])("the parameters sent in the zone %s", (zone, times) => {
+    let previous: string | undefined;
+    beforeAll(() => {
+      previous = process.env.TZ;
+      process.env.TZ = zone;
+    });
+    afterAll(() => {
+      if (previous === undefined) delete process.env.TZ;
+      else process.env.TZ = previous;
+    });
+
+    interface Choice {
+      row?: RangeRow;
+      weeks?: string;
+      /** Days of March 2024, made once the zone is set. */
+      picked?: [number, number?];
+    }
+    it.each<[string, Choice, Record<string, string>]>([
+      ["the panel opened and Get Data at once", {}, {}],
+      ["9 weeks", { row: 1, weeks: "9 weeks" }, { weeks_ago: "9" }],
+      ["the weeks row untouched", { row: 1 }, { weeks_ago: "2" }],
+      ["Custom with nothing picked", { row: 2 }, { start_time: "", stop_time: "" }],
+      ["1 to 5 March", { row: 2, picked: [1, 5] }, { start_time: times.march1to5[0], stop_time: times.march1to5[1] }],
+      ["9 to 10 March, across the clock change", { row: 2, picked: [9, 10] }, { start_time: times.march9to10[0], stop_time: times.march9to10[1] }],
+      ["1 March and no last day yet: to the end of today", { row: 2, picked: [1] }, { start_time: times.march1to5[0], stop_time: times.march1to5[1] }],
+    ])("%s", async (_case, choice, params) => {
+      lateOnTheFifth();
+      const { model, sentTo } = await opened({ get_combined_data: JSON.stringify(CSV) });
+      model.getWeekly();
+      if (choice.row !== undefined) model.tick(choice.row);
+      if (choice.weeks) model.pickWeeks(choice.weeks);
+      if (choice.picked) {
+        const [from, to] = choice.picked;
+        model._weekSelectionChanged({ from: day(3, from), to: to === undefined ? undefined : day(3, to) });
+      }
+      await model.getWeeklyData();
+      expect(sentTo("get_combined_data").map((r) => r.frame.text)).toEqual([JSON.stringify(params)]);
+    });
+  });
+
+  it("ticking the ticked row changes nothing; Cancel closes the panel and keeps the choices", async () => {
+    const { model } = await opened();
+    model.getWeekly();
+    const before = model.state;
+    model.tick(0);
+    expect(model.state).toBe(before);
+    model.tick(1);
+    model.pickWeeks("4 weeks");
+    model.pickWeeks("10 weeks");
+    model.closeDownloadPanel();
+    expect(model.state).toMatchObject({ showDownloadPanel: false, rangeChoice: [false, true, false], weeksChoice: "4 weeks" });
+    model.getWeekly();
+    expect(model.state).toMatchObject({ showDownloadPanel: true, rangeChoice: [false, true, false], weeksChoice: "4 weeks" });
+  });
+
+  it("a selection without a first day is ignored", async () => {
+    const { model } = await opened();
+    model._weekSelectionChanged({ from: day(3, 1), to: day(3, 2) });
+    const before = model.state;
+    model._weekSelectionChanged(undefined);
+    model._weekSelectionChanged({ from: undefined });
+    expect(model.state).toBe(before);
+  });
+
+  it("Get Data shows the spinner and keeps a panel, then saves today's file and closes", async () => {
+    lateOnTheFifth();
+    const s = await opened({ get_recent_data: { status: 1, body: "No data yet" }, get_combined_data: "hold" });
+    s.model.getWeekly();
+    const getting = s.model.getWeeklyData();
+    expect(s.model.state.isLoading).toBe(true);
+    expect(panel(s.model)?.title).toBe("Unable to retrieve recent data");
+    await settle();
+    s.answer("get_combined_data", JSON.stringify(CSV));
+    await getting;
+    expect(s.model.state).toMatchObject({ isLoading: false, showDownloadPanel: false });
+    await vi.waitFor(() => expect(s.files.delivered.savedAs.map((f) => f.name)).toEqual(["2024-03-05.csv"]));
+    expect(await s.files.text("downloads", "2024-03-05.csv")).toBe(CSV);
+    expect(await blobText(s.files.delivered.savedAs[0].content)).toBe(CSV);
+  });
+
+  it("two downloads on one day leave one file holding the second text", async () => {
+    lateOnTheFifth();
+    const { model, files } = await opened({ get_combined_data: [JSON.stringify("first\n"), JSON.stringify("second\n")] });
+    await model.getWeeklyData();
+    await model.getWeeklyData();
+    await vi.waitFor(() => expect(files.delivered.savedAs).toHaveLength(2));
+    expect(await files.filePaths("downloads")).toEqual(["2024-03-05.csv"]);
+    expect(await files.text("downloads", "2024-03-05.csv")).toBe("second\n");
+  });
+
+  it.each<[string, string | { status: number; body: string }, string | RegExp]>([
+    ["a failed call", { status: 6, body: "Invalid time range" }, "Invalid time range"],
+    ["a reply that is not JSON", "timestamp,wind_speed", /^Reply to get_combined_data is not valid JSON/],
+  ])("%s: the panel closes, the failure shows, nothing is written", async (_case, answer, message) => {
+    const { model, files, crashReporter } = await opened({ get_combined_data: answer });
+    model.getWeekly();
+    await model.getWeeklyData();
+    await settle();
+    expect(model.state).toMatchObject({ isLoading: false, showDownloadPanel: false });
+    expect(panel(model)?.title).toBe("Unable to retrieve data");
+    expect(panel(model)?.message).toMatch(message);
+    expect(await files.filePaths("downloads")).toEqual([]);
+    expect(crashReporter.reports).toEqual([]);
+  });
+
+  it("a reply that is not a text: nothing written, the panel and the crash report", async () => {
+    const { model, files, crashReporter } = await opened({ get_combined_data: "[1,2]" });
+    await model.getWeeklyData();
+    await vi.waitFor(() => expect(panel(model)?.title).toBe("Unable to save data"));
+    expect(panel(model)?.message).toBe("Reply to get_combined_data is a list, not a text");
+    expect(model.state.showDownloadPanel).toBe(false);
+    expect(await files.filePaths("downloads")).toEqual([]);
+    expect(crashReporter.reports).toMatchObject([{ label: "save graph csv", message: "Reply to get_combined_data is a list, not a text", fatal: false }]);
+    expect(crashReporter.reports[0].stack).toContain("ReplyFormatError");
   });
 });

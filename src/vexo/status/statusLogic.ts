@@ -1,10 +1,11 @@
 // The station monitoring status screen's work: on opening, the record (for the periods and the
 // units), whether and since when the station monitors, and its current conditions, one read after
 // another whatever each one's outcome; "Save Periods", which sends each changed period that passes
-// its check, one after the other; and starting and stopping the monitoring. In the opening a later
-// failure's panel replaces an earlier one and nothing else empties it, so a failed read stays seen;
-// a button's step starts by emptying it. Nothing is polled; once the screen is gone nothing more is
-// drawn, while a read under way still stores the record it was asked for.
+// its check, one after the other; starting and stopping the monitoring; and the combined-data
+// download panel. In the opening a later failure's panel replaces an earlier one and nothing else
+// empties it, so a failed read stays seen; a button's step starts by emptying it. Nothing is
+// polled; once the screen is gone nothing more is drawn, while a read under way still stores the
+// record it was asked for and a download under way is still saved.
 import { debugLog } from "../../platform/debugLog.ts";
 import { failureText } from "../../platform/crashReporter.ts";
 import { Globals } from "../../utilities/globals.ts";
@@ -14,6 +15,20 @@ import { ScreenModel } from "../../utilities/screenModel.ts";
 import { noError, type ErrorInfo } from "../../widgets/errorInfo.ts";
 import { CONFIG_READ_TITLE, readStationRecord, setConfig } from "../config/stationRecord.ts";
 import { sendAccepted, stationPanel } from "../stationReplies.ts";
+import {
+  COMBINED_DATA_COMMAND,
+  combinedDataBaseName,
+  combinedDataParams,
+  customTimes,
+  DEFAULT_WEEKS_CHOICE,
+  INITIAL_RANGE_CHOICE,
+  rangeChoiceOf,
+  WEEK_CHOICES,
+  type PickedDays,
+  type RangeChoice,
+  type RangeRow,
+} from "./combinedData.ts";
+import { CsvSave, type CsvSaveParts } from "./csvSave.ts";
 import { currentConditionsText, NO_CURRENT_CONDITIONS, RECENT_DATA_COMMAND } from "./currentConditions.ts";
 import { NO_PERIOD_ERRORS, PERIOD_FIELDS, PERIOD_KEYS, periodsToSave, surveyDigits, type PeriodField, type PeriodTexts } from "./periods.ts";
 
@@ -33,6 +48,7 @@ export const STATUS_TITLES = {
   setConfig: "Unable to set configuration",
   start: "Unable to start monitoring",
   stop: "Unable to stop monitoring",
+  combinedData: "Unable to retrieve data",
 } as const;
 
 export interface StatusState {
@@ -45,6 +61,19 @@ export interface StatusState {
   /** The "Monitoring Since" text; the box is hidden while it is empty. */
   monitoringSince: string;
   currentConditions: string;
+  /** The download panel is shown. */
+  showDownloadPanel: boolean;
+  /** The panel's rows: since last Monday, since weeks ago, custom; exactly one is ticked. */
+  rangeChoice: RangeChoice;
+  /** The chosen entry of `WEEK_CHOICES`. */
+  weeksChoice: string;
+  /** The custom range's bounds as sent: nanoseconds since 1970 in decimal digits, "" until a day is picked. */
+  customStartTime: string;
+  customStopTime: string;
+  /** The calendar's selection. */
+  pickedDays: PickedDays | undefined;
+  /** The name of a saved file waiting for a tap to open the save-as dialog ("<name> is ready"). */
+  readyFile: string | undefined;
   errorInfo: ErrorInfo;
   /** The period texts as last loaded, by record key; "Save Periods" compares the fields with them. */
   loadedPeriods: Readonly<Record<string, string>>;
@@ -58,14 +87,41 @@ export function initialStatusState(): StatusState {
     isMonitoring: false,
     monitoringSince: "",
     currentConditions: "",
+    showDownloadPanel: false,
+    rangeChoice: INITIAL_RANGE_CHOICE,
+    weeksChoice: DEFAULT_WEEKS_CHOICE,
+    customStartTime: "",
+    customStopTime: "",
+    pickedDays: undefined,
+    readyFile: undefined,
     errorInfo: noError,
     loadedPeriods: {},
   };
 }
 
+/** What the screen saves its downloads with. */
+export type StatusServices = CsvSaveParts;
+
 export class StatusModel extends ScreenModel<StatusState> {
-  constructor(protected readonly link: CommandLink) {
+  private readonly csvSave: CsvSave;
+
+  constructor(
+    protected readonly link: CommandLink,
+    services: StatusServices,
+  ) {
     super(initialStatusState());
+    this.csvSave = new CsvSave(services, {
+      showPanel: (errorInfo) => this.set({ errorInfo }),
+      clearPanel: () => this.clearPanel(),
+      showOffer: (readyFile) => this.set({ readyFile }),
+      isGone: () => this.isDisposed,
+    });
+  }
+
+  /** Removed: a file still on offer goes to the downloads. */
+  override dispose(): void {
+    super.dispose();
+    this.csvSave.leave();
   }
 
   protected readonly clearPanel = (): void => this.set({ errorInfo: noError });
@@ -210,5 +266,61 @@ export class StatusModel extends ScreenModel<StatusState> {
     } catch (error) {
       this.fail(title, error);
     }
+  }
+
+  // --- Combined data ------------------------------------------------------------------------
+
+  /** The download icon. */
+  getWeekly(): void {
+    this.set({ showDownloadPanel: true });
+  }
+
+  /** "Cancel": the choices stay for the rest of the visit. */
+  closeDownloadPanel(): void {
+    this.set({ showDownloadPanel: false });
+  }
+
+  /** Ticking a row makes it the only ticked one; the ticked row stays as it is. */
+  tick(row: RangeRow): void {
+    if (this.current.rangeChoice[row]) return;
+    this.set({ rangeChoice: rangeChoiceOf(row) });
+  }
+
+  pickWeeks(choice: string): void {
+    if (WEEK_CHOICES.includes(choice)) this.set({ weeksChoice: choice });
+  }
+
+  /** The calendar's selection: its days become the custom range; a selection without a first day is ignored. */
+  _weekSelectionChanged(picked: PickedDays | undefined): void {
+    const times = customTimes(picked, new Date());
+    if (!times) return;
+    this.set({ pickedDays: picked, customStartTime: times.start, customStopTime: times.stop });
+  }
+
+  /**
+   * "Get Data": the station's combined data for the ticked row, saved as today's file without
+   * waiting for the save. The panel closes whatever the outcome; a failure shows its panel.
+   */
+  async getWeeklyData(): Promise<void> {
+    this.set({ isLoading: true });
+    const command = COMBINED_DATA_COMMAND;
+    try {
+      const reply = decodeReply(command, await this.link.call(command, combinedDataParams(this.current)));
+      void this.csvSave.save(combinedDataBaseName(new Date()), reply);
+    } catch (error) {
+      this.fail(STATUS_TITLES.combinedData, error, { showDownloadPanel: false });
+      return;
+    }
+    this.set({ isLoading: false, showDownloadPanel: false });
+  }
+
+  /** The offer's "Save as…". */
+  saveReadyFile(): Promise<void> {
+    return this.csvSave.saveOffered();
+  }
+
+  /** The offer's dismiss. */
+  dismissReadyFile(): void {
+    this.csvSave.dismissOffer();
   }
 }

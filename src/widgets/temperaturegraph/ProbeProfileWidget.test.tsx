@@ -1,16 +1,21 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from "@testing-library/react";
-import { StrictMode, createRef } from "react";
+import { act, cleanup, render as renderView } from "@testing-library/react";
+import { StrictMode, createRef, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setCrashReporter } from "../../platform/crashReporter.ts";
-import { FakeCrashReporter } from "../../testing/fakeCrashReporter.ts";
+import { servicesWrapper } from "../../testing/renderScreen.tsx";
+import { testServices, type TestServices } from "../../testing/testServices.ts";
 import { ProbeProfileWidget } from "./ProbeProfileWidget.tsx";
 import type { ProbeProfileWidgetState } from "./probeProfileState.ts";
 import { RecordingCanvas } from "../../testing/recordingCanvas.ts";
 
 let canvas: RecordingCanvas;
+let services: TestServices;
+
+/** Draws the view with the test's services. */
+const render = (ui: ReactElement) => renderView(ui, { wrapper: servicesWrapper(services) });
 
 beforeEach(() => {
+  services = testServices();
   canvas = new RecordingCanvas();
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => canvas as unknown as CanvasRenderingContext2D);
   // jsdom lays nothing out: give the view's box the size a parent would.
@@ -104,17 +109,11 @@ describe("ProbeProfileWidget", () => {
   });
 
   it("reports a canvas that fails while painting and stays mounted", () => {
-    const reporter = new FakeCrashReporter();
-    const previous = setCrashReporter(reporter);
-    try {
-      canvas.fillRect = () => {
-        throw new Error("canvas lost");
-      };
-      const { getByTestId } = render(<ProbeProfileWidget dark={false} />);
-      expect(getByTestId("probeProfileCanvas")).toBeInTheDocument();
-      expect(reporter.reports[0]).toMatchObject({ label: "paint probe profile", message: "canvas lost", fatal: false });
-    } finally {
-      setCrashReporter(previous);
-    }
+    canvas.fillRect = () => {
+      throw new Error("canvas lost");
+    };
+    const { getByTestId } = render(<ProbeProfileWidget dark={false} />);
+    expect(getByTestId("probeProfileCanvas")).toBeInTheDocument();
+    expect(services.crashReporter.reports[0]).toMatchObject({ label: "paint probe profile", message: "canvas lost", fatal: false });
   });
 });

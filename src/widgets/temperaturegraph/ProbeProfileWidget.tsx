@@ -3,8 +3,8 @@
 // owner holds the state through `ref` (or hands one in as `state`), adds frames and asks it to redraw;
 // the view fetches nothing. Removing the view stops its animation and cancels the pending tick.
 import { useImperativeHandle, useLayoutEffect, useRef, useState, type ReactElement, type Ref } from "react";
-import { crashReporter } from "../../platform/crashReporter.ts";
 import { debugLog } from "../../platform/debugLog.ts";
+import { useServices } from "../../utilities/services.tsx";
 import type { ProbeProfilePainter } from "./probeProfilePainter.ts";
 import { ProbeProfileWidgetState } from "./probeProfileState.ts";
 
@@ -34,6 +34,7 @@ export function ProbeProfileWidget({ dark, ref, state }: ProbeProfileWidgetProps
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const darkRef = useRef(dark);
+  const { crashReporter } = useServices();
   // Painting reads the latest theme from the ref, so a tick between renders paints like a render.
   const [paint] = useState(() => () => {
     const box = boxRef.current;
@@ -56,7 +57,7 @@ export function ProbeProfileWidget({ dark, ref, state }: ProbeProfileWidgetProps
     } catch (error) {
       // A frame that cannot be drawn leaves the canvas as far as it got; the screen stays usable.
       debugLog("probe profile: paint failed", error);
-      crashReporter().recordError("paint probe profile", error);
+      crashReporter.recordError("paint probe profile", error);
     }
     canvas.setAttribute("aria-label", describe(painter));
     canvas.dataset.frame = painter.frame >= 0 ? `${painter.frame}/${painter.frameCount}` : "";
