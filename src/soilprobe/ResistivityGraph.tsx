@@ -6,14 +6,14 @@ import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactElement
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { Globals } from "../utilities/globals.ts";
 import { useLink } from "../utilities/linkContext.tsx";
-import { useScreenModel } from "../utilities/screenModel.ts";
+import { useScreen } from "../utilities/screenModel.ts";
 import { useServices } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { useNotifier } from "../utilities/useNotifier.ts";
 import { blurFocused } from "../widgets/formKeys.ts";
 import { Icon } from "../widgets/icons.tsx";
 import { LineGraph } from "../widgets/lineGraph/index.ts";
-import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
+import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { progressLines, ResistivityModel } from "./resistivityLogic.ts";
 import "./ResistivityGraph.css";
 
@@ -36,7 +36,7 @@ export function ResistivityGraph(): ReactElement {
   const { crashReporter, csvWriter, storagePermission } = useServices();
   const [model] = useState(() => new ResistivityModel(link, { reporter: crashReporter, writer: csvWriter, permission: storagePermission }));
   // On the cable the progress stream is followed after the first frame.
-  const state = useScreenModel(model);
+  const state = useScreen(model);
   // The sequence and amplitude lines are read from `Globals` at every redraw.
   useNotifier(Globals.changes);
   const dark = useDarkTheme();
@@ -60,7 +60,7 @@ export function ResistivityGraph(): ReactElement {
   const width = sizes.screenWidth;
 
   return (
-    <div className="q-screen q-resistivity" data-testid="resistivityGraph" onPointerDown={onBackgroundTap}>
+    <ScreenFrame state={state} className="q-resistivity" testId="resistivityGraph" onPointerDown={onBackgroundTap}>
       <div className="q-resistivity-left" style={{ width: width > 0 ? width * 0.4 : "40%" }}>
         <p className="t-title-large" data-testid="sequenceLine">
           <strong>{"Sequence File: "}</strong>
@@ -132,14 +132,6 @@ export function ResistivityGraph(): ReactElement {
           </button>
         </div>
       </div>
-      <LoadingIndicator
-        isLoading={state.isLoading}
-        dark={dark}
-        text=""
-        errorInfo={state.errorInfo}
-        height={sizes.screenHeight}
-        width={sizes.screenWidth}
-      />
-    </div>
+    </ScreenFrame>
   );
 }
