@@ -5,7 +5,8 @@
 // followed only while it is current, from its Start until the next Start, a Discard or a Save, so
 // late frames of an older stream, or frames after the screen is gone, change nothing; result
 // frames, the end frame among them, are handled one at a time in arrival order under the screen's
-// lock; a lost link never leaves the screen collecting.
+// lock; a lost link never leaves the screen collecting; a Save during a Save does nothing; a photo
+// failure reaches the panel only while the screen is shown and not saving, else a toast.
 import { Mutex } from "async-mutex";
 import type { PlantSurveySettingsData } from "../data/plantSurveySettingsData.ts";
 import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
