@@ -79,7 +79,7 @@ describe("taking a photo", () => {
     expect(await files.kind("documents", "tolvarimages")).toBeNull();
     expect(photos.photoCounter).toBe(0);
     expect(photos.state.entries).toEqual([]);
-    expect(pictures.folders.size).toBe(0);
+    expect(pictures.items.size).toBe(0);
     expect(screen.failures).toEqual([]);
   });
 

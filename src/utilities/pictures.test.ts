@@ -16,7 +16,7 @@ async function seed(paths: string[]): Promise<void> {
 }
 
 function keysAndPaths(p: Pictures): [string, string[]][] {
-  return [...p.folders].map(([key, list]) => [key, list.map((pic) => pic.file.path)]);
+  return [...p.items].map(([key, list]) => [key, list.map((pic) => pic.file.path)]);
 }
 
 describe("Pictures.setupProvider", () => {

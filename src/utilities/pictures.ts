@@ -35,7 +35,7 @@ export class PictureInfo {
 
 export class Pictures extends Notifier {
   /** The name of a photo's folder to its photos, in the order found or added. */
-  folders = new Map<string, Picture[]>();
+  items = new Map<string, Picture[]>();
 
   /** The storage the photos live in. */
   readonly files: FileStorage;
@@ -48,8 +48,8 @@ export class Pictures extends Notifier {
     this.files = files;
   }
 
-  /** Rebuilds `folders` from the photo files in the documents folder; listeners are not notified.
-   *  Fails when the listing fails, leaving `folders` as it was. Of overlapping scans the one started
+  /** Rebuilds `items` from the photo files in the documents folder; listeners are not notified.
+   *  Fails when the listing fails, leaving `items` as it was. Of overlapping scans the one started
    *  last decides. */
   async setupProvider(): Promise<void> {
     const scan = ++this.scans;
@@ -70,7 +70,7 @@ export class Pictures extends Notifier {
       for (const [key, picture] of storedDuringScan) {
         if (!foundPaths.has(picture.file.path)) appendTo(found, key, picture);
       }
-      this.folders = found;
+      this.items = found;
     } finally {
       if (scan === this.scans) this.storedDuringScan = null;
     }
@@ -78,13 +78,13 @@ export class Pictures extends Notifier {
 
   /** A new list of the photos of an acquisition; empty when there are none. */
   getItems(name: string): Picture[] {
-    return [...(this.folders.get(name) ?? [])];
+    return [...(this.items.get(name) ?? [])];
   }
 
   /** Adds a photo to an acquisition (last) and notifies the listeners. */
   storeImage(name: string, picture: Picture): void {
     const added = new Picture(picture.file);
-    appendTo(this.folders, name, added);
+    appendTo(this.items, name, added);
     this.storedDuringScan?.push([name, added]);
     this.notifyListeners();
   }
