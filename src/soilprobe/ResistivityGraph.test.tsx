@@ -39,8 +39,8 @@ describe("ResistivityGraph", () => {
     expect(screen.queryByTestId("progress")).toBeNull();
     await userEvent.click(screen.getByTestId("startCollectionButton"));
     expect(screen.getByTestId("startCollectionButton")).toHaveTextContent("Stop Collection");
-    // The progress stream asked for at opening is followed on; it is not asked for again.
-    expect(link.names()).toEqual(["get_acquisition_progress", "start_resistivity_acquisition", "get_acquisition_log", "get_acquisition_data"]);
+    // The progress stream is followed from the opening, and the new acquisition's is asked for after the start.
+    expect(link.names()).toEqual(["get_acquisition_progress", "start_resistivity_acquisition", "get_acquisition_log", "get_acquisition_data", "get_acquisition_progress"]);
     await link.frame("get_acquisition_progress", { measurement_stage: "Measuring", measurements_done: 1, measurements_total: 2 });
     await link.frame("get_acquisition_log", "Measurement 1/2\n");
     expect(screen.getByTestId("acquisitionLog")).toHaveTextContent("Measurement 1/2");
