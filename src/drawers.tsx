@@ -28,6 +28,7 @@ const ProbeProfile = lazy(() => import("./soilprobe/ProbeProfile.tsx").then((m) 
 const ProbeTOverTime = lazy(() => import("./soilprobe/ProbeTOverTime.tsx").then((m) => ({ default: m.ProbeTOverTime })));
 const Test = lazy(() => import("./vexo/test/Test.tsx").then((m) => ({ default: m.Test })));
 const Data = lazy(() => import("./vexo/data/Data.tsx").then((m) => ({ default: m.Data })));
+const OstrelLocation = lazy(() => import("./ostrel/OstrelLocation.tsx").then((m) => ({ default: m.OstrelLocation })));
 const VexoStatus = lazy(() => import("./vexo/status/VexoStatus.tsx").then((m) => ({ default: m.VexoStatus })));
 const Alarms = lazy(() => import("./vexo/alarms/Alarms.tsx").then((m) => ({ default: m.Alarms })));
 const VexoConfiguration = lazy(() => import("./vexo/config/VexoConfiguration.tsx").then((m) => ({ default: m.VexoConfiguration })));
@@ -56,7 +57,7 @@ export const entries = {
   probeProfile: item("Probe Profile", "clipboard", () => <ProbeProfile />),
   probeTOverTime: item("Temp Over Time", "stopwatch", () => <ProbeTOverTime />),
   multiplantSurvey: item("Multiplant Survey", "chat"),
-  ostrel: item("Ostrel", "backArrow"),
+  ostrel: item("Ostrel", "backArrow", () => <OstrelLocation />),
   status: item("Monitoring", "gear", () => <VexoStatus />),
   data: item("Data", "lineChart", () => <Data />),
   vexoConfig: item("Config", "input", () => <VexoConfiguration />),

@@ -1,18 +1,15 @@
 // The app root: the theme, the services, the shared link, connection status and photo index, and the
 // page stack starting at the sign-in route. A theme switch redraws in place; nothing below is remounted.
 import { useEffect, useRef, useState } from "react";
+import { AppScope } from "./appScope.tsx";
 import { Pictures } from "./utilities/pictures.ts";
-import { PicturesContext } from "./utilities/picturesContext.tsx";
 import { ConnectionStatus } from "./utilities/connectionStatus.ts";
-import { ConnectionStatusContext } from "./utilities/connectionStatusContext.tsx";
-import { LinkContext } from "./utilities/linkContext.tsx";
 import { connectBackGesture, NavigatorStore, NavigatorView } from "./utilities/navigator.tsx";
-import { ThemeScope, type ThemeProvider } from "./utilities/DarkTheme/index.ts";
+import type { ThemeProvider } from "./utilities/DarkTheme/index.ts";
 import type { BluetoothCallManager } from "./utilities/bluetoothCallManager.ts";
 import type { FileStorage } from "./platform/files.ts";
 import { INITIAL_ROUTE, routes } from "./routes.tsx";
-import { ToastHost } from "./widgets/toast.tsx";
-import { ServicesContext, type Services } from "./utilities/services.tsx";
+import type { Services } from "./utilities/services.tsx";
 
 export interface MyAppProps {
   link: BluetoothCallManager;
@@ -34,17 +31,8 @@ export function MyApp({ link, theme, files, navigator, services }: MyAppProps) {
   const status = statusRef.current;
   useEffect(() => connectBackGesture(store), [store]);
   return (
-    <ThemeScope provider={theme}>
-      <ServicesContext.Provider value={services}>
-        <LinkContext.Provider value={link}>
-          <PicturesContext.Provider value={pictures}>
-            <ConnectionStatusContext.Provider value={status}>
-              <NavigatorView store={store} />
-              <ToastHost source={services.toasts} />
-            </ConnectionStatusContext.Provider>
-          </PicturesContext.Provider>
-        </LinkContext.Provider>
-      </ServicesContext.Provider>
-    </ThemeScope>
+    <AppScope theme={theme} services={services} link={link} pictures={pictures} status={status}>
+      <NavigatorView store={store} />
+    </AppScope>
   );
 }

@@ -10,6 +10,8 @@ import type { RouteTable } from "./utilities/navigator.tsx";
 const ProbeProfile = lazy(() => import("./soilprobe/ProbeProfile.tsx").then((m) => ({ default: m.ProbeProfile })));
 const ProbeTOverTime = lazy(() => import("./soilprobe/ProbeTOverTime.tsx").then((m) => ({ default: m.ProbeTOverTime })));
 const CollectNewSurvey = lazy(() => import("./roots/CollectNewSurvey.tsx").then((m) => ({ default: m.CollectNewSurvey })));
+const ContactResistance = lazy(() => import("./ostrel/ContactResistance.tsx").then((m) => ({ default: m.ContactResistance })));
+const OstrelLocation = lazy(() => import("./ostrel/OstrelLocation.tsx").then((m) => ({ default: m.OstrelLocation })));
 const ResistivityGraph = lazy(() => import("./soilprobe/ResistivityGraph.tsx").then((m) => ({ default: m.ResistivityGraph })));
 
 /** The route name the salt-watch location screen declares. */
@@ -21,17 +23,20 @@ const page = (title: string, key?: string) => (): ReactNode => (
   </div>
 );
 
+const Analysis = lazy(() => import("./roots/Analysis.tsx").then((m) => ({ default: m.Analysis })));
+const MultiRelayTest = lazy(() => import("./relaytest/MultiRelayTest.tsx").then((m) => ({ default: m.MultiRelayTest })));
+
 export const routes: RouteTable = {
   "/resistivity": () => <Suspense fallback={null}><ResistivityGraph /></Suspense>,
-  "/multirelaytest": page("Multi-Relay Test"),
+  "/multirelaytest": () => <Suspense fallback={null}><MultiRelayTest /></Suspense>,
   "/login": () => <Login />,
   probe_profile: () => <Suspense fallback={null}><ProbeProfile /></Suspense>,
   probeT_overtime: () => <Suspense fallback={null}><ProbeTOverTime /></Suspense>,
   collect_new_survey: () => <Suspense fallback={null}><CollectNewSurvey newSurvey={false} /></Suspense>,
-  analysis: page("Analysis", "Analysis"),
+  analysis: () => <Suspense fallback={null}><Analysis key="Analysis" report="" /></Suspense>,
   ongoing_survey: page("Ongoing Survey", "OngoingSurvey"),
-  contact_resistance: page("Contact Resistance", "ContactResistance"),
-  [ostrelLocationRoute]: page("Ostrel"),
+  contact_resistance: () => <Suspense fallback={null}><ContactResistance /></Suspense>,
+  [ostrelLocationRoute]: () => <Suspense fallback={null}><OstrelLocation /></Suspense>,
   "/cable": () => <DrawerShell drawer={drawers.cableNavigator} />,
   "/debug": () => <DrawerShell drawer={drawers.debug} />,
   "/unconnected": () => <DrawerShell drawer={drawers.unconnectedNavigator} />,

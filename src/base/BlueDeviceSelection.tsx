@@ -1,18 +1,17 @@
 // The instrument selection screen, body of the "Device Selection" drawer entry: the authorised
 // paired instruments, or the discovered ones with the scan button, as tiles; the selected tile's
-// "Connect" leads to the drawer of the instrument's type. The work is in BlueDeviceSelectionState.
-import { useEffect, useState, type ReactElement } from "react";
+// "Connect" leads to the drawer of the instrument's type. The work is in deviceSelectionLogic.ts.
+import { useState, type ReactElement } from "react";
 import { useConnectionStatus } from "../utilities/connectionStatusContext.tsx";
-import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
 import { useNavigation } from "../utilities/navigator.tsx";
+import { useScreen } from "../utilities/screenModel.ts";
 import { useServices } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
-import { useNotifier } from "../utilities/useNotifier.ts";
-import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
+import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { Tile } from "../widgets/Tile.tsx";
-import { BlueDeviceSelectionState, cloudAuthorizedDevices } from "./deviceSelection.ts";
+import { BlueDeviceSelectionModel, cloudAuthorizedDevices } from "./deviceSelectionLogic.ts";
 import "./BlueDeviceSelection.css";
 
 export const PANEL_ANIMATION_MS = 500;
@@ -22,17 +21,12 @@ export function BlueDeviceSelection(): ReactElement {
   const nav = useNavigation();
   const status = useConnectionStatus();
   const { settings } = useServices();
-  const [state] = useState(() => new BlueDeviceSelectionState({ link, nav, heartbeat: status, authorizedDevices: cloudAuthorizedDevices(settings) }));
-  useNotifier(state);
-  const dark = useDarkTheme();
+  const [model] = useState(() => new BlueDeviceSelectionModel({ link, nav, heartbeat: status, authorizedDevices: cloudAuthorizedDevices(settings) }));
+  // The permission check and the lists start after the first frame; a scan stops when the screen goes.
+  const state = useScreen(model);
   const size = useSizeConfig();
   const bh = size.blockSizeHorizontal;
   const bv = size.blockSizeVertical;
-
-  useEffect(() => {
-    void state.attach();
-    return () => state.detach();
-  }, [state]);
 
   const tile = (address: string) => (
     <Tile
@@ -40,7 +34,7 @@ export function BlueDeviceSelection(): ReactElement {
       name={state.deviceNames.get(address) ?? ""}
       address={address}
       selected={state.selectedDevice === address}
-      callback={(tapped, type) => state.tileCallback(tapped, type ?? 0)}
+      callback={(tapped, type) => model.tileCallback(tapped, type ?? 0)}
     />
   );
 
@@ -50,14 +44,14 @@ export function BlueDeviceSelection(): ReactElement {
   });
 
   return (
-    <div className="q-screen q-device-selection" data-testid="deviceSelection">
+    <ScreenFrame state={state} className="q-device-selection" testId="deviceSelection">
       <div className="q-selection-header" style={{ height: 8 * bv }}>
         <div style={{ width: 30 * bh }} />
         <div className="t-headline-medium q-selection-title" style={{ width: 30 * bh }} data-testid="panelTitle">
           {state.showPaired ? "Paired Devices" : "Discovered Devices"}
         </div>
-        {state.namesFromCloud ? null : (
-          <RaisedButton testId="swapdevices" style={{ width: 30 * bh }} onClick={() => state.swapPanels()}>
+        {model.namesFromCloud ? null : (
+          <RaisedButton testId="swapdevices" style={{ width: 30 * bh }} onClick={() => model.swapPanels()}>
             {state.showPaired ? "Show Discovered Devices" : "Show Paired Devices"}
           </RaisedButton>
         )}
@@ -73,7 +67,7 @@ export function BlueDeviceSelection(): ReactElement {
                 {state.discoveredDevices.filter((address) => (state.deviceNames.get(address) ?? "") !== "").map(tile)}
               </div>
               <div className="q-selection-scan">
-                <RaisedButton testId="startscan" style={{ width: 30 * bh, height: 8 * bv }} onClick={() => state._scan()}>
+                <RaisedButton testId="startscan" style={{ width: 30 * bh, height: 8 * bv }} onClick={() => model._scan()}>
                   {state.scanning ? "Stop Scanning" : "Start Scanning"}
                 </RaisedButton>
               </div>
@@ -81,14 +75,6 @@ export function BlueDeviceSelection(): ReactElement {
           )}
         </div>
       </div>
-      <LoadingIndicator
-        isLoading={state.isLoading}
-        dark={dark}
-        text={state.loadingText}
-        errorInfo={state.errorInfo}
-        height={size.screenHeight}
-        width={size.screenWidth}
-      />
-    </div>
+    </ScreenFrame>
   );
 }

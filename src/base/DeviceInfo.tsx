@@ -2,25 +2,23 @@
 // per value the instrument reported, the signed-in user first and its monitoring state last. It
 // reads once each time it is shown and has no refresh; the reads live in deviceInfoLogic.ts.
 import { useState, type ReactElement } from "react";
-import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { Globals } from "../utilities/globals.ts";
 import { useLink } from "../utilities/linkContext.tsx";
 import { useNotifier } from "../utilities/useNotifier.ts";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
-import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
+import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { DeviceInfoModel } from "./deviceInfoLogic.ts";
 import "./DeviceInfo.css";
-import { useScreenModel } from "../utilities/screenModel.ts";
+import { useScreen } from "../utilities/screenModel.ts";
 
 export function DeviceInfo(): ReactElement {
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
   const [model] = useState(() => new DeviceInfoModel(link));
   // The model's reads start after the first frame; the screen detaches when it is removed.
-  const state = useScreenModel(model);
+  const state = useScreen(model);
   // The device name and the mode are read from `Globals`, which tells when they change.
   useNotifier(Globals.changes);
-  const dark = useDarkTheme();
   const sizes = useSizeConfig();
 
 
@@ -37,7 +35,7 @@ export function DeviceInfo(): ReactElement {
   ));
 
   return (
-    <div className="q-screen q-device-info" data-testid="deviceInfo">
+    <ScreenFrame state={state} className="q-device-info" testId="deviceInfo">
       <div className="q-device-info-page">
         <p className="t-headline-large q-device-info-line" data-testid="connectedTo">
           {"Connected to: "}
@@ -52,14 +50,6 @@ export function DeviceInfo(): ReactElement {
           {rows}
         </ul>
       </div>
-      <LoadingIndicator
-        isLoading={state.isLoading}
-        dark={dark}
-        text=""
-        errorInfo={state.errorInfo}
-        height={sizes.screenHeight}
-        width={sizes.screenWidth}
-      />
-    </div>
+    </ScreenFrame>
   );
 }

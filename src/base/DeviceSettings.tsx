@@ -4,20 +4,18 @@
 // this file draws them.
 import { useRef, useState, type PointerEvent, type ReactElement } from "react";
 import type { WifiCardData } from "../data/wifiCardData.ts";
-import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
 import { useNavigation } from "../utilities/navigator.tsx";
-import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { showAlertDialog } from "../widgets/alertDialog.tsx";
 import { Icon } from "../widgets/icons.tsx";
-import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
+import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { CellGlyph } from "../widgets/statusGlyphs.tsx";
 import { DeviceSettingsModel, glyphForLevel } from "./deviceSettingsLogic.ts";
 import "./DeviceSettings.css";
 import { blurFocused, onActivateKey, onEnterKey } from "../widgets/formKeys.ts";
 import { TextField } from "../widgets/TextField.tsx";
-import { useScreenModel } from "../utilities/screenModel.ts";
+import { useScreen } from "../utilities/screenModel.ts";
 
 /** A card's height, and its height while selected (changed in a 500 ms animation). */
 export const CARD_HEIGHT = 80;
@@ -83,9 +81,7 @@ export function DeviceSettings(): ReactElement {
   const nav = useNavigation();
   const [model] = useState(() => new DeviceSettingsModel(link));
   // The model's reads start after the first frame; the screen detaches when it is removed.
-  const state = useScreenModel(model);
-  const dark = useDarkTheme();
-  const sizes = useSizeConfig();
+  const state = useScreen(model);
   const passwordInput = useRef<HTMLInputElement>(null);
 
 
@@ -116,7 +112,7 @@ export function DeviceSettings(): ReactElement {
 
   // --- Rendering -------------------------------------------------------------------------------
   return (
-    <div className="q-screen q-wifi" data-testid="deviceSettingsScreen">
+    <ScreenFrame state={state} className="q-wifi" testId="deviceSettingsScreen">
       <div className="q-wifi-scroll" onPointerDown={onBackground}>
         <div className="q-wifi-upper" onPointerDown={onBackground}>
           <div className="q-wifi-form-column" onPointerDown={onBackground}>
@@ -181,14 +177,6 @@ export function DeviceSettings(): ReactElement {
           </RaisedButton>
         </div>
       </div>
-      <LoadingIndicator
-        isLoading={state.isLoading}
-        dark={dark}
-        text={state.loadingText}
-        errorInfo={state.errorInfo}
-        height={sizes.screenHeight}
-        width={sizes.screenWidth}
-      />
-    </div>
+    </ScreenFrame>
   );
 }

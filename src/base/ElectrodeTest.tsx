@@ -4,20 +4,18 @@
 // before and after it. Nothing is sent until the worker presses a button.
 //
 // The busy overlay lies beneath the page, so marks and buttons stay visible and pressable while a
-// command runs; the error panel lies above it, so a failure is seen even over a full grid. A
-// results reply that arrives after a newer start or read was sent is dropped: it would show older
-// results over newer ones.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
-import { failureText } from "../platform/crashReporter.ts";
-import { debugLog } from "../platform/debugLog.ts";
-import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
+// command runs; the error panel lies above it, so a failure is seen even over a full grid. The
+// commands live in electrodeTestLogic.ts.
+import { useState, type ReactElement } from "react";
 import { useLink } from "../utilities/linkContext.tsx";
+import { useScreen } from "../utilities/screenModel.ts";
 import { useSizeConfig, type SizeValues } from "../utilities/sizeConfig.ts";
 import { Electrode, TaperedBorder } from "../widgets/Electrode.tsx";
-import { ButtonType, errorInfo as makeErrorInfo, hasError, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
-import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
+import { hasError } from "../widgets/errorInfo.ts";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
-import { readElectrodeResults, splitAround, type ElectrodePair } from "./electrodeResults.ts";
+import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
+import { splitAround, type ElectrodePair } from "./electrodeResults.ts";
+import { ElectrodeTestModel } from "./electrodeTestLogic.ts";
 
 /** Size of a mark in the grid, and of the enlarged mark of the selected pair. */
 export const MARK_SIZE = 80;
@@ -25,81 +23,13 @@ export const SELECTED_MARK_SIZE = 110;
 export const SELECTED_KEY_PREFIX = "selectedElectrode-";
 
 export function ElectrodeTest(): ReactElement {
-  const link = useLink();
-  const dark = useDarkTheme();
-  const size = useSizeConfig();
-
   // -- state ---------------------------------------------------------------------------------
-  const [isLoading, setIsLoading] = useState(false);
-  const [loadingText, setLoadingText] = useState("");
-  const [errorInfo, setErrorInfo] = useState<ErrorInfo>(noError);
-  const [lastTestTime, setLastTestTime] = useState("");
-  const [electrodes, setElectrodes] = useState<readonly ElectrodePair[]>([]);
-  /** The name of the selected pair; before, the selection and after follow from it. */
-  const [selectedName, setSelectedName] = useState<string | undefined>(undefined);
-  /** Counts the reads shown, so that each read makes new marks (with the colours of its words). */
-  const [readCount, setReadCount] = useState(0);
-  const mounted = useRef(false);
-  /** Numbers the commands sent, starts and reads alike. */
-  const commandCount = useRef(0);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // -- commands ------------------------------------------------------------------------------
-  const clearFailure = useCallback(() => {
-    setErrorInfo(noError);
-    setIsLoading(false);
-  }, []);
-
-  const fail = (title: string, message: string) => {
-    setErrorInfo(makeErrorInfo(title, message, clearFailure, ButtonType.none, clearFailure));
-    setLoadingText("");
-  };
-
-  const startTest = async (): Promise<void> => {
-    ++commandCount.current;
-    setIsLoading(true);
-    setLoadingText("Starting Test");
-    setElectrodes([]);
-    setSelectedName(undefined);
-    try {
-      await link.call("start_electrodes_test", {});
-      if (!mounted.current) return;
-      setIsLoading(false);
-      setLoadingText("");
-    } catch (error) {
-      const message = failureText(error);
-      debugLog(`start electrode test ${message}`);
-      if (mounted.current) fail("Start Electrodes", message);
-    }
-  };
-
-  const readResults = async (): Promise<void> => {
-    const command = ++commandCount.current;
-    setIsLoading(true);
-    setLoadingText("Awaiting Results");
-    try {
-      const results = readElectrodeResults(await link.call("get_electrodes_test_results", {}));
-      if (!mounted.current || commandCount.current !== command) return;
-      setLastTestTime(results.lastTestTime);
-      setElectrodes(results.pairs);
-      setReadCount((n) => n + 1);
-      setSelectedName(undefined);
-      setIsLoading(false);
-      setLoadingText("");
-    } catch (error) {
-      const message = failureText(error);
-      debugLog(`get electrodes test ${message}`);
-      if (mounted.current && commandCount.current === command) fail("Get Electrode Results", message);
-    }
-  };
-
-  const select = (name: string) => setSelectedName(name);
+  const link = useLink();
+  const [model] = useState(() => new ElectrodeTestModel(link));
+  const state = useScreen(model);
+  const size = useSizeConfig();
+  const { isLoading, errorInfo, lastTestTime, electrodes, selectedName, readCount } = state;
+  const select = (name: string) => model.select(name);
 
   // -- rendering -----------------------------------------------------------------------------
   const split = selectedName === undefined ? undefined : splitAround(electrodes, selectedName);
@@ -115,10 +45,10 @@ export function ElectrodeTest(): ReactElement {
 
   const buttons = (
     <div className="q-electrode-buttons" style={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 3 * bh, padding: "8px 0", flex: "none" }}>
-      <RaisedButton testId="saveButton13" onClick={() => void startTest()} style={buttonSize(size)}>
+      <RaisedButton testId="saveButton13" onClick={() => void model.startTest()} style={buttonSize(size)}>
         Run New Electrode Test
       </RaisedButton>
-      <RaisedButton testId="saveButton134" onClick={() => void readResults()} style={buttonSize(size)}>
+      <RaisedButton testId="saveButton134" onClick={() => void model.readResults()} style={buttonSize(size)}>
         Get Test Results
       </RaisedButton>
     </div>
@@ -179,30 +109,23 @@ export function ElectrodeTest(): ReactElement {
     );
   }
 
-  const overlay =
-    isLoading || failed ? (
-      <div
-        className="q-electrode-overlay"
-        data-testid="electrodeOverlay"
-        style={{
-          position: "absolute",
-          inset: 0,
-          // Beneath the page while busy; above it while a failure is shown.
-          zIndex: failed ? 2 : 0,
-          border: "1px solid var(--q-grey)",
-        }}
-      >
-        <LoadingIndicator isLoading={isLoading} dark={dark} text={loadingText} errorInfo={errorInfo} height={0} width={0} />
-      </div>
-    ) : null;
+  // The busy overlay lies beneath the page; the error panel above it.
+  const overlayHolder = (overlay: ReactElement) => (
+    <div
+      className="q-electrode-overlay"
+      data-testid="electrodeOverlay"
+      style={{ position: "absolute", inset: 0, zIndex: failed ? 2 : 0, border: "1px solid var(--q-grey)" }}
+    >
+      {overlay}
+    </div>
+  );
 
   return (
-    <div className="q-screen q-electrode-test" data-testid="electrodeTest">
-      {overlay}
+    <ScreenFrame state={state} className="q-electrode-test" testId="electrodeTest" overlayHolder={overlayHolder}>
       <div className="q-electrode-page" style={{ position: "relative", zIndex: 1, height: "100%" }}>
         {page}
       </div>
-    </div>
+    </ScreenFrame>
   );
 }
 

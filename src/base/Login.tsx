@@ -1,19 +1,18 @@
 // The sign-in screen, the app's first route: a stored sign-in is checked with the cloud (and kept
 // when the cloud cannot be reached), or the worker signs in with e-mail and password; either way
 // the screen ends by replacing itself with the drawer without an instrument. Errors show under the
-// fields; the overlay only shows the spinner. The sequence itself lives in loginLogic.ts.
-import { useEffect, useRef, useState, type FormEvent, type PointerEvent } from "react";
-import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
+// fields; the overlay only shows the spinner. The form's model and the sequence live in loginLogic.ts.
+import { useRef, useState, type FormEvent, type PointerEvent } from "react";
 import { Globals } from "../utilities/globals.ts";
 import { useNavigation } from "../utilities/navigator.tsx";
 import { usePictures } from "../utilities/picturesContext.tsx";
+import { useScreen } from "../utilities/screenModel.ts";
 import { useServices } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { useNotifier } from "../utilities/useNotifier.ts";
-import { noError } from "../widgets/errorInfo.ts";
-import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
-import { appCloud, LoginSequence, logoFor, UNCONNECTED_ROUTE, versionText as versionTextOf, type CloudFactory } from "./loginLogic.ts";
+import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
+import { appCloud, LoginModel, logoFor, versionText as versionTextOf, type CloudFactory } from "./loginLogic.ts";
 import "./Login.css";
 import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
 import { TextField } from "../widgets/TextField.tsx";
@@ -25,53 +24,25 @@ export interface LoginProps {
 
 export function Login({ cloud }: LoginProps) {
   // --- State ---------------------------------------------------------------------------------
-  const [email, setEmail] = useState("");
-  const [password, setPassword] = useState("");
-  const [emailError, setEmailError] = useState("");
-  const [passwordError, setPasswordError] = useState("");
-  const [showPassword, setShowPassword] = useState(false);
-  const [isLoading, setLoading] = useState(false);
-  const [versionText] = useState(() => versionTextOf(Globals._packageInfo));
-  const passwordInput = useRef<HTMLInputElement>(null);
-
   const nav = useNavigation();
-  const navRef = useRef(nav);
-  navRef.current = nav;
   const pictures = usePictures();
   const { crashReporter, settings } = useServices();
-  const dark = useDarkTheme();
+  const [model] = useState(
+    () => new LoginModel({ cloud: cloud ?? appCloud(settings), state: Globals, pictures, reporter: crashReporter, nav }),
+  );
+  // The stored sign-in is checked after the first frame, once per screen.
+  const state = useScreen(model);
+  const [versionText] = useState(() => versionTextOf(Globals._packageInfo));
+  const passwordInput = useRef<HTMLInputElement>(null);
   const sizes = useSizeConfig();
   // The logo follows the current system type.
   useNotifier(Globals.changes);
-
-  const [sequence] = useState(
-    () =>
-      new LoginSequence({
-        cloud: cloud ?? appCloud(settings),
-        state: Globals,
-        pictures,
-        reporter: crashReporter,
-        view: {
-          setLoading,
-          setErrors: (errors) => {
-            if (errors.emailError !== undefined) setEmailError(errors.emailError);
-            if (errors.passwordError !== undefined) setPasswordError(errors.passwordError);
-          },
-          moveToUnconnectedRoute: () => navRef.current.replaceSelf(UNCONNECTED_ROUTE),
-        },
-      }),
-  );
-
-  // --- Start-up: after the first frame; `start` runs only once per screen ----------------------
-  useEffect(() => {
-    void sequence.start();
-  }, [sequence]);
 
   // --- Commands --------------------------------------------------------------------------------
   const signIn = (event?: FormEvent) => {
     event?.preventDefault();
     blurFocused();
-    void sequence.login(email, password);
+    void model.signIn();
   };
 
   const onEmailKey = onEnterKey(() => passwordInput.current?.focus());
@@ -82,7 +53,7 @@ export function Login({ cloud }: LoginProps) {
 
   // --- Rendering -------------------------------------------------------------------------------
   return (
-    <div className="q-screen q-login" data-testid="loginScreen" onPointerDown={onBackground}>
+    <ScreenFrame state={state} className="q-login" testId="loginScreen" onPointerDown={onBackground}>
       <div className="q-login-column" onPointerDown={onBackground}>
         <img
           className="q-login-logo"
@@ -98,9 +69,9 @@ export function Login({ cloud }: LoginProps) {
             icon="person"
             testId="emailInput"
             errorTestId="emailError"
-            value={email}
-            error={emailError}
-            onChange={setEmail}
+            value={state.email}
+            error={state.emailError}
+            onChange={(text) => model.setEmail(text)}
             onKeyDown={onEmailKey}
             placeholder="Enter your username or email"
             // A text field with the e-mail keyboard: an e-mail field would trim what was typed, and
@@ -113,12 +84,12 @@ export function Login({ cloud }: LoginProps) {
             icon="lock"
             testId="passwordInput"
             errorTestId="passwordError"
-            value={password}
-            error={passwordError}
-            onChange={setPassword}
+            value={state.password}
+            error={state.passwordError}
+            onChange={(text) => model.setPassword(text)}
             inputRef={passwordInput}
             placeholder="Enter your password"
-            reveal={{ shown: showPassword, onToggle: () => setShowPassword((shown) => !shown) }}
+            reveal={{ shown: state.showPassword, onToggle: () => model.toggleShowPassword() }}
             inputProps={{ name: "password", autoComplete: "current-password", enterKeyHint: "done" }}
           />
           <RaisedButton type="submit" testId="loginButton" className="q-login-button">
@@ -133,14 +104,6 @@ export function Login({ cloud }: LoginProps) {
       <div className="t-body-small q-login-version" data-testid="versionText">
         {versionText}
       </div>
-      <LoadingIndicator
-        isLoading={isLoading}
-        dark={dark}
-        text=""
-        errorInfo={noError}
-        height={sizes.screenHeight}
-        width={sizes.screenWidth}
-      />
-    </div>
+    </ScreenFrame>
   );
 }

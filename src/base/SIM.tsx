@@ -6,12 +6,12 @@ import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
 import { useServices } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
-import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
+import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { SimModel } from "./simLogic.ts";
 import "./SIM.css";
 import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
-import { useScreenModel } from "../utilities/screenModel.ts";
+import { useScreen } from "../utilities/screenModel.ts";
 
 export const NOT_ACTIVATED = "not activated";
 
@@ -21,7 +21,7 @@ export function SIM(): ReactElement {
   const { crashReporter } = useServices();
   const [model] = useState(() => new SimModel(link, crashReporter));
   // The model's reads start after the first frame; the screen detaches when it is removed.
-  const state = useScreenModel(model);
+  const state = useScreen(model);
   const dark = useDarkTheme();
   const sizes = useSizeConfig();
   const apnInput = useRef<HTMLInputElement>(null);
@@ -63,7 +63,7 @@ export function SIM(): ReactElement {
   );
 
   return (
-    <div className="q-screen q-sim" data-testid="simScreen" onPointerDown={onBackground}>
+    <ScreenFrame state={state} className="q-sim" testId="simScreen" onPointerDown={onBackground}>
       {state.selectedModem === null ? (
         <div className="q-sim-only-dropdown" onPointerDown={onBackground}>
           {dropdown}
@@ -122,14 +122,6 @@ export function SIM(): ReactElement {
           </div>
         </div>
       )}
-      <LoadingIndicator
-        isLoading={state.isLoading}
-        dark={dark}
-        text=""
-        errorInfo={state.errorInfo}
-        height={sizes.screenHeight}
-        width={sizes.screenWidth}
-      />
-    </div>
+    </ScreenFrame>
   );
 }

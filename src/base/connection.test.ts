@@ -3,7 +3,7 @@ import { scriptedInstrument } from "../testing/scriptedInstrument.ts";
 import type { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
 import { Globals } from "../utilities/globals.ts";
 import { connectDevice, drawerRouteFor, systemTypeOf, unknownTypeText, type ConnectionScreen } from "./connection.ts";
-import { authorizedDevicesFrom } from "./deviceSelection.ts";
+import { authorizedDevicesFrom } from "./deviceSelectionLogic.ts";
 
 describe("system type → drawer", () => {
   it.each([

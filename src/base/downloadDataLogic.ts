@@ -1,10 +1,16 @@
-// What the data-download screen decides without a page: the dates it sends for a picked range, the
-// archive path read from the instrument's reply, the texts of its panels, the storage-permission
-// steps, and a progress text that is redrawn at most about ten times a second while the last text
-// set is always the one shown in the end.
+// The data-download screen's work: the dates it sends for a picked range, the archive path read
+// from the instrument's reply, the texts of its panels, the storage-permission steps, a progress
+// text that is redrawn at most about ten times a second while the last text set is always the one
+// shown in the end, and the model that asks for the archive and follows its transfer. A transfer
+// outlives the screen: the archive is still saved after the screen is closed, only no longer shown.
 import { format } from "date-fns";
+import { failureText } from "../platform/crashReporter.ts";
+import { debugLog } from "../platform/debugLog.ts";
 import type { StoragePermission } from "../platform/storagePermission.ts";
+import { BluetoothDownloadManager, type DownloadParts } from "../utilities/bluetoothDownloadManager.ts";
 import { decodeJson } from "../utilities/json.ts";
+import { ScreenModel } from "../utilities/screenModel.ts";
+import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
 
 /** The days picked in the calendar: a first day, and a last day once the range is complete. */
 export interface PickedRange {
@@ -138,5 +144,153 @@ export class ThrottledText {
   private stopTimer(): void {
     if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
     this.timer = undefined;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The screen's model
+
+export const ARCHIVE_COMMAND = "get_zipped_data_by_date_range";
+
+export interface DownloadDataParts {
+  link: DownloadParts["link"];
+  /** Where the archive is saved. */
+  writer: DownloadParts["writer"];
+  permission: Pick<StoragePermission, "request" | "openAppSettings">;
+  /** The platform's API level. */
+  apiLevel: number;
+}
+
+export interface DownloadDataState {
+  isLoading: boolean;
+  loadingText: string;
+  errorInfo: ErrorInfo;
+  /** The "Setup" section is open. */
+  setupOpen: boolean;
+  /** The days picked in the calendar. */
+  range: PickedRange | undefined;
+}
+
+export function initialDownloadDataState(): DownloadDataState {
+  return { isLoading: false, loadingText: "", errorInfo: noError, setupOpen: true, range: undefined };
+}
+
+export class DownloadDataModel extends ScreenModel<DownloadDataState> {
+  /** The transfer under way; it outlives the screen. */
+  private downloadManager: BluetoothDownloadManager | null = null;
+  /** A progress text has been shown for the current transfer ("Download Started" must not replace it). */
+  private progressShown = false;
+  private readonly progress = new ThrottledText((text) => this.set({ loadingText: text }));
+
+  constructor(private readonly parts: DownloadDataParts) {
+    super(initialDownloadDataState());
+  }
+
+  /** The permission steps, once the screen is shown. */
+  protected async load(): Promise<void> {
+    try {
+      if ((await getStoragePermission(this.parts.apiLevel, this.parts.permission)) === "denied") {
+        this.panel(DOWNLOAD_TEXTS.permissionsTitle, DOWNLOAD_TEXTS.permissionsMessage);
+      }
+    } catch (error) {
+      debugLog("storage permission request failed:", error);
+    }
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.progress.cancel();
+  }
+
+  private readonly clearError = () => this.set({ errorInfo: noError });
+
+  private panel(title: string, message: string): void {
+    this.set({ errorInfo: errorInfo(title, message, this.clearError, ButtonType.none, this.clearError) });
+  }
+
+  selectRange(range: PickedRange | undefined): void {
+    this.set({ range });
+  }
+
+  toggleSetup(): void {
+    this.set({ setupOpen: !this.current.setupOpen });
+  }
+
+  /** Asks for the archive of the picked range; "" when there is none or the request failed (then the panel shows). */
+  private async _getLink(): Promise<{ path: string; failed: boolean }> {
+    try {
+      const params = rangeParams(this.current.range, new Date());
+      if (!params) throw new Error("no days picked");
+      const path = archivePath(await this.parts.link.request(ARCHIVE_COMMAND, params));
+      return { path, failed: false };
+    } catch (error) {
+      debugLog(`get link ${failureText(error)}`);
+      this.set({ isLoading: false });
+      this.panel(DOWNLOAD_TEXTS.getLinkTitle, DOWNLOAD_TEXTS.getLinkMessage + failureText(error));
+      return { path: "", failed: true };
+    }
+  }
+
+  private updates(manager: BluetoothDownloadManager, done: boolean, text: string): void {
+    if (this.downloadManager !== manager) return;
+    if (!done) {
+      this.progressShown = true;
+      this.progress.set(text);
+      return;
+    }
+    this.downloadManager = null;
+    this.progress.cancel();
+    this.panel(DOWNLOAD_TEXTS.downloadTitle, successMessage(text));
+    this.set({ isLoading: false, loadingText: "" });
+  }
+
+  private transferFailed(manager: BluetoothDownloadManager, reason: string): void {
+    if (this.downloadManager !== manager) return;
+    this.downloadManager = null;
+    this.progress.cancel();
+    this.set({ isLoading: false, loadingText: "" });
+    this.panel(DOWNLOAD_TEXTS.downloadTitle, DOWNLOAD_TEXTS.downloadIssue + reason);
+  }
+
+  private async download(path: string): Promise<void> {
+    this.set({ isLoading: true });
+    this.progressShown = false;
+    const manager: BluetoothDownloadManager = new BluetoothDownloadManager((done, text) => this.updates(manager, done, text), {
+      link: this.parts.link,
+      writer: this.parts.writer,
+      onFailure: (reason) => this.transferFailed(manager, reason),
+    });
+    this.downloadManager = manager;
+    try {
+      await manager.download(path);
+      if (this.downloadManager === manager && !this.progressShown) this.set({ loadingText: DOWNLOAD_TEXTS.started });
+    } catch (error) {
+      debugLog(`download ${failureText(error)}`);
+      if (this.downloadManager !== manager) return;
+      this.downloadManager = null;
+      this.set({ isLoading: false, loadingText: "" });
+      this.panel(DOWNLOAD_TEXTS.downloadTitle, DOWNLOAD_TEXTS.downloadIssue + failureText(error));
+    }
+  }
+
+  /** "Get Download For Range": asks for the archive, then transfers it; nothing starts once the screen is gone. */
+  async getDownloadForRange(): Promise<void> {
+    this.set({ isLoading: true, loadingText: DOWNLOAD_TEXTS.requesting });
+    try {
+      const { path, failed } = await this._getLink();
+      if (this.isDisposed) return;
+      if (path === "") {
+        if (!failed) {
+          this.set({ isLoading: false });
+          this.panel(DOWNLOAD_TEXTS.emptyTitle, DOWNLOAD_TEXTS.emptyMessage);
+        }
+        return;
+      }
+      this.set({ isLoading: false, loadingText: "" });
+      void this.download(path);
+    } catch (error) {
+      this.set({ isLoading: false });
+      this.panel(DOWNLOAD_TEXTS.setupTitle, DOWNLOAD_TEXTS.setupMessage + failureText(error));
+    }
   }
 }

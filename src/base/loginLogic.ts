@@ -1,6 +1,7 @@
 // The sign-in sequence behind the sign-in screen: the stored-token check, the sign-in with e-mail and
-// password, and the fetch of the profile and the projects. It talks to the cloud, the shared state
-// and the screen only through the parts it is given, so it runs without a DOM.
+// password, and the fetch of the profile and the projects; and the screen's model, which holds the
+// form and runs the sequence. They talk to the cloud, the shared state and the screen only through
+// the parts they are given, so they run without a DOM.
 // Guarantees: one sequence runs at a time (a second submit while one runs does nothing); a failed
 // photo-folder scan is reported and the token check still runs; a sign-in as another person than the
 // one whose data is cached empties the cached profile, projects and authorised instruments before
@@ -14,6 +15,8 @@ import { Api, ApiCallException, type FormValue } from "../utilities/api.ts";
 import { textMap, type PackageInfo, type Project } from "../utilities/globals.ts";
 import { isVexoEdition } from "../utilities/DarkTheme/colorScheme.ts";
 import { textForm } from "../utilities/json.ts";
+import type { Navigation } from "../utilities/navigator.tsx";
+import { ScreenModel } from "../utilities/screenModel.ts";
 
 export const UNCONNECTED_ROUTE = "/unconnected";
 
@@ -262,5 +265,73 @@ export class LoginSequence {
       view.setLoading(false);
       view.setErrors({ passwordError: PROJECTS_FAILED });
     }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The screen's model
+
+export interface LoginState {
+  email: string;
+  password: string;
+  emailError: string;
+  passwordError: string;
+  showPassword: boolean;
+  isLoading: boolean;
+}
+
+export function initialLoginState(): LoginState {
+  return { email: "", password: "", emailError: "", passwordError: "", showPassword: false, isLoading: false };
+}
+
+export interface LoginModelParts extends Omit<LoginParts, "view"> {
+  nav: Pick<Navigation, "replaceSelf">;
+}
+
+/** The form and the sign-in: the stored sign-in is checked once the screen is shown. */
+export class LoginModel extends ScreenModel<LoginState> implements LoginView {
+  private readonly sequence: LoginSequence;
+  private readonly nav: Pick<Navigation, "replaceSelf">;
+
+  constructor({ nav, ...parts }: LoginModelParts) {
+    super(initialLoginState());
+    this.nav = nav;
+    this.sequence = new LoginSequence({ ...parts, view: this });
+  }
+
+  protected load(): Promise<void> {
+    return this.sequence.start();
+  }
+
+  setLoading(isLoading: boolean): void {
+    this.set({ isLoading });
+  }
+
+  setErrors(errors: { emailError?: string; passwordError?: string }): void {
+    const patch: Partial<LoginState> = {};
+    if (errors.emailError !== undefined) patch.emailError = errors.emailError;
+    if (errors.passwordError !== undefined) patch.passwordError = errors.passwordError;
+    this.set(patch);
+  }
+
+  moveToUnconnectedRoute(): void {
+    this.nav.replaceSelf(UNCONNECTED_ROUTE);
+  }
+
+  setEmail(email: string): void {
+    this.set({ email });
+  }
+
+  setPassword(password: string): void {
+    this.set({ password });
+  }
+
+  toggleShowPassword(): void {
+    this.set({ showPassword: !this.current.showPassword });
+  }
+
+  /** "Login": signs in with the fields as typed. */
+  signIn(): Promise<boolean> {
+    return this.sequence.login(this.current.email, this.current.password);
   }
 }

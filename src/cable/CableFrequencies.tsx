@@ -1,14 +1,15 @@
 // The frequency settings screen: the step-type switch ("linear", "geometric", "list") above the
 // fields of the selected sweep, on a scrolling page, and "Save" fixed at the bottom centre. It reads
 // the sweep once when it opens; the reading, the checks and the writing live in frequencyLogic.ts.
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactElement } from "react";
+import { useRef, useState, type PointerEvent, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
+import { useScreen } from "../utilities/screenModel.ts";
 import { useServices } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
 import type { IconName } from "../widgets/icons.tsx";
-import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
+import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { SegmentedToggle } from "../widgets/SegmentedToggle.tsx";
 import { TextField } from "../widgets/TextField.tsx";
@@ -28,17 +29,11 @@ export function CableFrequencies(): ReactElement {
   const link = useLink();
   const { crashReporter } = useServices();
   const [model] = useState(() => new CableFrequenciesModel(link, crashReporter));
-  const state = useSyncExternalStore(model.changes.subscribe, () => model.state);
+  // The sweep is read after the first frame; the screen detaches when it is removed.
+  const state = useScreen(model);
   const dark = useDarkTheme();
   const sizes = useSizeConfig();
   const inputs = useRef<Partial<Record<FieldName, HTMLInputElement | null>>>({});
-
-  // --- Start-up: after the first frame ---------------------------------------------------------
-  useEffect(() => {
-    const detach = model.attach();
-    model.start();
-    return detach;
-  }, [model]);
 
   // --- Commands --------------------------------------------------------------------------------
   const save = () => {
@@ -81,7 +76,7 @@ export function CableFrequencies(): ReactElement {
   ));
 
   return (
-    <div className="q-screen q-frequencies" data-testid="cableFrequencies">
+    <ScreenFrame state={state} className="q-frequencies" testId="cableFrequencies">
       <form
         className="q-frequencies-form"
         noValidate
@@ -110,14 +105,6 @@ export function CableFrequencies(): ReactElement {
           </RaisedButton>
         </div>
       </form>
-      <LoadingIndicator
-        isLoading={false}
-        dark={dark}
-        text=""
-        errorInfo={state.errorInfo}
-        height={sizes.screenHeight}
-        width={sizes.screenWidth}
-      />
-    </div>
+    </ScreenFrame>
   );
 }

@@ -11,14 +11,13 @@ import { useNotifier } from "../utilities/useNotifier.ts";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { blurFocused, onActivateKey, onEnterKey } from "../widgets/formKeys.ts";
 import { RefreshIcon } from "../widgets/icons.tsx";
-import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
-import { noError } from "../widgets/errorInfo.ts";
+import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { TextField } from "../widgets/TextField.tsx";
 import { ConfigurationModel, isCable } from "./configurationLogic.ts";
 import "../widgets/alertDialog.css";
 import "./Configuration.css";
-import { useScreenModel } from "../utilities/screenModel.ts";
+import { useScreen } from "../utilities/screenModel.ts";
 import { useServices } from "../utilities/services.tsx";
 
 /** A dialog whose only content is its title; a tap outside or the back gesture closes it. */
@@ -83,10 +82,9 @@ export function Configuration(): ReactElement {
       ),
   );
   // The model's reads start after the first frame; the screen detaches when it is removed.
-  const state = useScreenModel(model);
+  const state = useScreen(model);
   // Which amplitude control is shown follows the system type in `Globals`.
   useNotifier(Globals.changes);
-  const dark = useDarkTheme();
   const sizes = useSizeConfig();
   const saveBox = useRef<HTMLDivElement>(null);
 
@@ -161,7 +159,7 @@ export function Configuration(): ReactElement {
   );
 
   return (
-    <div className="q-screen q-config" data-testid="configuration" onPointerDown={onBackground}>
+    <ScreenFrame state={state} className="q-config" testId="configuration" onPointerDown={onBackground}>
       <div className="q-config-page" style={{ gap }} onPointerDown={onBackground}>
         <div className="q-config-columns" onPointerDown={onBackground}>
           <section className="q-config-column" aria-label="Sequence File">
@@ -182,14 +180,6 @@ export function Configuration(): ReactElement {
           </RaisedButton>
         </div>
       </div>
-      <LoadingIndicator
-        isLoading={state.isLoading}
-        dark={dark}
-        text=""
-        errorInfo={noError}
-        height={sizes.screenHeight}
-        width={sizes.screenWidth}
-      />
-    </div>
+    </ScreenFrame>
   );
 }

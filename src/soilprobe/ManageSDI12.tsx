@@ -7,12 +7,12 @@ import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
 import { useServices } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
-import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
+import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { onActivateKey } from "../widgets/formKeys.ts";
 import { addressChoices, canChangeAddress, ManageSDI12Model, readingRows, shownSensor } from "./sdi12Logic.ts";
 import "./ManageSDI12.css";
-import { useScreenModel } from "../utilities/screenModel.ts";
+import { useScreen } from "../utilities/screenModel.ts";
 
 export const NO_SENSORS = "No SDI12 sensors to show";
 const SELECTED_CARD = "#FFECB3";
@@ -50,7 +50,7 @@ export function ManageSDI12(): ReactElement {
   const { crashReporter } = useServices();
   const [model] = useState(() => new ManageSDI12Model(link, crashReporter));
   // The model's reads start after the first frame; the screen detaches when it is removed.
-  const state = useScreenModel(model);
+  const state = useScreen(model);
   const dark = useDarkTheme();
   const sizes = useSizeConfig();
 
@@ -91,7 +91,7 @@ export function ManageSDI12(): ReactElement {
   const noChoice = state.chosenAddress === "";
 
   return (
-    <div className="q-screen q-sdi12" data-testid="manageSDI12">
+    <ScreenFrame state={state} className="q-sdi12" testId="manageSDI12">
       <div className="q-sdi12-left" style={{ width: width(0.31, "31vw") }}>
         {state.sensors.length === 0 ? (
           <p className="t-body-large q-sdi12-empty" style={{ color: textColor }}>
@@ -145,14 +145,6 @@ export function ManageSDI12(): ReactElement {
           </div>
         </div>
       )}
-      <LoadingIndicator
-        isLoading={state.isLoading}
-        dark={dark}
-        text=""
-        errorInfo={state.errorInfo}
-        height={sizes.screenHeight}
-        width={sizes.screenWidth}
-      />
-    </div>
+    </ScreenFrame>
   );
 }

@@ -10,10 +10,10 @@ import { useLink } from "../utilities/linkContext.tsx";
 import { useServices } from "../utilities/services.tsx";
 import { useNavigation } from "../utilities/navigator.tsx";
 import { useNotifier } from "../utilities/useNotifier.ts";
-import { useScreenModel } from "../utilities/screenModel.ts";
+import { useScreen } from "../utilities/screenModel.ts";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
-import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
+import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { TextField } from "../widgets/TextField.tsx";
 import { MonitoringModel, PERIOD_FIELDS, PROGRESS_LINES, type PeriodField } from "./monitoringLogic.ts";
@@ -74,7 +74,7 @@ export function MonitoringControl(): ReactElement {
   const nav = useNavigation();
   const [model] = useState(() => new MonitoringModel(link, crashReporter));
   // The model's reads start after the first frame; the screen detaches from the streams when removed.
-  const state = useScreenModel(model);
+  const state = useScreen(model);
   // The sequence file and the amplitude are read from `Globals`, which tells when they change.
   useNotifier(Globals.changes);
   const dark = useDarkTheme();
@@ -117,7 +117,7 @@ export function MonitoringControl(): ReactElement {
   const progressShown = state.showProgress && Object.keys(state.progress).length > 0;
 
   return (
-    <div className="q-screen q-monitoring" data-testid="monitoringControl" onPointerDown={onBackground}>
+    <ScreenFrame state={state} className="q-monitoring" testId="monitoringControl" onPointerDown={onBackground}>
       <div className="q-monitoring-page" style={{ gap }}>
         <h2 className="t-headline-large q-monitoring-heading">Collect Dataset Every:</h2>
         <div className="q-monitoring-fields">
@@ -174,14 +174,6 @@ export function MonitoringControl(): ReactElement {
           ) : null}
         </div>
       </div>
-      <LoadingIndicator
-        isLoading={state.isLoading}
-        dark={dark}
-        text=""
-        errorInfo={state.errorInfo}
-        height={sizes.screenHeight}
-        width={sizes.screenWidth}
-      />
-    </div>
+    </ScreenFrame>
   );
 }

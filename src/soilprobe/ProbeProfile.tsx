@@ -6,11 +6,10 @@ import { useState, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
 import { useServices } from "../utilities/services.tsx";
-import { useScreenModel } from "../utilities/screenModel.ts";
+import { useScreen } from "../utilities/screenModel.ts";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
-import { noError } from "../widgets/errorInfo.ts";
 import { LineGraph } from "../widgets/lineGraph/index.ts";
-import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
+import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { ProbeProfileWidget } from "../widgets/temperaturegraph/index.ts";
 import { ProbeProfileModel, _buildTemperatureList } from "./probeProfileLogic.ts";
@@ -22,7 +21,7 @@ export function ProbeProfile(): ReactElement {
   const { crashReporter } = useServices();
   const [model] = useState(() => new ProbeProfileModel(link, crashReporter));
   // The first read starts after the first frame; the screen detaches when it is removed.
-  const state = useScreenModel(model);
+  const state = useScreen(model);
   const dark = useDarkTheme();
   const sizes = useSizeConfig();
 
@@ -31,7 +30,7 @@ export function ProbeProfile(): ReactElement {
   const buttonMinWidth = sizes.screenWidth > 0 ? Math.max(0, sizes.screenWidth / 3 - 20) : undefined;
 
   return (
-    <div className="q-screen q-probe-profile-screen" data-testid="ProbeProfile">
+    <ScreenFrame state={state} className="q-probe-profile-screen" testId="ProbeProfile">
       <div className="q-probe-profile-row">
         <div className="q-probe-profile-readings">
           <ul className="q-probe-profile-list" data-testid="probeReadings">
@@ -64,14 +63,6 @@ export function ProbeProfile(): ReactElement {
           <ProbeProfileWidget dark={dark} ref={model.profileKey} />
         </div>
       </div>
-      <LoadingIndicator
-        isLoading={state.isLoading}
-        dark={dark}
-        text=""
-        errorInfo={noError}
-        height={sizes.screenHeight}
-        width={sizes.screenWidth}
-      />
-    </div>
+    </ScreenFrame>
   );
 }

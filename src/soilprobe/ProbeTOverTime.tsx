@@ -5,11 +5,11 @@
 import { useState, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
-import { useScreenModel } from "../utilities/screenModel.ts";
+import { useScreen } from "../utilities/screenModel.ts";
 import { useServices } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { BusyDots } from "../widgets/BusyDots.tsx";
-import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
+import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { ProbeProfileWidget } from "../widgets/temperaturegraph/index.ts";
 import { ProbeTOverTimeModel, isRunning, periodLabel } from "./tOverTimeLogic.ts";
 import "./ProbeTOverTime.css";
@@ -47,7 +47,7 @@ export function ProbeTOverTime(): ReactElement {
   const link = useLink();
   const { crashReporter, toasts } = useServices();
   const [model] = useState(() => new ProbeTOverTimeModel(link, { reporter: crashReporter, toast: (text) => toasts.show(text) }));
-  const state = useScreenModel(model);
+  const state = useScreen(model);
   const dark = useDarkTheme();
   const sizes = useSizeConfig();
   const textColor = dark ? "#FFFFFF" : "#000000";
@@ -62,7 +62,7 @@ export function ProbeTOverTime(): ReactElement {
     : "Data Collection Interval:";
 
   return (
-    <div className="q-screen q-tot" data-testid="ProbeTOverTime" style={{ color: textColor }}>
+    <ScreenFrame state={state} className="q-tot" testId="ProbeTOverTime" style={{ color: textColor }}>
       <div className="q-tot-controls">
         <p className="t-title-medium q-tot-header" data-testid="tOverTimeHeader">
           {header}
@@ -130,14 +130,6 @@ export function ProbeTOverTime(): ReactElement {
           </>
         )}
       </fieldset>
-      <LoadingIndicator
-        isLoading={state.isLoading}
-        dark={dark}
-        text=""
-        errorInfo={state.errorInfo}
-        height={sizes.screenHeight}
-        width={sizes.screenWidth}
-      />
-    </div>
+    </ScreenFrame>
   );
 }

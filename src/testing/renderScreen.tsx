@@ -3,19 +3,16 @@
 // route is the screen, with the toasts drawn over it. Every part the test does not give is a fake
 // of its own, returned for the test to read.
 import { act, render, type RenderResult } from "@testing-library/react";
+import { AppScope } from "../appScope.tsx";
 import { StrictMode, type ReactElement, type ReactNode } from "react";
 import { MemoryPreferenceStore } from "../platform/preferences.ts";
 import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
 import { ConnectionStatus } from "../utilities/connectionStatus.ts";
-import { ConnectionStatusContext } from "../utilities/connectionStatusContext.tsx";
-import { ThemePreference, ThemeProvider, ThemeScope } from "../utilities/DarkTheme/index.ts";
-import { LinkContext } from "../utilities/linkContext.tsx";
+import { ThemePreference, ThemeProvider } from "../utilities/DarkTheme/index.ts";
 import { NavigatorStore, NavigatorView, type RouteTable } from "../utilities/navigator.tsx";
 import { Pictures } from "../utilities/pictures.ts";
-import { PicturesContext } from "../utilities/picturesContext.tsx";
 import { ServicesContext, type Services } from "../utilities/services.tsx";
 import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
-import { ToastHost } from "../widgets/toast.tsx";
 import { MemoryFileStorage } from "./fakeFiles.ts";
 import { FakeSerialClient } from "./fakeSerialClient.ts";
 import { testServices, type TestServices } from "./testServices.ts";
@@ -87,18 +84,9 @@ export function renderScreen(screen: ReactElement, options: ScreenOptions = {}):
   const route = options.route ?? "/";
   const nav = new NavigatorStore({ ...options.routes, [route]: () => screen }, route);
   const tree = (
-    <ThemeScope provider={theme}>
-      <ServicesContext.Provider value={services}>
-        <LinkContext.Provider value={link}>
-          <PicturesContext.Provider value={pictures}>
-            <ConnectionStatusContext.Provider value={status}>
-              <NavigatorView store={nav} />
-              <ToastHost source={services.toasts} />
-            </ConnectionStatusContext.Provider>
-          </PicturesContext.Provider>
-        </LinkContext.Provider>
-      </ServicesContext.Provider>
-    </ThemeScope>
+    <AppScope theme={theme} services={services} link={link} pictures={pictures} status={status}>
+      <NavigatorView store={nav} />
+    </AppScope>
   );
   const result = render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
   return {

@@ -62,6 +62,3 @@ export function useScreen<State extends object>(model: ScreenModel<State>): Stat
   }, [model]);
   return state;
 }
-
-/** The former name of `useScreen`, kept while screens move over. */
-export const useScreenModel = useScreen;

@@ -3,15 +3,15 @@
 import type { HTMLAttributes, ReactElement, ReactNode } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
-import type { ErrorInfo } from "./errorInfo.ts";
+import { hasError, noError, type ErrorInfo } from "./errorInfo.ts";
 import { LoadingIndicator } from "./LoadingIndicator.tsx";
 
-/** What the overlay reads of a screen's state. */
+/** What the overlay reads of a screen's state; a screen without a spinner or an error panel leaves them out. */
 export interface OverlayState {
-  isLoading: boolean;
+  isLoading?: boolean;
   /** Shown under the spinner; empty by default. */
   loadingText?: string;
-  errorInfo: ErrorInfo;
+  errorInfo?: ErrorInfo;
 }
 
 export interface ScreenFrameProps extends Omit<HTMLAttributes<HTMLDivElement>, "className"> {
@@ -19,23 +19,35 @@ export interface ScreenFrameProps extends Omit<HTMLAttributes<HTMLDivElement>, "
   /** Classes added to `q-screen`. */
   className?: string;
   testId?: string;
+  /**
+   * Places the overlay, while it is shown, where the screen wants it (a holder of its own); by
+   * default it lies over the content.
+   */
+  overlayHolder?: (overlay: ReactElement) => ReactNode;
   children?: ReactNode;
 }
 
-export function ScreenFrame({ state, className, testId, children, ...rest }: ScreenFrameProps): ReactElement {
+export function ScreenFrame({ state, className, testId, overlayHolder, children, ...rest }: ScreenFrameProps): ReactElement {
   const dark = useDarkTheme();
   const sizes = useSizeConfig();
+  const isLoading = state.isLoading ?? false;
+  const errorInfo = state.errorInfo ?? noError;
+  const overlay = (
+    <LoadingIndicator
+      isLoading={isLoading}
+      dark={dark}
+      text={state.loadingText ?? ""}
+      errorInfo={errorInfo}
+      height={sizes.screenHeight}
+      width={sizes.screenWidth}
+    />
+  );
+  const shown = isLoading || hasError(errorInfo);
   return (
     <div {...rest} className={className ? `q-screen ${className}` : "q-screen"} data-testid={testId}>
+      {overlayHolder ? shown && overlayHolder(overlay) : null}
       {children}
-      <LoadingIndicator
-        isLoading={state.isLoading}
-        dark={dark}
-        text={state.loadingText ?? ""}
-        errorInfo={state.errorInfo}
-        height={sizes.screenHeight}
-        width={sizes.screenWidth}
-      />
+      {overlayHolder ? null : overlay}
     </div>
   );
 }

@@ -1,21 +1,20 @@
 // The system test screen: the instrument's self-tests in the order it lists them, each run on its
 // own or all in turn, passed or failed at a glance, and the instrument's message of every failed
-// test in the details view. Nothing blocks a second run while one is going on.
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from "react";
-import { failureText } from "../platform/crashReporter.ts";
-import { debugLog } from "../platform/debugLog.ts";
-import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
+// test in the details view. Nothing blocks a second run while one is going on. The reads and runs
+// live in testDeviceLogic.ts.
+import { useState, type ReactElement } from "react";
 import { buttonPadding } from "../utilities/DarkTheme/appTheme.ts";
 import { useLink } from "../utilities/linkContext.tsx";
+import { useScreen } from "../utilities/screenModel.ts";
 import { useServices } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { BusyDots } from "./BusyDots.tsx";
-import { ButtonType, errorInfo as makeErrorInfo, noError, type ErrorInfo } from "./errorInfo.ts";
 import { Icon } from "./icons.tsx";
-import { LoadingIndicator } from "./LoadingIndicator.tsx";
 import { RaisedButton } from "./RaisedButton.tsx";
 import { onActivateKey } from "./formKeys.ts";
-import { placeholderTest, readTestList, runAllInTurn, runSystemTest, SystemTestStatus, type StatusMark, type SystemTest } from "./systemTests.ts";
+import { ScreenFrame } from "./ScreenFrame.tsx";
+import { SystemTestStatus, type StatusMark, type SystemTest } from "./systemTests.ts";
+import { TestDeviceModel } from "./testDeviceLogic.ts";
 
 export { SystemTest, SystemTestStatus } from "./systemTests.ts";
 
@@ -52,83 +51,14 @@ export function StatusMarkView({ mark, screenHeight }: { mark: StatusMark | null
 }
 
 export function TestDevice(): ReactElement {
+  // -- state ---------------------------------------------------------------------------------
   const link = useLink();
   const { crashReporter } = useServices();
-  const dark = useDarkTheme();
+  const [model] = useState(() => new TestDeviceModel(link, crashReporter));
+  // The list is read after the first frame; the screen detaches when it is removed.
+  const state = useScreen(model);
   const size = useSizeConfig();
-
-  // -- state ---------------------------------------------------------------------------------
-  const [tests, setTests] = useState<SystemTest[]>([]);
-  const [expanded, setExpanded] = useState<SystemTest>(placeholderTest);
-  const [isLoading, setIsLoading] = useState(false);
-  const [errorInfo, setErrorInfo] = useState<ErrorInfo>(noError);
-  const [showDetails, setShowDetails] = useState(false);
-  // Tests are changed in place by their runs; this redraws the screen after each change.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(false);
-  const fetched = useRef(false);
-
-  const call = useCallback((name: string, params: Record<string, unknown>) => link.call(name, params), [link]);
-  const changed = useCallback(() => {
-    if (mounted.current) redraw();
-  }, []);
-
-  // -- start-up ------------------------------------------------------------------------------
-  useEffect(() => {
-    mounted.current = true;
-    if (!fetched.current) {
-      fetched.current = true;
-      const frame = requestAnimationFrame(() => void fetchTests());
-      return () => {
-        cancelAnimationFrame(frame);
-        mounted.current = false;
-        // A double mount in development cancelled the first frame: read on the next mount.
-        fetched.current = false;
-      };
-    }
-    return () => {
-      mounted.current = false;
-    };
-    // fetchTests only reads stable values.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // -- commands ------------------------------------------------------------------------------
-  async function fetchTests(): Promise<void> {
-    setIsLoading(true);
-    const read: SystemTest[] = [];
-    try {
-      readTestList(await call("get_tests", {}), read);
-      if (read.length > 0) setExpanded(read[0]);
-    } catch (error) {
-      debugLog(`get_tests failed: ${failureText(error)}`);
-    } finally {
-      if (mounted.current) {
-        setTests(read);
-        setIsLoading(false);
-      }
-    }
-  }
-
-  const clearError = useCallback(() => setErrorInfo(noError), []);
-
-  const runTest = useCallback(
-    async (test: SystemTest): Promise<void> => {
-      try {
-        await runSystemTest(test, call, changed);
-      } catch (error) {
-        const message = failureText(error);
-        if (mounted.current) setErrorInfo(makeErrorInfo("run_test", message, clearError, ButtonType.none));
-        crashReporter.recordError("run_test", error);
-        throw error;
-      }
-    },
-    [call, changed, clearError, crashReporter],
-  );
-
-  const runAllTests = () => void runAllInTurn(tests, runTest, () => !mounted.current);
-
-  const toggleRow = (test: SystemTest) => setExpanded((open) => (open === test ? placeholderTest() : test));
+  const { tests, expanded, showDetails } = state;
 
   // -- rendering -----------------------------------------------------------------------------
   const bv = size.blockSizeVertical;
@@ -137,7 +67,7 @@ export function TestDevice(): ReactElement {
 
   const buildCards = (test: SystemTest, index: number): ReactElement => {
     const open = test === expanded;
-    const onKeyDown = onActivateKey(() => toggleRow(test));
+    const onKeyDown = onActivateKey(() => model.toggleRow(test));
     return (
       <div key={index}>
         {index > 0 ? <div className="q-test-divider" style={{ height: 1, background: "var(--q-secondary)" }} /> : null}
@@ -147,7 +77,7 @@ export function TestDevice(): ReactElement {
           tabIndex={0}
           aria-expanded={open}
           data-testid={`testRow${index}`}
-          onClick={() => toggleRow(test)}
+          onClick={() => model.toggleRow(test)}
           onKeyDown={onKeyDown}
           style={{ display: "flex", alignItems: "center", gap: 16, padding: "12px 16px", cursor: "pointer" }}
         >
@@ -166,7 +96,7 @@ export function TestDevice(): ReactElement {
               testId="saveButton"
               onClick={(e) => {
                 e.stopPropagation();
-                void runTest(test).catch(() => undefined);
+                void model.runTest(test).catch(() => undefined);
               }}
             >
               Run
@@ -194,7 +124,7 @@ export function TestDevice(): ReactElement {
   const barButton = { minWidth: 25 * bh, padding: `${buttonPadding.top}px ${buttonPadding.right}px ${buttonPadding.bottom}px ${buttonPadding.left}px` };
 
   return (
-    <div className="q-screen q-test-device" data-testid="testDevice">
+    <ScreenFrame state={state} className="q-test-device" testId="testDevice">
       <div style={{ height: "100%", overflowY: "auto" }}>
         {showDetails ? (
           <div className="q-test-details" style={{ height: 75 * bv, overflowY: "auto", padding: 8 }}>
@@ -206,15 +136,14 @@ export function TestDevice(): ReactElement {
           </div>
         )}
         <div className="q-test-bar" style={{ display: "flex", justifyContent: "center", gap: buttonPadding.left, padding: 12 }}>
-          <RaisedButton testId="saveButton" disabled={tests.length === 0 || showDetails} onClick={runAllTests} style={barButton}>
+          <RaisedButton testId="saveButton" disabled={tests.length === 0 || showDetails} onClick={() => void model.runAllTests()} style={barButton}>
             {tests.length === 0 ? "No Tests Found" : "Run All Tests"}
           </RaisedButton>
-          <RaisedButton testId="saveButton" onClick={() => setShowDetails((shown) => !shown)} style={barButton}>
+          <RaisedButton testId="saveButton" onClick={() => model.toggleDetails()} style={barButton}>
             {showDetails ? "Hide Details" : "Show Details"}
           </RaisedButton>
         </div>
       </div>
-      <LoadingIndicator isLoading={isLoading} dark={dark} text="" errorInfo={errorInfo} height={0} width={0} />
-    </div>
+    </ScreenFrame>
   );
 }

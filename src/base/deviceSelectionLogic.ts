@@ -13,7 +13,7 @@ import { Api } from "../utilities/api.ts";
 import type { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
 import { Globals } from "../utilities/globals.ts";
 import type { Navigation } from "../utilities/navigator.tsx";
-import { Notifier } from "../utilities/notifier.ts";
+import { ScreenModel } from "../utilities/screenModel.ts";
 import { showAlertDialog } from "../widgets/alertDialog.tsx";
 import { errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
 import { chooseDevice, connectDevice, CONNECTING_TEXT, type ConnectionScreen, type ConnectTarget, type HeartbeatStarter } from "./connection.ts";
@@ -48,7 +48,7 @@ export function authorizedDevicesFrom(reply: unknown): Map<string, string> {
   return map;
 }
 
-export interface SelectionServices {
+export interface SelectionParts {
   link: BluetoothCallManager;
   nav: Pick<Navigation, "showDialog" | "replaceSelf">;
   heartbeat?: HeartbeatStarter;
@@ -59,22 +59,39 @@ function log(...parts: unknown[]): void {
   debugLog("[device selection]", ...parts);
 }
 
-export class BlueDeviceSelectionState extends Notifier implements ConnectionScreen {
+export interface DeviceSelectionState {
   /** Addresses of the authorised paired devices, in the order found, each once. */
-  pairedDevices: string[] = [];
+  pairedDevices: readonly string[];
   /** Addresses of the authorised discovered devices, in the order found, each once. */
-  discoveredDevices: string[] = [];
+  discoveredDevices: readonly string[];
   /** Bluetooth name of every listed address; "" when the platform gave none. */
-  readonly deviceNames = new Map<string, string>();
+  deviceNames: ReadonlyMap<string, string>;
+  selectedDevice: string;
+  showPaired: boolean;
+  /** A scan was started from this screen and not stopped. */
+  scanning: boolean;
+  isLoading: boolean;
+  loadingText: string;
+  errorInfo: ErrorInfo;
+}
+
+export function initialDeviceSelectionState(): DeviceSelectionState {
+  return {
+    pairedDevices: [],
+    discoveredDevices: [],
+    deviceNames: new Map(),
+    selectedDevice: "",
+    showPaired: true,
+    scanning: false,
+    isLoading: false,
+    loadingText: "",
+    errorInfo: noError,
+  };
+}
+
+export class BlueDeviceSelectionModel extends ScreenModel<DeviceSelectionState> implements ConnectionScreen {
   /** Authorised host name → its Wi-Fi key. */
   authorizedDevices = new Map<string, string>();
-  selectedDevice = "";
-  showPaired = true;
-  /** A scan was started from this screen and not stopped. */
-  scanning = false;
-  isLoading = false;
-  loadingText = "";
-  errorInfo: ErrorInfo = noError;
   /** Without device names: instrument name → address of the port remembered for it. */
   readonly rememberedPorts = new Map<string, string>();
 
@@ -82,17 +99,16 @@ export class BlueDeviceSelectionState extends Notifier implements ConnectionScre
   readonly nav: Pick<Navigation, "showDialog" | "replaceSelf">;
   readonly heartbeat: HeartbeatStarter | undefined;
   private readonly authorizedSource: AuthorizedDevicesSource;
-  private shown = false;
-  private started = false;
+  private loaded = false;
   private connecting = false;
   private readonly listener = (device: SerialDevice) => this.discoveryListener(device);
 
-  constructor(services: SelectionServices) {
-    super();
-    this.link = services.link;
-    this.nav = services.nav;
-    this.heartbeat = services.heartbeat;
-    this.authorizedSource = services.authorizedDevices;
+  constructor(parts: SelectionParts) {
+    super(initialDeviceSelectionState());
+    this.link = parts.link;
+    this.nav = parts.nav;
+    this.heartbeat = parts.heartbeat;
+    this.authorizedSource = parts.authorizedDevices;
   }
 
   /**
@@ -104,50 +120,43 @@ export class BlueDeviceSelectionState extends Notifier implements ConnectionScre
   }
 
   isShown(): boolean {
-    return this.shown;
+    return !this.isDisposed;
   }
 
   setLoading(isLoading: boolean, text?: string): void {
-    if (!this.shown) return;
-    this.isLoading = isLoading;
-    if (text !== undefined) this.loadingText = text;
-    this.notifyListeners();
+    this.set(text === undefined ? { isLoading } : { isLoading, loadingText: text });
   }
 
   setErrorInfo(info: ErrorInfo): void {
-    if (!this.shown) return;
-    this.errorInfo = info;
-    this.notifyListeners();
+    this.set({ errorInfo: info });
   }
 
   // -- life ------------------------------------------------------------------------------------
 
-  /** The screen is on show; the first time, the start sequence runs. */
-  attach(): Promise<void> {
-    this.shown = true;
-    if (this.started) {
-      if (this.link.discoveryCallback === undefined) this.link.setDiscoveryCallback(this.listener);
-      return Promise.resolve();
-    }
-    this.started = true;
-    return this.start();
+  /** The screen is on show again: discoveries reach it again. */
+  override attach(): () => void {
+    const detach = super.attach();
+    if (this.loaded && this.link.discoveryCallback === undefined) this.link.setDiscoveryCallback(this.listener);
+    return detach;
   }
 
   /** The screen is removed: a running scan stops and later discoveries are ignored. */
-  detach(): void {
-    this.shown = false;
-    if (this.scanning) {
-      this.scanning = false;
+  override dispose(): void {
+    super.dispose();
+    if (this.current.scanning) {
+      this.current = { ...this.current, scanning: false };
       this.link.endDiscovery().catch((error: unknown) => log("stopping the scan failed:", error));
     }
     this.link.clearDiscoveryCallback(this.listener);
   }
 
-  private async start(): Promise<void> {
+  /** The permission check, the authorised list, the paired devices, then the discoveries are heard. */
+  protected async load(): Promise<void> {
+    this.loaded = true;
     await this._getPermission();
     await this._getAuthorizedWifi();
     void this._getPairedDevices();
-    if (this.shown) this.link.setDiscoveryCallback(this.listener);
+    if (this.isShown()) this.link.setDiscoveryCallback(this.listener);
   }
 
   // -- permissions, authorised list, paired devices -------------------------------------------
@@ -155,7 +164,7 @@ export class BlueDeviceSelectionState extends Notifier implements ConnectionScre
   /** The browser grants the port itself in its chooser; only a browser without serial ports is refused. */
   async _getPermission(): Promise<void> {
     if (this.link.client.capabilities?.available !== false) return;
-    if (!this.shown) return;
+    if (!this.isShown()) return;
     void showAlertDialog(this.nav, "Bluetooth Denied", "Unable to connect to device");
   }
 
@@ -166,14 +175,13 @@ export class BlueDeviceSelectionState extends Notifier implements ConnectionScre
       map = authorizedDevicesFrom(await this.authorizedSource());
       // A reply that arrives after the screen is gone (a sign-out may have emptied the store
       // meanwhile) must not write the Wi-Fi keys back.
-      if (!this.shown) return;
+      if (!this.isShown()) return;
       Globals.saveAuthorizedDevices(Object.fromEntries(map));
     } catch (error) {
       log("the authorised devices could not be read from the cloud:", failureText(error));
       map = new Map(Object.entries(await Globals.getAuthorizedDevices()));
       const title = map.size > 0 ? AUTHORIZED_SAVED_TITLE : AUTHORIZED_FAILED_TITLE;
-      this.isLoading = false;
-      this.setErrorInfo(errorInfo(title, failureText(error), () => this.setErrorInfo(noError)));
+      this.set({ isLoading: false, errorInfo: errorInfo(title, failureText(error), () => this.setErrorInfo(noError)) });
     }
     this.authorizedDevices = map;
     this.setLoading(false);
@@ -182,24 +190,27 @@ export class BlueDeviceSelectionState extends Notifier implements ConnectionScre
   async _getPairedDevices(): Promise<void> {
     this.setLoading(true);
     const devices = await this.link.getPairedDevices();
-    if (!this.shown) return;
+    if (!this.isShown()) return;
+    const paired = [...this.current.pairedDevices];
+    const names = new Map(this.current.deviceNames);
+    let showPaired = this.current.showPaired;
     if (this.namesFromCloud) {
       for (const device of devices) {
         if (device.name !== "" && this.authorizedDevices.has(device.name)) this.rememberedPorts.set(device.name, device.address);
       }
       for (const name of this.authorizedDevices.keys()) {
-        if (!this.pairedDevices.includes(name)) this.pairedDevices.push(name);
-        this.deviceNames.set(name, name);
+        if (!paired.includes(name)) paired.push(name);
+        names.set(name, name);
       }
     } else {
       for (const device of devices) {
         if (!this.isAuthorized(device)) continue;
-        if (!this.pairedDevices.includes(device.address)) this.pairedDevices.push(device.address);
-        this.addDevice(device);
+        if (!paired.includes(device.address)) paired.push(device.address);
+        addName(names, device);
       }
-      if (this.pairedDevices.length === 0) this.showPaired = false;
+      if (paired.length === 0) showPaired = false;
     }
-    this.setLoading(false);
+    this.set({ pairedDevices: paired, deviceNames: names, showPaired, isLoading: false });
   }
 
   private isAuthorized(device: SerialDevice): boolean {
@@ -208,37 +219,31 @@ export class BlueDeviceSelectionState extends Notifier implements ConnectionScre
 
   /** A device found by a scan: listed once when its name is authorised, else ignored. */
   discoveryListener(device: SerialDevice): void {
-    if (!this.shown || !this.isAuthorized(device)) return;
-    if (!this.discoveredDevices.includes(device.address)) this.discoveredDevices.push(device.address);
-    this.addDevice(device);
-  }
-
-  /** Records the device's name: a name once given is kept; "" gives way to a later name. */
-  addDevice(device: SerialDevice): void {
-    const name = typeof device.name === "string" ? device.name : "";
-    const known = this.deviceNames.get(device.address);
-    if (known === undefined || (known === "" && name !== "")) this.deviceNames.set(device.address, name);
-    this.notifyListeners();
+    if (!this.isShown() || !this.isAuthorized(device)) return;
+    const discovered = this.current.discoveredDevices.includes(device.address)
+      ? this.current.discoveredDevices
+      : [...this.current.discoveredDevices, device.address];
+    const names = new Map(this.current.deviceNames);
+    addName(names, device);
+    this.set({ discoveredDevices: discovered, deviceNames: names });
   }
 
   // -- controls --------------------------------------------------------------------------------
 
   /** The scan button: stops a running scan, else starts one. */
   _scan(): void {
-    if (this.scanning) {
+    if (this.current.scanning) {
       this.link.endDiscovery().catch((error: unknown) => log("stopping the scan failed:", error));
     } else {
       this.link.startDiscovery().catch((error: unknown) => log("the scan failed:", error));
     }
-    this.scanning = !this.scanning;
-    this.notifyListeners();
+    this.set({ scanning: !this.current.scanning });
   }
 
   /** The panel switch: the selected tile is deselected, then the other panel is shown. */
   swapPanels(): void {
-    this.tileCallback(this.selectedDevice, 0);
-    this.showPaired = !this.showPaired;
-    this.notifyListeners();
+    this.tileCallback(this.current.selectedDevice, 0);
+    this.set({ showPaired: !this.current.showPaired });
   }
 
   /** A tile: type 0 selects or deselects it, type 1 (its "Connect" button) connects to it. */
@@ -247,12 +252,11 @@ export class BlueDeviceSelectionState extends Notifier implements ConnectionScre
       this.connect(address);
       return;
     }
-    if (address === this.selectedDevice) {
-      this.selectedDevice = "";
-    } else if (this.deviceNames.has(address)) {
-      this.selectedDevice = address;
+    if (address === this.current.selectedDevice) {
+      this.set({ selectedDevice: "" });
+    } else if (this.current.deviceNames.has(address)) {
+      this.set({ selectedDevice: address });
     }
-    this.notifyListeners();
   }
 
   /**
@@ -263,8 +267,8 @@ export class BlueDeviceSelectionState extends Notifier implements ConnectionScre
     if (this.connecting) return;
     this.connecting = true;
     this.setLoading(true, CONNECTING_TEXT);
-    if (this.scanning) this._scan();
-    const name = this.deviceNames.get(address) ?? "";
+    if (this.current.scanning) this._scan();
+    const name = this.current.deviceNames.get(address) ?? "";
     const target: ConnectTarget = { name, wifiKey: this.authorizedDevices.get(name), address };
     if (this.namesFromCloud) {
       const port = this.rememberedPorts.get(name);
@@ -283,4 +287,11 @@ export class BlueDeviceSelectionState extends Notifier implements ConnectionScre
       this.connecting = false;
     });
   }
+}
+
+/** Records the device's name: a name once given is kept; "" gives way to a later name. */
+function addName(names: Map<string, string>, device: SerialDevice): void {
+  const name = typeof device.name === "string" ? device.name : "";
+  const known = names.get(device.address);
+  if (known === undefined || (known === "" && name !== "")) names.set(device.address, name);
 }

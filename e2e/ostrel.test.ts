@@ -1,0 +1,166 @@
+// Salt-watch surveys on the simulated instrument, in chromium with the tablet placed beside the
+// "North plot" location: the location screen preselects the nearest location; a contact-resistance
+// survey there draws its points and readings as they arrive; the worker goes back to the location
+// and returns, finds the new acquisition among the stored ones, and saves its CSV, which holds the
+// instrument's rows.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
+import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
+import { hasBrowser, launchBrowser, screenshot, simulatorControl, TABLET_LANDSCAPE } from "./browser.ts";
+import { chooseEntry, connectAndEnter, restingScreenshot, signIn } from "./steps.ts";
+
+const OSTREL = SIMULATED_DEVICES.find((d) => d.systemType === "ostrel")!;
+const SITE = "North plot";
+/** A few metres from "North plot" (52.5201, 13.4049); "Orchard" is some 130 m off. */
+const TABLET_POSITION = { latitude: 52.52, longitude: 13.4047 };
+const PHONE_LANDSCAPE = { width: 915, height: 412 };
+
+interface StoredAcquisition {
+  site_name: string;
+  acquisition_name: string;
+  username: string | null;
+  measurements: number;
+  csv: string;
+}
+
+/** The acquisitions the salt-watch instrument keeps. */
+async function storedAcquisitions(): Promise<StoredAcquisition[]> {
+  const { instruments } = (await simulatorControl("ostrel_state", { address: OSTREL.hostname })) as { instruments: { acquisitions: StoredAcquisition[] }[] };
+  return instruments[0].acquisitions;
+}
+
+/** The save-as picker stands in for the system dialog: the files it is given are kept in the page. */
+function recordSavedFiles(): void {
+  const saved: { name: string; text: string }[] = [];
+  Object.assign(window, {
+    savedFiles: saved,
+    showSaveFilePicker: async ({ suggestedName }: { suggestedName: string }) => ({
+      name: suggestedName,
+      createWritable: async () => {
+        const parts: string[] = [];
+        return {
+          write: async (data: Blob | string) => void parts.push(typeof data === "string" ? data : await data.text()),
+          close: async () => void saved.push({ name: suggestedName, text: parts.join("") }),
+          abort: async () => undefined,
+        };
+      },
+    }),
+  });
+}
+
+/** Every point count the main chart showed from now on, in order. */
+async function recordPointCounts(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { pointCounts: number[] }).pointCounts = seen;
+    const note = () => {
+      const text = document.querySelector('[data-testid="mainChart"] [data-testid="LineGraph"]')?.getAttribute("data-points") ?? "";
+      const n = Number(text);
+      if (text !== "" && seen.at(-1) !== n) seen.push(n);
+    };
+    new MutationObserver(note).observe(document.body, { subtree: true, attributes: true, attributeFilter: ["data-points"], childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { pointCounts: number[] }).pointCounts);
+}
+
+describe.skipIf(!hasBrowser)("salt-watch surveys on the simulated instrument", () => {
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close();
+    await simulatorControl("reset");
+  });
+
+  async function tabletBesideNorthPlot(): Promise<Page> {
+    const context = await browser!.newContext({
+      viewport: TABLET_LANDSCAPE,
+      serviceWorkers: "block",
+      geolocation: TABLET_POSITION,
+      permissions: ["geolocation"],
+      locale: "en-US",
+    });
+    contexts.push(context);
+    await context.addInitScript(recordSavedFiles);
+    return context.newPage();
+  }
+
+  it("preselects the nearest location, draws a survey as it runs, and saves its CSV", async () => {
+    // Measurements about three times as fast as the instrument's own pace.
+    await simulatorControl("pace", { factor: 0.3 });
+    const page = await tabletBesideNorthPlot();
+    await signIn(page);
+    await connectAndEnter(page, OSTREL.hostname, OSTREL.systemType);
+    await chooseEntry(page, "/ostrel", "ostrel", "Ostrel");
+
+    const dropdown = page.getByTestId("locationDropdown");
+    await expect.poll(() => dropdown.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.text ?? "")).toBe(SITE);
+    expect(await page.getByTestId("lLatitude").inputValue()).toBe("52.5201");
+    expect(await page.getByTestId("latitude").inputValue()).toBe("52.52");
+    await expect.poll(() => page.getByTestId("saveButton").innerText()).toBe("Start Collection");
+    await restingScreenshot(page, "ostrel-location");
+    await page.setViewportSize(PHONE_LANDSCAPE);
+    await restingScreenshot(page, "ostrel-location-phone");
+    await page.setViewportSize(TABLET_LANDSCAPE);
+
+    await page.getByTestId("saveButton").click();
+    const thumbnails = page.getByTestId("thumbnail");
+    await expect.poll(() => thumbnails.count()).toBe(2);
+    await expect.poll(() => page.getByTestId("loadingSpinner").count()).toBe(0);
+
+    const pointCounts = await recordPointCounts(page);
+    const start = page.getByTestId("startSurvey");
+    await start.click();
+    await expect.poll(() => start.innerText()).toBe("Collecting...");
+    const name = `${SITE}_acquisition0003`;
+    expect(await page.getByTestId("acquisitionTitle").innerText()).toBe(name);
+    await expect.poll(() => page.getByTestId("reading").count()).toBeGreaterThan(2);
+    await restingScreenshot(page, "ostrel-collecting");
+    await page.setViewportSize(PHONE_LANDSCAPE);
+    await restingScreenshot(page, "ostrel-collecting-phone");
+    await page.setViewportSize(TABLET_LANDSCAPE);
+    await expect.poll(() => start.innerText(), { timeout: 30_000 }).toBe("Start Survey");
+
+    const stored = (await storedAcquisitions()).find((a) => a.site_name === SITE && a.acquisition_name === name)!;
+    expect(stored.username).toBe(DEMO_USER.email);
+    const total = stored.measurements;
+    const counts = await pointCounts();
+    expect(counts.at(-1)).toBe(total);
+    expect(counts.some((n) => n > 0 && n < total)).toBe(true);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(await page.getByTestId("reading").count()).toBe(total);
+    expect(await page.getByTestId("reading").first().locator("legend").innerText()).toMatch(new RegExp(`\\[1 of ${total}\\]$`));
+    expect(await page.getByTestId("acquisitionLog").innerText()).toContain(`Measurement ${total}/${total}`);
+    expect(await page.getByTestId("errorPanel").count()).toBe(0);
+    await screenshot(page, "ostrel-collected");
+
+    // Back to the location and on again: the new acquisition is now one of the stored ones.
+    await page.getByTestId("backButton").click();
+    await page.getByTestId("backOk").click();
+    await expect.poll(() => dropdown.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.text ?? "")).toBe(SITE);
+    await page.getByTestId("saveButton").click();
+    await expect.poll(() => thumbnails.count()).toBe(3);
+    await expect.poll(() => page.getByTestId("loadingSpinner").count()).toBe(0);
+    await thumbnails.nth(2).dblclick();
+    await expect.poll(() => page.getByTestId("acquisitionTitle").innerText()).toBe(name);
+    expect(await page.locator('[data-testid="mainChart"] [data-testid="LineGraph"]').getAttribute("data-points")).toBe(String(total));
+
+    await page.getByTestId("saveGraph").click();
+    const saved = () => page.evaluate(() => (window as unknown as { savedFiles: { name: string; text: string }[] }).savedFiles);
+    await expect.poll(async () => (await saved()).length).toBe(1);
+    const [file] = await saved();
+    expect(file.name).toBe(`${name}.csv`);
+    expect(file.text).toBe(stored.csv);
+    const rows = file.text.trimEnd().split("\n");
+    expect(rows[0]).toBe(`total_number_of_measurements,${total}`);
+    expect(rows[1].split(",").slice(5)).toEqual(["v_potential[volts]", "current[amps]", "resistance[ohms]"]);
+    expect(rows).toHaveLength(total + 2);
+    await screenshot(page, "ostrel-stored");
+  });
+});

@@ -1,0 +1,375 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { PermissionStatus, StoragePermission } from "../platform/storagePermission.ts";
+import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
+import { blobText, MemoryFileStorage } from "../testing/fakeFiles.ts";
+import { FakeWakeLock } from "../testing/fakeWakeLock.ts";
+import { settle } from "../testing/scriptedInstrument.ts";
+import { streamingInstrument, type Script } from "../testing/batchedStreamInstrument.ts";
+import { WriteCSV } from "../utilities/writeCSV.ts";
+import { ContactResistanceModel, PERMISSION_MESSAGE } from "./contactResistanceLogic.ts";
+
+const LOG = "get_acquisition_log";
+const DATA = "get_acquisition_data";
+const HEADER = "measurement_id,a_electrode,b_electrode,m_electrode,n_electrode,v_potential[volts],current[amps],resistance[ohms]";
+const TOTAL_3 = "total_number_of_measurements,3\n";
+const line = (i: number) => `${i},${i},${i + 1},${i + 2},${i + 3},${i}.0,0.5,${2 * i}.0\n`;
+const storedCsv = (n: number) => `total_number_of_measurements,${n}\n${HEADER}\n${Array.from({ length: n }, (_, i) => line(i + 1)).join("")}`;
+
+const SITE = "North plot";
+const STORED: Script = {
+  get_ostrel_acquisitions: JSON.stringify([`${SITE}_acquisition0001`, `${SITE}_acquisition0002`]),
+  get_ostrel_acquisition_data: (p) => JSON.stringify(storedCsv(p.acquisition_name === `${SITE}_acquisition0001` ? 2 : 3)),
+  start_ostrel_acquisition: '"OK"',
+};
+
+class Permission implements StoragePermission {
+  constructor(
+    public state: PermissionStatus = "granted",
+    public answer: PermissionStatus = "granted",
+  ) {}
+  requested = 0;
+  async status() {
+    return this.state;
+  }
+  async request() {
+    this.requested++;
+    return this.answer;
+  }
+  openAppSettings() {}
+}
+
+const open: ContactResistanceModel[] = [];
+afterEach(() => {
+  for (const model of open.splice(0)) model.dispose();
+});
+
+async function opened(script: Partial<Script> = {}, options: { site?: string; user?: Record<string, string> } = {}) {
+  const instrument = await streamingInstrument({ ...STORED, ...script } as Script, [LOG, DATA]);
+  const reports = new FakeCrashReporter();
+  const files = new MemoryFileStorage();
+  const wakeLock = new FakeWakeLock();
+  const permission = new Permission();
+  const dialogs: string[] = [];
+  const model = new ContactResistanceModel(options.site ?? SITE, {
+    link: instrument.link,
+    crashReporter: reports,
+    csvWriter: new WriteCSV({ files }),
+    storagePermission: permission,
+    wakeLock,
+    user: () => options.user ?? { name: "Worker", login_email: "worker@example.test" },
+    showResultsFailure: (message) => dialogs.push(message),
+  });
+  open.push(model);
+  /** The state as it was last drawn. */
+  let lastDrawn = model.state;
+  model.changes.subscribe(() => (lastDrawn = model.state));
+  const drawn = () => lastDrawn;
+  model.attach();
+  model.start();
+  await vi.waitFor(() => expect(model.state.isLoading).toBe(false));
+  const labels = () => reports.reports.map((r) => r.label);
+  /** Starts an acquisition and waits until both streams are asked for. */
+  const start = async () => {
+    const before = instrument.streams(DATA).length;
+    model.startCollectingSurvey();
+    await vi.waitFor(() => expect(instrument.streams(DATA)).toHaveLength(before + 1));
+    await settle();
+    return { log: instrument.streams(LOG).at(-1)!, data: instrument.streams(DATA).at(-1)! };
+  };
+  return { instrument, model, drawn, reports, labels, files, wakeLock, permission, dialogs, start };
+}
+
+const points = (model: ContactResistanceModel) => model.state.currentGraph.graphObject.spots.length;
+
+describe("ContactResistanceModel: opening", () => {
+  it("reads the stored names, then each one's data in turn; the next number follows them", async () => {
+    const { instrument, model } = await opened({ get_ostrel_acquisitions: JSON.stringify(["a", "b", "a"]) });
+    expect(instrument.sentNames()).toEqual(["get_ostrel_acquisitions", "get_ostrel_acquisition_data", "get_ostrel_acquisition_data"]);
+    expect(instrument.sentTo("get_ostrel_acquisitions")).toEqual([{ site_name: SITE }]);
+    expect(instrument.sentTo("get_ostrel_acquisition_data")).toEqual([
+      { site_name: SITE, acquisition_name: "a" },
+      { site_name: SITE, acquisition_name: "b" },
+    ]);
+    expect([...model.state.graphs.keys()]).toEqual(["a", "b"]);
+    expect(model.state.graphs.get("a")!.graphObject.spots).toHaveLength(3);
+    expect(model.state.acquisitionNumber).toBe(3);
+    expect(model.state.currentName).toBe("");
+    expect(points(model)).toBe(0);
+  });
+
+  it("a failing stored acquisition shows its panel, keeps its empty graph, and the next is still read", async () => {
+    const { model, labels } = await opened({
+      get_ostrel_acquisitions: '["s1","s2","s3"]',
+      get_ostrel_acquisition_data: (p) => (p.acquisition_name === "s2" ? { status: 1, body: "No acquisition s2" } : JSON.stringify(storedCsv(1))),
+    });
+    expect(model.state.errorInfo).toMatchObject({ title: "Error getting ostrel acquisition data", message: "No acquisition s2", type: "none" });
+    expect([...model.state.graphs.values()].map((g) => g.graphObject.spots.length)).toEqual([1, 0, 1]);
+    expect(model.csvTexts.has("s2")).toBe(false);
+    expect(labels()).toEqual(["get ostrel acquisition data"]);
+  });
+
+  it.each([
+    ["a name that is not a text", "[1]", "Reply to get_ostrel_acquisitions: name 1 is a number, not a text"],
+    ["a reply that is not a list", '{"names":[]}', "Reply to get_ostrel_acquisitions is an object, not a list"],
+  ])("%s fails the opening with its panel", async (_case, reply, message) => {
+    const { model, labels } = await opened({ get_ostrel_acquisitions: reply });
+    expect(model.state.errorInfo).toMatchObject({ title: "Get ostrel acquisitions", message });
+    expect(labels()).toEqual(["get ostrel acquisitions"]);
+    expect(model.state.isLoading).toBe(false);
+  });
+
+  it("a stored text with a total row of one cell opens the results dialog", async () => {
+    const { dialogs, labels } = await opened({ get_ostrel_acquisitions: '["x"]', get_ostrel_acquisition_data: JSON.stringify(`total_number_of_measurements\n${HEADER}\n${line(1)}`) });
+    expect(dialogs).toEqual(["error: The row total_number_of_measurements has no count"]);
+    expect(labels()).toEqual(["ostrel parse results"]);
+  });
+});
+
+describe("ContactResistanceModel: an acquisition", () => {
+  it("starts under the next name, follows its log and data, and ends with the next number", async () => {
+    const { instrument, model, drawn, start, wakeLock, labels } = await opened();
+    const { log, data } = await start();
+    const name = `${SITE}_acquisition0003`;
+    expect(instrument.sentTo("start_ostrel_acquisition")).toEqual([{ username: "worker@example.test", site_name: SITE, acquisition_name: name }]);
+    expect(instrument.sentNames().slice(-3)).toEqual(["start_ostrel_acquisition", LOG, DATA]);
+    expect(model.state).toMatchObject({ collecting: true, isLoading: false, currentName: name, logText: "" });
+    expect([...model.state.graphs.keys()].at(-1)).toBe(name);
+    expect(wakeLock.calls).toEqual(["request"]);
+
+    log.send("Measurement 1/3\n");
+    await settle();
+    expect(drawn().logText).toBe(""); // shown with the next redraw
+    data.send(`${TOTAL_3}${HEADER}\n${line(1)}`);
+    await settle();
+    expect(drawn().logText).toBe("Measurement 1/3\n");
+    expect(points(model)).toBe(1);
+    data.send(line(2) + line(3));
+    await settle();
+    expect(points(model)).toBe(3);
+    expect(model.state.currentGraph.graphObject).toBe(model.state.graphs.get(name)!.graphObject);
+    expect(model.state.currentGraph.setData.name).toBe("Resistance at position");
+
+    data.end();
+    await settle();
+    expect(model.state).toMatchObject({ collecting: false, acquisitionNumber: 4, currentName: name });
+    expect(wakeLock.calls).toEqual(["request", "release"]);
+    expect(model.csvTexts.get(name)).toBe(`${TOTAL_3}${HEADER}\n${line(1)}${line(2)}${line(3)}`);
+    expect(labels()).toEqual([]);
+  });
+
+  it("sends the username as null when the user has no login_email", async () => {
+    const { instrument, start } = await opened({}, { user: { name: "" } });
+    await start();
+    const [params] = instrument.sentTo("start_ostrel_acquisition");
+    expect(params).toHaveProperty("username", null);
+    expect(JSON.stringify(params)).toContain('"username":null');
+  });
+
+  it("never reuses the name of a stored acquisition: stored 0001 and 0003 give 0004", async () => {
+    const { instrument, model, start } = await opened({ get_ostrel_acquisitions: JSON.stringify(["S_acquisition0001", "S_acquisition0003"]) }, { site: "S" });
+    expect(model.state.acquisitionNumber).toBe(3);
+    await start();
+    expect(instrument.sentTo("start_ostrel_acquisition")[0].acquisition_name).toBe("S_acquisition0004");
+    expect(model.state.acquisitionNumber).toBe(4);
+  });
+
+  it("a refused keep-screen-on still follows the acquisition, shows no panel, and is recorded", async () => {
+    const { model, start, wakeLock, labels } = await opened();
+    wakeLock.refusal = new DOMException("The page is not visible", "NotAllowedError");
+    const { data } = await start();
+    data.send(`${TOTAL_3}${HEADER}\n${line(1)}`);
+    await settle();
+    expect(points(model)).toBe(1);
+    expect(model.state).toMatchObject({ collecting: true, errorInfo: {} });
+    expect(labels()).toEqual(["keep screen on"]);
+  });
+
+  it("asks again to keep the screen on when the page is shown while collecting; a failing release still ends the acquisition", async () => {
+    const { model, start, wakeLock, labels } = await opened();
+    const { data } = await start();
+    wakeLock.showPageAgain();
+    expect(wakeLock.calls).toEqual(["request", "request"]);
+    wakeLock.releaseFailure = new Error("release failed");
+    data.end();
+    await settle();
+    expect(model.state.collecting).toBe(false);
+    expect(wakeLock.visibleListenerCount).toBe(0);
+    wakeLock.showPageAgain();
+    expect(wakeLock.requests).toBe(2);
+    expect(labels()).toEqual(["keep screen on"]);
+  });
+
+  it("a lost link stops the acquisition with its panel, lets the screen off and keeps the number", async () => {
+    const { instrument, model, start, wakeLock, labels } = await opened();
+    const { data } = await start();
+    data.send(`${TOTAL_3}${HEADER}\n${line(1)}`);
+    await settle();
+    instrument.far.dropLink();
+    await settle();
+    expect(model.state).toMatchObject({ collecting: false, acquisitionNumber: 3 });
+    expect(model.state.errorInfo).toMatchObject({ title: "Unable to retrieve data", message: "Connection terminated", type: "none" });
+    expect(wakeLock.calls).toEqual(["request", "release"]);
+    expect(points(model)).toBe(1);
+    expect(labels()).toEqual(["get acquisition data"]);
+  });
+
+  it("an end frame that overtakes queued chunks is handled after them, and parses the last unfinished line", async () => {
+    const { instrument, model, start, labels } = await opened();
+    const { data } = await start();
+    const lastLine = line(3).trimEnd();
+    instrument.far.push(
+      new Uint8Array([
+        ...data.bytes(`${TOTAL_3}${HEADER}\n${line(1)}`),
+        ...data.bytes(line(2)),
+        ...data.bytes(lastLine),
+        ...data.bytes("", 65535),
+      ]),
+    );
+    await settle();
+    expect(points(model)).toBe(3);
+    expect(model.state).toMatchObject({ collecting: false, acquisitionNumber: 4 });
+    expect(model.state.graphs.get(`${SITE}_acquisition0003`)!.graphObject.labels).toHaveLength(3);
+    expect(labels()).toEqual([]);
+  });
+
+  it("an error-status data frame is recorded, kept out of the CSV text, and shown at the next redraw", async () => {
+    const { model, drawn, start, labels } = await opened();
+    const { data } = await start();
+    data.send(`${TOTAL_3}${HEADER}\n${line(1)}`);
+    data.send("Measurement failed: electrode contact lost", 2);
+    await settle();
+    expect(drawn().errorInfo).toEqual({});
+    expect(labels()).toEqual(["ostrel csv"]);
+    expect(model.csvTexts.get(`${SITE}_acquisition0003`)).toBe(`${TOTAL_3}${HEADER}\n${line(1)}`);
+    expect(model.state.collecting).toBe(true);
+    data.send(line(2));
+    await settle();
+    expect(drawn().errorInfo).toMatchObject({ title: "Error collecting results", message: "Instrument error 2: Measurement failed: electrode contact lost" });
+    expect(points(model)).toBe(2);
+  });
+
+  it("a refused start offers a retry; refused again, the panel's end leaves Start Survey to press", async () => {
+    const { instrument, model } = await opened({ start_ostrel_acquisition: { status: 1, body: "Acquisition already running" } });
+    model.selectAcquisition(`${SITE}_acquisition0001`);
+    model.startCollectingSurvey();
+    await vi.waitFor(() => expect(model.state.errorInfo).toMatchObject({ title: "Unable to start acquisition", message: "Acquisition already running", type: "refresh" }));
+    expect(model.state).toMatchObject({ collecting: false, isLoading: false, currentName: "" });
+    expect(points(model)).toBe(0);
+    const first = model.state.errorInfo;
+    if (!("action" in first)) throw new Error("no panel");
+    first.action();
+    expect(model.state).toMatchObject({ collecting: true, isLoading: true });
+    await vi.waitFor(() => expect(instrument.sentTo("start_ostrel_acquisition")).toHaveLength(2));
+    await settle();
+    expect(model.state).toMatchObject({ collecting: false, isLoading: false });
+    const second = model.state.errorInfo;
+    if (!("end" in second)) throw new Error("no panel");
+    second.end();
+    expect(model.state.errorInfo).toEqual({});
+    expect(instrument.sentTo("start_ostrel_acquisition").map((p) => p.acquisition_name)).toEqual([`${SITE}_acquisition0003`, `${SITE}_acquisition0003`]);
+  });
+
+  it("a data request that times out offers Refresh, which asks again and collects on", async () => {
+    const { instrument, model, wakeLock } = await opened();
+    instrument.failWrite(DATA, new Error("Write timed out"));
+    model.startCollectingSurvey();
+    await vi.waitFor(() => expect(model.state.errorInfo).toMatchObject({ title: "Results timed out", message: "Refresh to retry", type: "refresh" }));
+    expect(model.state).toMatchObject({ collecting: false, isLoading: false });
+    expect(wakeLock.calls).toEqual(["request", "release"]);
+    const panel = model.state.errorInfo;
+    if (!("action" in panel)) throw new Error("no panel");
+    panel.action();
+    expect(model.state).toMatchObject({ collecting: true, isLoading: true });
+    await vi.waitFor(() => expect(model.state.isLoading).toBe(false));
+    expect(model.state.collecting).toBe(true);
+    instrument.streams(DATA).at(-1)!.end();
+    await settle();
+    expect(model.state.collecting).toBe(false);
+    expect(wakeLock.calls).toEqual(["request", "release", "request", "release"]);
+  });
+
+  it("after the screen is removed frames change nothing, and the end still lets the screen off", async () => {
+    const { model, start, wakeLock, labels } = await opened();
+    const { log, data } = await start();
+    model.dispose();
+    log.send("late piece");
+    data.send(`${TOTAL_3}${HEADER}\n${line(1)}`);
+    data.send("not json at all");
+    await settle();
+    expect(points(model)).toBe(0);
+    expect(model.state.logText).toBe("");
+    data.end();
+    await settle();
+    expect(wakeLock.calls).toEqual(["request", "release"]);
+    expect(labels()).toEqual([]);
+  });
+
+  it("a double tap chooses an acquisition only while none is collected, and empties the log", async () => {
+    const { model, start } = await opened();
+    const { log, data } = await start();
+    log.send("piece");
+    data.send(`${TOTAL_3}${HEADER}\n${line(1)}`);
+    await settle();
+    model.selectAcquisition(`${SITE}_acquisition0002`);
+    expect(model.state.currentName).toBe(`${SITE}_acquisition0003`);
+    data.end();
+    await settle();
+    model.selectAcquisition(`${SITE}_acquisition0002`);
+    expect(model.state).toMatchObject({ currentName: `${SITE}_acquisition0002`, logText: "" });
+    expect(points(model)).toBe(3);
+  });
+});
+
+describe("ContactResistanceModel: export", () => {
+  it("saves the shown acquisition's text under its name through the save-as dialog", async () => {
+    const { model, files } = await opened();
+    model.selectAcquisition(`${SITE}_acquisition0001`);
+    await model.saveGraphCSV();
+    expect(files.delivered.savedAs.map((f) => f.name)).toEqual([`${SITE}_acquisition0001.csv`]);
+    expect(await blobText(files.delivered.savedAs[0].content)).toBe(storedCsv(2));
+    expect(await files.filePaths("downloads")).toEqual([`${SITE}_acquisition0001.csv`]);
+  });
+
+  it("shares through a Documents copy and the Download file", async () => {
+    const { model, files } = await opened();
+    model.selectAcquisition(`${SITE}_acquisition0002`);
+    await model.shareGraphCsv();
+    expect(await files.filePaths("shared-documents")).toEqual([`${SITE}_acquisition0002.csv`]);
+    expect(files.delivered.shared.map((f) => f.name)).toEqual([`${SITE}_acquisition0002.csv`]);
+  });
+
+  it("a location name with a folder separator still writes one safe file", async () => {
+    const { model, files, start } = await opened({ get_ostrel_acquisitions: "[]" }, { site: "a/b" });
+    const { data } = await start();
+    data.send(`${TOTAL_3}${HEADER}\n${line(1)}`);
+    data.end();
+    await settle();
+    await model.saveGraphCSV();
+    expect(files.delivered.savedAs.map((f) => f.name)).toEqual(["a_b_acquisition0001.csv"]);
+  });
+
+  it("saving or sharing before any acquisition is shown writes nothing and is recorded", async () => {
+    const { model, files, labels } = await opened();
+    await model.saveGraphCSV();
+    await model.shareGraphCsv();
+    expect(labels()).toEqual(["save graph csv", "share graph csv"]);
+    expect(await files.filePaths("downloads")).toEqual([]);
+  });
+
+  it("a refused storage permission shows the Permissions panel, whose Refresh saves again", async () => {
+    const { model, permission, files } = await opened();
+    model.selectAcquisition(`${SITE}_acquisition0001`);
+    permission.state = "denied";
+    permission.answer = "denied";
+    await model.saveGraphCSV();
+    expect(model.state.errorInfo).toMatchObject({ title: "Permissions", message: PERMISSION_MESSAGE, type: "refresh" });
+    expect(files.delivered.savedAs).toHaveLength(1); // written whatever the answer
+    permission.state = "restricted";
+    permission.answer = "granted";
+    const panel = model.state.errorInfo;
+    if (!("action" in panel)) throw new Error("no panel");
+    panel.action();
+    await vi.waitFor(() => expect(files.delivered.savedAs).toHaveLength(2));
+    expect(permission.requested).toBe(2);
+  });
+});
