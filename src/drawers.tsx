@@ -18,6 +18,7 @@ import { debugLog } from "./platform/debugLog.ts";
 import { Api } from "./utilities/api.ts";
 import { TestDevice } from "./widgets/TestDevice.tsx";
 
+const CableResistivity = lazy(() => import("./cable/CableResistivity.tsx").then((m) => ({ default: m.CableResistivity })));
 const CableFrequencies = lazy(() => import("./cable/CableFrequencies.tsx").then((m) => ({ default: m.CableFrequencies })));
 const Configuration = lazy(() => import("./soilprobe/Configuration.tsx").then((m) => ({ default: m.Configuration })));
 const ResistivityGraph = lazy(() => import("./soilprobe/ResistivityGraph.tsx").then((m) => ({ default: m.ResistivityGraph })));
@@ -50,7 +51,7 @@ export const entries = {
   configuration: item("Configure", "hub", () => <Configuration />),
   monitoringControl: item("Monitoring Control", "timer", () => <MonitoringControl />),
   expertMode: item("Resistivity", "dashboard", () => <ResistivityGraph />),
-  cableResistivity: item("SIP Measurement", "cable"),
+  cableResistivity: item("SIP Measurement", "cable", () => <CableResistivity />),
   cableFrequencies: item("Frequencies", "bolt", () => <CableFrequencies />),
   manageSDI12: item("SDI12", "tree", () => <ManageSDI12 />),
   probeProfile: item("Probe Profile", "clipboard", () => <ProbeProfile />),
