@@ -28,6 +28,7 @@ const ProbeTOverTime = lazy(() => import("./soilprobe/ProbeTOverTime.tsx").then(
 const Test = lazy(() => import("./vexo/test/Test.tsx").then((m) => ({ default: m.Test })));
 const Data = lazy(() => import("./vexo/data/Data.tsx").then((m) => ({ default: m.Data })));
 const VexoStatus = lazy(() => import("./vexo/status/VexoStatus.tsx").then((m) => ({ default: m.VexoStatus })));
+const MultiplantSurvey = lazy(() => import("./roots/MultiplantSurvey.tsx").then((m) => ({ default: m.MultiplantSurvey })));
 const Alarms = lazy(() => import("./vexo/alarms/Alarms.tsx").then((m) => ({ default: m.Alarms })));
 const VexoConfiguration = lazy(() => import("./vexo/config/VexoConfiguration.tsx").then((m) => ({ default: m.VexoConfiguration })));
 
@@ -54,7 +55,7 @@ export const entries = {
   manageSDI12: item("SDI12", "tree", () => <ManageSDI12 />),
   probeProfile: item("Probe Profile", "clipboard", () => <ProbeProfile />),
   probeTOverTime: item("Temp Over Time", "stopwatch", () => <ProbeTOverTime />),
-  multiplantSurvey: item("Multiplant Survey", "chat"),
+  multiplantSurvey: item("Multiplant Survey", "chat", () => <MultiplantSurvey />),
   ostrel: item("Ostrel", "backArrow"),
   status: item("Monitoring", "gear", () => <VexoStatus />),
   data: item("Data", "lineChart", () => <Data />),

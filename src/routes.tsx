@@ -10,6 +10,7 @@ import type { RouteTable } from "./utilities/navigator.tsx";
 const ProbeProfile = lazy(() => import("./soilprobe/ProbeProfile.tsx").then((m) => ({ default: m.ProbeProfile })));
 const ProbeTOverTime = lazy(() => import("./soilprobe/ProbeTOverTime.tsx").then((m) => ({ default: m.ProbeTOverTime })));
 const CollectNewSurvey = lazy(() => import("./roots/CollectNewSurvey.tsx").then((m) => ({ default: m.CollectNewSurvey })));
+const OngoingSurvey = lazy(() => import("./roots/OngoingSurvey.tsx").then((m) => ({ default: m.OngoingSurvey })));
 const ResistivityGraph = lazy(() => import("./soilprobe/ResistivityGraph.tsx").then((m) => ({ default: m.ResistivityGraph })));
 
 /** The route name the salt-watch location screen declares. */
@@ -29,7 +30,7 @@ export const routes: RouteTable = {
   probeT_overtime: () => <Suspense fallback={null}><ProbeTOverTime /></Suspense>,
   collect_new_survey: () => <Suspense fallback={null}><CollectNewSurvey newSurvey={false} /></Suspense>,
   analysis: page("Analysis", "Analysis"),
-  ongoing_survey: page("Ongoing Survey", "OngoingSurvey"),
+  ongoing_survey: () => <Suspense fallback={null}><OngoingSurvey /></Suspense>,
   contact_resistance: page("Contact Resistance", "ContactResistance"),
   [ostrelLocationRoute]: page("Ostrel"),
   "/cable": () => <DrawerShell drawer={drawers.cableNavigator} />,
