@@ -9,17 +9,14 @@ import { showAlertDialog } from "../widgets/alertDialog.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { MultiplantSurveyModel, type SelectionPages } from "./multiplantSurveyLogic.ts";
-import { ONGOING_SURVEY_ROUTE } from "./collectNewSurveyLogic.ts";
 import { PlantSurveySettings } from "./PlantSurveySettings.tsx";
 import { SurveyChoice } from "./surveyChoice.tsx";
+import { ONGOING_ROUTE, SETTINGS_PAGE } from "./surveyRoutes.ts";
 import "./surveyPages.css";
-
-/** The page name of the settings form on the stack. */
-export const SETTINGS_PAGE = "plant_survey_settings";
 
 function pagesOn(nav: Navigation): SelectionPages {
   return {
-    ongoingSurvey: () => nav.pushNamed(ONGOING_SURVEY_ROUTE),
+    ongoingSurvey: () => nav.pushNamed(ONGOING_ROUTE),
     settingsForm: (project) => nav.push(() => <PlantSurveySettings project={project} />, SETTINGS_PAGE),
   };
 }

@@ -13,12 +13,8 @@ import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { showChoiceDialog } from "./choiceDialog.tsx";
 import { OngoingSurveyModel, type OngoingPages } from "./ongoingSurveyLogic.ts";
 import { ShareGlyph } from "./surveyGlyphs.tsx";
+import { COLLECT_ROUTE, ROOTS_ROUTE } from "./surveyRoutes.ts";
 import "./surveyPages.css";
-
-/** The drawer route the survey is left to. */
-export const ROOTS_ROUTE = "/roots";
-/** The route of a further acquisition's collection. */
-export const COLLECT_ROUTE = "collect_new_survey";
 
 function pagesOn(nav: Navigation): OngoingPages {
   return {

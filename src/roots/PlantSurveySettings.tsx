@@ -19,6 +19,7 @@ import { PlantSurveySettingsModel } from "./plantSurveySettingsLogic.ts";
 import { SurveyChoice } from "./surveyChoice.tsx";
 import type { SettingsField } from "./surveyForms.ts";
 import { PlusGlyph } from "./surveyGlyphs.tsx";
+import { COLLECT_ROUTE } from "./surveyRoutes.ts";
 import "./surveyPages.css";
 
 export interface PlantSurveySettingsProps {
@@ -26,9 +27,6 @@ export interface PlantSurveySettingsProps {
   project: string;
   position?: PositionService;
 }
-
-/** The page name of the collection on the stack. */
-export const COLLECTION_PAGE = "collect_new_survey";
 
 export const NOTE = "Note: Settings cannot be changed once you are within a survey.\nYou will need to start a new survey.";
 
@@ -141,7 +139,7 @@ function AddSiteDialog({ model, close }: { model: PlantSurveySettingsModel; clos
 }
 
 function collectionOn(nav: Navigation): () => Promise<unknown> {
-  return () => nav.push(() => <CollectNewSurvey newSurvey />, COLLECTION_PAGE);
+  return () => nav.push(() => <CollectNewSurvey newSurvey />, COLLECT_ROUTE);
 }
 
 export function PlantSurveySettings({ project, position = browserPosition }: PlantSurveySettingsProps): ReactElement {
