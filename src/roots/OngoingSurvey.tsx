@@ -84,14 +84,14 @@ export function OngoingSurvey(): ReactElement {
         <li className="q-ongoing-row q-ongoing-row-end" aria-hidden="true" />
       </ul>
       <div className="q-ongoing-actions">
-        <button type="button" className="q-ongoing-button q-ongoing-pause" data-testid="OngoingPauseSurvey" onClick={exit}>
+        <button type="button" className="q-survey-button q-ongoing-pause" data-testid="OngoingPauseSurvey" onClick={exit}>
           <Icon name="backArrow" size={24} color="#FFFFFF" />
           <span>Pause Survey</span>
         </button>
-        <button type="button" className="q-ongoing-button q-ongoing-close" data-testid="OngoingCloseSurvey" onClick={warnCloseSurvey}>
+        <button type="button" className="q-survey-button q-ongoing-close" data-testid="OngoingCloseSurvey" onClick={warnCloseSurvey}>
           Close Survey
         </button>
-        <button type="button" className="q-ongoing-button q-ongoing-collect" data-testid="OngoingCollectMeasurement" onClick={() => model._collectNewMeasurement()}>
+        <button type="button" className="q-survey-button q-ongoing-collect" data-testid="OngoingCollectMeasurement" onClick={() => model._collectNewMeasurement()}>
           Collect Acquisition
         </button>
       </div>

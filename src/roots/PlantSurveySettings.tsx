@@ -17,7 +17,7 @@ import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { CollectNewSurvey } from "./CollectNewSurvey.tsx";
 import { PlantSurveySettingsModel } from "./plantSurveySettingsLogic.ts";
 import { SurveyChoice } from "./surveyChoice.tsx";
-import type { SettingsField } from "./surveyForms.ts";
+import { SETTINGS_FIELDS, type SettingsField } from "./surveyForms.ts";
 import { PlusGlyph } from "./surveyGlyphs.tsx";
 import { COLLECT_ROUTE } from "./surveyRoutes.ts";
 import "./surveyPages.css";
@@ -30,17 +30,6 @@ export interface PlantSurveySettingsProps {
 
 export const NOTE = "Note: Settings cannot be changed once you are within a survey.\nYou will need to start a new survey.";
 
-/** The fields in the order the keyboard's next action moves through them; the switch comes last. */
-const FOCUS_ORDER: readonly SettingsField[] = [
-  "plantAgeInput",
-  "siteDescriptionInput",
-  "startFrequencyInput",
-  "stopFrequencyInput",
-  "numberStepInput",
-  "amplitudeInput",
-  "latitude",
-  "longitude",
-];
 
 interface FieldLook {
   label: string;
@@ -158,7 +147,8 @@ export function PlantSurveySettings({ project, position = browserPosition }: Pla
 
   // --- Commands --------------------------------------------------------------------------------
   const focusAfter = (field: SettingsField) => {
-    const next = FOCUS_ORDER[FOCUS_ORDER.indexOf(field) + 1];
+    // The keyboard's next action follows the fields' order; after the last one comes the switch.
+    const next = SETTINGS_FIELDS[SETTINGS_FIELDS.indexOf(field) + 1];
     if (next) fields.current.get(next)?.focus();
     else switchRef.current?.focus();
   };

@@ -32,7 +32,7 @@ export function blankError(text: string): string {
   return text === "" ? BLANK_MESSAGE : "";
 }
 
-/** The form's text fields, by their control keys. */
+/** The form's text fields, by their control keys, in the order the keyboard moves through them. */
 export const SETTINGS_FIELDS = [
   "plantAgeInput",
   "siteDescriptionInput",
