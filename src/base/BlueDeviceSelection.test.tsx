@@ -257,6 +257,26 @@ describe("the authorised instruments", () => {
     });
   });
 
+  it("an error panel on the discovered panel ends above the scan button's row, which stays usable; on the paired panel it covers all", async () => {
+    const { link } = await setup({ paired: [], cloud: () => Promise.reject(new ApiCallException("Service unavailable")) });
+    const panel = await screen.findByTestId("errorPanel");
+    await waitFor(() => expect(screen.getByTestId("panelTitle")).toHaveTextContent("Discovered Devices"));
+    const holder = screen.getByTestId("selectionOverlay");
+    const scan = screen.getByTestId("startscan");
+    expect(holder).toContainElement(panel);
+    expect(holder).not.toContainElement(scan);
+    const scanRow = scan.parentElement!;
+    expect(parseFloat(holder.style.bottom)).toBeGreaterThan(0);
+    expect(holder.style.bottom).toBe(scanRow.style.height);
+    const start = vi.spyOn(link, "startDiscovery");
+    fireEvent.click(scan);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(scan).toHaveTextContent("Stop Scanning");
+
+    fireEvent.click(screen.getByTestId("swapdevices"));
+    expect(screen.getByTestId("selectionOverlay").style.bottom).toBe("0px");
+  });
+
   it("takes the last Wi-Fi key of a host name listed twice", async () => {
     const { far } = await setup({ cloud: async () => [{ hostname: SOIL.name, wifi_key: "old" }, { hostname: SOIL.name, wifi_key: "key-soil" }] });
     await connectTo(SOIL.address);
