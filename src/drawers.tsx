@@ -11,7 +11,6 @@ import { DrawerNavigator, NavigationItem } from "./base/DrawerNavigator.tsx";
 import { Logout } from "./base/Logout.tsx";
 import { ElectrodeTest } from "./base/ElectrodeTest.tsx";
 import { SIM } from "./base/SIM.tsx";
-import { PlainPage } from "./base/PlainPage.tsx";
 import { Shutdown } from "./base/Shutdown.tsx";
 import { ACCESS_POINT_TIMEOUT_MS, initRoots } from "./initRoots.ts";
 import { debugLog } from "./platform/debugLog.ts";
@@ -30,11 +29,11 @@ const Test = lazy(() => import("./vexo/test/Test.tsx").then((m) => ({ default: m
 const Data = lazy(() => import("./vexo/data/Data.tsx").then((m) => ({ default: m.Data })));
 const OstrelLocation = lazy(() => import("./ostrel/OstrelLocation.tsx").then((m) => ({ default: m.OstrelLocation })));
 const VexoStatus = lazy(() => import("./vexo/status/VexoStatus.tsx").then((m) => ({ default: m.VexoStatus })));
+const MultiplantSurvey = lazy(() => import("./roots/MultiplantSurvey.tsx").then((m) => ({ default: m.MultiplantSurvey })));
 const Alarms = lazy(() => import("./vexo/alarms/Alarms.tsx").then((m) => ({ default: m.Alarms })));
 const VexoConfiguration = lazy(() => import("./vexo/config/VexoConfiguration.tsx").then((m) => ({ default: m.VexoConfiguration })));
 
-const plain = (title: string) => () => <PlainPage title={title} />;
-const item = (title: string, icon: NavigationItem["icon"], screen = plain(title)) => new NavigationItem(title, icon, screen);
+const item = (title: string, icon: NavigationItem["icon"], screen: NavigationItem["screen"]) => new NavigationItem(title, icon, screen);
 
 export const entries = {
   bluetooth: item("Device Selection", "bluetooth", () => <BlueDeviceSelection />),
@@ -56,7 +55,7 @@ export const entries = {
   manageSDI12: item("SDI12", "tree", () => <ManageSDI12 />),
   probeProfile: item("Probe Profile", "clipboard", () => <ProbeProfile />),
   probeTOverTime: item("Temp Over Time", "stopwatch", () => <ProbeTOverTime />),
-  multiplantSurvey: item("Multiplant Survey", "chat"),
+  multiplantSurvey: item("Multiplant Survey", "chat", () => <MultiplantSurvey />),
   ostrel: item("Ostrel", "backArrow", () => <OstrelLocation />),
   status: item("Monitoring", "gear", () => <VexoStatus />),
   data: item("Data", "lineChart", () => <Data />),

@@ -7,6 +7,7 @@
 import { FakeSerialClient, fakeFrameBytes, type FakeFrame } from "./fakeSerialClient.ts";
 import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
 import { STATUS_END } from "../utilities/byteMessage.ts";
+import type { WindowLocks } from "../platform/windowLocks.ts";
 
 /** A reply: a body with status 0, a refusal (status ≥ 1 with its text), or "hold" (answered later by the test). */
 export type Answer = string | { status: number; body: string | Uint8Array } | "hold";
@@ -53,6 +54,8 @@ export interface InstrumentOptions {
   keys?: Record<string, string>;
   /** The serial client to run over (a subclass for another platform). */
   far?: FakeSerialClient;
+  /** The locks this window shares with the app's other windows; every lock is free when not given. */
+  locks?: WindowLocks;
 }
 
 export interface ScriptedInstrument {
@@ -88,7 +91,7 @@ export const INSTRUMENT_KEY = "scripted-key";
  */
 export async function scriptedInstrument(script: Script, options: InstrumentOptions = {}): Promise<ScriptedInstrument> {
   const far = options.far ?? new FakeSerialClient();
-  const link = new BluetoothCallManager(far);
+  const link = new BluetoothCallManager(far, { locks: options.locks });
   link.init();
   const sent: SentRequest[] = [];
   const held: SentRequest[] = [];
