@@ -36,6 +36,11 @@ export function routes(page: Page): Promise<(string | null)[]> {
 /** Opens the app and signs in with the demo user; resolves in the drawer without an instrument. */
 export async function signIn(page: Page): Promise<void> {
   await page.goto(appUrl);
+  await signInHere(page);
+}
+
+/** Signs in with the demo user on the sign-in form shown now, without loading the app again. */
+export async function signInHere(page: Page): Promise<void> {
   await page.getByTestId("emailInput").fill(DEMO_USER.email);
   await page.getByTestId("passwordInput").fill(DEMO_USER.password);
   await page.getByTestId("loginButton").click();
