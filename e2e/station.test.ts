@@ -9,7 +9,8 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
 import { browserSuite, hasBrowser, simulatorControl } from "./browser.ts";
-import { chooseEntry, connectAndEnter, restingScreenshot, signIn } from "./steps.ts";
+import { checkLayout, describeFindings } from "./layoutCheck.ts";
+import { atRest, chooseEntry, connectAndEnter, signIn } from "./steps.ts";
 
 const STATION = SIMULATED_DEVICES.find((d) => d.systemType === "vexo")!;
 const DRAWER_ROUTE = `/${STATION.systemType}`;
@@ -43,13 +44,15 @@ async function settled(page: Page): Promise<void> {
 }
 
 /**
- * The screen at rest, checked and kept as a screenshot. A toast is waited out first, so that it
- * covers nothing in the picture, unless the toast is what the picture shows.
+ * The screen at rest passes the layout check, which keeps its screenshot. A toast is waited out
+ * first, so that it covers nothing, unless the toast is what the picture shows.
  */
 async function checkpoint(page: Page, name: string, { withToast = false } = {}): Promise<void> {
   await settled(page);
   if (!withToast) await page.getByTestId("toast").waitFor({ state: "detached" });
-  await restingScreenshot(page, `station-${name}`);
+  await atRest(page);
+  const report = await checkLayout(page, `station-${name}`);
+  expect(describeFindings(report.findings), name).toBe("");
 }
 
 const text = (locator: Locator) => locator.textContent();

@@ -85,11 +85,11 @@ export async function pickThisMonth(page: Page): Promise<void> {
 }
 
 /**
- * Takes the screenshot once no transition or finite animation runs any more (a spinner's endless turn
- * does not count), so the picture shows where the screen came to rest, not a drawer half-way out.
- * Polled from here, not in the page, so a page whose clock is faked is waited for just the same.
+ * Waits until no transition or finite animation runs any more (a spinner's endless turn does not
+ * count), so the screen has come to rest, not a drawer half-way out. Polled from here, not in the
+ * page, so a page whose clock is faked is waited for just the same.
  */
-export async function restingScreenshot(page: Page, name: string): Promise<string> {
+export async function atRest(page: Page): Promise<void> {
   const moving = () =>
     page.evaluate(
       () =>
@@ -98,5 +98,10 @@ export async function restingScreenshot(page: Page, name: string): Promise<strin
           .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity).length,
     );
   await expect.poll(moving).toBe(0);
+}
+
+/** Takes the screenshot once the screen has come to rest (`atRest`). */
+export async function restingScreenshot(page: Page, name: string): Promise<string> {
+  await atRest(page);
   return screenshot(page, name);
 }

@@ -3,12 +3,10 @@
 // "Cancel". What the fields hold lives in the screen's model, so it is kept while the panel is closed.
 import type { ReactElement, ReactNode } from "react";
 import { Globals } from "../../utilities/globals.ts";
+import { GREEN_BUTTON_STYLE, RED_BUTTON_STYLE } from "../actionColours.ts";
 import { ChoiceBox } from "./ChoiceBox.tsx";
 import type { ConfigModel, ConfigState } from "./configLogic.ts";
 import { INPUT_NUMBERS, measurementClass } from "./newMeasurement.ts";
-
-const CREATE_COLOUR = "#4CAF50";
-const CANCEL_COLOUR = "#F44336";
 
 function Row({ label, children }: { label: string; children: ReactNode }): ReactElement {
   return (
@@ -105,10 +103,10 @@ export function AddMeasurementPanel({ state, model, dark }: { state: ConfigState
           />
         </Row>
         <div className="q-add-row q-add-buttons">
-          <button type="button" className="q-raised" data-testid="createMeasurement" style={{ background: CREATE_COLOUR }} onClick={() => void model.create()}>
+          <button type="button" className="q-raised" data-testid="createMeasurement" style={GREEN_BUTTON_STYLE} onClick={() => void model.create()}>
             Create
           </button>
-          <button type="button" className="q-raised" data-testid="cancelMeasurement" style={{ background: CANCEL_COLOUR }} onClick={() => model.cancelAddPanel()}>
+          <button type="button" className="q-raised" data-testid="cancelMeasurement" style={RED_BUTTON_STYLE} onClick={() => model.cancelAddPanel()}>
             Cancel
           </button>
         </div>

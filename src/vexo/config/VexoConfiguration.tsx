@@ -11,6 +11,7 @@ import { useServices } from "../../utilities/services.tsx";
 import { blurFocused, onEnterKey } from "../../widgets/formKeys.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
 import { ScreenFrame } from "../../widgets/ScreenFrame.tsx";
+import { RED_BUTTON_STYLE } from "../actionColours.ts";
 import { AddMeasurementPanel } from "./AddMeasurementPanel.tsx";
 import { ChoiceBox } from "./ChoiceBox.tsx";
 import { analogTypes, itemsWith, linkItems, MANUAL, rowKeys, WIND_DIRECTION, WIND_DIRECTION_UNITS, WIND_SPEED } from "./configFields.ts";
@@ -24,8 +25,6 @@ const SCALE_FIELDS: readonly { field: ScaleField; testId: string; label: string 
   { field: "scale1MinController", testId: "24mA", label: "Current Output 2 at 4 mA" },
   { field: "scale1MaxController", testId: "220at", label: "Current Output 2 at 20 mA" },
 ];
-
-const REMOVE_COLOUR = "#F44336";
 
 export function VexoConfiguration(): ReactElement {
   // --- State ---------------------------------------------------------------------------------
@@ -219,7 +218,7 @@ function SensorRow({ sensor, index, state, model, dark }: SensorRowProps): React
             className="q-raised q-config-x"
             data-testid={`remove_${name}`}
             aria-label={`Remove ${name}`}
-            style={{ background: REMOVE_COLOUR }}
+            style={RED_BUTTON_STYLE}
             onClick={() => void model.removeMeasurement(name)}
           >
             X

@@ -11,6 +11,7 @@ import { Icon } from "../../widgets/icons.tsx";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
 import { ScreenFrame } from "../../widgets/ScreenFrame.tsx";
 import { TextField } from "../../widgets/TextField.tsx";
+import { GREEN_BUTTON_STYLE, RED_BUTTON_STYLE } from "../actionColours.ts";
 import { browserSaveDialogGate, type SaveDialogGate } from "./csvSave.ts";
 import { DownloadPanel } from "./DownloadPanel.tsx";
 import { PERIOD_FIELDS, type PeriodField } from "./periods.ts";
@@ -19,7 +20,6 @@ import "./VexoStatus.css";
 
 const FIELD_LABELS: Record<PeriodField, string> = { survey: "Survey (s)", status: "Status (s)", upload: "Upload (s)" };
 const FIELD_KEYS: Record<PeriodField, string> = { survey: "surveyPeriod", status: "statusPeriod", upload: "uploadPeriod" };
-const MONITORING_COLOURS = { stop: "#F44336", start: "#4CAF50" } as const;
 
 export interface VexoStatusProps {
   /** What the browser allows with the user's last tap; the browser's own unless given. */
@@ -99,7 +99,7 @@ export function VexoStatus({ saveDialog = browserSaveDialogGate }: VexoStatusPro
         <div className="q-vexo-status-actions">
           <RaisedButton
             testId="monitoringButton"
-            style={{ background: state.isMonitoring ? MONITORING_COLOURS.stop : MONITORING_COLOURS.start, color: "#FFFFFF" }}
+            style={state.isMonitoring ? RED_BUTTON_STYLE : GREEN_BUTTON_STYLE}
             onClick={() => void model.startOrStop()}
           >
             {state.isMonitoring ? "Stop Monitoring" : "Start Monitoring"}
