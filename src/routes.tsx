@@ -23,14 +23,17 @@ const page = (title: string, key?: string) => (): ReactNode => (
   </div>
 );
 
+const Analysis = lazy(() => import("./roots/Analysis.tsx").then((m) => ({ default: m.Analysis })));
+const MultiRelayTest = lazy(() => import("./relaytest/MultiRelayTest.tsx").then((m) => ({ default: m.MultiRelayTest })));
+
 export const routes: RouteTable = {
   "/resistivity": () => <Suspense fallback={null}><ResistivityGraph /></Suspense>,
-  "/multirelaytest": page("Multi-Relay Test"),
+  "/multirelaytest": () => <Suspense fallback={null}><MultiRelayTest /></Suspense>,
   "/login": () => <Login />,
   probe_profile: () => <Suspense fallback={null}><ProbeProfile /></Suspense>,
   probeT_overtime: () => <Suspense fallback={null}><ProbeTOverTime /></Suspense>,
   collect_new_survey: () => <Suspense fallback={null}><CollectNewSurvey newSurvey={false} /></Suspense>,
-  analysis: page("Analysis", "Analysis"),
+  analysis: () => <Suspense fallback={null}><Analysis key="Analysis" report="" /></Suspense>,
   ongoing_survey: page("Ongoing Survey", "OngoingSurvey"),
   contact_resistance: () => <Suspense fallback={null}><ContactResistance /></Suspense>,
   [ostrelLocationRoute]: () => <Suspense fallback={null}><OstrelLocation /></Suspense>,

@@ -71,21 +71,29 @@ class BrowserChosenFile implements ChosenFile {
   }
 }
 
-/** The browser's chooser: a hidden file input, added for one choice and removed after it. */
-export class BrowserFileChooser implements FileChooser {
-  /** Settles the choice still open, when a new one starts before the chooser reported anything. */
+/**
+ * A hidden file input, added for one choice and removed after it: `open` clicks it at once, within
+ * the caller's tap, and resolves with the picked file, or null on a cancel. Opening again before
+ * the last choice reported anything settles that one with null.
+ */
+export class HiddenFileInput {
   private pending: (() => void) | undefined;
 
-  constructor(private readonly doc: Document = document) {}
+  constructor(
+    private readonly doc: Document,
+    /** Sets what the input offers (types, capture) before it is clicked. */
+    private readonly configure: (input: HTMLInputElement) => void = () => undefined,
+  ) {}
 
-  choose(): Promise<ChosenFile | null> {
+  open(): Promise<File | null> {
     this.pending?.();
     return new Promise((resolve) => {
       const input = this.doc.createElement("input");
       input.type = "file";
       input.style.display = "none";
+      this.configure(input);
       let settled = false;
-      const settle = (file: ChosenFile | null) => {
+      const settle = (file: File | null) => {
         if (settled) return;
         settled = true;
         this.pending = undefined;
@@ -93,13 +101,24 @@ export class BrowserFileChooser implements FileChooser {
         resolve(file);
       };
       this.pending = () => settle(null);
-      input.addEventListener("change", () => {
-        const file = input.files?.[0];
-        settle(file ? new BrowserChosenFile(file) : null);
-      });
+      input.addEventListener("change", () => settle(input.files?.[0] ?? null));
       input.addEventListener("cancel", () => settle(null));
       this.doc.body.append(input);
       input.click();
     });
+  }
+}
+
+/** The browser's chooser: a hidden file input for any type of file. */
+export class BrowserFileChooser implements FileChooser {
+  private readonly input: HiddenFileInput;
+
+  constructor(doc: Document = document) {
+    this.input = new HiddenFileInput(doc);
+  }
+
+  async choose(): Promise<ChosenFile | null> {
+    const file = await this.input.open();
+    return file ? new BrowserChosenFile(file) : null;
   }
 }

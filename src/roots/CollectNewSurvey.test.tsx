@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { act, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeCamera, jpegBytes } from "../testing/fakeCamera.ts";
+import { MemoryFileStorage } from "../testing/fakeFiles.ts";
 import { FakePosition } from "../testing/fakePosition.ts";
 import { screenTestSetup } from "../testing/screenTestSetup.ts";
 import { settle } from "../testing/scriptedInstrument.ts";
@@ -12,9 +14,12 @@ import { ConnectionStatusContext } from "../utilities/connectionStatusContext.ts
 import { Globals } from "../utilities/globals.ts";
 import { LinkContext } from "../utilities/linkContext.tsx";
 import { NavigatorStore, NavigatorView } from "../utilities/navigator.tsx";
+import { Pictures } from "../utilities/pictures.ts";
+import { PicturesContext } from "../utilities/picturesContext.tsx";
 import { ServicesContext, type Services } from "../utilities/services.tsx";
 import { Toasts } from "../widgets/toast.tsx";
 import { CollectNewSurvey, SCREEN_TITLE } from "./CollectNewSurvey.tsx";
+import { LONG_PRESS_MS } from "./PhotoStrip.tsx";
 
 // The chart itself is the line graph's own concern; here it records the points and scale it is given.
 vi.mock("../widgets/lineGraph/LineGraph.tsx", () => ({
@@ -24,6 +29,7 @@ vi.mock("../widgets/lineGraph/LineGraph.tsx", () => ({
 }));
 
 const reports = screenTestSetup();
+const FOLDER = "tolvarimages/demo/field-a/survey_002/demo_field-a_survey_002_acquisition0001";
 const HEADER = "measurement_number,source_frequency[hertz],phase_diff[milliradians],resistance[ohms],current[amps],potential[volts]";
 
 beforeEach(() => {
@@ -35,18 +41,31 @@ beforeEach(() => {
   Globals._user = { name: "Field Worker", login_email: "worker@example.test" };
 });
 
-async function shown(newSurvey = false): Promise<{ instrument: StreamingInstrument; store: NavigatorStore }> {
+interface Shown {
+  instrument: StreamingInstrument;
+  store: NavigatorStore;
+  files: MemoryFileStorage;
+  camera: FakeCamera;
+}
+
+/** The screen on the page stack; `photos` are stored for its first acquisition before it opens. */
+async function shown(newSurvey = false, photos: string[] = []): Promise<Shown> {
   const ok = '"OK"';
   const instrument = await streamingInstrument(
     { get_last_survey_acquisition_number: "0", start_sip_acquisition: ok, stop_acquisition: ok, mark_acquisition_to_upload: ok },
     ["get_acquisition_log", "get_acquisition_data"],
   );
   const position = new FakePosition({ latitude: 52, longitude: 4.25 });
+  const files = new MemoryFileStorage();
+  for (const name of photos) await files.write("documents", `${FOLDER}/${name}`, new Blob([jpegBytes()]));
+  const pictures = new Pictures(files);
+  await pictures.setupProvider();
+  const camera = new FakeCamera();
   const services = { crashReporter: reports, toasts: new Toasts() } as unknown as Services;
   const store = new NavigatorStore(
     {
       "/roots": () => null,
-      collect_new_survey: () => <CollectNewSurvey newSurvey={newSurvey} position={position} />,
+      collect_new_survey: () => <CollectNewSurvey newSurvey={newSurvey} position={position} camera={camera} />,
       ongoing_survey: () => <p>ongoing</p>,
     },
     "/roots",
@@ -55,16 +74,18 @@ async function shown(newSurvey = false): Promise<{ instrument: StreamingInstrume
     <StrictMode>
       <ServicesContext.Provider value={services}>
         <LinkContext.Provider value={instrument.link}>
-          <ConnectionStatusContext.Provider value={new ConnectionStatus(instrument.link)}>
-            <NavigatorView store={store} />
-          </ConnectionStatusContext.Provider>
+          <PicturesContext.Provider value={pictures}>
+            <ConnectionStatusContext.Provider value={new ConnectionStatus(instrument.link)}>
+              <NavigatorView store={store} />
+            </ConnectionStatusContext.Provider>
+          </PicturesContext.Provider>
         </LinkContext.Provider>
       </ServicesContext.Provider>
     </StrictMode>,
   );
   act(() => void store.pushNamed("collect_new_survey"));
   await act(settle);
-  return { instrument, store };
+  return { instrument, store, files, camera };
 }
 
 const page = () => within(screen.getByTestId("Collect New Survey"));
@@ -128,5 +149,48 @@ describe("CollectNewSurvey", () => {
     expect(page().getByTestId("CollectionSaveAcquisitionButton")).toBeInTheDocument();
     await userEvent.click(page().getByTestId("collectBackButton"));
     expect(store.describe()).toEqual(["/roots", "collect_new_survey", "ongoing_survey"]);
+  });
+
+  describe("photos", () => {
+    const badges = () => page().getAllByRole("button", { name: /\.jpg/ }).map((b) => b.getAttribute("aria-label"));
+
+    it("shows the photos stored for the acquisition, all kept, and toggles a badge at a tap", async () => {
+      await shown(false, ["1.jpg", "0.jpg"]);
+      expect(badges()).toEqual(["0.jpg, kept", "1.jpg, kept"]);
+      expect(within(page().getByTestId("photo-0.jpg")).getByTestId("photoKept")).toBeInTheDocument();
+      await userEvent.click(page().getByTestId("photo-1.jpg"));
+      expect(badges()).toEqual(["0.jpg, kept", "1.jpg, deleted at Save"]);
+      expect(within(page().getByTestId("photo-1.jpg")).getByTestId("photoDeleted")).toBeInTheDocument();
+      await userEvent.click(page().getByTestId("photo-1.jpg"));
+      expect(badges()).toEqual(["0.jpg, kept", "1.jpg, kept"]);
+    });
+
+    it("adds a photo taken with the add-photo button", async () => {
+      const { camera, files } = await shown(false, ["0.jpg"]);
+      camera.next(jpegBytes(9, 9));
+      await userEvent.click(page().getByTestId("addPhotoButton"));
+      await waitFor(() => expect(badges()).toEqual(["0.jpg, kept", "1.jpg, kept"]));
+      expect(await files.filePaths("documents")).toEqual([`${FOLDER}/0.jpg`, `${FOLDER}/1.jpg`]);
+    });
+
+    it("shows a photo full size while it is pressed long, and that press is no tap", async () => {
+      await shown(false, ["0.jpg"]);
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      try {
+        const photo = page().getByTestId("photo-0.jpg");
+        fireEvent.pointerDown(photo, { button: 0 });
+        act(() => vi.advanceTimersByTime(LONG_PRESS_MS - 1));
+        expect(page().queryByTestId("photoPreview")).toBeNull();
+        act(() => vi.advanceTimersByTime(1));
+        const preview = page().getByTestId("photoPreview");
+        expect(within(preview).getByTestId("imageItem").style.height).toBe("600px");
+        fireEvent.pointerUp(photo);
+        fireEvent.click(photo);
+        expect(page().queryByTestId("photoPreview")).toBeNull();
+        expect(badges()).toEqual(["0.jpg, kept"]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

@@ -1,12 +1,14 @@
 // The plant acquisition screen: on the left the acquisition's name, the plant's age, the tablet's
 // position, the plant notes, the instrument's log and the buttons of the current phase; on the
-// right the phase and resistance graphs against frequency with the display-mode switch. The work
-// lives in collectNewSurveyLogic.ts.
+// right the phase and resistance graphs against frequency with the display-mode switch, and the
+// acquisition's photos below them. The work lives in collectNewSurveyLogic.ts and plantPhotos.ts.
 import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactElement } from "react";
+import { BrowserCamera, type Camera } from "../platform/camera.ts";
 import { browserPosition, type PositionService } from "../platform/position.ts";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
 import { useNavigation, type Navigation } from "../utilities/navigator.tsx";
+import { usePictures } from "../utilities/picturesContext.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
 import { useServices } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
@@ -16,15 +18,16 @@ import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
 import { Icon } from "../widgets/icons.tsx";
 import { LineGraph, type GraphSettings } from "../widgets/lineGraph/index.ts";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
-import type { AcquisitionPhotos } from "./acquisitionPhotos.ts";
 import { CollectNewSurveyModel, type SurveyDialogs } from "./collectNewSurveyLogic.ts";
+import { PhotoPreview, PhotoStrip } from "./PhotoStrip.tsx";
+import { PlantPhotos } from "./plantPhotos.ts";
 import "./CollectNewSurvey.css";
 
 export interface CollectNewSurveyProps {
   /** Opened for the first acquisition of a new survey: leaving goes on to the ongoing survey. */
   newSurvey: boolean;
   position?: PositionService;
-  photos?: AcquisitionPhotos;
+  camera?: Camera;
 }
 
 export const SCREEN_TITLE = "Collect Acquisition on New Plant";
@@ -58,14 +61,17 @@ function ResultGraph({ series, logScale, dark, testId }: { series: GraphSettings
   );
 }
 
-export function CollectNewSurvey({ newSurvey, position = browserPosition, photos }: CollectNewSurveyProps): ReactElement {
+export function CollectNewSurvey({ newSurvey, position = browserPosition, camera }: CollectNewSurveyProps): ReactElement {
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
   const nav = useNavigation();
   const { crashReporter, toasts } = useServices();
-  const [model] = useState(
-    () => new CollectNewSurveyModel({ link, crashReporter, toasts, position, photos, newSurvey, navigation: nav, dialogs: dialogsOn(nav) }),
-  );
+  const pictures = usePictures();
+  const [{ model, photos }] = useState(() => {
+    const photos = new PlantPhotos({ link, crashReporter, pictures, camera: camera ?? new BrowserCamera() });
+    const model = new CollectNewSurveyModel({ link, crashReporter, toasts, position, photos, newSurvey, navigation: nav, dialogs: dialogsOn(nav) });
+    return { model, photos };
+  });
   // The number and the position are read after the first frame.
   const state = useScreen(model);
   const dark = useDarkTheme();
@@ -195,8 +201,10 @@ export function CollectNewSurvey({ newSurvey, position = browserPosition, photos
             />
             <span data-testid="displayTypeLabel">{state.logScale ? "Logarithmic" : "Linear"}</span>
           </label>
+          <PhotoStrip photos={photos} />
         </div>
       </div>
+      <PhotoPreview photos={photos} />
     </ScreenFrame>
   );
 }

@@ -23,6 +23,7 @@ const NAME = "demo_greenhouse-1_survey_001_acquisition0004";
 class RecordingPhotos implements AcquisitionPhotos {
   readonly steps: string[] = [];
   constructor(private readonly sentSoFar: () => string[]) {}
+  bind(): void {}
   load(name: string): void {
     this.steps.push(`load ${name}`);
   }
@@ -137,6 +138,13 @@ describe("opening", () => {
     expect(model.state).toMatchObject(kept);
     expect(hasError(model.state.errorInfo)).toBe(false);
     expect(reporter.reports).toEqual([]);
+  });
+
+  it("loads the photos at once without waiting for the position, and again under the name the number gives", async () => {
+    const { photos, model } = await opened({}, { fix: new Promise<PositionFix>(() => {}) });
+    expect(photos.steps).toEqual(["load demo_greenhouse-1_survey_001_acquisition0001", `load ${NAME}`]);
+    expect(model.state.latitude).toBe("");
+    await expect(model.settledAcquisitionName()).resolves.toBe(NAME);
   });
 
   it("shows a count that is not a bare integer as a failure and keeps the number 1", async () => {

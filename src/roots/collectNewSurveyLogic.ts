@@ -5,7 +5,8 @@
 // followed only while it is current, from its Start until the next Start, a Discard or a Save, so
 // late frames of an older stream, or frames after the screen is gone, change nothing; result
 // frames, the end frame among them, are handled one at a time in arrival order under the screen's
-// lock; a lost link never leaves the screen collecting.
+// lock; a lost link never leaves the screen collecting; a Save during a Save does nothing; a photo
+// failure reaches the panel only while the screen is shown and not saving, else a toast.
 import { Mutex } from "async-mutex";
 import type { PlantSurveySettingsData } from "../data/plantSurveySettingsData.ts";
 import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
@@ -21,7 +22,7 @@ import { ScreenModel } from "../utilities/screenModel.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
 import { GraphObject, GraphSetData, GraphSettings } from "../widgets/lineGraph/index.ts";
 import type { ToastLength } from "../widgets/toast.tsx";
-import { noPhotos, type AcquisitionPhotos } from "./acquisitionPhotos.ts";
+import { noPhotos, type AcquisitionPhotos, type PhotoScreen } from "./acquisitionPhotos.ts";
 import { PlantResults, type ParseDialog } from "./plantResults.ts";
 import { SurveyCommands, acquisitionIdentity, acquisitionName, lastAcquisitionNumber, startParams, surveyIdentity } from "./surveyCommands.ts";
 
@@ -120,7 +121,7 @@ export function streamText(data: FrameData, what: string): string {
   return value;
 }
 
-export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> {
+export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> implements PhotoScreen {
   readonly phaseGraph = new GraphSettings(new GraphSetData(PHASE_SERIES, "black", 0.5), new GraphObject());
   readonly resistanceGraph = new GraphSettings(new GraphSetData(RESISTANCE_SERIES, "black", 0.5), new GraphObject());
   readonly results = new PlantResults(this.phaseGraph.graphObject, this.resistanceGraph.graphObject);
@@ -133,6 +134,10 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> {
   private run: Run | undefined;
   /** The read of the acquisition number started at opening; settles, never fails. */
   private countRead: Promise<void> = Promise.resolve();
+  /** A Save is under way; another Save does nothing meanwhile. */
+  private saving = false;
+  /** The screen was left: closed, or covered by the page it went on to until that page is gone. */
+  private away = false;
 
   constructor(parts: CollectNewSurveyParts) {
     super(initialCollectState());
@@ -141,6 +146,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> {
     this.newSurvey = parts.newSurvey;
     this.photos = parts.photos ?? noPhotos;
     this.shared = parts.shared ?? Globals;
+    this.photos.bind(this);
   }
 
   get survey(): PlantSurveySettingsData {
@@ -154,11 +160,17 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> {
 
   // --- Opening -------------------------------------------------------------------------------
 
-  /** After the first frame: the number is read alongside the position; then the photos are loaded. */
+  /** After the first frame: the photos stored under the name are loaded at once, the number is read alongside the position. */
   protected async load(): Promise<void> {
+    this.photos.load(this.acquisitionName);
     this.countRead = this.getAcquisitionCount();
     await this.getPosition();
-    this.photos.load(this.acquisitionName);
+  }
+
+  /** The name photos are stored under: waits for the number still being read. */
+  async settledAcquisitionName(): Promise<string> {
+    await this.countRead;
+    return this.acquisitionName;
   }
 
   async getAcquisitionCount(): Promise<void> {
@@ -411,8 +423,18 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> {
     this.set({ isLoading: false });
   }
 
-  /** Save: the photo step, the mark for upload, the notes; then the next number, and away. */
+  /** Save: the photo step, the mark for upload, the notes; then the next number, and away. A Save during a Save does nothing. */
   async _markAcquisition(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await this.save();
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async save(): Promise<void> {
     const name = this.acquisitionName;
     this.set({ isLoading: true });
     try {
@@ -459,8 +481,20 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> {
   /** Leaving: on to the ongoing survey for a new survey, else back to the screen that opened this one. */
   pop(): void {
     if (this.isDisposed) return;
-    if (this.newSurvey) void this.parts.navigation.pushNamed(ONGOING_SURVEY_ROUTE);
+    this.away = true;
+    if (this.newSurvey) void this.parts.navigation.pushNamed(ONGOING_SURVEY_ROUTE).then(() => (this.away = false));
     else this.parts.navigation.pop();
+  }
+
+  /** A photo failure goes into the panel while the screen is shown and not saving (Save may leave it at once); else it is a toast. */
+  photoFailed(title: string, message: string, quiet: boolean): void {
+    if (this.isDisposed || this.away || this.saving) {
+      this.parts.toasts.show(`${title}: ${message}`, "long");
+      return;
+    }
+    const info = this.panel(title, message);
+    if (quiet) this.quietly({ errorInfo: info });
+    else this.set({ errorInfo: info });
   }
 
   // --- Helpers ---------------------------------------------------------------------------------

@@ -1,6 +1,6 @@
-// The survey photos the app knows of, keyed by acquisition: every photo lies somewhere below a
-// folder "tolvarimages" in the documents folder, and the folder that directly holds it is named
-// after its acquisition. A rescan replaces the list only when it has finished: a failed listing
+// The survey photos the app knows of, keyed by folder: every photo lies somewhere below a folder
+// "tolvarimages" in the documents folder, and the name of the folder that directly holds it (an
+// acquisition's folder name) is its key. A rescan replaces the list only when it has finished: a failed listing
 // leaves the known photos as they were, and photos stored while a scan runs are kept.
 import type { FileStorage, StoredFile } from "../platform/files.ts";
 import { Notifier } from "./notifier.ts";
@@ -34,10 +34,11 @@ export class PictureInfo {
 }
 
 export class Pictures extends Notifier {
-  /** Acquisition name (the name of a photo's folder) to its photos, in the order found or added. */
+  /** The name of a photo's folder to its photos, in the order found or added. */
   items = new Map<string, Picture[]>();
 
-  private readonly files: FileStorage;
+  /** The storage the photos live in. */
+  readonly files: FileStorage;
   private scans = 0;
   /** Photos stored while the latest scan runs; null when no scan runs. */
   private storedDuringScan: [string, Picture][] | null = null;

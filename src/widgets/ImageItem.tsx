@@ -1,6 +1,7 @@
-// The photo thumbnail of the root-survey screens: the picture provided just above it, scaled to
-// cover a box 20 hundredths of the screen height tall. A file that can no longer be read shows a
-// plain grey box instead. The image's object URL is released when the thumbnail goes away.
+// The photo views of the root-survey screens: the picture provided just above them, scaled to cover
+// a white frame of a share of the screen height, 20 hundredths for a thumbnail. A file that can no
+// longer be read shows a plain grey box instead. The image's object URL is released when the view
+// goes away or shows another picture.
 
 import { createContext, useContext, useEffect, useState, type ReactElement, type ReactNode } from "react";
 import { debugLog } from "../platform/debugLog.ts";
@@ -20,7 +21,14 @@ export function PictureScope({ picture, children }: { picture: ThumbnailPicture;
 
 type Shown = { picture: ThumbnailPicture; url: string } | { picture: ThumbnailPicture; failed: true };
 
-export function ImageItem(): ReactElement {
+export interface ImageItemProps {
+  /** Height in hundredths of the screen height. */
+  heightShare?: number;
+  /** A broad shadow, for a photo shown full size; a soft one otherwise. */
+  broadShadow?: boolean;
+}
+
+export function ImageItem({ heightShare = 20, broadShadow = false }: ImageItemProps): ReactElement {
   const picture = useContext(PictureContext);
   const size = useSizeConfig();
   const [shown, setShown] = useState<Shown | null>(null);
@@ -46,7 +54,7 @@ export function ImageItem(): ReactElement {
     };
   }, [picture]);
 
-  const height = 20 * size.blockSizeVertical;
+  const height = heightShare * size.blockSizeVertical;
   const current = shown && shown.picture === picture ? shown : null;
   return (
     <div
@@ -54,9 +62,10 @@ export function ImageItem(): ReactElement {
       data-testid="imageItem"
       style={{
         height,
+        maxWidth: broadShadow ? 90 * size.blockSizeHorizontal : undefined,
         background: "#FFFFFF",
-        boxShadow: "0 0 10px #000000",
-        margin: "4px 8px 8px 4px",
+        boxShadow: broadShadow ? "0 0 40px 8px rgba(0, 0, 0, 0.5)" : "0 0 10px #000000",
+        margin: broadShadow ? 0 : "4px 8px 8px 4px",
         overflow: "hidden",
         flex: "none",
       }}
@@ -66,7 +75,8 @@ export function ImageItem(): ReactElement {
           src={current.url}
           alt={picture?.file.name ?? "photo"}
           decoding="async"
-          style={{ height: "100%", width: "auto", objectFit: "cover", display: "block" }}
+          draggable={false}
+          style={{ height: "100%", width: "auto", maxWidth: "100%", objectFit: "cover", display: "block" }}
         />
       ) : current || !picture ? (
         <div data-testid="imageItemMissing" role="img" aria-label="photo not available" style={{ width: height, height: "100%", background: "#BDBDBD" }} />
