@@ -8,7 +8,6 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { browserSuite, hasBrowser, simulatorControl } from "./browser.ts";
 import {
-  chooseScreen,
   choices,
   confirm,
   dismissMessage,
@@ -16,6 +15,7 @@ import {
   nothingOver,
   openScreen,
   readdressSensor,
+  reopen,
   sentCommands,
   startCollection,
   uploadSequence,
@@ -24,13 +24,6 @@ import {
 import { restingScreenshot } from "./steps.ts";
 
 const CABLE: Instrument = { hostname: "QRL-CB-0003", systemType: "cable", drawerName: "cable" };
-
-/** Opens Device Info, waits for its reads, then `title` again: the screen reads the instrument afresh. */
-async function reopen(page: Page, title: string): Promise<void> {
-  await chooseScreen(page, CABLE, "Device Info");
-  await expect.poll(() => page.getByTestId("deviceInfo-monitoring").count()).toBe(1);
-  await chooseScreen(page, CABLE, title);
-}
 
 /** The progress block's lines, [] while it is not shown. */
 function progressLines(page: Page): Promise<string[]> {
@@ -71,7 +64,7 @@ describe.skipIf(!hasBrowser)("the cable's screens in chromium", () => {
     expect((await sentCommands(CABLE, "set_ert_params")).map((c) => c.params)).toEqual([{ sequence_file: "wenner_24.seq", source_amplitude_volts: " 2.5 " }]);
 
     // Opened again after Device Info has read the instrument's values: what it keeps, in its own writing.
-    await reopen(page, "Configure");
+    await reopen(page, CABLE, "Configure");
     await expect.poll(async () => (await choices(sequences)).selected).toEqual(["wenner_24.seq"]);
     await expect.poll(() => amplitude.inputValue()).toBe("2.5");
 
@@ -92,14 +85,14 @@ describe.skipIf(!hasBrowser)("the cable's screens in chromium", () => {
     expect(await page.getByTestId("progressBlock").count()).toBe(0);
 
     // Opened while the survey runs, the screen follows its progress; opened again, the same stream.
-    await reopen(page, "Monitoring Control");
+    await reopen(page, CABLE, "Monitoring Control");
     await expect.poll(() => progressLines(page)).toContain("Measurement Stage: Measuring");
     const lines = await progressLines(page);
     expect(lines.map((l) => l.slice(0, l.indexOf(":")))).toEqual([
       "Measurement Stage", "Measurements Done", "Measurements Total", "Time Elapsed", "Estimated Time Remaining",
     ]);
     expect(lines[2]).toBe("Measurements Total: 21");
-    await reopen(page, "Monitoring Control");
+    await reopen(page, CABLE, "Monitoring Control");
     await expect.poll(() => progressLines(page)).toContain("Measurement Stage: Measuring");
     expect(await sentCommands(CABLE, "get_acquisition_progress")).toHaveLength(1);
     await nothingOver(page);
@@ -172,7 +165,7 @@ describe.skipIf(!hasBrowser)("the cable's screens in chromium", () => {
     await nothingOver(page);
     await restingScreenshot(page, "cable-frequencies");
 
-    await reopen(page, "Frequencies");
+    await reopen(page, CABLE, "Frequencies");
     await expect.poll(() => segment("list").getAttribute("aria-pressed")).toBe("true");
     await expect.poll(() => list.inputValue()).toBe("1.5,2.5,10.0,20.0");
   });

@@ -43,6 +43,13 @@ export function chooseScreen(page: Page, instrument: Instrument, title: string):
   return chooseEntry(page, `/${instrument.systemType}`, instrument.drawerName, title);
 }
 
+/** Opens Device Info, waits for its reads, then `title` again: the screen reads the instrument afresh. */
+export async function reopen(page: Page, instrument: Instrument, title: string): Promise<void> {
+  await chooseScreen(page, instrument, "Device Info");
+  await expect.poll(() => page.getByTestId("deviceInfo-monitoring").count()).toBe(1);
+  await chooseScreen(page, instrument, title);
+}
+
 /** Neither the spinner nor an error panel stands over the screen. */
 export async function nothingOver(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId("loadingSpinner").count()).toBe(0);

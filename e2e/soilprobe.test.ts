@@ -16,6 +16,7 @@ import {
   nothingOver,
   openScreen,
   readdressSensor,
+  reopen,
   sentCommands,
   shownPeriod,
   startCollection,
@@ -79,9 +80,7 @@ describe.skipIf(!hasBrowser)("the soil probe's screens in chromium", () => {
     ]);
 
     // Device Info reads the instrument's values again; Configure then selects what was saved.
-    await chooseScreen(page, PROBE, "Device Info");
-    await expect.poll(() => page.getByTestId("deviceInfo-monitoring").count()).toBe(1);
-    await chooseScreen(page, PROBE, "Configure");
+    await reopen(page, PROBE, "Configure");
     await expect.poll(async () => (await choices(sequences)).selected).toEqual(["dipole_dipole_16.seq"]);
     expect((await choices(amplitudes)).selected).toEqual(["7.0v"]);
 
