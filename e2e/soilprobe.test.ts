@@ -168,6 +168,8 @@ describe.skipIf(!hasBrowser)("the soil probe's screens in chromium", () => {
 
   it("Temp Over Time plays the running monitoring's surveys, spaced by the period set on Monitoring Control", async () => {
     const page = await newPage();
+    // The page's clock runs as ever until it is paused below, to count the frame ticks.
+    await page.clock.install();
     await openScreen(page, PROBE, "Monitoring Control");
     await startCollection(page, [0, 0, 10, 0]);
     await chooseScreen(page, PROBE, "Temp Over Time");
@@ -183,13 +185,22 @@ describe.skipIf(!hasBrowser)("the soil probe's screens in chromium", () => {
     await nothingOver(page);
     await restingScreenshot(page, "soilprobe-temp-over-time");
 
+    // Paused, the tick already pending still shows one more frame; then the frame stays until stepped on.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    const before = await shownFrame(page);
     await page.getByRole("button", { name: "Pause" }).click();
+    await page.clock.runFor(1000);
     const paused = await shownFrame(page);
+    const next = (frame: string | null) => ({ "1/3": "2/3", "2/3": "3/3", "3/3": "1/3" })[frame ?? ""];
+    expect(paused).toBe(next(before));
+    await page.clock.runFor(3000);
+    expect(await shownFrame(page)).toBe(paused);
     await page.getByRole("button", { name: "Next frame" }).click();
-    const next = { "1/3": "2/3", "2/3": "3/3", "3/3": "1/3" }[paused ?? ""];
-    await expect.poll(() => shownFrame(page)).toBe(next);
+    expect(await shownFrame(page)).toBe(next(paused));
     await page.getByRole("button", { name: "Play" }).click();
     await page.getByRole("button", { name: "Pause" }).waitFor();
+    await page.clock.runFor(1000);
+    expect(await shownFrame(page)).toBe(next(next(paused)));
   });
 
   it("SDI12 lists the sensors in bus order, reads one, and moves another to a free address", async () => {
