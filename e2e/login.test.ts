@@ -24,11 +24,20 @@ describe.skipIf(!hasBrowser)("sign-in in chromium", () => {
       expect(await login.getByTestId("emailError").textContent()).toBe("");
       await screenshot(page, "login-wrong-password");
 
+      // The same wrong password again is a new attempt: the message goes at the press and comes back
+      // with the cloud's (slowed) answer.
+      await simulatorControl("cloud-fault", { path: "user/authenticate", delayMs: 1500 });
+      await login.getByTestId("loginButton").click();
+      await expect.poll(() => login.getByTestId("passwordError").textContent()).toBe("");
+      await login.getByTestId("loadingSpinner").waitFor();
+      await expect.poll(() => login.getByTestId("passwordError").textContent()).toBe("Invalid Password");
+      await simulatorControl("cloud-fault", { path: "user/authenticate" });
+
       await login.getByTestId("passwordInput").fill(DEMO_USER.password);
       await login.getByTestId("passwordInput").press("Enter");
       await page.locator('[data-route="/unconnected"]').waitFor();
       await expect.poll(() => page.locator('[data-route="/login"]').count()).toBe(0);
-      expect((await cloudPaths()).sort()).toEqual(["project/getUserProjects", "user/authenticate", "user/authenticate", "user/whoAmI"]);
+      expect((await cloudPaths()).sort()).toEqual(["project/getUserProjects", "user/authenticate", "user/authenticate", "user/authenticate", "user/whoAmI"]);
       await screenshot(page, "login-signed-in");
 
       // A reload starts at the sign-in route again; the stored token is confirmed and the app goes on.

@@ -1,6 +1,7 @@
 // The steps a worker takes in every browser test, and what the tests read back from the simulator:
 // sign in with the demo user, pick an instrument among the authorised ones and land in its drawer,
 // choose a drawer entry; the simulator's open links and the cloud platform's calls.
+import { format } from "date-fns";
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { LoggedRequest } from "../simulator/cloud/cloudStandIn.ts";
@@ -36,6 +37,11 @@ export function routes(page: Page): Promise<(string | null)[]> {
 /** Opens the app and signs in with the demo user; resolves in the drawer without an instrument. */
 export async function signIn(page: Page): Promise<void> {
   await page.goto(appUrl);
+  await signInHere(page);
+}
+
+/** Signs in with the demo user on the sign-in form shown now, without loading the app again. */
+export async function signInHere(page: Page): Promise<void> {
   await page.getByTestId("emailInput").fill(DEMO_USER.email);
   await page.getByTestId("passwordInput").fill(DEMO_USER.password);
   await page.getByTestId("loginButton").click();
@@ -66,6 +72,16 @@ export async function chooseEntry(page: Page, route: string, drawerName: string,
   const drawer = page.locator(`[data-route="${route}"]`);
   await drawer.getByTestId(`${drawerName}Drawer`).click();
   await drawer.getByTestId(`${drawerName}DrawerPanel`).getByText(title, { exact: true }).click();
+}
+
+/** Picks the first of this month and today in the open date-range calendar. */
+export async function pickThisMonth(page: Page): Promise<void> {
+  const today = new Date();
+  const first = new Date(today.getFullYear(), today.getMonth(), 1);
+  const calendar = page.getByTestId("dateRangePicker");
+  const dayButton = (d: Date) => calendar.getByRole("button", { name: new RegExp(format(d, "PPPP")) });
+  await dayButton(first).click();
+  await dayButton(today).click();
 }
 
 /**

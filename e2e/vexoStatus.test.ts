@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
 import { browserSuite, hasBrowser, screenshot, simulatorControl } from "./browser.ts";
-import { connectAndEnter, signIn } from "./steps.ts";
+import { connectAndEnter, pickThisMonth, signIn } from "./steps.ts";
 
 const STATION = SIMULATED_DEVICES.find((d) => d.systemType === "vexo")!;
 /** Longer than the browser keeps a tap's activation (about 5 s). */
@@ -67,16 +67,6 @@ async function openStatus(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId("currentConditions").textContent()).not.toBe("");
   await expect.poll(() => page.getByTestId("loadingSpinner").count()).toBe(0);
   expect(await page.getByTestId("errorTitle").count()).toBe(0);
-}
-
-/** Picks the first of this month and today in the open calendar. */
-async function pickThisMonth(page: Page): Promise<void> {
-  const today = new Date();
-  const first = new Date(today.getFullYear(), today.getMonth(), 1);
-  const calendar = page.getByTestId("dateRangePicker");
-  const dayButton = (d: Date) => calendar.getByRole("button", { name: new RegExp(format(d, "PPPP")) });
-  await dayButton(first).click();
-  await dayButton(today).click();
 }
 
 describe.skipIf(!hasBrowser)("the station's monitoring status", () => {

@@ -11,13 +11,13 @@ import { DrawerNavigator, NavigationItem } from "./base/DrawerNavigator.tsx";
 import { Logout } from "./base/Logout.tsx";
 import { ElectrodeTest } from "./base/ElectrodeTest.tsx";
 import { SIM } from "./base/SIM.tsx";
-import { PlainPage } from "./base/PlainPage.tsx";
 import { Shutdown } from "./base/Shutdown.tsx";
 import { ACCESS_POINT_TIMEOUT_MS, initRoots } from "./initRoots.ts";
 import { debugLog } from "./platform/debugLog.ts";
 import { Api } from "./utilities/api.ts";
 import { TestDevice } from "./widgets/TestDevice.tsx";
 
+const CableResistivity = lazy(() => import("./cable/CableResistivity.tsx").then((m) => ({ default: m.CableResistivity })));
 const CableFrequencies = lazy(() => import("./cable/CableFrequencies.tsx").then((m) => ({ default: m.CableFrequencies })));
 const Configuration = lazy(() => import("./soilprobe/Configuration.tsx").then((m) => ({ default: m.Configuration })));
 const ResistivityGraph = lazy(() => import("./soilprobe/ResistivityGraph.tsx").then((m) => ({ default: m.ResistivityGraph })));
@@ -29,11 +29,11 @@ const Test = lazy(() => import("./vexo/test/Test.tsx").then((m) => ({ default: m
 const Data = lazy(() => import("./vexo/data/Data.tsx").then((m) => ({ default: m.Data })));
 const OstrelLocation = lazy(() => import("./ostrel/OstrelLocation.tsx").then((m) => ({ default: m.OstrelLocation })));
 const VexoStatus = lazy(() => import("./vexo/status/VexoStatus.tsx").then((m) => ({ default: m.VexoStatus })));
+const MultiplantSurvey = lazy(() => import("./roots/MultiplantSurvey.tsx").then((m) => ({ default: m.MultiplantSurvey })));
 const Alarms = lazy(() => import("./vexo/alarms/Alarms.tsx").then((m) => ({ default: m.Alarms })));
 const VexoConfiguration = lazy(() => import("./vexo/config/VexoConfiguration.tsx").then((m) => ({ default: m.VexoConfiguration })));
 
-const plain = (title: string) => () => <PlainPage title={title} />;
-const item = (title: string, icon: NavigationItem["icon"], screen = plain(title)) => new NavigationItem(title, icon, screen);
+const item = (title: string, icon: NavigationItem["icon"], screen: NavigationItem["screen"]) => new NavigationItem(title, icon, screen);
 
 export const entries = {
   bluetooth: item("Device Selection", "bluetooth", () => <BlueDeviceSelection />),
@@ -50,12 +50,12 @@ export const entries = {
   configuration: item("Configure", "hub", () => <Configuration />),
   monitoringControl: item("Monitoring Control", "timer", () => <MonitoringControl />),
   expertMode: item("Resistivity", "dashboard", () => <ResistivityGraph />),
-  cableResistivity: item("SIP Measurement", "cable"),
+  cableResistivity: item("SIP Measurement", "cable", () => <CableResistivity />),
   cableFrequencies: item("Frequencies", "bolt", () => <CableFrequencies />),
   manageSDI12: item("SDI12", "tree", () => <ManageSDI12 />),
   probeProfile: item("Probe Profile", "clipboard", () => <ProbeProfile />),
   probeTOverTime: item("Temp Over Time", "stopwatch", () => <ProbeTOverTime />),
-  multiplantSurvey: item("Multiplant Survey", "chat"),
+  multiplantSurvey: item("Multiplant Survey", "chat", () => <MultiplantSurvey />),
   ostrel: item("Ostrel", "backArrow", () => <OstrelLocation />),
   status: item("Monitoring", "gear", () => <VexoStatus />),
   data: item("Data", "lineChart", () => <Data />),

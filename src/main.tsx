@@ -14,6 +14,7 @@ import { WebCryptoSecureStorage } from "./platform/secureStorage.ts";
 import { createSerialClient } from "./platform/serial/index.ts";
 import { browserStoragePermission } from "./platform/storagePermission.ts";
 import { lockLandscape } from "./platform/orientation.ts";
+import { WebWindowLocks } from "./platform/windowLocks.ts";
 import { BluetoothCallManager } from "./utilities/bluetoothCallManager.ts";
 import { ThemePreference, ThemeProvider } from "./utilities/DarkTheme/index.ts";
 import { Globals } from "./utilities/globals.ts";
@@ -31,7 +32,8 @@ function makeCrashReporter(settings: Settings): { reporter: CrashReporter; sentr
 async function start(env: Environment, settings: Settings, crashReporter: CrashReporter, sentry: SentryCrashReporter | undefined): Promise<void> {
   await lockLandscape();
 
-  const link = new BluetoothCallManager(createSerialClient(settings));
+  // The instrument locks are shared with the app's other windows and tabs: one link per instrument.
+  const link = new BluetoothCallManager(createSerialClient(settings), { locks: new WebWindowLocks() });
   link.init();
 
   Globals.setStorage(new WebCryptoSecureStorage({ reporter: crashReporter }));

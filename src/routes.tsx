@@ -1,9 +1,8 @@
 // The app's named routes, in table order. Names without a leading "/" are route keys of screens
 // that other screens open; the drawer routes show one drawer each.
-import { Suspense, lazy, type ReactNode } from "react";
+import { Suspense, lazy } from "react";
 import { DrawerShell } from "./base/DrawerNavigator.tsx";
 import { Login } from "./base/Login.tsx";
-import { PlainPage } from "./base/PlainPage.tsx";
 import { drawers } from "./drawers.tsx";
 import type { RouteTable } from "./utilities/navigator.tsx";
 
@@ -12,16 +11,11 @@ const ProbeTOverTime = lazy(() => import("./soilprobe/ProbeTOverTime.tsx").then(
 const CollectNewSurvey = lazy(() => import("./roots/CollectNewSurvey.tsx").then((m) => ({ default: m.CollectNewSurvey })));
 const ContactResistance = lazy(() => import("./ostrel/ContactResistance.tsx").then((m) => ({ default: m.ContactResistance })));
 const OstrelLocation = lazy(() => import("./ostrel/OstrelLocation.tsx").then((m) => ({ default: m.OstrelLocation })));
+const OngoingSurvey = lazy(() => import("./roots/OngoingSurvey.tsx").then((m) => ({ default: m.OngoingSurvey })));
 const ResistivityGraph = lazy(() => import("./soilprobe/ResistivityGraph.tsx").then((m) => ({ default: m.ResistivityGraph })));
 
 /** The route name the salt-watch location screen declares. */
 export const ostrelLocationRoute = "ostrel_location";
-
-const page = (title: string, key?: string) => (): ReactNode => (
-  <div data-testid={key} style={{ display: "contents" }}>
-    <PlainPage title={title} />
-  </div>
-);
 
 const Analysis = lazy(() => import("./roots/Analysis.tsx").then((m) => ({ default: m.Analysis })));
 const MultiRelayTest = lazy(() => import("./relaytest/MultiRelayTest.tsx").then((m) => ({ default: m.MultiRelayTest })));
@@ -34,7 +28,7 @@ export const routes: RouteTable = {
   probeT_overtime: () => <Suspense fallback={null}><ProbeTOverTime /></Suspense>,
   collect_new_survey: () => <Suspense fallback={null}><CollectNewSurvey newSurvey={false} /></Suspense>,
   analysis: () => <Suspense fallback={null}><Analysis key="Analysis" report="" /></Suspense>,
-  ongoing_survey: page("Ongoing Survey", "OngoingSurvey"),
+  ongoing_survey: () => <Suspense fallback={null}><OngoingSurvey /></Suspense>,
   contact_resistance: () => <Suspense fallback={null}><ContactResistance /></Suspense>,
   [ostrelLocationRoute]: () => <Suspense fallback={null}><OstrelLocation /></Suspense>,
   "/cable": () => <DrawerShell drawer={drawers.cableNavigator} />,

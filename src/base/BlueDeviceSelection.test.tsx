@@ -8,6 +8,9 @@ import { FakeSerialClient } from "../testing/fakeSerialClient.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
 import { scriptedInstrument, STREAM, type Answer, type ScriptedInstrument, type SentRequest } from "../testing/scriptedInstrument.ts";
 import type { SerialCapabilities, SerialDevice } from "../platform/serial/serialClient.ts";
+import type { WindowLocks } from "../platform/windowLocks.ts";
+import { FakeLockOrigin } from "../testing/fakeWindowLocks.ts";
+import { instrumentLockName } from "../utilities/linkSession.ts";
 import { Api, ApiCallException } from "../utilities/api.ts";
 import { ConnectionStatus, Status } from "../utilities/connectionStatus.ts";
 import { Globals } from "../utilities/globals.ts";
@@ -45,12 +48,12 @@ class Instruments {
 
   scripted!: ScriptedInstrument;
 
-  /** The instruments behind `far`, the link to them not yet open. */
-  static async on(far: FakeSerialClient): Promise<Instruments> {
+  /** The instruments behind `far`, the link to them not yet open; `locks` are the window's. */
+  static async on(far: FakeSerialClient, locks?: WindowLocks): Promise<Instruments> {
     const made = new Instruments();
     made.scripted = await scriptedInstrument(
       { heartbeat: STREAM, get_system_metadata: (_params, request) => made.asked(request) },
-      { connected: false, far, keys: INSTRUMENT_KEYS },
+      { connected: false, far, keys: INSTRUMENT_KEYS, locks },
     );
     return made;
   }
@@ -254,6 +257,26 @@ describe("the authorised instruments", () => {
     });
   });
 
+  it("an error panel on the discovered panel ends above the scan button's row, which stays usable; on the paired panel it covers all", async () => {
+    const { link } = await setup({ paired: [], cloud: () => Promise.reject(new ApiCallException("Service unavailable")) });
+    const panel = await screen.findByTestId("errorPanel");
+    await waitFor(() => expect(screen.getByTestId("panelTitle")).toHaveTextContent("Discovered Devices"));
+    const holder = screen.getByTestId("selectionOverlay");
+    const scan = screen.getByTestId("startscan");
+    expect(holder).toContainElement(panel);
+    expect(holder).not.toContainElement(scan);
+    const scanRow = scan.parentElement!;
+    expect(parseFloat(holder.style.bottom)).toBeGreaterThan(0);
+    expect(holder.style.bottom).toBe(scanRow.style.height);
+    const start = vi.spyOn(link, "startDiscovery");
+    fireEvent.click(scan);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(scan).toHaveTextContent("Stop Scanning");
+
+    fireEvent.click(screen.getByTestId("swapdevices"));
+    expect(screen.getByTestId("selectionOverlay").style.bottom).toBe("0px");
+  });
+
   it("takes the last Wi-Fi key of a host name listed twice", async () => {
     const { far } = await setup({ cloud: async () => [{ hostname: SOIL.name, wifi_key: "old" }, { hostname: SOIL.name, wifi_key: "key-soil" }] });
     await connectTo(SOIL.address);
@@ -442,6 +465,47 @@ describe("dropping the link from a dialog", () => {
   });
 });
 
+describe("an instrument linked to another window of the app", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const run = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+  it("is not opened: the panel says so and stays until done, nothing tries it again, and once it is free Connect links it", async () => {
+    vi.useFakeTimers();
+    const origin = new FakeLockOrigin();
+    const [mine, other] = [origin.window(), origin.window()];
+    await other.tryHold(instrumentLockName(SOIL.name));
+    const instruments = await Instruments.on(new FakeSerialClient(), mine);
+    const status = new ConnectionStatus(instruments.scripted.link);
+    const { far, link } = await setup({ instruments, paired: [SOIL], status });
+    await run();
+    fireEvent.click(tile(SOIL.address)!);
+    fireEvent.click(screen.getByTestId(`cardConnect${SOIL.address}`));
+    await run();
+    const panel = screen.getByTestId("errorPanel");
+    expect(within(panel).getByTestId("errorTitle")).toHaveTextContent("Unable to connect to device");
+    expect(within(panel).getByTestId("errorMessage").textContent).toBe("Instrument in use in another window");
+    expect(screen.queryByTestId("loadingSpinner")).toBeNull();
+    expect([far.connectCalls, link.stayConnected, link.lastConnection, Globals.deviceName]).toEqual([[], false, undefined, ""]);
+
+    await run(60_000);
+    expect(screen.getByTestId("errorPanel")).toBeInTheDocument();
+    expect([far.connectCalls, mine.asked]).toEqual([[], [instrumentLockName(SOIL.name)]]);
+    fireEvent.click(screen.getByTestId("errorDoneButton"));
+    expect(overlay()).toBeNull();
+
+    // The other window is closed: its lock goes with it.
+    other.unload();
+    fireEvent.click(screen.getByTestId(`cardConnect${SOIL.address}`));
+    await run();
+    expect(within(screen.getByTestId("alertDialog")).getByTestId("alertTitle")).toHaveTextContent(`Successfully connected to ${SOIL.name}`);
+    expect(mine.held).toEqual([instrumentLockName(SOIL.name)]);
+    status.dispose();
+  });
+});
+
 describe("without device names (Web Serial)", () => {
   it("lists every authorised instrument; Connect opens the chooser from the tap and remembers the port once the key is accepted", async () => {
     const far = new NamelessClient();
@@ -466,7 +530,23 @@ describe("without device names (Web Serial)", () => {
     await connectTo(ROOTS.name);
     await dialogTitled(`Successfully connected to ${ROOTS.name}`);
     expect(far.choosings).toBe(0);
-    expect(connect).toHaveBeenCalledWith(ROOTS.address, "key-roots");
+    expect(connect).toHaveBeenCalledWith(ROOTS.address, "key-roots", ROOTS.name);
+  });
+
+  it("keeps the remembered port of an instrument in use in another window, and uses it once the instrument is free", async () => {
+    const origin = new FakeLockOrigin();
+    const [mine, other] = [origin.window(), origin.window()];
+    const elsewhere = await other.tryHold(instrumentLockName(ROOTS.name));
+    const far = new NamelessClient();
+    await setup({ instruments: await Instruments.on(far, mine), paired: [{ name: ROOTS.name, address: ROOTS.address }] });
+    await connectTo(ROOTS.name);
+    expect(await screen.findByTestId("errorMessage")).toHaveTextContent("Instrument in use in another window");
+    fireEvent.click(screen.getByTestId("errorDoneButton"));
+    elsewhere!.release();
+    fireEvent.click(screen.getByTestId(`cardConnect${ROOTS.name}`));
+    await dialogTitled(`Successfully connected to ${ROOTS.name}`);
+    expect(far.choosings).toBe(0);
+    expect(far.connectCalls.map((c) => c.address)).toEqual([ROOTS.address]);
   });
 
   it("remembers nothing when the chosen port refuses the key, and nothing happens when the chooser is closed", async () => {

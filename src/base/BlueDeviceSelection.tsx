@@ -1,6 +1,8 @@
 // The instrument selection screen, body of the "Device Selection" drawer entry: the authorised
 // paired instruments, or the discovered ones with the scan button, as tiles; the selected tile's
-// "Connect" leads to the drawer of the instrument's type. The work is in deviceSelectionLogic.ts.
+// "Connect" leads to the drawer of the instrument's type. The overlay lies over the whole screen,
+// but an error panel on the discovered panel ends above the scan button's row, which stays free.
+// The work is in deviceSelectionLogic.ts.
 import { useState, type ReactElement } from "react";
 import { useConnectionStatus } from "../utilities/connectionStatusContext.tsx";
 import { useLink } from "../utilities/linkContext.tsx";
@@ -9,12 +11,15 @@ import { useScreen } from "../utilities/screenModel.ts";
 import { useServices } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
+import { hasError } from "../widgets/errorInfo.ts";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { Tile } from "../widgets/Tile.tsx";
 import { BlueDeviceSelectionModel, cloudAuthorizedDevices } from "./deviceSelectionLogic.ts";
 import "./BlueDeviceSelection.css";
 
 export const PANEL_ANIMATION_MS = 500;
+/** Space above and below the scan button in its row, in CSS pixels (see the stylesheet). */
+const SCAN_ROW_PADDING = 40;
 
 export function BlueDeviceSelection(): ReactElement {
   const link = useLink();
@@ -43,8 +48,17 @@ export function BlueDeviceSelection(): ReactElement {
     transition: `width ${PANEL_ANIMATION_MS}ms ease`,
   });
 
+  // The scan button's row, and the error panel above it: the panel never lies over the button.
+  const scanRowHeight = 8 * bv + SCAN_ROW_PADDING;
+  const panelAboveScan = !state.showPaired && hasError(state.errorInfo);
+  const overlayHolder = (overlay: ReactElement) => (
+    <div className="q-selection-overlay" data-testid="selectionOverlay" style={{ bottom: panelAboveScan ? scanRowHeight : 0 }}>
+      {overlay}
+    </div>
+  );
+
   return (
-    <ScreenFrame state={state} className="q-device-selection" testId="deviceSelection">
+    <ScreenFrame state={state} className="q-device-selection" testId="deviceSelection" overlayHolder={overlayHolder}>
       <div className="q-selection-header" style={{ height: 8 * bv }}>
         <div style={{ width: 30 * bh }} />
         <div className="t-headline-medium q-selection-title" style={{ width: 30 * bh }} data-testid="panelTitle">
@@ -66,7 +80,7 @@ export function BlueDeviceSelection(): ReactElement {
               <div className="q-selection-column">
                 {state.discoveredDevices.filter((address) => (state.deviceNames.get(address) ?? "") !== "").map(tile)}
               </div>
-              <div className="q-selection-scan">
+              <div className="q-selection-scan" style={{ height: scanRowHeight }}>
                 <RaisedButton testId="startscan" style={{ width: 30 * bh, height: 8 * bv }} onClick={() => model._scan()}>
                   {state.scanning ? "Stop Scanning" : "Start Scanning"}
                 </RaisedButton>

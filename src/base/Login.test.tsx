@@ -33,11 +33,11 @@ class FakeCloud {
     this.answers.set(path, () => Promise.reject(new ApiCallException(message)));
   }
 
-  /** The next calls of `path` wait until the returned function is called. */
+  /** The next calls of `path` wait until the returned function is called; an Error is then thrown. */
   hold(path: string, reply: unknown): () => void {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    this.answers.set(path, () => gate.then(() => reply));
+    this.answers.set(path, () => gate.then(() => (reply instanceof Error ? Promise.reject(reply) : reply)));
     return () => release();
   }
 
@@ -125,6 +125,24 @@ describe("the form", () => {
     expect(screen.getByTestId("emailError")).toHaveTextContent("Field cannot be empty");
     expect(screen.getByTestId("passwordError")).toHaveTextContent("Field cannot be empty");
     expect(cloud.calls).toEqual([]);
+  });
+
+  it("a repeated wrong password is a new attempt: the last message goes when Login is pressed", async () => {
+    cloud.fail("user/authenticate", "Invalid Password");
+    const { user } = renderLogin();
+    await user.type(screen.getByTestId("emailInput"), "ada@example.test");
+    await user.type(screen.getByTestId("passwordInput"), "wrong-1");
+    await user.click(screen.getByTestId("loginButton"));
+    await waitFor(() => expect(screen.getByTestId("passwordError").textContent).toBe("Invalid Password"));
+
+    const release = cloud.hold("user/authenticate", new ApiCallException("Invalid Password"));
+    await user.click(screen.getByTestId("loginButton"));
+    expect(screen.getByTestId("passwordError").textContent).toBe("");
+    expect(screen.getByTestId("loadingSpinner")).toBeInTheDocument();
+    release();
+    await waitFor(() => expect(screen.getByTestId("passwordError").textContent).toBe("Invalid Password"));
+    expect(screen.queryByTestId("loadingSpinner")).toBeNull();
+    expect(cloud.paths()).toEqual(["user/authenticate", "user/authenticate"]);
   });
 
   it("the eye button shows and hides the password", async () => {

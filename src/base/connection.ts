@@ -3,11 +3,12 @@
 // Guarantees: the drawer route comes only from the five known types; every failure ends in the
 // error panel or a dialog, never in a half-open screen; dropping the link from a dialog clears the
 // wish to stay connected, so the reconnection timer leaves a dropped instrument alone; a link that
-// refused the Wi-Fi key is not kept open. The Wi-Fi key is never written anywhere but to the link.
+// refused the Wi-Fi key is not kept open; an instrument linked to another window of the app is
+// not opened and not retried. The Wi-Fi key is never written anywhere but to the link.
 import { debugLog } from "../platform/debugLog.ts";
 import { failureText } from "../platform/crashReporter.ts";
 import type { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
-import { BluetoothCallManagerException } from "../utilities/exceptions.ts";
+import { BluetoothCallManagerException, InstrumentInUseException } from "../utilities/exceptions.ts";
 import { Globals } from "../utilities/globals.ts";
 import { decodeJson } from "../utilities/json.ts";
 import type { Navigation } from "../utilities/navigator.tsx";
@@ -117,7 +118,7 @@ export async function connectDevice(screen: ConnectionScreen, target: ConnectTar
       return;
     }
     attempted = true;
-    await link.connect(address, wifiKey);
+    await link.connect(address, wifiKey, target.name);
     Globals.deviceName = target.name;
     if (target.onAccepted) {
       await target.onAccepted(address).catch((error: unknown) => log(`could not remember the device ${target.name}:`, error));
@@ -127,7 +128,8 @@ export async function connectDevice(screen: ConnectionScreen, target: ConnectTar
     // A link that opened but refused the key (or failed its command list) is not kept, and the
     // reconnection timer must bring back neither it nor an instrument connected before.
     if (attempted) await link.closeSocket();
-    target.onFailed?.();
+    // Refused for the lock of another window, the port was never tried: it stays remembered.
+    if (!(error instanceof InstrumentInUseException)) target.onFailed?.();
     if (!screen.isShown()) return;
     screen.setErrorInfo(errorInfo(CONNECT_FAILED_TITLE, failureMessage(error), () => screen.setErrorInfo(noError)));
     screen.setLoading(false, "");

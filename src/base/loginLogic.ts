@@ -197,6 +197,8 @@ export class LoginSequence {
       return false;
     }
     this.running = true;
+    // A new attempt: the message of the last one goes at once, even when the same one comes back.
+    view.setErrors({ emailError: "", passwordError: "" });
     view.setLoading(true);
     // From here on any diagnostic line or report that quotes the password (a server echoing the form
     // in its error text, say) shows it masked.
@@ -223,7 +225,6 @@ export class LoginSequence {
     }
     state.token = token;
     view.setLoading(false);
-    view.setErrors({ emailError: "", passwordError: "" });
     await this.fetchUserAndProjects();
     return true;
   }

@@ -3,6 +3,9 @@ import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
 import { ApiCallException } from "../utilities/api.ts";
 import { BluetoothCallManagerException } from "../utilities/exceptions.ts";
+import { instrumentLockName } from "../utilities/linkSession.ts";
+import { FakeLockOrigin } from "../testing/fakeWindowLocks.ts";
+import { INSTRUMENT_ADDRESS, scriptedInstrument } from "../testing/scriptedInstrument.ts";
 import type { CloudFactory } from "./loginLogic.ts";
 import { CLOSE_SOCKET_LABEL, DelayedStep, disconnectLink, endPowerOff, sendPowerOff, signOut, type SignOutLink, type SignOutState } from "./signOutLogic.ts";
 
@@ -93,6 +96,16 @@ describe("signOut", () => {
     release();
     await done;
     expect(r.steps.at(-1)).toBe("open /login");
+  });
+
+  it("frees the instrument for the app's other windows, even when the cloud does not answer", async () => {
+    const origin = new FakeLockOrigin();
+    const [mine, other] = [origin.window(), origin.window()];
+    const { link } = await scriptedInstrument({}, { locks: mine });
+    expect(mine.held).toHaveLength(1);
+    await signOut({ ...recorder({ cloud: new ApiCallException("HTTP 503") }), link });
+    expect([link.deviceStatus, link.stayConnected, mine.held]).toEqual([0, false, []]);
+    expect(await other.tryHold(instrumentLockName(INSTRUMENT_ADDRESS))).toBeDefined();
   });
 });
 

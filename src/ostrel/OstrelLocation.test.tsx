@@ -1,27 +1,15 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { defaultSettings } from "../platform/environment.ts";
 import type { PositionFix } from "../platform/position.ts";
-import { browserStoragePermission } from "../platform/storagePermission.ts";
-import { FakeFileChooser } from "../testing/fakeFileChooser.ts";
-import { MemoryFileStorage } from "../testing/fakeFiles.ts";
 import { FakePosition } from "../testing/fakePosition.ts";
 import { FakeWakeLock } from "../testing/fakeWakeLock.ts";
-import { settle } from "../testing/scriptedInstrument.ts";
-import { screenTestSetup } from "../testing/screenTestSetup.ts";
-import { streamingInstrument, type Script } from "../testing/batchedStreamInstrument.ts";
+import { renderScreen } from "../testing/renderScreen.tsx";
+import { scriptedInstrument, settle, STREAM, type Script } from "../testing/scriptedInstrument.ts";
 import { Globals } from "../utilities/globals.ts";
-import { LinkContext } from "../utilities/linkContext.tsx";
-import { NavigatorStore, NavigatorView } from "../utilities/navigator.tsx";
-import { ServicesContext, type Services } from "../utilities/services.tsx";
-import { WriteCSV } from "../utilities/writeCSV.ts";
-import { Toasts } from "../widgets/toast.tsx";
 import { ContactResistance } from "./ContactResistance.tsx";
 import { OstrelLocation } from "./OstrelLocation.tsx";
-import { OstrelPlatformContext } from "./ostrelPlatform.ts";
 
 // The chart is the line graph's own concern; here it shows how many points it was given.
 vi.mock("../widgets/lineGraph/LineGraph.tsx", () => ({
@@ -29,8 +17,6 @@ vi.mock("../widgets/lineGraph/LineGraph.tsx", () => ({
     <div data-testid={props.testId} data-points={props.series[0].graphObject.spots.length} data-thumbnail={String(Boolean(props.hideAxes))} />
   ),
 }));
-
-const reports = screenTestSetup();
 
 const LOG = "get_acquisition_log";
 const DATA = "get_acquisition_data";
@@ -41,38 +27,24 @@ const SCRIPT: Script = {
   get_ostrel_acquisitions: (p) => (p.site_name === "North plot" ? '["North plot_acquisition0001"]' : "[]"),
   get_ostrel_acquisition_data: JSON.stringify(CSV),
   start_ostrel_acquisition: '"OK"',
+  [LOG]: STREAM,
+  [DATA]: STREAM,
 };
 const TABLET: PositionFix = { latitude: 52.52, longitude: 13.405 };
 
 async function shown(page: "location" | "contact", script: Partial<Script> = {}, fix: PositionFix | undefined = TABLET) {
-  const instrument = await streamingInstrument({ ...SCRIPT, ...script } as Script, [LOG, DATA]);
-  const files = new MemoryFileStorage();
-  const services: Services = {
-    crashReporter: reports,
-    fileChooser: new FakeFileChooser(),
-    csvWriter: new WriteCSV({ files }),
-    toasts: new Toasts(),
-    settings: defaultSettings,
-    storagePermission: browserStoragePermission,
-  };
-  const platform = { position: new FakePosition(fix), wakeLock: new FakeWakeLock(), localeName: () => "en_US" };
-  const store = new NavigatorStore({ "/": () => (page === "location" ? <OstrelLocation /> : <ContactResistance siteName="North plot" />) }, "/");
-  render(
-    <StrictMode>
-      <ServicesContext.Provider value={services}>
-        <OstrelPlatformContext.Provider value={platform}>
-          <LinkContext.Provider value={instrument.link}>
-            <NavigatorView store={store} />
-          </LinkContext.Provider>
-        </OstrelPlatformContext.Provider>
-      </ServicesContext.Provider>
-    </StrictMode>,
-  );
+  const instrument = await scriptedInstrument({ ...SCRIPT, ...script } as Script);
+  const platform = { position: new FakePosition(fix), wakeLock: new FakeWakeLock() };
+  renderScreen(page === "location" ? <OstrelLocation /> : <ContactResistance siteName="North plot" />, {
+    link: instrument.link,
+    ostrelPlatform: platform,
+    strict: true,
+  });
   // The opening's reads have begun, and ended once the spinner is gone.
-  await waitFor(() => expect(instrument.sentNames()).toContain(page === "location" ? "get_ostrel_locations" : "get_ostrel_acquisitions"));
+  await waitFor(() => expect(instrument.names()).toContain(page === "location" ? "get_ostrel_locations" : "get_ostrel_acquisitions"));
   await waitFor(() => expect(screen.queryByTestId("loadingSpinner")).toBeNull());
   await act(settle);
-  return { instrument, files, platform, user: userEvent.setup() };
+  return { instrument, platform, user: userEvent.setup() };
 }
 
 const value = (testId: string) => (screen.getByTestId(testId) as HTMLInputElement).value;
@@ -108,7 +80,7 @@ describe("OstrelLocation", () => {
     await user.click(screen.getByTestId("saveButton"));
     await waitFor(() => expect(screen.getByTestId("ContactResistance")).toBeInTheDocument());
     await waitFor(() => expect(screen.getAllByTestId("thumbnail")).toHaveLength(1));
-    expect(instrument.sentTo("get_ostrel_acquisitions")).toEqual([{ site_name: "North plot" }]);
+    expect(instrument.sentTo("get_ostrel_acquisitions").map((r) => r.params)).toEqual([{ site_name: "North plot" }]);
 
     await user.click(screen.getByTestId("backButton"));
     expect(screen.getByTestId("backDialog")).toHaveTextContent("Go back to location?");
@@ -151,18 +123,14 @@ describe("ContactResistance", () => {
     expect(screen.getByTestId("acquisitionTitle")).toHaveTextContent("North plot_acquisition0002");
     expect(platform.wakeLock.held).toBe(true);
     await act(async () => {
-      instrument.streams(LOG)[0].send("Measurement 1/2\n");
-      instrument.streams(DATA)[0].send(CSV);
-      await settle();
+      await instrument.stream(LOG).sendJson("Measurement 1/2\n");
+      await instrument.stream(DATA).sendJson(CSV);
     });
     expect(screen.getByTestId("acquisitionLog")).toHaveTextContent("Measurement 1/2");
     expect(screen.getAllByTestId("reading")).toHaveLength(2);
     await user.dblClick(screen.getAllByTestId("thumbnail")[0]);
     expect(screen.getByTestId("acquisitionTitle")).toHaveTextContent("North plot_acquisition0002");
-    await act(async () => {
-      instrument.streams(DATA)[0].end();
-      await settle();
-    });
+    await act(() => instrument.stream(DATA).end());
     expect(screen.getByTestId("startSurvey")).toHaveTextContent("Start Survey");
     expect(platform.wakeLock.held).toBe(false);
     expect(screen.getAllByTestId("thumbnail").map((t) => t.dataset.name)).toEqual(["North plot_acquisition0001", "North plot_acquisition0002"]);

@@ -3,8 +3,8 @@ import type { PermissionStatus, StoragePermission } from "../platform/storagePer
 import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { blobText, MemoryFileStorage } from "../testing/fakeFiles.ts";
 import { FakeWakeLock } from "../testing/fakeWakeLock.ts";
-import { settle } from "../testing/scriptedInstrument.ts";
-import { streamingInstrument, type Script } from "../testing/batchedStreamInstrument.ts";
+import { scriptedInstrument, settle, STREAM, type Script } from "../testing/scriptedInstrument.ts";
+import { STATUS_END } from "../utilities/byteMessage.ts";
 import { WriteCSV } from "../utilities/writeCSV.ts";
 import { ContactResistanceModel, PERMISSION_MESSAGE } from "./contactResistanceLogic.ts";
 
@@ -20,6 +20,8 @@ const STORED: Script = {
   get_ostrel_acquisitions: JSON.stringify([`${SITE}_acquisition0001`, `${SITE}_acquisition0002`]),
   get_ostrel_acquisition_data: (p) => JSON.stringify(storedCsv(p.acquisition_name === `${SITE}_acquisition0001` ? 2 : 3)),
   start_ostrel_acquisition: '"OK"',
+  [LOG]: STREAM,
+  [DATA]: STREAM,
 };
 
 class Permission implements StoragePermission {
@@ -44,7 +46,7 @@ afterEach(() => {
 });
 
 async function opened(script: Partial<Script> = {}, options: { site?: string; user?: Record<string, string> } = {}) {
-  const instrument = await streamingInstrument({ ...STORED, ...script } as Script, [LOG, DATA]);
+  const instrument = await scriptedInstrument({ ...STORED, ...script } as Script);
   const reports = new FakeCrashReporter();
   const files = new MemoryFileStorage();
   const wakeLock = new FakeWakeLock();
@@ -74,7 +76,7 @@ async function opened(script: Partial<Script> = {}, options: { site?: string; us
     model.startCollectingSurvey();
     await vi.waitFor(() => expect(instrument.streams(DATA)).toHaveLength(before + 1));
     await settle();
-    return { log: instrument.streams(LOG).at(-1)!, data: instrument.streams(DATA).at(-1)! };
+    return { log: instrument.stream(LOG), data: instrument.stream(DATA) };
   };
   return { instrument, model, drawn, reports, labels, files, wakeLock, permission, dialogs, start };
 }
@@ -84,9 +86,9 @@ const points = (model: ContactResistanceModel) => model.state.currentGraph.graph
 describe("ContactResistanceModel: opening", () => {
   it("reads the stored names, then each one's data in turn; the next number follows them", async () => {
     const { instrument, model } = await opened({ get_ostrel_acquisitions: JSON.stringify(["a", "b", "a"]) });
-    expect(instrument.sentNames()).toEqual(["get_ostrel_acquisitions", "get_ostrel_acquisition_data", "get_ostrel_acquisition_data"]);
-    expect(instrument.sentTo("get_ostrel_acquisitions")).toEqual([{ site_name: SITE }]);
-    expect(instrument.sentTo("get_ostrel_acquisition_data")).toEqual([
+    expect(instrument.names()).toEqual(["get_ostrel_acquisitions", "get_ostrel_acquisition_data", "get_ostrel_acquisition_data"]);
+    expect(instrument.sentTo("get_ostrel_acquisitions").map((r) => r.params)).toEqual([{ site_name: SITE }]);
+    expect(instrument.sentTo("get_ostrel_acquisition_data").map((r) => r.params)).toEqual([
       { site_name: SITE, acquisition_name: "a" },
       { site_name: SITE, acquisition_name: "b" },
     ]);
@@ -130,27 +132,23 @@ describe("ContactResistanceModel: an acquisition", () => {
     const { instrument, model, drawn, start, wakeLock, labels } = await opened();
     const { log, data } = await start();
     const name = `${SITE}_acquisition0003`;
-    expect(instrument.sentTo("start_ostrel_acquisition")).toEqual([{ username: "worker@example.test", site_name: SITE, acquisition_name: name }]);
-    expect(instrument.sentNames().slice(-3)).toEqual(["start_ostrel_acquisition", LOG, DATA]);
+    expect(instrument.sentTo("start_ostrel_acquisition").map((r) => r.params)).toEqual([{ username: "worker@example.test", site_name: SITE, acquisition_name: name }]);
+    expect(instrument.names().slice(-3)).toEqual(["start_ostrel_acquisition", LOG, DATA]);
     expect(model.state).toMatchObject({ collecting: true, isLoading: false, currentName: name, logText: "" });
     expect([...model.state.graphs.keys()].at(-1)).toBe(name);
     expect(wakeLock.calls).toEqual(["request"]);
 
-    log.send("Measurement 1/3\n");
-    await settle();
+    await log.sendJson("Measurement 1/3\n");
     expect(drawn().logText).toBe(""); // shown with the next redraw
-    data.send(`${TOTAL_3}${HEADER}\n${line(1)}`);
-    await settle();
+    await data.sendJson(`${TOTAL_3}${HEADER}\n${line(1)}`);
     expect(drawn().logText).toBe("Measurement 1/3\n");
     expect(points(model)).toBe(1);
-    data.send(line(2) + line(3));
-    await settle();
+    await data.sendJson(line(2) + line(3));
     expect(points(model)).toBe(3);
     expect(model.state.currentGraph.graphObject).toBe(model.state.graphs.get(name)!.graphObject);
     expect(model.state.currentGraph.setData.name).toBe("Resistance at position");
 
-    data.end();
-    await settle();
+    await data.end();
     expect(model.state).toMatchObject({ collecting: false, acquisitionNumber: 4, currentName: name });
     expect(wakeLock.calls).toEqual(["request", "release"]);
     expect(model.csvTexts.get(name)).toBe(`${TOTAL_3}${HEADER}\n${line(1)}${line(2)}${line(3)}`);
@@ -160,7 +158,7 @@ describe("ContactResistanceModel: an acquisition", () => {
   it("sends the username as null when the user has no login_email", async () => {
     const { instrument, start } = await opened({}, { user: { name: "" } });
     await start();
-    const [params] = instrument.sentTo("start_ostrel_acquisition");
+    const [{ params }] = instrument.sentTo("start_ostrel_acquisition");
     expect(params).toHaveProperty("username", null);
     expect(JSON.stringify(params)).toContain('"username":null');
   });
@@ -169,7 +167,7 @@ describe("ContactResistanceModel: an acquisition", () => {
     const { instrument, model, start } = await opened({ get_ostrel_acquisitions: JSON.stringify(["S_acquisition0001", "S_acquisition0003"]) }, { site: "S" });
     expect(model.state.acquisitionNumber).toBe(3);
     await start();
-    expect(instrument.sentTo("start_ostrel_acquisition")[0].acquisition_name).toBe("S_acquisition0004");
+    expect(instrument.sentTo("start_ostrel_acquisition")[0].params.acquisition_name).toBe("S_acquisition0004");
     expect(model.state.acquisitionNumber).toBe(4);
   });
 
@@ -177,8 +175,7 @@ describe("ContactResistanceModel: an acquisition", () => {
     const { model, start, wakeLock, labels } = await opened();
     wakeLock.refusal = new DOMException("The page is not visible", "NotAllowedError");
     const { data } = await start();
-    data.send(`${TOTAL_3}${HEADER}\n${line(1)}`);
-    await settle();
+    await data.sendJson(`${TOTAL_3}${HEADER}\n${line(1)}`);
     expect(points(model)).toBe(1);
     expect(model.state).toMatchObject({ collecting: true, errorInfo: {} });
     expect(labels()).toEqual(["keep screen on"]);
@@ -190,8 +187,7 @@ describe("ContactResistanceModel: an acquisition", () => {
     wakeLock.showPageAgain();
     expect(wakeLock.calls).toEqual(["request", "request"]);
     wakeLock.releaseFailure = new Error("release failed");
-    data.end();
-    await settle();
+    await data.end();
     expect(model.state.collecting).toBe(false);
     expect(wakeLock.visibleListenerCount).toBe(0);
     wakeLock.showPageAgain();
@@ -202,8 +198,7 @@ describe("ContactResistanceModel: an acquisition", () => {
   it("a lost link stops the acquisition with its panel, lets the screen off and keeps the number", async () => {
     const { instrument, model, start, wakeLock, labels } = await opened();
     const { data } = await start();
-    data.send(`${TOTAL_3}${HEADER}\n${line(1)}`);
-    await settle();
+    await data.sendJson(`${TOTAL_3}${HEADER}\n${line(1)}`);
     instrument.far.dropLink();
     await settle();
     expect(model.state).toMatchObject({ collecting: false, acquisitionNumber: 3 });
@@ -214,18 +209,15 @@ describe("ContactResistanceModel: an acquisition", () => {
   });
 
   it("an end frame that overtakes queued chunks is handled after them, and parses the last unfinished line", async () => {
-    const { instrument, model, start, labels } = await opened();
+    const { model, start, labels } = await opened();
     const { data } = await start();
     const lastLine = line(3).trimEnd();
-    instrument.far.push(
-      new Uint8Array([
-        ...data.bytes(`${TOTAL_3}${HEADER}\n${line(1)}`),
-        ...data.bytes(line(2)),
-        ...data.bytes(lastLine),
-        ...data.bytes("", 65535),
-      ]),
-    );
-    await settle();
+    await data.sendBatch([
+      { body: JSON.stringify(`${TOTAL_3}${HEADER}\n${line(1)}`) },
+      { body: JSON.stringify(line(2)) },
+      { body: JSON.stringify(lastLine) },
+      { body: "", status: STATUS_END },
+    ]);
     expect(points(model)).toBe(3);
     expect(model.state).toMatchObject({ collecting: false, acquisitionNumber: 4 });
     expect(model.state.graphs.get(`${SITE}_acquisition0003`)!.graphObject.labels).toHaveLength(3);
@@ -235,15 +227,13 @@ describe("ContactResistanceModel: an acquisition", () => {
   it("an error-status data frame is recorded, kept out of the CSV text, and shown at the next redraw", async () => {
     const { model, drawn, start, labels } = await opened();
     const { data } = await start();
-    data.send(`${TOTAL_3}${HEADER}\n${line(1)}`);
-    data.send("Measurement failed: electrode contact lost", 2);
-    await settle();
+    await data.sendJson(`${TOTAL_3}${HEADER}\n${line(1)}`);
+    await data.sendJson("Measurement failed: electrode contact lost", 2);
     expect(drawn().errorInfo).toEqual({});
     expect(labels()).toEqual(["ostrel csv"]);
     expect(model.csvTexts.get(`${SITE}_acquisition0003`)).toBe(`${TOTAL_3}${HEADER}\n${line(1)}`);
     expect(model.state.collecting).toBe(true);
-    data.send(line(2));
-    await settle();
+    await data.sendJson(line(2));
     expect(drawn().errorInfo).toMatchObject({ title: "Error collecting results", message: "Instrument error 2: Measurement failed: electrode contact lost" });
     expect(points(model)).toBe(2);
   });
@@ -266,24 +256,24 @@ describe("ContactResistanceModel: an acquisition", () => {
     if (!("end" in second)) throw new Error("no panel");
     second.end();
     expect(model.state.errorInfo).toEqual({});
-    expect(instrument.sentTo("start_ostrel_acquisition").map((p) => p.acquisition_name)).toEqual([`${SITE}_acquisition0003`, `${SITE}_acquisition0003`]);
+    expect(instrument.sentTo("start_ostrel_acquisition").map((r) => r.params.acquisition_name)).toEqual([`${SITE}_acquisition0003`, `${SITE}_acquisition0003`]);
   });
 
   it("a data request that times out offers Refresh, which asks again and collects on", async () => {
     const { instrument, model, wakeLock } = await opened();
-    instrument.failWrite(DATA, new Error("Write timed out"));
+    instrument.writeFailures.set(DATA, "Write timed out");
     model.startCollectingSurvey();
     await vi.waitFor(() => expect(model.state.errorInfo).toMatchObject({ title: "Results timed out", message: "Refresh to retry", type: "refresh" }));
     expect(model.state).toMatchObject({ collecting: false, isLoading: false });
     expect(wakeLock.calls).toEqual(["request", "release"]);
     const panel = model.state.errorInfo;
     if (!("action" in panel)) throw new Error("no panel");
+    instrument.writeFailures.delete(DATA);
     panel.action();
     expect(model.state).toMatchObject({ collecting: true, isLoading: true });
     await vi.waitFor(() => expect(model.state.isLoading).toBe(false));
     expect(model.state.collecting).toBe(true);
-    instrument.streams(DATA).at(-1)!.end();
-    await settle();
+    await instrument.stream(DATA).end();
     expect(model.state.collecting).toBe(false);
     expect(wakeLock.calls).toEqual(["request", "release", "request", "release"]);
   });
@@ -292,14 +282,12 @@ describe("ContactResistanceModel: an acquisition", () => {
     const { model, start, wakeLock, labels } = await opened();
     const { log, data } = await start();
     model.dispose();
-    log.send("late piece");
-    data.send(`${TOTAL_3}${HEADER}\n${line(1)}`);
-    data.send("not json at all");
-    await settle();
+    await log.sendJson("late piece");
+    await data.sendJson(`${TOTAL_3}${HEADER}\n${line(1)}`);
+    await data.send("not json at all");
     expect(points(model)).toBe(0);
     expect(model.state.logText).toBe("");
-    data.end();
-    await settle();
+    await data.end();
     expect(wakeLock.calls).toEqual(["request", "release"]);
     expect(labels()).toEqual([]);
   });
@@ -307,13 +295,11 @@ describe("ContactResistanceModel: an acquisition", () => {
   it("a double tap chooses an acquisition only while none is collected, and empties the log", async () => {
     const { model, start } = await opened();
     const { log, data } = await start();
-    log.send("piece");
-    data.send(`${TOTAL_3}${HEADER}\n${line(1)}`);
-    await settle();
+    await log.sendJson("piece");
+    await data.sendJson(`${TOTAL_3}${HEADER}\n${line(1)}`);
     model.selectAcquisition(`${SITE}_acquisition0002`);
     expect(model.state.currentName).toBe(`${SITE}_acquisition0003`);
-    data.end();
-    await settle();
+    await data.end();
     model.selectAcquisition(`${SITE}_acquisition0002`);
     expect(model.state).toMatchObject({ currentName: `${SITE}_acquisition0002`, logText: "" });
     expect(points(model)).toBe(3);
@@ -341,9 +327,8 @@ describe("ContactResistanceModel: export", () => {
   it("a location name with a folder separator still writes one safe file", async () => {
     const { model, files, start } = await opened({ get_ostrel_acquisitions: "[]" }, { site: "a/b" });
     const { data } = await start();
-    data.send(`${TOTAL_3}${HEADER}\n${line(1)}`);
-    data.end();
-    await settle();
+    await data.sendJson(`${TOTAL_3}${HEADER}\n${line(1)}`);
+    await data.end();
     await model.saveGraphCSV();
     expect(files.delivered.savedAs.map((f) => f.name)).toEqual(["a_b_acquisition0001.csv"]);
   });

@@ -1,35 +1,28 @@
 // @vitest-environment jsdom
-import { act, render, screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode, useLayoutEffect } from "react";
+import { useLayoutEffect } from "react";
 import { describe, expect, it } from "vitest";
 import { LocalPreferenceStore } from "../platform/preferences.ts";
 import { routes } from "../routes.tsx";
-import { screenTestSetup } from "../testing/screenTestSetup.ts";
+import { renderScreen } from "../testing/renderScreen.tsx";
 import { scriptedInstrument, settle } from "../testing/scriptedInstrument.ts";
-import { ThemePreference, ThemeProvider, ThemeScope } from "../utilities/DarkTheme/index.ts";
-import { LinkContext } from "../utilities/linkContext.tsx";
-import { NavigatorStore, NavigatorView } from "../utilities/navigator.tsx";
+import { ThemePreference, ThemeProvider } from "../utilities/DarkTheme/index.ts";
 import { MultiRelayTest } from "./MultiRelayTest.tsx";
 import { MultiRelayTestModel } from "./multiRelayTestLogic.ts";
-
-screenTestSetup();
 
 const NAMES = Array.from({ length: 15 }, (_, i) => `test${i}`);
 
 async function opened(dark = false) {
   const instrument = await scriptedInstrument({ get_system_metadata: '{"system_type": "ostrel"}' });
-  const store = new NavigatorStore({ "/ostrel": () => <p>drawer</p>, "/multirelaytest": routes["/multirelaytest"] }, "/ostrel");
   const theme = new ThemeProvider(new ThemePreference(new LocalPreferenceStore(window.localStorage)), dark);
-  render(
-    <StrictMode>
-      <ThemeScope provider={theme} root={null}>
-        <LinkContext.Provider value={instrument.link}>
-          <NavigatorView store={store} />
-        </LinkContext.Provider>
-      </ThemeScope>
-    </StrictMode>,
-  );
+  const { nav: store } = renderScreen(<p>drawer</p>, {
+    link: instrument.link,
+    theme,
+    route: "/ostrel",
+    routes: { "/multirelaytest": routes["/multirelaytest"] },
+    strict: true,
+  });
   act(() => void store.pushNamed("/multirelaytest"));
   await screen.findByText("test14");
   return { instrument, store };
@@ -48,7 +41,7 @@ describe("MultiRelayTest", () => {
       useLayoutEffect(() => void firstFrame.push(screen.getByTestId("relayGrid").children.length), []);
       return null;
     }
-    const { unmount } = render(
+    const { unmount } = renderScreen(
       <>
         <MultiRelayTest />
         <FirstFrame />

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { act, render, screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { routes } from "../routes.tsx";
-import { screenTestSetup } from "../testing/screenTestSetup.ts";
+import { renderScreen } from "../testing/renderScreen.tsx";
 import { seededRandom } from "../testing/seededRandom.ts";
-import { NavigatorStore, NavigatorView, type RouteTable } from "../utilities/navigator.tsx";
+import type { NavigatorStore, RouteTable } from "../utilities/navigator.tsx";
 import { Analysis } from "./Analysis.tsx";
 import { sampleCards } from "./analysisLogic.ts";
 
@@ -21,19 +20,12 @@ vi.mock("../widgets/lineGraph/LineGraph.tsx", () => ({
   ),
 }));
 
-screenTestSetup();
-
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
 async function opened(table: RouteTable, route: string): Promise<NavigatorStore> {
-  const store = new NavigatorStore({ "/roots": () => <p>drawer</p>, ...table }, "/roots");
-  render(
-    <StrictMode>
-      <NavigatorView store={store} />
-    </StrictMode>,
-  );
+  const { nav: store } = renderScreen(<p>drawer</p>, { route: "/roots", routes: table, strict: true });
   act(() => void store.pushNamed(route));
   await screen.findByTestId("Analysis");
   return store;

@@ -2,8 +2,9 @@
 // position, the plant notes, the instrument's log and the buttons of the current phase; on the
 // right the phase and resistance graphs against frequency with the display-mode switch, and the
 // acquisition's photos below them. The work lives in collectNewSurveyLogic.ts and plantPhotos.ts.
-import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactElement } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactElement } from "react";
 import { BrowserCamera, type Camera } from "../platform/camera.ts";
+import { keyboardOverPage } from "../platform/keyboard.ts";
 import { browserPosition, type PositionService } from "../platform/position.ts";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
@@ -67,6 +68,8 @@ export function CollectNewSurvey({ newSurvey, position = browserPosition, camera
   const nav = useNavigation();
   const { crashReporter, toasts } = useServices();
   const pictures = usePictures();
+  // The page keeps its size while the keyboard is up: the keyboard lies over it.
+  useEffect(() => keyboardOverPage(), []);
   const [{ model, photos }] = useState(() => {
     const photos = new PlantPhotos({ link, crashReporter, pictures, camera: camera ?? new BrowserCamera() });
     const model = new CollectNewSurveyModel({ link, crashReporter, toasts, position, photos, newSurvey, navigation: nav, dialogs: dialogsOn(nav) });

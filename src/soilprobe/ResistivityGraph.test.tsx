@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ReactElement } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { CableResistivity } from "../cable/CableResistivity.tsx";
 import { acquisitionFrame, acquisitionInstrument, HEADER } from "../testing/acquisitionFixture.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
 import type { Script } from "../testing/scriptedInstrument.ts";
@@ -22,26 +24,44 @@ beforeEach(() => {
   Globals.sourceAmplitude = "5.0";
 });
 
-async function shown(systemType: string, script: Script = {}) {
-  Globals.systemType = systemType;
-  const instrument = await acquisitionInstrument(script);
-  renderScreen(<ResistivityGraph />, { link: instrument.link, strict: true });
-  await act(async () => {});
-  const frame = (name: string, body: unknown, status = 0) => act(() => acquisitionFrame(instrument, name, body, status));
-  return { ...instrument, frame };
+interface Screen {
+  name: string;
+  element: () => ReactElement;
+  start: string;
+  /** The main button has the resistivity screen's own colours and corners. */
+  themedButton: boolean;
+  /** A progress frame shows without waiting for a log frame or a chunk. */
+  progressAtOnce: boolean;
+  /** The crash reports of a refused start. */
+  refusalReports: string[];
 }
 
-describe("ResistivityGraph", () => {
+const SCREENS: Screen[] = [
+  { name: "Resistivity", element: () => <ResistivityGraph />, start: "start_resistivity_acquisition", themedButton: true, progressAtOnce: false, refusalReports: [] },
+  { name: "SIP Measurement", element: () => <CableResistivity />, start: "start_sip_acquisition", themedButton: false, progressAtOnce: true, refusalReports: ["start resistivity acquisition"] },
+];
+
+describe.each(SCREENS)("the $name screen", ({ element, start, themedButton, progressAtOnce, refusalReports }) => {
+  async function shown(systemType: string, script: Script = {}) {
+    Globals.systemType = systemType;
+    const instrument = await acquisitionInstrument({ [start]: '"OK"', ...script });
+    const rendered = renderScreen(element(), { link: instrument.link, strict: true });
+    await act(async () => {});
+    const frame = (name: string, body: unknown, status = 0) => act(() => acquisitionFrame(instrument, name, body, status));
+    return { ...instrument, frame, rendered };
+  }
+
   it("starts, shows log, progress and plotted results, and stops", async () => {
     const link = await shown("cable");
     expect(screen.getByTestId("sequenceLine")).toHaveTextContent("Sequence File: wenner_48.seq");
     expect(screen.getByTestId("amplitudeLine")).toHaveTextContent("Amplitude: 5.0V");
     expect(screen.queryByTestId("progress")).toBeNull();
-    await userEvent.click(screen.getByTestId("startCollectionButton"));
-    expect(screen.getByTestId("startCollectionButton")).toHaveTextContent("Stop Collection");
-    // The progress stream asked for at opening is followed on; it is not asked for again.
-    expect(link.names()).toEqual(["get_acquisition_progress", "start_resistivity_acquisition", "get_acquisition_log", "get_acquisition_data"]);
+    const button = screen.getByTestId("startCollectionButton");
+    await userEvent.click(button);
+    expect(button).toHaveTextContent("Stop Collection");
+    expect(link.names()).toEqual(["get_acquisition_progress", start, "get_acquisition_log", "get_acquisition_data", "get_acquisition_progress"]);
     await link.frame("get_acquisition_progress", { measurement_stage: "Measuring", measurements_done: 1, measurements_total: 2 });
+    expect(screen.queryByTestId("progress") !== null).toBe(progressAtOnce);
     await link.frame("get_acquisition_log", "Measurement 1/2\n");
     expect(screen.getByTestId("acquisitionLog")).toHaveTextContent("Measurement 1/2");
     expect(screen.getByTestId("progress")).toHaveTextContent("Measurements Done: 1");
@@ -54,14 +74,27 @@ describe("ResistivityGraph", () => {
     await link.frame("get_acquisition_data", "", 65535);
     expect(screen.getByTestId("scaleSwitch")).toBeEnabled();
     expect(screen.getByTestId("LineGraph")).toHaveAttribute("data-log", "true");
-    expect(screen.getByTestId("startCollectionButton")).toHaveTextContent("Start Collection");
+    expect(button).toHaveTextContent("Start Collection");
+  });
+
+  it(`has ${themedButton ? "its own grey-while-collecting" : "the default raised"} main button`, async () => {
+    await shown("cable");
+    const button = screen.getByTestId("startCollectionButton");
+    expect(button).toHaveClass("q-raised");
+    const idle = button.style.background;
+    expect(button.style.borderRadius).toBe(themedButton ? "10px" : "");
+    await userEvent.click(button);
+    expect(button).toHaveTextContent("Stop Collection");
+    expect(button.style.background).toBe(themedButton ? "var(--q-grey)" : "");
+    expect(idle).toBe(themedButton ? "var(--q-tertiary, var(--q-secondary))" : "");
   });
 
   it("on a soil probe sends no progress request and shows a refused start", async () => {
-    const link = await shown("soilprobe", { start_resistivity_acquisition: { status: 1, body: "Acquisition already running" } });
+    const link = await shown("soilprobe", { [start]: { status: 1, body: "Acquisition already running" } });
     await userEvent.click(screen.getByTestId("startCollectionButton"));
-    expect(link.names()).toEqual(["start_resistivity_acquisition"]);
+    expect(link.names()).toEqual([start]);
     expect(screen.getByText("An acquisition is already running")).toBeInTheDocument();
     expect(screen.getByTestId("startCollectionButton")).toHaveTextContent("Start Collection");
+    expect(link.rendered.reports.reports.map((r) => r.label)).toEqual(refusalReports);
   });
 });

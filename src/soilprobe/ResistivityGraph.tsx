@@ -1,8 +1,8 @@
 // The Resistivity screen: starts and stops a resistivity acquisition, shows the instrument's log (and
 // on the cable its progress) on the left and the results as apparent resistivity against depth on the
 // right, in a linear or logarithmic scale, with the export of the results as "Depth.csv". The work
-// lives in resistivityLogic.ts.
-import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactElement } from "react";
+// lives in resistivityLogic.ts. The SIP screen is this screen with the SIP acquisition's kind.
+import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { Globals } from "../utilities/globals.ts";
 import { useLink } from "../utilities/linkContext.tsx";
@@ -14,7 +14,7 @@ import { blurFocused } from "../widgets/formKeys.ts";
 import { Icon } from "../widgets/icons.tsx";
 import { LineGraph } from "../widgets/lineGraph/index.ts";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
-import { progressLines, ResistivityModel } from "./resistivityLogic.ts";
+import { progressLines, RESISTIVITY_ACQUISITION, ResistivityModel, type AcquisitionKind } from "./resistivityLogic.ts";
 import "./ResistivityGraph.css";
 
 function ShareIcon({ color }: { color: string }): ReactElement {
@@ -30,11 +30,21 @@ function ShareIcon({ color }: { color: string }): ReactElement {
   );
 }
 
-export function ResistivityGraph(): ReactElement {
+/** The main button's colours and corners: the resistivity screen's own, or none (the default raised button). */
+function mainButtonStyle(kind: AcquisitionKind, collecting: boolean): CSSProperties | undefined {
+  if (kind.buttonLook === "raised") return undefined;
+  return {
+    borderRadius: 10,
+    background: collecting ? "var(--q-grey)" : "var(--q-tertiary, var(--q-secondary))",
+    color: "var(--q-on-tertiary, #fff)",
+  };
+}
+
+export function ResistivityGraph({ kind = RESISTIVITY_ACQUISITION }: { kind?: AcquisitionKind }): ReactElement {
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
   const { crashReporter, csvWriter, storagePermission } = useServices();
-  const [model] = useState(() => new ResistivityModel(link, { reporter: crashReporter, writer: csvWriter, permission: storagePermission }));
+  const [model] = useState(() => new ResistivityModel(link, { reporter: crashReporter, writer: csvWriter, permission: storagePermission }, kind));
   // On the cable the progress stream is followed after the first frame.
   const state = useScreen(model);
   // The sequence and amplitude lines are read from `Globals` at every redraw.
@@ -60,7 +70,7 @@ export function ResistivityGraph(): ReactElement {
   const width = sizes.screenWidth;
 
   return (
-    <ScreenFrame state={state} className="q-resistivity" testId="resistivityGraph" onPointerDown={onBackgroundTap}>
+    <ScreenFrame state={state} className="q-resistivity" testId={kind.screenKey} onPointerDown={onBackgroundTap}>
       <div className="q-resistivity-left" style={{ width: width > 0 ? width * 0.4 : "40%" }}>
         <p className="t-title-large" data-testid="sequenceLine">
           <strong>{"Sequence File: "}</strong>
@@ -92,11 +102,7 @@ export function ResistivityGraph(): ReactElement {
             type="button"
             className="q-raised q-resistivity-main"
             data-testid="startCollectionButton"
-            style={{
-              borderRadius: 10,
-              background: state.collecting ? "var(--q-grey)" : "var(--q-tertiary, var(--q-secondary))",
-              color: "var(--q-on-tertiary, #fff)",
-            }}
+            style={mainButtonStyle(kind, state.collecting)}
             onClick={() => void (state.collecting ? model._stopCollection() : model._startCollection())}
           >
             {state.collecting ? "Stop Collection" : "Start Collection"}

@@ -198,6 +198,12 @@ export class AcquisitionData {
     this.graph.clear();
   }
 
+  /** Empties the graph and keeps the rows and the header (they may still be exported). */
+  clearGraph(): void {
+    this.graph.clear();
+    this.lastPass = undefined;
+  }
+
   /**
    * Stores one chunk (the CSV text, already decoded) and plots it when its last row is long enough:
    * all rows while the total is not known, else only this chunk's rows. `rescale` clears the graph

@@ -1,8 +1,11 @@
-// The resistivity acquisition screen's work: start an acquisition, follow its log, result and (on the
-// cable) progress streams, stop it, switch the plotted scale and export the results as "Depth.csv".
+// The work of the acquisition screens (resistivity, and SIP on the cable): start an acquisition,
+// follow its log, result and (on the cable) progress streams, stop it, switch the plotted scale and
+// export the results as "Depth.csv". What sets the two screens apart is their `AcquisitionKind`.
 // Result frames, the end frame among them, are handled one at a time in arrival order under the
-// screen's own lock, so no chunk is stored twice or after the end. The screen leaves its streams
-// attached when it is removed; their later frames are dropped here without touching it.
+// screen's own lock, so no chunk is stored twice or after the end. Each acquisition the instrument
+// accepts is a run with callbacks of its own: once a later run has begun, frames and the end of an
+// earlier run's streams change nothing. The screen leaves its streams attached when it is removed;
+// their later frames are dropped here without touching it.
 import { Mutex } from "async-mutex";
 import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
@@ -18,7 +21,6 @@ import { GraphObject, GraphSetData, GraphSettings } from "../widgets/lineGraph/i
 import { AcquisitionData, decodeChunk, rowsCsvText } from "./acquisitionData.ts";
 
 export const ACQUISITION_COMMANDS = {
-  start: "start_resistivity_acquisition",
   log: "get_acquisition_log",
   data: "get_acquisition_data",
   progress: "get_acquisition_progress",
@@ -43,6 +45,25 @@ export const PERMISSION_MESSAGE = "Permission to access storage not granted. Cou
 export interface AcquisitionLink {
   request(name: string, params?: unknown, options?: RequestOptions): Promise<RequestResult>;
   checkEvents(name: string, fn: EventCallback, onTerminated?: TerminationCallback): boolean;
+  detach(fn: EventCallback): boolean;
+}
+
+/** What sets one acquisition screen apart: how it starts, what a progress frame redraws, its main button. */
+export interface AcquisitionKind {
+  /** The key of the screen's root element. */
+  screenKey: string;
+  startCommand: string;
+  /** Called once, when the screen is made: gives the start command's parameters at each Start. */
+  startParameters(): () => Record<string, string>;
+  /** The crash report of a refused start; without one a refused start records nothing. */
+  startCrashLabel?: string;
+  /** Each progress frame redraws at once; otherwise it shows at the next redraw. */
+  redrawOnProgress: boolean;
+  /**
+   * "themed": grey while collecting, the theme's tertiary colour otherwise, corners of radius 10;
+   * "raised": the app's default raised button.
+   */
+  buttonLook: "themed" | "raised";
 }
 
 export interface ResistivityParts {
@@ -96,31 +117,55 @@ export function startParams(amplitude: string, sequence: string): Record<string,
   return params;
 }
 
+/** The resistivity screen: the source amplitude read once when the screen is made, the sequence at each Start. */
+export const RESISTIVITY_ACQUISITION: AcquisitionKind = {
+  screenKey: "resistivityGraph",
+  startCommand: "start_resistivity_acquisition",
+  startParameters() {
+    const amplitude = Globals.sourceAmplitude;
+    return () => startParams(amplitude, Globals.sequence);
+  },
+  redrawOnProgress: false,
+  buttonLook: "themed",
+};
+
 const isCable = () => Globals.systemType === "cable";
+
+/** The callbacks of one acquisition's log and result streams. */
+interface Run {
+  readonly report: EventCallback;
+  readonly results: EventCallback;
+  readonly terminated: TerminationCallback;
+}
 
 export class ResistivityModel extends ScreenModel<ResistivityState> {
   readonly graph = new GraphSettings(new GraphSetData("Depth", "black", 0.5), new GraphObject());
   readonly data = new AcquisitionData(this.graph.graphObject);
   readonly chunkLock = new Mutex();
-  /** The source amplitude, read once when the screen is made. */
-  readonly amplitude = Globals.sourceAmplitude;
+  private readonly startParameters: () => Record<string, string>;
   private readonly reporter: CrashReporter;
   private readonly permission: StoragePermission;
   private readonly writer: ResistivityParts["writer"];
+  /** The acquisition whose log and results are shown; none before the first accepted start. */
+  private run: Run | undefined;
+  /** The callback of the progress subscription whose frames are shown. */
+  private progressFn: EventCallback | undefined;
 
   constructor(
     private readonly link: AcquisitionLink,
     parts: ResistivityParts,
+    readonly kind: AcquisitionKind = RESISTIVITY_ACQUISITION,
   ) {
     super(initialResistivityState());
+    this.startParameters = kind.startParameters();
     this.reporter = parts.reporter;
     this.permission = parts.permission;
     this.writer = parts.writer;
   }
 
-  /** After the first frame: on the cable, follow the progress stream. */
+  /** After the first frame: on the cable, follow the progress stream, a running one if there is one. */
   protected async load(): Promise<void> {
-    if (isCable()) await this._getAcquisitionProgress();
+    if (isCable()) await this._getAcquisitionProgress(true);
   }
 
   private readonly clearError = () => this.set({ errorInfo: noError });
@@ -141,14 +186,18 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
 
   // --- Acquisition ---------------------------------------------------------------------------
 
-  /** Start Collection: a new acquisition with the current sequence and the amplitude, then its streams. */
+  /**
+   * Start Collection: a new acquisition, then its streams. The graph is cleared at once; the previous
+   * acquisition's rows and header stay until the instrument accepts the start (they may not have
+   * been exported yet), and then go with its streams.
+   */
   async _startCollection(): Promise<void> {
-    // The previous acquisition's rows go with its graph, so the graph and the export always agree.
-    this.data.reset();
+    this.data.clearGraph();
     this.redraw({ isLoading: true, logText: "", errorInfo: noError });
     try {
-      await this.link.request(ACQUISITION_COMMANDS.start, startParams(this.amplitude, Globals.sequence));
+      await this.link.request(this.kind.startCommand, this.startParameters());
     } catch (error) {
+      if (this.kind.startCrashLabel) this.reporter.recordError(this.kind.startCrashLabel, error);
       const text = failureText(error);
       const errorInfo = text.includes("already running")
         ? this.panel(
@@ -161,11 +210,33 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
       this.set({ isLoading: false, collecting: false, errorInfo });
       return;
     }
-    this.set({ collecting: true });
-    void this._getResultsReport();
-    void this._fetchResults();
-    if (isCable()) void this._getAcquisitionProgress();
+    const run = this.beginRun();
+    this.redraw({ collecting: true });
+    void this._getResultsReport(run);
+    void this._fetchResults(run);
+    if (isCable()) void this._getAcquisitionProgress(false);
     this.set({ isLoading: false });
+  }
+
+  /** The accepted acquisition becomes the shown one: the previous one's callbacks and rows go. */
+  private beginRun(): Run {
+    const previous = this.run;
+    if (previous) {
+      this.link.detach(previous.report);
+      this.link.detach(previous.results);
+    }
+    this.data.reset();
+    const run: Run = {
+      report: (_magic, _name, _id, status, data) => this._report(run, status, data),
+      results: (_magic, _name, _id, status, data) => this._results(run, status, data),
+      terminated: () => this._resultsTerminated(run),
+    };
+    this.run = run;
+    return run;
+  }
+
+  private isCurrent(run: Run): boolean {
+    return this.run === run && !this.isDisposed;
   }
 
   /** Stop Collection: the instrument ends the streams itself. */
@@ -182,17 +253,18 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
 
   // --- Log -------------------------------------------------------------------------------------
 
-  async _getResultsReport(): Promise<void> {
+  async _getResultsReport(run: Run): Promise<void> {
     try {
-      await this.link.request(ACQUISITION_COMMANDS.log, {}, { fn: this._report });
+      await this.link.request(ACQUISITION_COMMANDS.log, {}, { fn: run.report });
     } catch (error) {
       this.reporter.recordError("get acquisition log", error);
-      this.set({ errorInfo: this.panel("Get acquisition log", failureText(error)) });
+      if (this.isCurrent(run)) this.set({ errorInfo: this.panel("Get acquisition log", failureText(error)) });
     }
   }
 
-  readonly _report: EventCallback = (_magic, _name, _id, status, data) => {
-    if (this.isDisposed) return;
+  /** One frame of a run's log stream. */
+  private _report(run: Run, status: number, data: FrameData): void {
+    if (!this.isCurrent(run)) return;
     if (status === END_OF_STREAM) return this.redraw();
     try {
       const piece: unknown = decodeJson(frameText(data));
@@ -201,47 +273,51 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
     } catch (error) {
       this.quietly({ errorInfo: this.panel("Error collecting results", failureText(error)) });
     }
-  };
+  }
 
   // --- Results ---------------------------------------------------------------------------------
 
-  async _fetchResults(): Promise<void> {
+  async _fetchResults(run: Run): Promise<void> {
     if (!this.current.collecting) return;
     try {
-      await this.link.request(ACQUISITION_COMMANDS.data, {}, { fn: this._results, onTerminated: this._resultsTerminated });
+      await this.link.request(ACQUISITION_COMMANDS.data, {}, { fn: run.results, onTerminated: run.terminated });
     } catch (error) {
       this.reporter.recordError("get acquisition data", error);
+      if (!this.isCurrent(run)) return;
       const text = failureText(error);
+      const retry = () => this.retryResults(run);
       const errorInfo = text.includes("timed out")
-        ? this.panel("Results timed out", "Refresh to retry", ButtonType.refresh, this.retryResults)
-        : this.panel("Unable to retrieve data", text, ButtonType.refresh, this.retryResults);
+        ? this.panel("Results timed out", "Refresh to retry", ButtonType.refresh, retry)
+        : this.panel("Unable to retrieve data", text, ButtonType.refresh, retry);
       this.set({ collecting: false, isLoading: false, errorInfo });
     }
   }
 
   /** Refresh of a refused result subscription: subscribe again; the spinner stays only while that is under way. */
-  private readonly retryResults = () => {
+  private retryResults(run: Run): void {
+    if (!this.isCurrent(run)) return this.clearError();
     this.set({ errorInfo: noError, collecting: true, isLoading: true });
-    void this._fetchResults().finally(() => this.set({ isLoading: false }));
-  };
+    void this._fetchResults(run).finally(() => this.set({ isLoading: false }));
+  }
 
-  readonly _results: EventCallback = (_magic, _name, _id, status, data) => {
-    if (this.isDisposed) return;
+  /** One frame of a run's result stream. */
+  private _results(run: Run, status: number, data: FrameData): Promise<void> | undefined {
+    if (!this.isCurrent(run)) return;
     return this.chunkLock.runExclusive(() => {
-      if (this.isDisposed) return;
+      if (!this.isCurrent(run)) return;
       if (status === END_OF_STREAM) this.endResults();
       else if (status !== 0) this.chunkFailed(`Instrument error ${status}: ${refusalText(data)}`);
       else this.handleChunk(data);
     });
-  };
+  }
 
-  /** The link ended before the result stream did: what was received is kept as if the stream had ended. */
-  private readonly _resultsTerminated: TerminationCallback = () => {
-    if (this.isDisposed) return;
+  /** The link ended before a run's result stream did: what was received is kept as if the stream had ended. */
+  private _resultsTerminated(run: Run): void {
+    if (!this.isCurrent(run)) return;
     void this.chunkLock.runExclusive(() => {
-      if (!this.isDisposed) this.endResults();
+      if (this.isCurrent(run)) this.endResults();
     });
-  };
+  }
 
   private handleChunk(data: FrameData): void {
     try {
@@ -278,28 +354,39 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
 
   // --- Progress --------------------------------------------------------------------------------
 
-  async _getAcquisitionProgress(): Promise<void> {
+  /**
+   * Follows the progress stream with a callback of its own, in place of the one before (whose later
+   * frames change nothing). At opening (`reattach`) a running stream is taken over; after a start
+   * the new acquisition is subscribed to, so an earlier acquisition's stream shows no more.
+   */
+  async _getAcquisitionProgress(reattach: boolean): Promise<void> {
+    const previous = this.progressFn;
+    if (previous) this.link.detach(previous);
+    const fn: EventCallback = (_magic, _name, _id, status, data) => this._progress(fn, status, data);
+    this.progressFn = fn;
     try {
-      if (!this.link.checkEvents(ACQUISITION_COMMANDS.progress, this._progress)) {
-        await this.link.request(ACQUISITION_COMMANDS.progress, {}, { fn: this._progress });
+      if (!reattach || !this.link.checkEvents(ACQUISITION_COMMANDS.progress, fn)) {
+        await this.link.request(ACQUISITION_COMMANDS.progress, {}, { fn });
       }
-      this.set({ progressListening: true });
+      if (this.progressFn === fn) this.set({ progressListening: true });
     } catch (error) {
       debugLog("get acquisition progress failed:", failureText(error));
     }
   }
 
-  readonly _progress: EventCallback = (_magic, _name, _id, status, data) => {
-    if (this.isDisposed || status === END_OF_STREAM) return;
+  /** One frame of a progress subscription: the last report stays shown after the end frame. */
+  private _progress(fn: EventCallback, status: number, data: FrameData): void {
+    if (this.isDisposed || this.progressFn !== fn || status === END_OF_STREAM) return;
     try {
       const report = decodeJson(frameText(data));
       if (typeof report !== "object" || report === null || Array.isArray(report)) throw new TypeError("progress is not an object");
-      // Shown at the next redraw (a log frame or plotted results).
-      this.quietly({ progress: report as Record<string, unknown> });
+      const progress = report as Record<string, unknown>;
+      if (this.kind.redrawOnProgress) this.redraw({ progress });
+      else this.quietly({ progress });
     } catch (error) {
       debugLog("acquisition progress frame dropped:", failureText(error));
     }
-  };
+  }
 
   // --- Export ----------------------------------------------------------------------------------
 

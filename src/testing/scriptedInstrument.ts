@@ -1,11 +1,13 @@
 // The one fake instrument of the screen and model tests: a real link (`BluetoothCallManager`) over
 // the fake serial client, to a far end that answers each command from a script. Ordinary commands
 // are answered, refused or held for the test; event commands ("stream") stay open, and the test
-// sends their frames and the end frame (65535) when it wants. Every request is kept with its frame,
-// so a test can check exactly what reached the instrument.
-import { FakeSerialClient, type FakeFrame } from "./fakeSerialClient.ts";
+// sends their frames and the end frame (65535) when it wants, one to a received chunk or several
+// together. Every request is kept with its frame, so a test can check exactly what reached the
+// instrument.
+import { FakeSerialClient, fakeFrameBytes, type FakeFrame } from "./fakeSerialClient.ts";
 import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
 import { STATUS_END } from "../utilities/byteMessage.ts";
+import type { WindowLocks } from "../platform/windowLocks.ts";
 
 /** A reply: a body with status 0, a refusal (status ≥ 1 with its text), or "hold" (answered later by the test). */
 export type Answer = string | { status: number; body: string | Uint8Array } | "hold";
@@ -24,6 +26,12 @@ export interface SentRequest {
   address: string;
 }
 
+/** One frame of an event stream: its body (text or bytes) and its status (0 when not given). */
+export interface StreamFrame {
+  body: string | Uint8Array;
+  status?: number;
+}
+
 /** An open event stream of the instrument. Each sending lets the app's handling run before it resolves. */
 export interface OpenStream {
   request: SentRequest;
@@ -33,6 +41,8 @@ export interface OpenStream {
   sendJson(value: unknown, status?: number): Promise<void>;
   /** Sends the end frame (status 65535). */
   end(body?: string): Promise<void>;
+  /** Sends these frames in one received chunk, as a Bluetooth link may deliver them. */
+  sendBatch(frames: readonly StreamFrame[]): Promise<void>;
 }
 
 export interface InstrumentOptions {
@@ -44,6 +54,8 @@ export interface InstrumentOptions {
   keys?: Record<string, string>;
   /** The serial client to run over (a subclass for another platform). */
   far?: FakeSerialClient;
+  /** The locks this window shares with the app's other windows; every lock is free when not given. */
+  locks?: WindowLocks;
 }
 
 export interface ScriptedInstrument {
@@ -79,7 +91,7 @@ export const INSTRUMENT_KEY = "scripted-key";
  */
 export async function scriptedInstrument(script: Script, options: InstrumentOptions = {}): Promise<ScriptedInstrument> {
   const far = options.far ?? new FakeSerialClient();
-  const link = new BluetoothCallManager(far);
+  const link = new BluetoothCallManager(far, { locks: options.locks });
   link.init();
   const sent: SentRequest[] = [];
   const held: SentRequest[] = [];
@@ -127,11 +139,24 @@ export async function scriptedInstrument(script: Script, options: InstrumentOpti
       far.reply(request.frame, body, status);
       return settle();
     };
+    const sendBatch = (frames: readonly StreamFrame[]) => {
+      const { endpoint, messageId } = request.frame;
+      const parts = frames.map(({ body, status }) => fakeFrameBytes({ endpoint, messageId, status, body }));
+      const chunk = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
+      let offset = 0;
+      for (const part of parts) {
+        chunk.set(part, offset);
+        offset += part.length;
+      }
+      far.push(chunk);
+      return settle();
+    };
     return {
       request,
       send,
       sendJson: (value, status = 0) => send(JSON.stringify(value), status),
       end: (body = "") => send(body, STATUS_END),
+      sendBatch,
     };
   };
   const sentTo = (name: string) => sent.filter((r) => r.name === name);

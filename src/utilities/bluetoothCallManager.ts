@@ -7,17 +7,24 @@
 // keeps the wish to stay connected.
 import { debugLog } from "../platform/debugLog.ts";
 import type { LinkState, SerialClient, SerialDevice, Unsubscribe } from "../platform/serial/serialClient.ts";
+import type { WindowLocks } from "../platform/windowLocks.ts";
 import { BluetoothDataHandler, type FrameData, type LinkCounters } from "./bluetoothDataHandler.ts";
 import { CallRouter, type CallCounters, type EventCallback, type FunctionObject, type RequestOptions, type RequestResult, type TerminationCallback } from "./callRouter.ts";
 import { API_INFO } from "./commandList.ts";
-import { LinkSession, type SessionCounters, type StatusListener } from "./linkSession.ts";
+import { LinkSession, type SessionCounters, type SessionHooks, type StatusListener } from "./linkSession.ts";
 
-export { BluetoothCallManagerException } from "./exceptions.ts";
+export { BluetoothCallManagerException, InstrumentInUseException, INSTRUMENT_IN_USE } from "./exceptions.ts";
 export type { FrameData } from "./bluetoothDataHandler.ts";
 export { FunctionObject } from "./callRouter.ts";
 export type { EventCallback, RequestOptions, RequestResult, TerminationCallback } from "./callRouter.ts";
 export { CONNECTION_STATUS_LISTENER, DeviceStatus } from "./linkSession.ts";
 export type { StatusListener } from "./linkSession.ts";
+
+/** The parts of the link besides the serial client. */
+export interface LinkParts {
+  dataHandler?: BluetoothDataHandler;
+  locks?: WindowLocks;
+}
 
 /** Receives each device found by discovery. */
 export type DiscoveryCallback = (device: SerialDevice) => void;
@@ -32,18 +39,22 @@ export class BluetoothCallManager {
   private _subscribed = false;
   private _discoveryCallback: DiscoveryCallback | undefined;
   private readonly subscriptions: Unsubscribe[] = [];
+  readonly dataHandler: BluetoothDataHandler;
 
-  constructor(
-    readonly client: SerialClient,
-    readonly dataHandler: BluetoothDataHandler = new BluetoothDataHandler(),
-  ) {
-    this.session = new LinkSession(client, {
+  /**
+   * `locks` are shared with the app's other windows, so that only one of them links to an
+   * instrument at a time; without them every instrument is free to this window.
+   */
+  constructor(readonly client: SerialClient, { dataHandler = new BluetoothDataHandler(), locks }: LinkParts = {}) {
+    this.dataHandler = dataHandler;
+    const hooks: SessionHooks = {
       askCommands: (wifiKey) => this.request(API_INFO, { wifi_key: wifiKey }),
       clearFrames: () => this.dataHandler.clearAssembler(),
       // Frames already received are handed on first; then the cut-off frame is dropped and the
       // open calls are failed.
       linkDown: () => this.dataHandler.clearAssembler(() => this.disconnected()),
-    });
+    };
+    this.session = new LinkSession(client, hooks, locks);
     this.router = new CallRouter(this.session.commands, (endpoint, id, text) => this.dataHandler.sendMessage(endpoint, id, text, this.client));
   }
 
@@ -133,13 +144,16 @@ export class BluetoothCallManager {
   // -- connection ------------------------------------------------------------------------------
 
   /**
-   * Opens the link to `address` and reads the instrument's command list. Resolves "bluetooth
-   * connected". When the link opened but the list could not be read, the link stays open and
-   * `stayConnected` stays set. A link still open (from an earlier failed attempt) is closed first,
-   * and a link still being opened (a reconnection) is cancelled and waited for.
+   * Opens the link to `address`, the instrument `name`, and reads its command list. Resolves
+   * "bluetooth connected". When the link opened but the list could not be read, the link stays
+   * open and `stayConnected` stays set. A link still open (from an earlier failed attempt) is
+   * closed first, and a link still being opened (a reconnection) is cancelled and waited for. The
+   * instrument's lock is held from here until `closeSocket()`, reconnections included.
+   * @throws InstrumentInUseException, opening nothing, when another window of the app holds the
+   *   instrument's lock.
    */
-  async connect(address: string, wifiKey: string): Promise<string> {
-    await this.session.connect(address, wifiKey);
+  async connect(address: string, wifiKey: string, name: string = address): Promise<string> {
+    await this.session.connect(address, wifiKey, name);
     return "bluetooth connected";
   }
 
@@ -164,8 +178,8 @@ export class BluetoothCallManager {
 
   /**
    * Closes the link. Unless `malformed` is set this is the user's own disconnect: it clears
-   * `stayConnected` and cancels a link still being opened. A failure is written to the debug
-   * console only.
+   * `stayConnected`, cancels a link still being opened and, once the link is closed, lets the
+   * instrument's lock go. A failure is written to the debug console only.
    */
   closeSocket(options: { malformed?: boolean } = {}): Promise<void> {
     return this.session.close(options);

@@ -398,6 +398,69 @@ describe("station status bar", () => {
   });
 });
 
+describe("the station's status values belong to its link", () => {
+  const BAR = JSON.stringify({
+    monitoring: true,
+    simulating: false,
+    cell_strength: -78,
+    system_time: "2024-05-01 14:05:00",
+    warnings: { voltage: 1, humidity: 1 },
+  });
+  const FILLED = {
+    systemTime: "2024-05-01 14:05",
+    monitoringStatus: "monitoring",
+    cellStatus: "two",
+    voltageStatus: "warning",
+    humidityStatus: "warning",
+    temperatureStatus: "none",
+  };
+  const CLEARED = {
+    systemTime: "",
+    monitoringStatus: "loading",
+    cellStatus: "zero",
+    voltageStatus: "none",
+    humidityStatus: "none",
+    temperatureStatus: "none",
+  };
+
+  it("keeps them across a drop and failed reconnection rounds; the link shows as closed meanwhile", async () => {
+    const { far, status, bar } = await connectedStatus("vexo");
+    bar(BAR);
+    expect(status).toMatchObject({ ...FILLED, linkOpen: true });
+    far.connectError = new Error("Bluetooth device unreachable");
+    far.dropLink();
+    expect(status).toMatchObject({ ...FILLED, linkOpen: false });
+    await wait(15_000 * 3);
+    expect(status.linkStatus).toBe("disconnected");
+    far.connectError = undefined;
+    await wait(15_000);
+    expect(status).toMatchObject({ ...FILLED, linkStatus: "connected", linkOpen: true });
+  });
+
+  it.each<[string, (link: BluetoothCallManager) => Promise<unknown>]>([
+    ["the user closes the link (disconnect, sign-out, power off)", (link) => link.closeSocket()],
+    ["another instrument is connected", (link) => link.connect("66:77:88:99:AA:BB", "other-key")],
+    ["the same instrument is connected anew", (link) => link.connect(ADDRESS, "key")],
+  ])("clears them when %s", async (_case, step) => {
+    const { link, status, bar } = await connectedStatus("vexo");
+    bar(BAR);
+    await step(link);
+    expect(status).toMatchObject(CLEARED);
+  });
+
+  it("clears them when the user connects elsewhere after a drop, while a reconnection round is due", async () => {
+    const { far, link, status, bar } = await connectedStatus("vexo");
+    bar(BAR);
+    far.connectError = new Error("Bluetooth device unreachable");
+    far.dropLink();
+    await wait(15_000 * 2);
+    expect(status).toMatchObject(FILLED);
+    far.connectError = undefined;
+    await link.connect("66:77:88:99:AA:BB", "other-key");
+    expect(status).toMatchObject({ ...CLEARED, linkOpen: true });
+  });
+});
+
 describe("cellStatusOf", () => {
   it.each<[unknown, CellStatus]>([
     [-50, "four"],

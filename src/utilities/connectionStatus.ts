@@ -4,7 +4,9 @@
 // long as the link still wishes to stay connected. Guarantees: at most one reconnection timer and
 // at most one attempt under way; a heartbeat id is given back only while it still belongs to the
 // heartbeat's own call, so a late beat never reaches another call; every heartbeat call that gets
-// its id re-arms the watchdog, so a silent instrument is always noticed.
+// its id re-arms the watchdog, so a silent instrument is always noticed. The station's status values
+// belong to one link: they go when the user closes it or opens another (another instrument, or the
+// same one anew), and stay across a drop and the reconnection rounds that follow it.
 import { debugLog } from "../platform/debugLog.ts";
 import { failureText } from "../platform/crashReporter.ts";
 import { signalLevel } from "../data/wifiCardData.ts";
@@ -166,6 +168,8 @@ export class ConnectionStatus extends Notifier {
   humidityStatus: HumidityStatus = HumidityStatus.none;
   /** The station's clock as shown; empty for other instruments. */
   systemTime = "";
+  /** The link is open (as last reported to the status listener). */
+  linkOpen: boolean;
 
   /** The heartbeat call that holds `heartbeatId`, while this object still answers for it. */
   private current: HeartbeatCall | undefined;
@@ -174,6 +178,7 @@ export class ConnectionStatus extends Notifier {
 
   constructor(readonly link: StatusLink) {
     super();
+    this.linkOpen = link.deviceStatus === 2;
     link.setStatusListenerCallback((status) => this.statusUpdate(status));
     this.t = new PausableTimer(HEARTBEAT_TIMEOUT_MS, () => this.expired());
     void this.startHeartbeat();
@@ -251,9 +256,27 @@ export class ConnectionStatus extends Notifier {
     this.notifyListeners();
   }
 
-  /** Tells the listeners that the link state changed; the status itself waits for beats and the watchdog. */
-  statusUpdate(_status: DeviceStatus): void {
+  /**
+   * Tells the listeners that the link state changed; the status itself waits for beats and the
+   * watchdog. A link closed by the user (`stayConnected` cleared: a disconnect, a sign-out, a
+   * refused key) or opened other than by a reconnection round ends the station's status values.
+   */
+  statusUpdate(status: DeviceStatus): void {
+    this.linkOpen = status === "connected";
+    const closedByUser = !this.linkOpen && !this.link.stayConnected;
+    const openedByUser = this.linkOpen && !this.attemptRunning;
+    if (closedByUser || openedByUser) this.clearStationStatus();
     this.notifyListeners();
+  }
+
+  /** Forgets the station's status values: run state, signal, warnings and clock as at start. */
+  clearStationStatus(): void {
+    this.monitoringStatus = MonitoringStatus.loading;
+    this.cellStatus = CellStatus.zero;
+    this.voltageStatus = VoltageStatus.none;
+    this.temperatureStatus = TemperatureStatus.none;
+    this.humidityStatus = HumidityStatus.none;
+    this.systemTime = "";
   }
 
   /** One reconnection attempt, run by the reconnection timer. */

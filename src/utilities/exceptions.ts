@@ -12,6 +12,16 @@ export class BluetoothCallManagerException extends Error {
   }
 }
 
+export const INSTRUMENT_IN_USE = "Instrument in use in another window";
+
+/** The user's connect found the instrument linked to another window (or tab) of the app. */
+export class InstrumentInUseException extends BluetoothCallManagerException {
+  constructor() {
+    super(INSTRUMENT_IN_USE);
+    this.name = "InstrumentInUseException";
+  }
+}
+
 /** A frame that could not be written to the serial link (the write error's text), or a body that is not UTF-8. */
 export class BluetoothDataHandlerException extends Error {
   constructor(message: string) {

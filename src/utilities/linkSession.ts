@@ -5,10 +5,15 @@
 // on it), so a reconnection never outlives the user's choice, and a reconnection never cuts off the
 // user's connect; the wish to stay connected is set only once a link is up and cleared only by the
 // user's disconnect; a frame cut off by the previous link is dropped before a new link opens.
+// One window per instrument: the user's connect first takes the lock of the instrument's name,
+// shared by the app's windows, and opens nothing when another window holds it; the lock is kept
+// from a successful open through every reconnection until the user's own disconnect (or the page
+// goes away), and let go only once that link is closed.
 import { debugLog, registerSecret } from "../platform/debugLog.ts";
 import { SPP_SERVICE_UUID, type LinkState, type SerialClient, type Unsubscribe } from "../platform/serial/serialClient.ts";
+import { unsharedWindowLocks, type HeldLock, type WindowLocks } from "../platform/windowLocks.ts";
 import { API_INFO, CommandList } from "./commandList.ts";
-import { BluetoothCallManagerException } from "./exceptions.ts";
+import { BluetoothCallManagerException, InstrumentInUseException } from "./exceptions.ts";
 
 export const DeviceStatus = {
   disconnected: "disconnected",
@@ -44,6 +49,13 @@ export interface SessionCounters {
   commandListFailures: number;
   /** Reports of the link going down. */
   linksLost: number;
+  /** Connects refused because another window holds the instrument's lock. */
+  locksRefused: number;
+}
+
+/** The name of the lock, shared by the app's windows, that the link to instrument `name` holds. */
+export function instrumentLockName(name: string): string {
+  return `quarlin.instrument-link:${name}`;
 }
 
 function log(...parts: unknown[]): void {
@@ -59,6 +71,7 @@ export class LinkSession {
     cancelledOpenings: 0,
     commandListFailures: 0,
     linksLost: 0,
+    locksRefused: 0,
   };
   /** The instrument's commands, as read when the link opened. */
   readonly commands = new CommandList();
@@ -74,10 +87,15 @@ export class LinkSession {
   private userRound = 0;
   /** The link being opened (connect or reconnect), while one is. */
   private opening: Promise<void> | undefined;
+  /** The lock of the instrument this window links to, from the user's connect to their disconnect. */
+  private lock: HeldLock | undefined;
+  /** Settles once the lock given up last is let go (after its link closed). */
+  private lockFreed: Promise<void> = Promise.resolve();
 
   constructor(
     readonly client: SerialClient,
     private readonly hooks: SessionHooks,
+    private readonly locks: WindowLocks = unsharedWindowLocks,
   ) {}
 
   /** The last link state the platform reported: 0 disconnected, 1 connecting, 2 connected. */
@@ -119,12 +137,13 @@ export class LinkSession {
   // -- opening ---------------------------------------------------------------------------------
 
   /**
-   * Opens the link to `address` and reads the instrument's command list. When the link opened but
-   * the list could not be read, the link stays open and `stayConnected` stays set. A link still
-   * open (from an earlier failed attempt) is closed first, and a link still being opened (a
-   * reconnection) is cancelled and waited for.
+   * Opens the link to `address`, the instrument `name`, and reads its command list. When the link
+   * opened but the list could not be read, the link stays open and `stayConnected` stays set. A
+   * link still open (from an earlier failed attempt) is closed first, and a link still being opened
+   * (a reconnection) is cancelled and waited for.
+   * @throws InstrumentInUseException, opening nothing, when another window holds the instrument's lock.
    */
-  async connect(address: string, wifiKey: string): Promise<void> {
+  async connect(address: string, wifiKey: string, name: string = address): Promise<void> {
     this.userRound += 1;
     const earlier = this.opening;
     if (earlier) {
@@ -133,7 +152,7 @@ export class LinkSession {
       await this.disconnectPort("closing the link being opened failed:");
       await earlier.catch(noop);
     }
-    await this.open(address, wifiKey, true);
+    await this.open(address, wifiKey, name);
   }
 
   /**
@@ -145,11 +164,12 @@ export class LinkSession {
     if (!this._lastConnection) throw new RangeError("No connection to reconnect: no instrument was connected yet");
     if (this.opening) throw new BluetoothCallManagerException("A connection is already being opened");
     const [address, wifiKey] = this._lastConnection;
-    await this.open(address, wifiKey, false);
+    await this.open(address, wifiKey, undefined);
   }
 
-  private open(address: string, wifiKey: string, forgetCommands: boolean): Promise<void> {
-    const opening = this.openLink(address, wifiKey, forgetCommands);
+  /** Opens a link: the user's connect to the instrument `name`, or a reconnection without one. */
+  private open(address: string, wifiKey: string, name: string | undefined): Promise<void> {
+    const opening = this.openLink(address, wifiKey, name);
     this.opening = opening;
     const done = () => {
       if (this.opening === opening) this.opening = undefined;
@@ -158,9 +178,11 @@ export class LinkSession {
     return opening;
   }
 
-  private async openLink(address: string, wifiKey: string, forgetCommands: boolean): Promise<void> {
+  private async openLink(address: string, wifiKey: string, name: string | undefined): Promise<void> {
     const round = this.userRound;
+    const userConnect = name !== undefined;
     registerSecret(wifiKey);
+    if (userConnect) await this.holdLock(name, round);
     if (this._deviceStatus !== 0) {
       log(`link to ${address} requested while the link is open; closing it first`);
       await this.disconnectPort("closing the open link failed:");
@@ -171,6 +193,8 @@ export class LinkSession {
       await this.client.connect(address, SPP_SERVICE_UUID);
     } catch (error) {
       this.counters.openFailures++;
+      // A failed reconnection round keeps the lock; the user's connect that opened nothing does not.
+      if (userConnect && round === this.userRound) this.giveUpLock();
       throw error;
     }
     this.counters.linksOpened++;
@@ -183,8 +207,47 @@ export class LinkSession {
     }
     this._stayConnected = true;
     this._lastConnection = [address, wifiKey];
-    if (forgetCommands) this.commands.forget();
+    if (userConnect) this.commands.forget();
     await this.readCommands(wifiKey);
+  }
+
+  /**
+   * Takes the lock of the instrument `name` for the user's connect, unless this window holds it
+   * already. Once it is granted, the link to the instrument locked before is closed and its lock
+   * let go.
+   * @throws InstrumentInUseException when another window holds it; BluetoothCallManagerException
+   *   "Connection cancelled" when the user connected elsewhere or disconnected meanwhile.
+   */
+  private async holdLock(name: string, round: number): Promise<void> {
+    const lockName = instrumentLockName(name);
+    if (this.lock?.name === lockName) return;
+    // A lock given up a moment ago (its link closing) is let go before it is asked for again.
+    await this.lockFreed;
+    const lock = await this.locks.tryHold(lockName);
+    if (round !== this.userRound) {
+      lock?.release();
+      throw new BluetoothCallManagerException("Connection cancelled");
+    }
+    if (!lock) {
+      this.counters.locksRefused++;
+      log(`${name} is linked to another window of the app; nothing is opened`);
+      throw new InstrumentInUseException();
+    }
+    const earlier = this.lock;
+    this.lock = lock;
+    if (earlier) {
+      await this.disconnectPort("closing the link to the other instrument failed:");
+      earlier.release();
+    }
+  }
+
+  /** Lets the lock go: at once, or once `closed` settles (the link it guards is closed). */
+  private giveUpLock(closed: Promise<void> = Promise.resolve()): Promise<void> {
+    const lock = this.lock;
+    if (!lock) return this.lockFreed;
+    this.lock = undefined;
+    this.lockFreed = closed.then(() => lock.release());
+    return this.lockFreed;
   }
 
   /**
@@ -205,15 +268,17 @@ export class LinkSession {
 
   /**
    * Closes the link. Unless `malformed` is set this is the user's own disconnect: it clears
-   * `stayConnected` and cancels a link still being opened. A failure is written to the debug
-   * console only.
+   * `stayConnected`, cancels a link still being opened and, once the link is closed, lets the
+   * instrument's lock go. A failure is written to the debug console only.
    */
   async close({ malformed = false }: { malformed?: boolean } = {}): Promise<void> {
-    if (!malformed) {
-      this._stayConnected = false;
-      this.userRound += 1;
+    if (malformed) {
+      await this.disconnectPort("closing the link failed:");
+      return;
     }
-    await this.disconnectPort("closing the link failed:");
+    this._stayConnected = false;
+    this.userRound += 1;
+    await this.giveUpLock(this.disconnectPort("closing the link failed:"));
   }
 
   private async disconnectPort(failure: string): Promise<void> {

@@ -57,7 +57,7 @@ async function shown(reported: string) {
     act(() => far.pushFrame({ endpoint: ENDPOINT[command], messageId: status.heartbeatId, body }));
   const bar = (changes: Record<string, unknown> | string) =>
     frame("get_status_bar", typeof changes === "string" ? changes : JSON.stringify({ ...FULL, ...changes }));
-  return { status, frame, bar };
+  return { far, link, status, frame, bar };
 }
 
 const box = () => screen.getByTestId("connectionStatusBox");
@@ -158,21 +158,39 @@ describe("ConnectivityStatusLabel", () => {
     expect(box()).toHaveTextContent("Connected");
   });
 
-  it('on a "Vexo" (capitalised) instrument follows the plain heartbeat: the station entries keep their start values', async () => {
+  it('on a "Vexo" (capitalised) instrument follows the plain heartbeat and shows no station entries', async () => {
     const { frame } = await shown("Vexo");
     frame("heartbeat", "{}");
     expect(box()).toHaveTextContent("Connected");
-    expect(within(screen.getByTestId("runState")).getByRole("img", { name: "Run state loading" })).toBeInTheDocument();
-    expect(screen.getByTestId("cellStatus").querySelector("svg")).toHaveAttribute("data-glyph", "cell-zero");
+    expect(screen.queryByTestId("runState")).toBeNull();
+    expect(screen.queryByTestId("cellStatus")).toBeNull();
   });
 
-  it("redraws when the current system type changes", async () => {
-    await shown("soilprobe");
-    expect(screen.queryByTestId("runState")).toBeNull();
-    act(() => {
-      Globals.systemType = "vexo";
+  it("shows the station's entries only while its link is open, and the kept values again once it is back", async () => {
+    const { far, bar } = await shown("vexo");
+    bar({ warnings: { humidity: 1 } });
+    act(() => far.dropLink());
+    for (const key of ["runState", "cellStatus", "humidityStatus"]) expect(screen.queryByTestId(key)).toBeNull();
+    expect(screen.getByTestId("systemTime")).toHaveTextContent(/^$/);
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(box()).toHaveTextContent("Connected");
+    expect(screen.getByTestId("systemTime")).toHaveTextContent(/^2024-05-01 14:05$/);
+    expect(screen.getByTestId("humidityStatus")).toBeInTheDocument();
+    expect(screen.getByTestId("runState")).toHaveTextContent(/^MONITORING$/);
+  });
+
+  it("after the station, a soil probe's label shows no clock, run state or signal", async () => {
+    const { bar, link } = await shown("vexo");
+    bar({});
+    expect(screen.getByTestId("systemTime")).toHaveTextContent(/^2024-05-01 14:05$/);
+    await act(async () => {
+      await link.connect("66:77:88:99:AA:BB", "other-key");
+      Globals.reportedSystemType = "soilprobe";
+      Globals.systemType = "soilprobe";
     });
-    expect(screen.getByTestId("runState")).toBeInTheDocument();
+    expect(screen.getByTestId("systemTime")).toHaveTextContent(/^$/);
+    expect(screen.queryByTestId("runState")).toBeNull();
+    expect(screen.queryByTestId("cellStatus")).toBeNull();
   });
 });
 

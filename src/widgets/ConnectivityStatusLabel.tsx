@@ -1,6 +1,7 @@
 // The status bar at the right end of an instrument drawer's title bar: the link state as a coloured
-// box with a word and, for the station, its warnings, clock, run state and cellular signal. Redraws
-// whenever the connection status (or the current system type) changes; it has no controls.
+// box with a word and, for the station, its warnings, clock, run state and cellular signal, shown
+// only while the instrument reported the type "vexo" and its link is open. Redraws whenever the
+// connection status (or the current system type) changes; it has no controls.
 import type { ReactElement } from "react";
 import { useConnectionStatus } from "../utilities/connectionStatusContext.tsx";
 import type { CellStatus, HumidityStatus, MonitoringStatus, Status, TemperatureStatus, VoltageStatus } from "../utilities/connectionStatus.ts";
@@ -109,20 +110,25 @@ export function ConnectivityStatusLabel() {
   useNotifier(Globals.changes);
   const { blockSizeHorizontal } = useSizeConfig();
   const gap = 2 * blockSizeHorizontal;
-  const station = Globals.systemType === "vexo";
+  const station = Globals.reportedSystemType === "vexo" && status.linkOpen;
   const look = LINK_STATE_LOOK[status.linkStatus];
+  const systemTime = station ? status.systemTime : "";
 
   return (
     <div
       data-testid="connectivityStatusLabel"
       style={{ display: "flex", flexDirection: "row", justifyContent: "flex-end", alignItems: "center", margin: "7px 25px 7px 0" }}
     >
-      <WarningEntry kind="voltage" state={status.voltageStatus} gap={gap} />
-      <WarningEntry kind="humidity" state={status.humidityStatus} gap={gap} />
-      <WarningEntry kind="temperature" state={status.temperatureStatus} gap={gap} />
+      {station && (
+        <>
+          <WarningEntry kind="voltage" state={status.voltageStatus} gap={gap} />
+          <WarningEntry kind="humidity" state={status.humidityStatus} gap={gap} />
+          <WarningEntry kind="temperature" state={status.temperatureStatus} gap={gap} />
+        </>
+      )}
       <Gap width={gap} />
-      <span data-testid="systemTime">{status.systemTime}</span>
-      {status.systemTime !== "" && <Gap width={gap} />}
+      <span data-testid="systemTime">{systemTime}</span>
+      {systemTime !== "" && <Gap width={gap} />}
       {station && <RunState state={status.monitoringStatus} />}
       <Gap width={gap} />
       {station && <CellEntry state={status.cellStatus} />}
@@ -137,6 +143,8 @@ export function ConnectivityStatusLabel() {
           backgroundColor: look.colour,
           border: "1px solid black",
           textAlign: "center",
+          // Black reads at 4.5:1 or more on each of the three box colours; white does not.
+          color: "#000000",
           fontWeight: 700,
           fontSize: 15,
         }}

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import WebSocket from "ws";
 import { startSimulator, type RunningSimulator } from "../../../simulator/simulator.ts";
 import { SIMULATED_DEVICES } from "../../../simulator/cloud/devices.ts";
+import { ALREADY_CONNECTED } from "../../../simulator/instrument/bridge.ts";
 import { setDebugSink } from "../debugLog.ts";
 import type { LinkState } from "./serialClient.ts";
 import { bridgeUrls, parseDeviceList, WebSocketBridgeClient, type WebSocketConstructor } from "./webSocketBridge.ts";
@@ -136,6 +137,25 @@ describe("WebSocket bridge client", () => {
     const { c, states } = client();
     await expect(c.connect(address)).rejects.toThrow(reason);
     expect(states).toEqual([1, 0]);
+  });
+
+  it("fails a second link to an instrument with the bridge's text (close 4009), and the first link carries on", async () => {
+    const first = client();
+    const second = client();
+    const probe = sim.instruments.instrument("QRL-SP-0001")!;
+    await first.c.connect(probe.address);
+    await expect(second.c.connect(probe.address)).rejects.toThrow(ALREADY_CONNECTED);
+    expect(second.states).toEqual([1, 0]);
+    await expect(second.c.write(new Uint8Array([1]))).rejects.toThrow("Not connected");
+
+    await first.c.write(apiInfoFrame(probe.wifiKey));
+    await until(() => first.chunks.reduce((n, x) => n + x.length, 0) >= 12);
+    expect(first.states).toEqual([1, 2]);
+    await first.c.disconnect();
+    // Free again once the first link has closed.
+    await second.c.connect(probe.address);
+    expect(second.states).toEqual([1, 0, 1, 2]);
+    await second.c.disconnect();
   });
 
   it("reports 0 when the bridge drops the link", async () => {

@@ -1,17 +1,12 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Globals } from "../../utilities/globals.ts";
-import { LinkContext } from "../../utilities/linkContext.tsx";
-import { NavigatorStore, NavigatorView } from "../../utilities/navigator.tsx";
+import { renderScreen } from "../../testing/renderScreen.tsx";
 import { scriptedInstrument, settle, type Script } from "../../testing/scriptedInstrument.ts";
-import { screenTestSetup } from "../../testing/screenTestSetup.ts";
 import { Alarms } from "./Alarms.tsx";
 import { REFRESH_PERIOD_MS } from "./alarmsLogic.ts";
-
-screenTestSetup();
 
 const PUMP = `{"name":"Pump high","active":false,"on":false,"conditions":{"level":{"min_on":3.0,"max_on":null,"min_off":1,"max_off":"2"}}}`;
 const WIND = `{"name":"Wind high","active":true,"on":true,"relay":[1,3],"last_changed":null}`;
@@ -21,14 +16,7 @@ const exact = { normalizer: (s: string) => s };
 
 async function shown(script: Partial<Script> = {}) {
   const instrument = await scriptedInstrument({ get_alarm_list: LIST, ...script } as Script);
-  const store = new NavigatorStore({ "/": () => <Alarms /> }, "/");
-  const { unmount } = render(
-    <StrictMode>
-      <LinkContext.Provider value={instrument.link}>
-        <NavigatorView store={store} />
-      </LinkContext.Provider>
-    </StrictMode>,
-  );
+  const { nav: store, unmount } = renderScreen(<Alarms />, { link: instrument.link, strict: true });
   await act(settle);
   return { ...instrument, store, unmount, user: userEvent.setup() };
 }

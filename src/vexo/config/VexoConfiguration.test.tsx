@@ -1,31 +1,15 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
-import { LinkContext } from "../../utilities/linkContext.tsx";
-import { ServicesContext, type Services } from "../../utilities/services.tsx";
-import { ToastHost, Toasts } from "../../widgets/toast.tsx";
+import { renderScreen } from "../../testing/renderScreen.tsx";
 import { scriptedInstrument, settle } from "../../testing/scriptedInstrument.ts";
-import { screenTestSetup } from "../../testing/screenTestSetup.ts";
 import { stationScript, testRecord, WIND_DIRECTION_ROW, type StationOptions, type TestRecord } from "../../testing/stationConfigFixture.ts";
 import { VexoConfiguration } from "./VexoConfiguration.tsx";
 
-screenTestSetup();
-
 async function shown(r: TestRecord = testRecord(), options: StationOptions = {}) {
   const instrument = await scriptedInstrument(stationScript(r, options));
-  const toasts = new Toasts();
-  render(
-    <StrictMode>
-      <ServicesContext.Provider value={{ toasts } as unknown as Services}>
-        <LinkContext.Provider value={instrument.link}>
-          <VexoConfiguration />
-          <ToastHost source={toasts} />
-        </LinkContext.Provider>
-      </ServicesContext.Provider>
-    </StrictMode>,
-  );
+  renderScreen(<VexoConfiguration />, { link: instrument.link, strict: true });
   await waitFor(() => expect(instrument.sent.length).toBeGreaterThan(0));
   await act(settle);
   await waitFor(() => expect(screen.queryByTestId("loadingSpinner")).toBeNull());

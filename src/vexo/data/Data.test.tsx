@@ -1,14 +1,10 @@
 // @vitest-environment jsdom
-import { render, screen, waitFor } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { renderScreen } from "../../testing/renderScreen.tsx";
 import { scriptedInstrument, type Script } from "../../testing/scriptedInstrument.ts";
-import { screenTestSetup } from "../../testing/screenTestSetup.ts";
 import { Globals } from "../../utilities/globals.ts";
-import { LinkContext } from "../../utilities/linkContext.tsx";
-import { ServicesContext, type Services } from "../../utilities/services.tsx";
-import { Toasts, ToastHost } from "../../widgets/toast.tsx";
 import { Data } from "./Data.tsx";
 
 // The chart itself is the line graph's own concern; here it shows what it is given.
@@ -22,23 +18,11 @@ vi.mock("../../widgets/lineGraph/LineGraph.tsx", () => ({
   ),
 }));
 
-screenTestSetup();
-
 const ABC = '[{"timestamp":1709632800.0,"a":0,"b":100.0,"c":1},{"timestamp":1709632815.0,"a":10,"b":200,"c":2}]';
 
 async function shown(replies: string[]) {
   const instrument = await scriptedInstrument({ get_recent_data: replies } as Script);
-  const toasts = new Toasts();
-  const view = render(
-    <StrictMode>
-      <ServicesContext.Provider value={{ toasts } as Services}>
-        <LinkContext.Provider value={instrument.link}>
-          <Data />
-          <ToastHost source={toasts} />
-        </LinkContext.Provider>
-      </ServicesContext.Provider>
-    </StrictMode>,
-  );
+  const view = renderScreen(<Data />, { link: instrument.link, strict: true });
   await waitFor(() => expect(instrument.sent).toHaveLength(1));
   await waitFor(() => expect(screen.queryByTestId("seriesList")?.children.length ?? 0).toBe(replies[0] === "[]" ? 0 : 3));
   return { ...instrument, view };

@@ -1,22 +1,12 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { defaultSettings } from "../../platform/environment.ts";
-import { browserStoragePermission } from "../../platform/storagePermission.ts";
-import { LinkContext } from "../../utilities/linkContext.tsx";
-import { ServicesContext, type Services } from "../../utilities/services.tsx";
-import { WriteCSV } from "../../utilities/writeCSV.ts";
-import { Toasts } from "../../widgets/toast.tsx";
-import { FakeFileChooser } from "../../testing/fakeFileChooser.ts";
-import { MemoryFileStorage } from "../../testing/fakeFiles.ts";
+import { renderScreen } from "../../testing/renderScreen.tsx";
 import { scriptedInstrument, settle, type Script } from "../../testing/scriptedInstrument.ts";
-import { screenTestSetup } from "../../testing/screenTestSetup.ts";
 import { CUSTOM_ROW_GROW_MS } from "./DownloadPanel.tsx";
 import { VexoStatus } from "./VexoStatus.tsx";
 
-const reports = screenTestSetup();
 afterEach(() => vi.useRealTimers());
 
 const STATION: Script = {
@@ -38,27 +28,10 @@ const gate = { activation: true, hasUserActivation: () => gate.activation, hasSa
 async function shown(script: Partial<Script> = {}) {
   gate.activation = true;
   const instrument = await scriptedInstrument({ ...STATION, ...script } as Script);
-  const files = new MemoryFileStorage();
-  const services: Services = {
-    crashReporter: reports,
-    fileChooser: new FakeFileChooser(),
-    csvWriter: new WriteCSV({ files }),
-    toasts: new Toasts(),
-    settings: defaultSettings,
-    storagePermission: browserStoragePermission,
-  };
-  const view = render(
-    <StrictMode>
-      <ServicesContext.Provider value={services}>
-        <LinkContext.Provider value={instrument.link}>
-          <VexoStatus saveDialog={gate} />
-        </LinkContext.Provider>
-      </ServicesContext.Provider>
-    </StrictMode>,
-  );
+  const view = renderScreen(<VexoStatus saveDialog={gate} />, { link: instrument.link, strict: true });
   await waitFor(() => expect(screen.getByTestId("currentConditions").textContent).not.toBe(""));
   await act(settle);
-  return { ...instrument, files, view };
+  return { ...instrument, files: view.files, view };
 }
 
 const field = (key: string) => screen.getByTestId(key) as HTMLInputElement;

@@ -1,17 +1,13 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { StrictMode } from "react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Globals } from "../../utilities/globals.ts";
 import type { LineGraphProps } from "../../widgets/lineGraph/LineGraph.tsx";
 import { decodeJson } from "../../utilities/json.ts";
-import { LinkContext } from "../../utilities/linkContext.tsx";
+import { renderScreen } from "../../testing/renderScreen.tsx";
 import { scriptedInstrument, type Script } from "../../testing/scriptedInstrument.ts";
-import { screenTestSetup } from "../../testing/screenTestSetup.ts";
 import { Test } from "./Test.tsx";
 import { TestModel, TestPanel } from "./testLogic.ts";
-
-screenTestSetup();
 
 // The chart itself is the line graph's own concern; here it shows the series it is given.
 vi.mock("../../widgets/lineGraph/LineGraph.tsx", () => ({
@@ -51,16 +47,11 @@ afterEach(() => vi.useRealTimers());
 async function shown(script: Partial<Script> = {}) {
   const instrument = await scriptedInstrument({ ...STATION, ...script } as Script);
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-  const screenElement = () => (
-    <StrictMode>
-      <LinkContext.Provider value={instrument.link}>
-        <Test />
-      </LinkContext.Provider>
-    </StrictMode>
-  );
-  const view = render(screenElement());
+  /** Draws the screen (again, for a later visit). */
+  const visit = () => renderScreen(<Test />, { link: instrument.link, strict: true });
+  const view = visit();
   await flush();
-  return { ...instrument, view, screenElement };
+  return { ...instrument, view, visit };
 }
 
 const text = (testId: string) => screen.getByTestId(testId).textContent;
@@ -71,14 +62,14 @@ const click = (testId: string) => fireEvent.click(screen.getByTestId(testId));
 
 describe("the panel buttons", () => {
   it("show the panel chosen, and a later visit opens on the panel shown last", async () => {
-    const { view, screenElement } = await shown();
+    const { view, visit } = await shown();
     expect(screen.getByTestId("setOutputsButton")).toHaveAttribute("aria-pressed", "true");
     click("readSensorsButton");
     expect(screen.getByTestId("readSensorsButton")).toHaveAttribute("aria-pressed", "true");
     expect(screen.getByTestId("lineGraph")).toBeInTheDocument();
     view.unmount();
     expect(Globals.testPanel).toBe(TestPanel.readSensors);
-    render(screenElement());
+    visit();
     expect(screen.getByTestId("testPanel2")).toBeInTheDocument();
   });
 });

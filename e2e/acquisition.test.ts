@@ -1,0 +1,132 @@
+// Acquisitions on the simulated cable, from its "Resistivity" and "SIP Measurement" entries: start
+// one, watch the depth graph fill while the log and progress run, stop it, save "Depth.csv" through
+// a stubbed save-as picker, and check the file against what the instrument was sent and says it
+// measured: the start command with its parameters, and one row per measurement under the header.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { LoggedCommand } from "../simulator/instrument/commandLog.ts";
+import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
+import { browserSuite, hasBrowser, simulatorControl } from "./browser.ts";
+import { chooseEntry, connectAndEnter, restingScreenshot, signIn } from "./steps.ts";
+
+const CABLE = SIMULATED_DEVICES.find((d) => d.systemType === "cable")!;
+
+/** A measurement every 200 ms, so the graph is seen to grow and the run is stopped long before its end. */
+const PACE = 0.2;
+/** Points on the graph before the run is stopped (the cable's resistivity run has 21 measurements). */
+const GROWN = 6;
+
+interface Case {
+  entry: string;
+  screenKey: string;
+  start: string;
+  /** The start command's parameters, given what the screen shows of the sequence and amplitude. */
+  params(sequence: string, amplitude: string): Record<string, string>;
+  /** The header's last column. */
+  lastColumn: string;
+}
+
+const CASES: Case[] = [
+  {
+    entry: "Resistivity",
+    screenKey: "resistivityGraph",
+    start: "start_resistivity_acquisition",
+    params: (sequence, amplitude) => ({
+      ...(amplitude === "" ? {} : { source_amplitude_volts: amplitude }),
+      ...(sequence === "" ? {} : { sequence_file: sequence }),
+    }),
+    lastColumn: "x_position[meters]",
+  },
+  { entry: "SIP Measurement", screenKey: "cableResistivity", start: "start_sip_acquisition", params: () => ({}), lastColumn: "phase_diff[milliradians]" },
+];
+
+/** The save-as picker records what is written to it, by file name, in `window.savedFiles`. */
+function stubSavePicker(): void {
+  const saved: Record<string, string> = {};
+  Object.assign(window, {
+    savedFiles: saved,
+    showSaveFilePicker: async ({ suggestedName }: { suggestedName: string }) => {
+      const parts: string[] = [];
+      return {
+        name: suggestedName,
+        createWritable: async () => ({
+          write: async (content: Blob | string) => {
+            parts.push(typeof content === "string" ? content : await content.text());
+          },
+          close: async () => {
+            saved[suggestedName] = parts.join("");
+          },
+          abort: async () => undefined,
+        }),
+      };
+    },
+  });
+}
+
+function savedFile(page: Page, name: string): Promise<string | null> {
+  return page.evaluate((n) => (window as unknown as { savedFiles: Record<string, string> }).savedFiles[n] ?? null, name);
+}
+
+async function points(page: Page): Promise<number> {
+  return Number((await page.getByTestId("LineGraph").getAttribute("data-points")) ?? 0);
+}
+
+async function cableCommands(): Promise<LoggedCommand[]> {
+  const { commands } = (await simulatorControl("command_log", { address: CABLE.hostname })) as { commands: LoggedCommand[] };
+  return commands;
+}
+
+describe.skipIf(!hasBrowser)("acquisitions on the simulated cable", () => {
+  const freshTabletPage = browserSuite();
+
+  it.each(CASES)("$entry: start, a growing graph, stop, and a Depth.csv of every measurement", async ({ entry, screenKey, start, params, lastColumn }) => {
+    await simulatorControl("pace", { factor: PACE });
+    const { page } = await freshTabletPage();
+    await page.addInitScript(stubSavePicker);
+    await signIn(page);
+    await connectAndEnter(page, CABLE.hostname, CABLE.systemType);
+    await chooseEntry(page, "/cable", "cable", entry);
+    const screen = page.getByTestId(screenKey);
+    await screen.waitFor();
+    await expect.poll(() => page.locator('[data-route="/cable"] .q-title').textContent()).toBe(entry);
+    await simulatorControl("clear_command_log", { address: CABLE.hostname });
+
+    const button = screen.getByTestId("startCollectionButton");
+    await button.click();
+    await screen.getByText("Stop Collection", { exact: true }).waitFor();
+    await expect.poll(() => points(page)).toBeGreaterThan(0);
+    const first = await points(page);
+    await expect.poll(() => points(page)).toBeGreaterThanOrEqual(Math.max(first + 1, GROWN));
+    await expect.poll(() => screen.getByTestId("progress").innerText()).toMatch(/Measurement Stage: Measuring/);
+    await restingScreenshot(page, `acquisition-${screenKey}-running`);
+
+    await button.click();
+    await screen.getByText("Start Collection", { exact: true }).waitFor();
+    const log = screen.getByTestId("acquisitionLog");
+    await expect.poll(() => log.innerText()).toContain("Acquisition stopped");
+    const measured = ((await log.innerText()).match(/^Measurement \d+\/\d+:/gm) ?? []).length;
+    expect(measured).toBeGreaterThan(first);
+    await expect.poll(() => screen.getByTestId("progress").innerText()).toContain(`Measurements Done: ${measured}`);
+    expect(await points(page)).toBe(measured);
+
+    const sequence = (await screen.getByTestId("sequenceLine").innerText()).replace(/^Sequence File: /, "");
+    const amplitude = (await screen.getByTestId("amplitudeLine").innerText()).replace(/^Amplitude: /, "").replace(/V$/, "");
+    const sent = (await cableCommands()).filter((c) => c.name !== "heartbeat").map((c) => [c.name, c.params]);
+    expect(sent.slice(0, 2)).toEqual([
+      [start, params(sequence, amplitude)],
+      ["get_acquisition_log", {}],
+    ]);
+    expect(sent.map(([name]) => name)).toContain("stop_acquisition");
+
+    await screen.getByTestId("saveGraph").click();
+    await expect.poll(() => savedFile(page, "Depth.csv")).not.toBeNull();
+    const [total, header, ...rows] = (await savedFile(page, "Depth.csv"))!.split("\n");
+    expect(total).toMatch(/^total_number_of_measurements,\d+$/);
+    const columns = header.split(",");
+    expect(columns).toEqual(expect.arrayContaining(["depth[meters]", "resistivity_apparent[ohm-meters]"]));
+    expect(columns.at(-1)).toBe(lastColumn);
+    expect(rows).toHaveLength(measured);
+    for (const row of rows) expect(row.split(",")).toHaveLength(columns.length);
+    await restingScreenshot(page, `acquisition-${screenKey}-saved`);
+  });
+});
