@@ -12,6 +12,7 @@ import {
   confirm,
   dismissMessage,
   expectDeviceInfo,
+  expectSoundLayout,
   nothingOver,
   openScreen,
   readdressSensor,
@@ -21,7 +22,6 @@ import {
   uploadSequence,
   type Instrument,
 } from "./resistivityScreens.ts";
-import { restingScreenshot } from "./steps.ts";
 
 const CABLE: Instrument = { hostname: "QRL-CB-0003", systemType: "cable", drawerName: "cable" };
 
@@ -38,7 +38,7 @@ describe.skipIf(!hasBrowser)("the cable's screens in chromium", () => {
     const page = await newPage();
     await openScreen(page, CABLE, "Device Info");
     await expectDeviceInfo(page, CABLE);
-    await restingScreenshot(page, "cable-device-info");
+    await expectSoundLayout(page, "cable-device-info");
   });
 
   it("Configure sends the amplitude exactly as typed, refuses one that is no number, and uploads a sequence file", async () => {
@@ -69,7 +69,7 @@ describe.skipIf(!hasBrowser)("the cable's screens in chromium", () => {
     await expect.poll(() => amplitude.inputValue()).toBe("2.5");
 
     await uploadSequence(page, CABLE, "cable_e2e.tsv");
-    await restingScreenshot(page, "cable-configure");
+    await expectSoundLayout(page, "cable-configure");
   });
 
   it("Monitoring Control starts periodic surveying, shows the progress of the survey it finds running, and stops both", async () => {
@@ -96,7 +96,7 @@ describe.skipIf(!hasBrowser)("the cable's screens in chromium", () => {
     await expect.poll(() => progressLines(page)).toContain("Measurement Stage: Measuring");
     expect(await sentCommands(CABLE, "get_acquisition_progress")).toHaveLength(1);
     await nothingOver(page);
-    await restingScreenshot(page, "cable-monitoring-progress");
+    await expectSoundLayout(page, "cable-monitoring-progress");
 
     const button = page.getByTestId("startCollectionButton");
     await button.click();
@@ -127,7 +127,7 @@ describe.skipIf(!hasBrowser)("the cable's screens in chromium", () => {
       { card: 0, rows: ["Level : 1.372", "Temp : 12.0"] },
       { card: 1, to: "5" },
     );
-    await restingScreenshot(page, "cable-sdi12");
+    await expectSoundLayout(page, "cable-sdi12");
   });
 
   it("Frequencies shows the instrument's sweep, refuses an empty list, and saves a list sweep that it shows when opened again", async () => {
@@ -163,7 +163,7 @@ describe.skipIf(!hasBrowser)("the cable's screens in chromium", () => {
       },
     ]);
     await nothingOver(page);
-    await restingScreenshot(page, "cable-frequencies");
+    await expectSoundLayout(page, "cable-frequencies");
 
     await reopen(page, CABLE, "Frequencies");
     await expect.poll(() => segment("list").getAttribute("aria-pressed")).toBe("true");

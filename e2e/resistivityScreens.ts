@@ -7,6 +7,7 @@ import { expect } from "vitest";
 import { DEMO_USERS } from "../simulator/cloud/demoUsers.ts";
 import { FAMILIES } from "../simulator/instrument/systems/index.ts";
 import { simulatorControl } from "./browser.ts";
+import { checkLayout, describeFindings } from "./layoutCheck.ts";
 import { chooseEntry, connectAndEnter, restingScreenshot, signIn } from "./steps.ts";
 
 export interface Instrument {
@@ -48,6 +49,16 @@ export async function reopen(page: Page, instrument: Instrument, title: string):
   await chooseScreen(page, instrument, "Device Info");
   await expect.poll(() => page.getByTestId("deviceInfo-monitoring").count()).toBe(1);
   await chooseScreen(page, instrument, title);
+}
+
+/**
+ * Once the screen has come to rest: every control lies in the window, unclipped and uncovered, and
+ * the text of an open panel or dialog can be read (the screenshot `name` is kept).
+ */
+export async function expectSoundLayout(page: Page, name: string): Promise<void> {
+  await restingScreenshot(page, name);
+  const report = await checkLayout(page, name);
+  expect(describeFindings(report.findings)).toBe("");
 }
 
 /** Neither the spinner nor an error panel stands over the screen. */
@@ -173,7 +184,7 @@ export async function readdressSensor(
   await page.getByTestId(`card${reading.card}`).click();
   await page.getByRole("button", { name: "Get Data" }).click();
   await expect.poll(() => page.getByTestId("readingRows").locator("li").allInnerTexts()).toEqual(reading.rows);
-  await restingScreenshot(page, `${instrument.systemType}-sdi12-reading`);
+  await expectSoundLayout(page, `${instrument.systemType}-sdi12-reading`);
 
   await page.getByTestId(`card${move.card}`).click();
   const addresses = page.getByTestId("multiplantSurveyDropDown");

@@ -13,6 +13,7 @@ import {
   confirm,
   dismissMessage,
   expectDeviceInfo,
+  expectSoundLayout,
   nothingOver,
   openScreen,
   readdressSensor,
@@ -23,7 +24,6 @@ import {
   uploadSequence,
   type Instrument,
 } from "./resistivityScreens.ts";
-import { restingScreenshot } from "./steps.ts";
 
 const PROBE: Instrument = { hostname: "QRL-SP-0001", systemType: "soilprobe", drawerName: "soil" };
 
@@ -56,7 +56,7 @@ describe.skipIf(!hasBrowser)("the soil probe's screens in chromium", () => {
     const page = await newPage();
     await openScreen(page, PROBE, "Device Info");
     await expectDeviceInfo(page, PROBE);
-    await restingScreenshot(page, "soilprobe-device-info");
+    await expectSoundLayout(page, "soilprobe-device-info");
   });
 
   it("Configure lists this instrument's sequences, saves the chosen sequence and amplitude, and uploads a sequence file", async () => {
@@ -86,7 +86,7 @@ describe.skipIf(!hasBrowser)("the soil probe's screens in chromium", () => {
 
     await uploadSequence(page, PROBE, "probe_e2e.seq");
     expect((await choices(sequences)).rows).toEqual(["wenner_16.seq", "dipole_dipole_16.seq", "schlumberger_16.seq", "probe_e2e.seq"]);
-    await restingScreenshot(page, "soilprobe-configure");
+    await expectSoundLayout(page, "soilprobe-configure");
   });
 
   it("Monitoring Control starts periodic surveying with the typed period, reads it back when opened again, and stops it and its survey", async () => {
@@ -105,7 +105,7 @@ describe.skipIf(!hasBrowser)("the soil probe's screens in chromium", () => {
     await page.getByTestId("acquiringButton").waitFor();
     await expect.poll(() => shownPeriod(page)).toEqual(["0", "1", "30", "15"]);
     await nothingOver(page);
-    await restingScreenshot(page, "soilprobe-monitoring-running");
+    await expectSoundLayout(page, "soilprobe-monitoring-running");
 
     await chooseScreen(page, PROBE, "Device Info");
     await expect.poll(() => page.getByTestId("deviceInfo-monitoring").innerText()).toBe("Monitoring: true");
@@ -127,7 +127,7 @@ describe.skipIf(!hasBrowser)("the soil probe's screens in chromium", () => {
     // The soil probe shows no progress block.
     expect(await page.getByTestId("progressBlock").count()).toBe(0);
     await nothingOver(page);
-    await restingScreenshot(page, "soilprobe-monitoring-stopped");
+    await expectSoundLayout(page, "soilprobe-monitoring-stopped");
   });
 
   it("Probe Profile lists, graphs and draws a fresh reading, reads again on Refresh, and names an element it leaves out", async () => {
@@ -143,7 +143,7 @@ describe.skipIf(!hasBrowser)("the soil probe's screens in chromium", () => {
     await page.getByTestId("LineGraph").waitFor();
     await expect.poll(() => shownFrame(page)).toBe("1/1");
     await nothingOver(page);
-    await restingScreenshot(page, "soilprobe-probe-profile");
+    await expectSoundLayout(page, "soilprobe-probe-profile");
 
     await page.getByTestId("refreshReading").click();
     await expect.poll(async () => (await sentCommands(PROBE, "read_temp_depth_profile")).length).toBe(2);
@@ -163,7 +163,7 @@ describe.skipIf(!hasBrowser)("the soil probe's screens in chromium", () => {
     await expect.poll(() => rodColour(page)).toEqual([0x9e, 0x9e, 0x9e, 255]);
     await darkTheme(page);
     await expect.poll(() => rodColour(page)).toEqual([255, 255, 255, 255]);
-    await restingScreenshot(page, "soilprobe-probe-profile-equal-dark");
+    await expectSoundLayout(page, "soilprobe-probe-profile-equal-dark");
   });
 
   it("Temp Over Time plays the running monitoring's surveys, spaced by the period set on Monitoring Control", async () => {
@@ -183,7 +183,7 @@ describe.skipIf(!hasBrowser)("the soil probe's screens in chromium", () => {
     // The three stored surveys play one after another, then from the first again.
     for (const frame of ["2/3", "3/3", "1/3"]) await expect.poll(() => shownFrame(page)).toBe(frame);
     await nothingOver(page);
-    await restingScreenshot(page, "soilprobe-temp-over-time");
+    await expectSoundLayout(page, "soilprobe-temp-over-time");
 
     // Paused, the tick already pending still shows one more frame; then the frame stays until stepped on.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
@@ -191,7 +191,8 @@ describe.skipIf(!hasBrowser)("the soil probe's screens in chromium", () => {
     await page.getByRole("button", { name: "Pause" }).click();
     await page.clock.runFor(1000);
     const paused = await shownFrame(page);
-    const next = (frame: string | null) => ({ "1/3": "2/3", "2/3": "3/3", "3/3": "1/3" })[frame ?? ""];
+    const after: Record<string, string> = { "1/3": "2/3", "2/3": "3/3", "3/3": "1/3" };
+    const next = (frame: string | null | undefined) => after[frame ?? ""];
     expect(paused).toBe(next(before));
     await page.clock.runFor(3000);
     expect(await shownFrame(page)).toBe(paused);
@@ -217,6 +218,6 @@ describe.skipIf(!hasBrowser)("the soil probe's screens in chromium", () => {
       { card: 0, rows: ["Temp : 21.5", "Moisture : 30"] },
       { card: 1, to: "7" },
     );
-    await restingScreenshot(page, "soilprobe-sdi12");
+    await expectSoundLayout(page, "soilprobe-sdi12");
   });
 });
