@@ -42,6 +42,8 @@ describe.skipIf(!hasBrowser)("the cable's screens in chromium", () => {
   });
 
   it("Configure sends the amplitude exactly as typed, refuses one that is no number, and uploads a sequence file", async () => {
+    // Firmware that writes the amplitude as a real: the app shows it in the amplitude list's form all the same.
+    await simulatorControl("ert_params", { address: CABLE.hostname, amplitude: "real" });
     const page = await newPage();
     await openScreen(page, CABLE, "Configure");
     const sequences = page.getByTestId("sequenceList");
