@@ -1,6 +1,7 @@
 // Builds the whole simulator: the cloud stand-in, the instrument's access point and the
 // instruments behind the device bridge, on one loopback server.
 import { registerCloudStandIn } from "./cloud/cloudStandIn.ts";
+import { registerErtParamsControls } from "./instrument/acquisitionParams.ts";
 import { registerInstrumentBridge, type InstrumentBridge } from "./instrument/bridge.ts";
 import { registerDownloadControls } from "./instrument/download.ts";
 import { registerOstrelControls } from "./instrument/ostrelSurveys.ts";
@@ -27,6 +28,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   registerCloudStandIn(server);
   const instruments = registerInstrumentBridge(server);
   registerDownloadControls(server, instruments);
+  registerErtParamsControls(server, instruments);
   registerOstrelControls(server, instruments);
   registerRootsControls(server, instruments);
   const port = await server.listen(options.port ?? 0);

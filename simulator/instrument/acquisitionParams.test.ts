@@ -1,14 +1,18 @@
 // The acquisition settings commands, played over a link as the app reaches them.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { acquisitionState } from "./acquisitionParams.ts";
+import type { ControlAction } from "../server.ts";
+import { acquisitionState, amplitudeText, registerErtParamsControls } from "./acquisitionParams.ts";
 import { InstrumentBridge } from "./bridge.ts";
 import { type CommandContext } from "./commands.ts";
 import { linkTo as linkToBridge } from "./testLink.ts";
 
 let bridge: InstrumentBridge;
+let controls: Record<string, ControlAction>;
 beforeEach(() => {
   vi.useFakeTimers();
   bridge = new InstrumentBridge();
+  controls = {};
+  registerErtParamsControls({ control: (name, action) => void (controls[name] = action) }, bridge);
 });
 afterEach(() => {
   bridge.close();
@@ -23,12 +27,28 @@ describe("acquisition settings", () => {
     ["QRL-CB-0003", "dipole_dipole_24.seq", "10.0", 24],
     ["QRL-RT-0002", "root_sip_4.seq", "2.0", 4],
     ["QRL-OS-0004", "OSTREL_contact_4.seq", "5.0", 4],
-  ])("%s reports its sequence and an amplitude written as a real", async (name, sequence, amplitude, electrodes) => {
+  ])("%s reports its sequence and its amplitude as a text of the amplitude list, or as a real once set to", async (name, sequence, amplitude, electrodes) => {
     const { send } = await linkTo(name);
     const reply = await send("get_ert_params");
     expect(reply.status).toBe(0);
-    expect(reply.text).toContain(`"source_amplitude_volts":${amplitude},`);
+    expect(reply.text).toContain(`"source_amplitude_volts":"${amplitude}",`);
     expect(reply.json()).toMatchObject({ sequence_file: sequence, electrode_count: electrodes });
+
+    expect(controls.ert_params({ address: name, amplitude: "real" })).toEqual({ instruments: 1, amplitude: "real" });
+    expect((await send("get_ert_params")).text).toContain(`"source_amplitude_volts":${amplitude},`);
+    bridge.reset();
+    expect((await send("get_ert_params")).text).toContain(`"source_amplitude_volts":"${amplitude}",`);
+  });
+
+  it.each([
+    [5, "5.0"],
+    [2.5, "2.5"],
+    [10, "10.0"],
+    [0.125, "0.125"],
+  ])("writes the amplitude %d as the text %j", (volts, text) => expect(amplitudeText(volts)).toBe(text));
+
+  it("refuses an amplitude form it does not know", () => {
+    expect(() => controls.ert_params({ amplitude: "integer" })).toThrow(/"text" or "real"/);
   });
 
   it.each(["QRL-SP-0001", "QRL-CB-0003", "QRL-RT-0002", "QRL-OS-0004"])(

@@ -29,11 +29,13 @@ describe("set_ert_params", () => {
   it.each(INSTRUMENTS)("%s reports the sequence and amplitude it was given next", async (name) => {
     const { send, params } = await linkTo(name);
     const sequences = (await send("find_sequences")).json() as string[];
-    const reply = await send("set_ert_params", { sequence_file: sequences[1], source_amplitude_volts: "2.5" });
-    expect(reply.status).toBe(0);
-    const after = await params();
-    expect(after.sequence_file).toBe(sequences[1]);
-    expect(after.source_amplitude_volts).toBe(2.5);
+    for (const [given, read] of [["2.5", "2.5"], [" 4 ", "4.0"], ["7.0", "7.0"]]) {
+      const reply = await send("set_ert_params", { sequence_file: sequences[1], source_amplitude_volts: given });
+      expect(reply.status).toBe(0);
+      const after = await params();
+      expect(after.sequence_file).toBe(sequences[1]);
+      expect(after.source_amplitude_volts).toBe(read);
+    }
   });
 
   it("keeps the cable's frequency sweep when only the sequence and amplitude change, and both together", async () => {
@@ -42,7 +44,7 @@ describe("set_ert_params", () => {
     expect((await send("set_ert_params", { sequence_file: "wenner_24.seq", source_amplitude_volts: "7.0" })).status).toBe(0);
     expect((await send("set_ert_params", { frequency_start_hz: "1.0", source_amplitude_volts: "8" })).status).toBe(0);
     const after = await params();
-    expect(after).toMatchObject({ sequence_file: "wenner_24.seq", source_amplitude_volts: 8, frequency_start_hz: 1 });
+    expect(after).toMatchObject({ sequence_file: "wenner_24.seq", source_amplitude_volts: "8.0", frequency_start_hz: 1 });
     expect(after.frequency_list).toBe(before.frequency_list);
   });
 
@@ -51,6 +53,7 @@ describe("set_ert_params", () => {
     ["an amplitude that is not a number", { sequence_file: "wenner_16.seq", source_amplitude_volts: "abc" }, "Invalid source_amplitude_volts"],
     ["an amplitude of NaN", { sequence_file: "wenner_16.seq", source_amplitude_volts: "NaN" }, "Invalid source_amplitude_volts"],
     ["a negative amplitude", { sequence_file: "wenner_16.seq", source_amplitude_volts: "-1.0" }, "Invalid source_amplitude_volts"],
+    ["an amplitude beyond the instrument's", { sequence_file: "wenner_16.seq", source_amplitude_volts: "1000.5" }, "Invalid source_amplitude_volts"],
     ["a sequence that is not a text", { sequence_file: 3, source_amplitude_volts: "1.0" }, "sequence_file must be a text"],
     ["an unknown key", { sequence_file: "wenner_16.seq", color: "red" }, "unknown parameter color"],
   ])("refuses %s and keeps what it had", async (_case, request, text) => {
@@ -58,7 +61,7 @@ describe("set_ert_params", () => {
     const reply = await send("set_ert_params", request);
     expect(reply.status).not.toBe(0);
     expect(reply.text).toBe(text);
-    expect(await params()).toMatchObject({ sequence_file: "wenner_16.seq", source_amplitude_volts: 5 });
+    expect(await params()).toMatchObject({ sequence_file: "wenner_16.seq", source_amplitude_volts: "5.0" });
   });
 
   it("refuses any change while a monitoring runs", async () => {

@@ -27,13 +27,18 @@ function bytes(text: string): number {
   return Buffer.byteLength(text, "utf8");
 }
 
+/** The highest source amplitude the instrument drives, in volts. */
+export const MAX_AMPLITUDE_V = 1000;
+
 /**
- * A source amplitude as the instrument takes it: a positive number, or a text of one.
+ * A source amplitude as the instrument takes it, wherever it is given (the settings or an
+ * acquisition's start): a number above 0 and at most `MAX_AMPLITUDE_V`, or a text of one (blanks
+ * around it allowed).
  * @throws CommandError
  */
 export function amplitudeOf(value: unknown): number {
   const n = typeof value === "number" ? value : typeof value === "string" && DECIMAL.test(value) ? Number(value) : NaN;
-  if (!Number.isFinite(n) || n <= 0) throw new CommandError(`Invalid ${AMPLITUDE_KEY}`);
+  if (!Number.isFinite(n) || n <= 0 || n > MAX_AMPLITUDE_V) throw new CommandError(`Invalid ${AMPLITUDE_KEY}`);
   return n;
 }
 

@@ -104,6 +104,6 @@ describe("periodic surveying", () => {
     const { send } = await linkTo(bridge, "QRL-SP-0001");
     await send("set_ert_params", { sequence_repeat_period: 120, source_amplitude_volts: "2.5" });
     const params = (await send("get_ert_params")).json() as Record<string, unknown>;
-    expect([params.sequence_repeat_period, params.source_amplitude_volts]).toEqual([120, 2.5]);
+    expect([params.sequence_repeat_period, params.source_amplitude_volts]).toEqual([120, "2.5"]);
   });
 });

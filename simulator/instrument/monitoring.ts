@@ -5,7 +5,7 @@
 // turns the flag off and lets the running survey finish; `stop_acquisition` ends the running one
 // now. `get_monitoring_updates` sends {"acquiring", "monitoring"} once at subscription and again at
 // each change, for as long as the link lasts.
-import { settingsOf } from "./acquisitionParams.ts";
+import { settingsOf, startMonitoringRun, stopMonitoringRun } from "./acquisitionParams.ts";
 import { CommandError, event, request, type CommandContext, type CommandTable } from "./commands.ts";
 
 export const REFUSED_WHILE_ACQUIRING = "Cannot change config while an acquisition is running";
@@ -30,13 +30,13 @@ export const monitoringCommands: CommandTable = {
     const s = settingsOf(ctx);
     if (s.monitoring) return "OK";
     if (ctx.instrument.acquisitions.acquiring) throw new CommandError(REFUSED_WHILE_ACQUIRING);
-    s.monitoring = true;
+    startMonitoringRun(s, Date.now() / 1000);
     survey(ctx);
     return "OK";
   }),
   stop_periodic_surveying: request((_p, ctx) => {
     const engine = ctx.instrument.acquisitions;
-    settingsOf(ctx).monitoring = false;
+    stopMonitoringRun(settingsOf(ctx), Date.now() / 1000);
     // The running survey goes on to its end; only the next one is called off.
     engine.cancelScheduled();
     engine.changed();

@@ -1,9 +1,9 @@
 // The soil probe's temperature string, played over a link as the app reaches it.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { acquisitionState } from "./acquisitionParams.ts";
+import { DEFAULT_PERIOD_S } from "./acquisitionParams.ts";
 import { InstrumentBridge } from "./bridge.ts";
 import type { CommandContext } from "./commands.ts";
-import { DEFAULT_SURVEY_PERIOD_S, SEEDED_SURVEYS, SENSOR_DEPTHS_CM, soilTemperature, surveyStore } from "./probeProfile.ts";
+import { SEEDED_SURVEYS, SENSOR_DEPTHS_CM, soilTemperature, surveyStore } from "./probeProfile.ts";
 import { linkTo as linkToBridge } from "./testLink.ts";
 
 const START_MS = Date.UTC(2024, 2, 5, 12, 0, 0);
@@ -22,10 +22,13 @@ afterEach(() => {
 async function probe() {
   const link = await linkToBridge(bridge, "QRL-SP-0001");
   const ctx = { state: link.instrument.state } as CommandContext;
-  const setMonitoring = (on: boolean) => {
-    acquisitionState(ctx, { sequences: [], sequenceFile: "", sourceAmplitudeVolts: 0, electrodes: 0 }).monitoring = on;
+  /** Starts or stops periodic surveying as Monitoring Control does, the period set first when given. */
+  const setMonitoring = async (on: boolean, periodS?: number) => {
+    if (periodS !== undefined) expect((await link.send("set_ert_params", { sequence_repeat_period: String(periodS) })).status).toBe(0);
+    expect((await link.send(on ? "start_periodic_surveying" : "stop_periodic_surveying")).status).toBe(0);
   };
-  return { ...link, ctx, setMonitoring };
+  const surveys = async (since = "0") => (await link.send("get_current_survey_temp_data", { since })).json() as Survey[];
+  return { ...link, ctx, setMonitoring, surveys };
 }
 
 type Survey = { timestamp: number; data: Array<{ depth: number; temperature: number }> };
@@ -59,27 +62,42 @@ describe("temperature string", () => {
   });
 
   it("stores a survey every period while monitoring, keeps them after it stops, and answers those after since", async () => {
-    const { send, setMonitoring, ctx } = await probe();
-    setMonitoring(true);
-    const first = (await send("get_current_survey_temp_data", { since: "0" })).json() as Survey[];
+    const { send, setMonitoring, surveys, ctx } = await probe();
+    const startS = START_MS / 1000;
+    await setMonitoring(true);
+    const first = await surveys();
     expect(first).toHaveLength(SEEDED_SURVEYS);
     const times = first.map((s) => s.timestamp);
-    expect(times.at(-1)).toBe(START_MS / 1000);
-    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(times).toEqual([startS - 2 * DEFAULT_PERIOD_S, startS - DEFAULT_PERIOD_S, startS]);
     expect(first[0].data.map((r) => r.depth)).toEqual(SENSOR_DEPTHS_CM);
 
-    await vi.advanceTimersByTimeAsync(DEFAULT_SURVEY_PERIOD_S * 1000);
-    const since = `${START_MS / 1000}.0`;
+    await vi.advanceTimersByTimeAsync(DEFAULT_PERIOD_S * 1000);
+    const since = `${startS}.0`;
     const later = await send("get_current_survey_temp_data", { since });
     expect(later.text).toMatch(/^\[\{"timestamp":\d+\.0,"data":\[\{"depth":0\.0,"temperature":-?\d+\.\d+/);
-    expect((later.json() as Survey[]).map((s) => s.timestamp)).toEqual([START_MS / 1000 + DEFAULT_SURVEY_PERIOD_S]);
+    expect((later.json() as Survey[]).map((s) => s.timestamp)).toEqual([startS + DEFAULT_PERIOD_S]);
 
-    setMonitoring(false);
-    await vi.advanceTimersByTimeAsync(5 * DEFAULT_SURVEY_PERIOD_S * 1000);
-    expect((await send("get_current_survey_temp_data", { since: "0" })).json()).toHaveLength(SEEDED_SURVEYS + 1);
+    await setMonitoring(false);
+    await vi.advanceTimersByTimeAsync(5 * DEFAULT_PERIOD_S * 1000);
+    expect(await surveys()).toHaveLength(SEEDED_SURVEYS + 1);
     expect(surveyStore(ctx).nextAt).toBeUndefined();
     bridge.reset();
     expect((await send("get_current_survey_temp_data", { since: "0" })).text).toBe("[]");
+  });
+
+  it("spaces each run's surveys by the repeat period it was started with, and stores a run whole however late it is asked for", async () => {
+    const { setMonitoring, surveys } = await probe();
+    const startS = START_MS / 1000;
+    await setMonitoring(true, 120);
+    await vi.advanceTimersByTimeAsync(250_000);
+    await setMonitoring(false);
+    // Stopped, then started again with another period, without the surveys being asked for between.
+    await vi.advanceTimersByTimeAsync(1_000_000);
+    await setMonitoring(true, 3600);
+    await vi.advanceTimersByTimeAsync(3600_000);
+    const times = (await surveys()).map((s) => s.timestamp);
+    const restartS = startS + 1250;
+    expect(times).toEqual([startS - 240, startS - 120, startS, startS + 120, startS + 240, restartS, restartS + 3600]);
   });
 
   it.each([

@@ -6,16 +6,18 @@
 //
 // Temperatures follow a daily wave that is damped and delayed with depth, plus a little sensor
 // noise, with three decimals. Every depth, temperature and timestamp is written as a real ("0.0",
-// "1700000000.0"), as the firmware writes them. While a periodic monitoring runs, a survey is
-// stored every survey period (a monitoring found running starts with a short history); the surveys
-// stay after the monitoring stops, and a reset of the simulator forgets them.
-import { settingsOf } from "./acquisitionParams.ts";
+// "1700000000.0"), as the firmware writes them. Each run of periodic monitoring stores a survey at
+// its start and then one every repeat period it was started with (Monitoring Control's period; a
+// period of 0 stores one a second), up to its stop; the first run is found with a short history
+// before its start, so there is something to play at once. The surveys stay after a monitoring
+// stops, and a reset of the simulator forgets them. They are stored when asked for, from the runs
+// the instrument kept, so what is answered does not depend on when the app asks.
+import { settingsOf, type MonitoringRun } from "./acquisitionParams.ts";
 import { CommandError, request, textParam, type CommandContext, type CommandTable } from "./commands.ts";
 import { real, type Real } from "./json.ts";
 
 export const SENSOR_DEPTHS_CM: readonly number[] = Array.from({ length: 16 }, (_, i) => i * 10);
-export const DEFAULT_SURVEY_PERIOD_S = 1800;
-/** Surveys already stored when a running monitoring is first looked at. */
+/** Surveys stored for the first monitoring run by its start: a short history before it, then the one at its start. */
 export const SEEDED_SURVEYS = 3;
 
 export interface Survey {
@@ -26,10 +28,12 @@ export interface Survey {
 
 export interface SurveyStore {
   surveys: Survey[];
-  /** Seconds between surveys while monitoring. */
-  periodS: number;
-  /** The time of the next survey of the running monitoring; absent while not monitoring. */
+  /** The monitoring run being stored: an index into the runs. */
+  run: number;
+  /** The time of the run's next survey; absent until the run is begun. */
   nextAt: number | undefined;
+  /** Index in `surveys` of the run's first survey. */
+  runFirst: number;
 }
 
 const STATE_KEY = "temperatureSurveys";
@@ -59,22 +63,45 @@ export function profileAt(seconds: number): Survey["data"] {
 export function surveyStore(ctx: Pick<CommandContext, "state">): SurveyStore {
   const current = ctx.state[STATE_KEY] as SurveyStore | undefined;
   if (current) return current;
-  const fresh: SurveyStore = { surveys: [], periodS: DEFAULT_SURVEY_PERIOD_S, nextAt: undefined };
+  const fresh: SurveyStore = { surveys: [], run: 0, nextAt: undefined, runFirst: 0 };
   ctx.state[STATE_KEY] = fresh;
   return fresh;
 }
 
-/** Stores the surveys due by `nowS` while monitoring; a stopped monitoring stores no more. */
-export function catchUp(store: SurveyStore, monitoring: boolean, nowS: number): void {
-  if (!monitoring) {
-    store.nextAt = undefined;
-    return;
+/** Seconds between two surveys of a run. */
+export function surveySpacingS(run: MonitoringRun): number {
+  return Math.max(1, Math.floor(run.periodS));
+}
+
+/** The first survey of a run: at its start, or for the first run ever a short history before it. */
+function firstSurveyAt(store: SurveyStore, run: MonitoringRun): number {
+  const start = Math.floor(run.startedS);
+  const last = store.surveys.at(-1);
+  if (!last) return start - (SEEDED_SURVEYS - 1) * surveySpacingS(run);
+  return Math.max(start, last.timestamp + 1);
+}
+
+/** Stores every survey of the monitoring runs due by `nowS`, oldest first. */
+export function catchUp(store: SurveyStore, runs: readonly MonitoringRun[], nowS: number): void {
+  for (; store.run < runs.length; store.run += 1, store.nextAt = undefined) {
+    const run = runs[store.run];
+    if (store.nextAt === undefined) {
+      store.runFirst = store.surveys.length;
+      store.nextAt = firstSurveyAt(store, run);
+    }
+    const until = Math.floor(run.stoppedS ?? nowS);
+    for (; store.nextAt <= until; store.nextAt += surveySpacingS(run)) {
+      store.surveys.push({ timestamp: store.nextAt, data: profileAt(store.nextAt) });
+    }
+    if (run.stoppedS === undefined) return;
   }
-  const now = Math.floor(nowS);
-  store.nextAt ??= now - (SEEDED_SURVEYS - 1) * store.periodS;
-  for (; store.nextAt <= now; store.nextAt += store.periodS) {
-    store.surveys.push({ timestamp: store.nextAt, data: profileAt(store.nextAt) });
-  }
+}
+
+/** The stored surveys of the instrument behind `ctx`, brought up to now. */
+export function storedSurveys(ctx: CommandContext): SurveyStore {
+  const store = surveyStore(ctx);
+  catchUp(store, settingsOf(ctx).monitoringRuns, Date.now() / 1000);
+  return store;
 }
 
 function written(data: Survey["data"]): Array<{ depth: Real; temperature: Real }> {
@@ -88,8 +115,6 @@ export const probeProfileCommands: CommandTable = {
     const sinceText = textParam(params, "since");
     const since = Number(sinceText);
     if (sinceText.trim() === "" || !Number.isFinite(since)) throw new CommandError("since must be a number of seconds");
-    const store = surveyStore(ctx);
-    catchUp(store, settingsOf(ctx).monitoring, Date.now() / 1000);
-    return store.surveys.filter((s) => s.timestamp > since).map((s) => ({ timestamp: real(s.timestamp), data: written(s.data) }));
+    return storedSurveys(ctx).surveys.filter((s) => s.timestamp > since).map((s) => ({ timestamp: real(s.timestamp), data: written(s.data) }));
   }),
 };

@@ -1,12 +1,13 @@
 // The resistivity acquisition the app starts: `start_resistivity_acquisition` takes an optional
-// sequence file (one stored on the instrument) and source amplitude (a text of a number), makes them
-// the current ones and has the acquisition engine run one measurement per quadrupole of the
-// sequence. Each measurement of a Wenner sounding writes one CSV line and a log piece naming its
-// electrodes, potential and depth.
+// sequence file (one stored on the instrument) and source amplitude (read as `set_ert_params` reads
+// it), makes them the current ones and has the acquisition engine run one measurement per
+// quadrupole of the sequence. Each measurement of a Wenner sounding writes one CSV line and a log
+// piece naming its electrodes, potential and depth.
 import type { ResultWriter } from "./acquisitionEngine.ts";
 import { startCommand } from "./acquisition.ts";
 import { settingsOf } from "./acquisitionParams.ts";
 import { CommandError, type CommandTable } from "./commands.ts";
+import { amplitudeOf } from "./configuration.ts";
 
 export const RESISTIVITY_HEADER = [
   "measurement_id",
@@ -107,10 +108,7 @@ export const resistivityCommands: CommandTable = {
       sequence = value;
     }
     if (Object.hasOwn(p, "source_amplitude_volts")) {
-      const value = p.source_amplitude_volts;
-      const volts = typeof value === "string" && /^\s*\d+(\.\d*)?\s*$/.test(value) ? Number(value) : NaN;
-      if (!(volts > 0 && volts <= 1000)) throw new CommandError("Invalid source_amplitude_volts");
-      amplitude = volts;
+      amplitude = amplitudeOf(p.source_amplitude_volts);
     }
     s.sequenceFile = sequence;
     s.sourceAmplitudeVolts = amplitude;

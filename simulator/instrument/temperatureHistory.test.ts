@@ -1,9 +1,7 @@
 // The periodic-survey timing, played over a link as the app reaches it.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { acquisitionState } from "./acquisitionParams.ts";
 import { InstrumentBridge } from "./bridge.ts";
-import type { CommandContext } from "./commands.ts";
-import { DEFAULT_SURVEY_PERIOD_S, SEEDED_SURVEYS } from "./probeProfile.ts";
+import { SEEDED_SURVEYS } from "./probeProfile.ts";
 import { linkTo } from "./testLink.ts";
 
 const NOW = Date.UTC(2023, 10, 14, 12, 0, 0);
@@ -17,24 +15,38 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const DEFAULTS = { sequences: [], sequenceFile: "", sourceAmplitudeVolts: 0, electrodes: 0 };
-
 describe("get_ert_status_params", () => {
-  it("gives no times until a monitoring runs, then the stored surveys' times: reals, and the start in integer microseconds", async () => {
-    const { instrument, send } = await linkTo(bridge, "QRL-SP-0001");
-    expect((await send("get_ert_status_params")).text).toBe("{}");
-    acquisitionState({ state: instrument.state } as unknown as CommandContext, DEFAULTS).monitoring = true;
-    const nowS = NOW / 1000;
-    const start = nowS - (SEEDED_SURVEYS - 1) * DEFAULT_SURVEY_PERIOD_S;
-    expect((await send("get_ert_status_params")).text).toBe(
-      `{"next_measurement_time":${nowS + DEFAULT_SURVEY_PERIOD_S}.0,"last_measurement_time":${nowS}.0,"survey_start_time":${start * 1_000_000}}`,
-    );
-    const surveys = JSON.parse((await send("get_current_survey_temp_data", { since: "0" })).text) as { timestamp: number }[];
-    expect(surveys.map((s) => s.timestamp)).toEqual([start, start + DEFAULT_SURVEY_PERIOD_S, nowS]);
-    await vi.advanceTimersByTimeAsync(DEFAULT_SURVEY_PERIOD_S * 1000);
-    expect(JSON.parse((await send("get_ert_status_params")).text)).toMatchObject({
-      last_measurement_time: nowS + DEFAULT_SURVEY_PERIOD_S,
-      survey_start_time: start * 1_000_000,
-    });
+  it.each([600, 900, 3600])(
+    "gives no times until a monitoring runs, then the stored surveys' times one period of %d s apart: reals, and the start in integer microseconds",
+    async (periodS) => {
+      const { send } = await linkTo(bridge, "QRL-SP-0001");
+      expect((await send("get_ert_status_params")).text).toBe("{}");
+      expect((await send("set_ert_params", { sequence_repeat_period: String(periodS) })).status).toBe(0);
+      expect((await send("start_periodic_surveying")).status).toBe(0);
+      const nowS = NOW / 1000;
+      const start = nowS - (SEEDED_SURVEYS - 1) * periodS;
+      expect((await send("get_ert_status_params")).text).toBe(
+        `{"next_measurement_time":${nowS + periodS}.0,"last_measurement_time":${nowS}.0,"survey_start_time":${start * 1_000_000}}`,
+      );
+      const surveys = JSON.parse((await send("get_current_survey_temp_data", { since: "0" })).text) as { timestamp: number }[];
+      expect(surveys.map((s) => s.timestamp)).toEqual([start, start + periodS, nowS]);
+      await vi.advanceTimersByTimeAsync(periodS * 1000);
+      expect(JSON.parse((await send("get_ert_status_params")).text)).toMatchObject({
+        next_measurement_time: nowS + 2 * periodS,
+        last_measurement_time: nowS + periodS,
+        survey_start_time: start * 1_000_000,
+      });
+      expect((await send("stop_periodic_surveying")).status).toBe(0);
+      expect((await send("get_ert_status_params")).text).toBe("{}");
+    },
+  );
+
+  it("dates a later run from its own start", async () => {
+    const { send } = await linkTo(bridge, "QRL-SP-0001");
+    await send("start_periodic_surveying");
+    await send("stop_periodic_surveying");
+    await vi.advanceTimersByTimeAsync(5000_000);
+    await send("start_periodic_surveying");
+    expect(JSON.parse((await send("get_ert_status_params")).text)).toMatchObject({ survey_start_time: (NOW + 5000_000) * 1000 });
   });
 });

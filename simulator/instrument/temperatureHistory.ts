@@ -5,21 +5,21 @@
 //
 // The times follow the stored temperature surveys (probeProfile.ts), so the screen's header and
 // period agree with the surveys it is sent: the last and next survey times are seconds since 1970
-// written as reals, and the start is the time of the first stored survey as an integer count of
-// microseconds since 1970, as the firmware writes it. While no monitoring runs, or before any
+// written as reals, one repeat period apart (the period set on Monitoring Control when the running
+// monitoring began), and the start is the time of the running monitoring's first survey as an
+// integer count of microseconds since 1970, as the firmware writes it. While no monitoring runs, or before any
 // survey is stored, the reply is an empty object.
 import { settingsOf } from "./acquisitionParams.ts";
 import { request, type CommandTable } from "./commands.ts";
 import { real } from "./json.ts";
-import { catchUp, surveyStore } from "./probeProfile.ts";
+import { storedSurveys } from "./probeProfile.ts";
 
 /** `get_ert_status_params` of a family with a temperature string that runs periodic surveys. */
 export const temperatureHistoryCommands: CommandTable = {
   get_ert_status_params: request((_params, ctx) => {
-    const store = surveyStore(ctx);
+    const store = storedSurveys(ctx);
     const monitoring = settingsOf(ctx).monitoring;
-    catchUp(store, monitoring, Date.now() / 1000);
-    const first = store.surveys.at(0);
+    const first = store.surveys.at(store.runFirst);
     const last = store.surveys.at(-1);
     if (!monitoring || first === undefined || last === undefined || store.nextAt === undefined) return {};
     return {

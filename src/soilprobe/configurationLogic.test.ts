@@ -59,7 +59,8 @@ describe("settingsToSend", () => {
   it.each([
     ["2.5", "2.5"],
     ["5", "5"],
-    [" 2.50 ", "2.50"],
+    [" 2.50 ", " 2.50 "],
+    ["\t3\t", "\t3\t"],
     [".5", ".5"],
     ["1e1", "1e1"],
   ])("on the cable sends the typed amplitude %j as %j", (typed, sent) => {
@@ -251,12 +252,12 @@ describe("save", () => {
     expect(model.state.isLoading).toBe(false);
   });
 
-  it("on the cable sends the typed amplitude and stores it as typed", async () => {
+  it.each(["2.5", " 2.5 "])("on the cable sends the typed amplitude %j and stores it exactly as typed", async (typed) => {
     const { model, sentTo } = await opened({}, "cable");
-    model.setAmplitudeText("2.5");
+    model.setAmplitudeText(typed);
     await model._saveSettings();
-    expect(sentTo("set_ert_params")[0].params).toEqual({ sequence_file: "wenner_16.seq", source_amplitude_volts: "2.5" });
-    expect(Globals.sourceAmplitude).toBe("2.5");
+    expect(sentTo("set_ert_params")[0].params).toEqual({ sequence_file: "wenner_16.seq", source_amplitude_volts: typed });
+    expect(Globals.sourceAmplitude).toBe(typed);
   });
 
   it("on the cable a text that is not a number shows the field message and sends nothing; a good one clears it", async () => {

@@ -122,14 +122,15 @@ export type SettingsToSend =
 
 /**
  * The `set_ert_params` map of a save: the selected sequence and amplitude (on the cable the typed
- * one, without surrounding blanks). An amplitude field that is not a number is refused with its field
+ * one exactly as typed, blanks around it included: the check allows them and the instrument reads
+ * the number through them). An amplitude field that is not a number is refused with its field
  * message; a choice with no listed sequence (or no amplitude row) is refused with a dialog text.
  */
 export function settingsToSend(choice: SettingsChoice): SettingsToSend {
   let amplitude: string | undefined;
   if (choice.onCable) {
     if (!isDecimalText(choice.amplitudeText)) return { amplitudeError: NOT_NUMERIC };
-    amplitude = choice.amplitudeText.trim();
+    amplitude = choice.amplitudeText;
   } else {
     amplitude = choice.amplitudes[choice.selectedAmplitude];
   }

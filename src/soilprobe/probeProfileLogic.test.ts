@@ -76,6 +76,28 @@ describe("a fresh reading (not monitoring)", () => {
     expect(reports.reports).toEqual([]);
   });
 
+  it.each<[string, string, string[], number]>([
+    ["every element read", "[[0.0, 21.5], [10.0, 20.5]]", [], 2],
+    ["a temperature that is no text of a number", '[[0.0, 21.5], ["x", "y"]]', ["read_temp_depth_profile: element 1 [x, y] has no temperature, skipped"], 1],
+    [
+      "an integer temperature and a null one",
+      "[[0.5, 20], [1.5, 19.5], [2.5, null]]",
+      [
+        "read_temp_depth_profile: element 0 [0.5, 20] has no temperature, skipped",
+        "read_temp_depth_profile: element 2 [2.5, null] has no temperature, skipped",
+      ],
+      1,
+    ],
+  ])("an element without a temperature is left out and named on the debug console: %s", async (_case, reply, lines, kept) => {
+    const written: string[] = [];
+    setDebugSink((line) => written.push(line));
+    const { m } = await model({ is_monitoring: "false", read_temp_depth_profile: reply });
+    await m._fetchIsMonitoring();
+    expect(written.filter((line) => line.includes("has no temperature"))).toEqual(lines);
+    expect(points(m)).toHaveLength(kept);
+    expect(reports.reports).toEqual([]);
+  });
+
   it("an empty reply leaves no points and an empty frame (the grey probe)", async () => {
     const { m, view } = await model({ is_monitoring: "False", read_temp_depth_profile: "[]" });
     view.addProbeArrayM([{ x: 0, y: 10 }], 1);

@@ -1,16 +1,18 @@
 // The probe profile screen's work: whether the instrument runs a periodic monitoring, then either a
 // fresh temperature-depth reading or the readings of the last monitoring survey. The one store of
 // readings is the series of `graphSettings`: the list, the graph and the heat-map frame are all drawn
-// from its points, and every read empties it first, so a reading replaces the previous one. Failures
-// are only reported (non-fatal) and never shown; the spinner always ends. A refresh asked for while
-// a refresh is still under way is ignored, so two quick taps never list the readings twice. Once the
-// screen is gone nothing is drawn and no frame is added to the (absent) heat-map view.
+// from its points, and every read empties it first, so a reading replaces the previous one. A fresh
+// reading's element without a temperature is left out, never given a made-up one, and a debug line
+// names it, so no reading is dropped silently. Failures are only reported (non-fatal) and never
+// shown; the spinner always ends. A refresh asked for while a refresh is still under way is ignored,
+// so two quick taps never list the readings twice. Once the screen is gone nothing is drawn and no
+// frame is added to the (absent) heat-map view.
 import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import { ReplyFormatError, decodeList, isJsonObject, wrongKind, type CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
 import { GraphObject, GraphSetData, GraphSettings, type Point } from "../widgets/lineGraph/index.ts";
-import { realText } from "../utilities/json.ts";
+import { memberTextForm, realText } from "../utilities/json.ts";
 import { getDouble, type ProbeProfileWidgetState } from "../widgets/temperaturegraph/index.ts";
 
 export const PROBE_PROFILE_COMMANDS = {
@@ -59,6 +61,11 @@ export function profilePoint(element: unknown, index: number): Point | undefined
   const temperature = getDouble(element, 1);
   if (temperature === undefined) return undefined;
   return { x: depth, y: temperature };
+}
+
+/** The debug line of an element left out for want of a temperature, naming it by index and value. */
+export function skippedElementLine(reply: readonly unknown[], index: number): string {
+  return `${PROBE_PROFILE_COMMANDS.profile}: element ${index} ${memberTextForm(reply, index)} has no temperature, skipped`;
 }
 
 const byDepth = (a: Point, b: Point): number => a.x - b.x;
@@ -128,6 +135,7 @@ export class ProbeProfileModel extends ScreenModel<ProbeProfileState> {
       reply.forEach((element, i) => {
         const point = profilePoint(element, i);
         if (point) this.series.add(point);
+        else debugLog(skippedElementLine(reply, i));
       });
       this.finishSeries();
       this.showFrame(this.now() / 1000);

@@ -1,7 +1,21 @@
 import { describe, expect, it } from "vitest";
 import { SDI12Obj } from "../data/sdi12Obj.ts";
+import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
+import { scriptedInstrument, settle, type Reply } from "../testing/scriptedInstrument.ts";
 import { ReplyFormatError } from "../utilities/replies.ts";
-import { addressChoices, changeDone, changeRequest, dataRequest, EXPECTED_READINGS, parseReadings, readingRows, readSensorList, SDI12_BUS_ADDRESSES } from "./sdi12Logic.ts";
+import { hasError } from "../widgets/errorInfo.ts";
+import {
+  addressChoices,
+  changeDone,
+  changeRequest,
+  dataRequest,
+  EXPECTED_READINGS,
+  ManageSDI12Model,
+  parseReadings,
+  readingRows,
+  readSensorList,
+  SDI12_BUS_ADDRESSES,
+} from "./sdi12Logic.ts";
 
 const ident = (s: SDI12Obj) => [s.name, s.vendor, s.sensor, s.serial];
 
@@ -113,5 +127,48 @@ describe("changing an address", () => {
   it("fails on a reply that is not JSON", () => {
     expect(() => changeDone("fals")).toThrow(ReplyFormatError);
     expect(() => changeDone("fals")).toThrow("change_sdi12_address");
+  });
+});
+
+describe("two readings under way", () => {
+  const OLD_FAILS: Reply = { status: 1, body: "Sensor 0 did not answer" };
+  const NEW_READING: Reply = '{"headers":["Temp"],"data":[19.5]}';
+
+  /** A model with sensor 0 selected and two "Get Data" reads held; answers them in `order` (0 the older). */
+  async function twoReads(answers: [Reply, Reply], order: [number, number]) {
+    const instrument = await scriptedInstrument({
+      get_sdi12_addresses_info: '{"0":{"vendor":"ACME","sensor":"TM100"}}',
+      get_sdi12_data: "hold",
+    });
+    const reports = new FakeCrashReporter();
+    const model = new ManageSDI12Model(instrument.link, reports);
+    model.start();
+    await settle();
+    model.selectCard(0);
+    const older = model._getData();
+    const newer = model._getData();
+    await settle();
+    const [first, second] = [...instrument.held];
+    const requests = [first, second];
+    instrument.reply(requests[order[0]], answers[order[0]]);
+    await settle();
+    const between = { ...model.state };
+    instrument.reply(requests[order[1]], answers[order[1]]);
+    await Promise.all([older, newer]);
+    return { model, reports, between };
+  }
+
+  it.each<[string, [Reply, Reply], [number, number], { rows: boolean; panel: boolean; loadingBetween: boolean }]>([
+    ["the older fails after the newer read its rows", [OLD_FAILS, NEW_READING], [1, 0], { rows: true, panel: false, loadingBetween: false }],
+    ["the older fails while the newer is still under way", [OLD_FAILS, NEW_READING], [0, 1], { rows: true, panel: false, loadingBetween: true }],
+    ["the older reads its rows after the newer failed", [NEW_READING, OLD_FAILS], [1, 0], { rows: false, panel: true, loadingBetween: false }],
+  ])("%s: only the newer one's outcome is shown", async (_case, answers, order, shown) => {
+    const { model, reports, between } = await twoReads(answers, order);
+    expect(between.isLoading).toBe(shown.loadingBetween);
+    expect(model.state.isLoading).toBe(false);
+    expect(Object.keys(model.state.readings).length > 0).toBe(shown.rows);
+    expect(hasError(model.state.errorInfo)).toBe(shown.panel);
+    // A failure is reported whichever read it answered.
+    expect(reports.reports.map((r) => r.label)).toEqual(["get sdi12 data"]);
   });
 });

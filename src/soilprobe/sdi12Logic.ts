@@ -242,23 +242,30 @@ export class ManageSDI12Model extends ScreenModel<ManageSDI12State> {
     this.set({ chosenAddress: address });
   }
 
-  /** "Get Data": reads the selected sensor; the rows shown before go first. */
+  /**
+   * "Get Data": reads the selected sensor; the rows shown before go first. Only the latest read is
+   * shown: one that answers after a newer read was asked for, with readings or with a failure,
+   * changes nothing on the screen (a failure is still reported).
+   */
   async _getData(): Promise<void> {
     const sensor = this.current.sensors[this.current.selectedIndex];
     if (!sensor) return;
     const read = ++this.dataRead;
     const params = dataRequest(sensor);
     this.set({ isLoading: true, readings: {}, readingsFor: null });
+    let readings: Record<string, unknown>;
     try {
       const reply = await this.link.call(SDI12_COMMANDS.data, params);
       debugLog(reply);
-      const readings = parseReadings(reply);
-      if (read === this.dataRead) this.set({ readings, readingsFor: params });
+      readings = parseReadings(reply);
     } catch (error) {
       this.reporter.recordError(SDI12_FAILURES.data.label, error);
+      if (read !== this.dataRead) return debugLog(`get data (superseded): ${failureText(error)}`);
       this.showFailure("data", failureText(error));
+      this.set({ isLoading: false });
+      return;
     }
-    this.set({ isLoading: false });
+    if (read === this.dataRead) this.set({ readings, readingsFor: params, isLoading: false });
   }
 
   /** "Change address": a refusal keeps the list and the selection; a change reads the list again. */

@@ -115,8 +115,9 @@ describe("colour scale", () => {
   });
 
   it.each([
-    ["all readings equal take the middle colour (dark)", profile([0, 14], [10, 14], [20, 14]), true, "#4CAF50FF"],
-    ["all readings equal take the middle colour (light)", profile([0, 14], [10, 14]), false, "#4CAF50FF"],
+    ["all readings equal are off the scale: a white rod in the dark theme", profile([0, 14], [10, 14], [20, 14]), true, cssColor(PROBE_WHITE)],
+    ["all readings equal are off the scale: a clear rod in the light theme", profile([0, 14], [10, 14]), false, cssColor(PROBE_TRANSPARENT)],
+    ["a lone reading has no spread either (dark)", profile([35, 12]), true, cssColor(PROBE_WHITE)],
     ["a frame without a complete reading is black", profile([0, Number.NaN], [10, Number.NaN]), true, cssColor(PROBE_BLACK)],
   ])("%s", (_, data, dark, color) => {
     const rod = rodGradient(paint(new ProbeProfilePainter(data, dark)));

@@ -256,17 +256,18 @@ export class ProbeProfilePainter {
 
   /**
    * One colour per reading on the frame's own scale, with the first repeated in front and the last
-   * at the end. A frame whose readings are all equal has no spread to scale: they take the middle of
-   * the scale. A frame without any complete reading is black throughout.
+   * at the end. A reading off the scale has the off-scale colour (white in the dark theme, clear in
+   * the light one): so has every reading of a frame whose readings are all equal, as it has no
+   * spread to scale, and a reading without a number. A frame without any complete reading is black
+   * throughout.
    */
   getLinearColorArray(data: DepthProfileData): number[] {
     const m = data.minTemp;
     const M = data.maxTemp;
     const colors = data.entries.map((entry) => {
       if (m === undefined || M === undefined) return PROBE_BLACK;
-      const span = M - m;
-      const d = span > 0 ? (entry.temperature - m) / span : entry.temperature === m ? 0.5 : Number.NaN;
-      return Number.isFinite(d) ? scaleColor(d, this.dark) : scaleColor(Number.NaN, this.dark);
+      // Equal readings give 0 / 0, which is off the scale.
+      return scaleColor((entry.temperature - m) / (M - m), this.dark);
     });
     if (colors.length === 0) return colors;
     return [colors[0], ...colors, colors[colors.length - 1]];
