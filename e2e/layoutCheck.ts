@@ -123,13 +123,30 @@ function inspectPage({ minContrast, allText }: { minContrast: number; allText: b
   const controls = topPanel ? all.filter((el) => topPanel.contains(el)) : all;
   const windowScroll: [number, number] = [window.scrollX, window.scrollY];
 
+  const restore = () => {
+    for (const [box, [left, top]] of scrolled) box.scrollTo({ left, top, behavior: "instant" });
+    window.scrollTo({ left: windowScroll[0], top: windowScroll[1], behavior: "instant" });
+  };
+  // A box that clips without scrolling (overflow hidden) moves under scrollIntoView, never under a finger.
+  const movedUnscrollable = (box: Element, [left, top]: [number, number]): boolean => {
+    const s = getComputedStyle(box);
+    const fixed = (o: string) => o === "hidden" || o === "clip";
+    return (fixed(s.overflowX) && box.scrollLeft !== left) || (fixed(s.overflowY) && box.scrollTop !== top);
+  };
+
   for (const control of controls) {
     const target = hitTarget(control);
     remember(target);
+    restore();
     target.scrollIntoView({ block: "center", inline: "center", behavior: "instant" });
     const rect = target.getBoundingClientRect();
     if (rect.width === 0 || rect.height === 0) continue;
     const what = describe(control);
+    const stuck = [...scrolled].find(([box, start]) => box.contains(target) && movedUnscrollable(box, start));
+    if (stuck) {
+      findings.push({ kind: "clipped", element: what, detail: `reached only by scrolling ${describe(stuck[0])}, which does not scroll` });
+      continue;
+    }
     if (rect.left < -SLACK || rect.top < -SLACK || rect.right > vw + SLACK || rect.bottom > vh + SLACK) {
       findings.push({
         kind: "outside",
@@ -161,8 +178,7 @@ function inspectPage({ minContrast, allText }: { minContrast: number; allText: b
     }
   }
 
-  for (const [box, [left, top]] of scrolled) box.scrollTo({ left, top, behavior: "instant" });
-  window.scrollTo({ left: windowScroll[0], top: windowScroll[1], behavior: "instant" });
+  restore();
 
   // ---- contrast of the text of open panels ----
   type Rgba = [number, number, number, number];
