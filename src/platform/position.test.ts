@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BrowserPosition, PositionError } from "./position.ts";
+import { bestFix, BrowserPosition, PositionError } from "./position.ts";
+import { FakePosition } from "../testing/fakePosition.ts";
 
 type Success = (position: GeolocationPosition) => void;
 type Failure = (error: GeolocationPositionError) => void;
@@ -83,5 +84,22 @@ describe("BrowserPosition", () => {
     const none = new BrowserPosition(() => undefined);
     await expect(none.current()).rejects.toMatchObject({ reason: "unsupported" });
     await expect(none.lastKnown()).rejects.toMatchObject({ reason: "unsupported" });
+  });
+});
+
+describe("the best fix", () => {
+  const here = { latitude: 52.5, longitude: 13.25, accuracy: 5 };
+  const kept = { latitude: 48.0, longitude: 2.0, accuracy: 900 };
+  it.each([
+    ["the current fix when there is one", here, kept, here, [], ["current"]],
+    ["the last known fix when the current one fails", new PositionError("timeout", "late"), kept, kept, ["current"], ["current", "lastKnown"]],
+    ["nothing when both fail", new PositionError("denied", "no"), new PositionError("unavailable", "none"), null, ["current", "last known"], ["current", "lastKnown"]],
+    ["nothing when no fix is kept", new PositionError("timeout", "late"), null, null, ["current"], ["current", "lastKnown"]],
+  ] as const)("gives %s", async (_case, currentFix, lastFix, expected, failures, asked) => {
+    const position = new FakePosition(currentFix, lastFix);
+    const failed: string[] = [];
+    await expect(bestFix(position, (which) => failed.push(which))).resolves.toEqual(expected);
+    expect(failed).toEqual(failures);
+    expect(position.asked).toEqual(asked);
   });
 });

@@ -112,3 +112,21 @@ export class BrowserPosition implements PositionService {
 
 /** The browser's position service, for the app's screens. */
 export const browserPosition: PositionService = new BrowserPosition();
+
+/**
+ * The current position, else the last known one, else null; each failure is handed to `failed`
+ * ("current" or "last known") and goes no further.
+ */
+export async function bestFix(position: PositionService, failed: (which: "current" | "last known", error: unknown) => void): Promise<PositionFix | null> {
+  try {
+    return await position.current();
+  } catch (error) {
+    failed("current", error);
+  }
+  try {
+    return await position.lastKnown();
+  } catch (error) {
+    failed("last known", error);
+    return null;
+  }
+}

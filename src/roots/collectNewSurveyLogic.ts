@@ -11,7 +11,7 @@ import { Mutex } from "async-mutex";
 import type { PlantSurveySettingsData } from "../data/plantSurveySettingsData.ts";
 import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
-import type { PositionFix, PositionService } from "../platform/position.ts";
+import { bestFix, type PositionService } from "../platform/position.ts";
 import type { EventCallback, FrameData, TerminationCallback } from "../utilities/bluetoothCallManager.ts";
 import { frameText, refusalText } from "../utilities/bluetoothDataHandler.ts";
 import { STATUS_END, STATUS_OK } from "../utilities/byteMessage.ts";
@@ -188,17 +188,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
 
   /** The fields get the current position, else the last known one, else nothing; never a failure shown. */
   async getPosition(): Promise<void> {
-    let fix: PositionFix | null = null;
-    try {
-      fix = await this.parts.position.current();
-    } catch (error) {
-      log("no current position:", failureText(error));
-      try {
-        fix = await this.parts.position.lastKnown();
-      } catch (lastError) {
-        log("no last known position:", failureText(lastError));
-      }
-    }
+    const fix = await bestFix(this.parts.position, (which, error) => log(`no ${which} position:`, failureText(error)));
     this.set(fix ? { latitude: realText(fix.latitude), longitude: realText(fix.longitude) } : { latitude: "", longitude: "" });
   }
 

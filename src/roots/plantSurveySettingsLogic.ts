@@ -6,7 +6,7 @@
 // Continue. A position that arrives late overwrites what was typed in its fields.
 import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
-import type { PositionFix, PositionService } from "../platform/position.ts";
+import { bestFix, type PositionService } from "../platform/position.ts";
 import { Globals } from "../utilities/globals.ts";
 import { realText } from "../utilities/json.ts";
 import { decodeReply, type CommandLink } from "../utilities/replies.ts";
@@ -93,17 +93,7 @@ export class PlantSurveySettingsModel extends ScreenModel<PlantSurveySettingsSta
 
   /** The current position, else the last known one; with neither the fields keep their texts. */
   async getPosition(): Promise<void> {
-    let fix: PositionFix | null = null;
-    try {
-      fix = await this.parts.position.current();
-    } catch (error) {
-      log("no current position:", failureText(error));
-      try {
-        fix = await this.parts.position.lastKnown();
-      } catch (lastError) {
-        log("no last known position:", failureText(lastError));
-      }
-    }
+    const fix = await bestFix(this.parts.position, (which, error) => log(`no ${which} position:`, failureText(error)));
     if (fix) this.setTexts({ latitude: realText(fix.latitude), longitude: realText(fix.longitude) });
   }
 
