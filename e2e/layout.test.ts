@@ -13,7 +13,7 @@ import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
 import { appUrl, browserSuite, hasBrowser, PageTroubles, simulatorControl } from "./browser.ts";
 import { checkLayout, describeFindings, type LayoutFinding } from "./layoutCheck.ts";
 import { LinkCalls } from "./linkCalls.ts";
-import { addressOf, cloudPaths, connectAndEnter, linkedNames, pickThisMonth, routes, sentCommands, signIn } from "./steps.ts";
+import { addressOf, chooseEntry, cloudPaths, connectAndEnter, linkedNames, pickThisMonth, routes, sentCommands, signIn } from "./steps.ts";
 
 const VIEWPORTS = {
   tablet: { width: 1280, height: 800 },
@@ -106,9 +106,22 @@ async function busyWith({ page, calls }: Watch): Promise<string> {
     .join("; ");
 }
 
+/** The longest a screen may take to finish opening. */
+const SETTLE_TIMEOUT_MS = 20_000;
+
 /** Waits until the screen has finished opening: its reads done, nothing moving. */
 async function settled(watch: Watch): Promise<void> {
-  await expect.poll(() => busyWith(watch), { timeout: 20_000 }).toBe("");
+  await expect.poll(() => busyWith(watch), { timeout: SETTLE_TIMEOUT_MS }).toBe("");
+}
+
+/** Waits as `settled` does; gives what still kept the screen busy when it did not finish in time. */
+async function stillBusy(watch: Watch): Promise<string> {
+  try {
+    await settled(watch);
+    return "";
+  } catch {
+    return (await busyWith(watch)) || "busy until just now";
+  }
 }
 
 /** Opens the side drawer `name` of the drawer at `route` and chooses the entry `title`. */
@@ -207,10 +220,16 @@ async function walkDrawer(watch: Watch, label: string): Promise<string[]> {
   const problems: string[] = [troublesSeen(watch, `${label}, before the walk`)];
   for (const [i, title] of titles.entries()) {
     await chooseIn(page, route, name, title);
-    await settled(watch);
     const where = `${label} "${title}"`;
+    const busy = await stillBusy(watch);
+    if (busy !== "") {
+      // The screens after it would be walked over a screen still at work.
+      problems.push(`${where}: not finished opening after ${SETTLE_TIMEOUT_MS / 1000} s: ${busy}`, troublesSeen(watch, where));
+      break;
+    }
     const shot = `layout-${label}-${i}-${title.replace(/\W+/g, "_")}`;
-    const panels = (await page.locator(PANELS).allInnerTexts()).map((text) => text.replace(/\s+/g, " ").trim());
+    // A panel inside a dialog is matched twice; its text is told once.
+    const panels = [...new Set((await page.locator(PANELS).allInnerTexts()).map((text) => text.replace(/\s+/g, " ").trim()))];
     const extra: LayoutFinding[] = panels.map((text) => ({ kind: "covered", element: "screen", detail: `a panel or dialog is open once the screen has opened: "${text}"` }));
     problems.push(await findings(page, where, shot, extra));
     const further = FURTHER_STATES[title];
@@ -228,16 +247,17 @@ async function walkDrawer(watch: Watch, label: string): Promise<string[]> {
 async function leaveBy(watch: Watch, title: LeavingTitle, hostname?: string): Promise<void> {
   const { page } = watch;
   const { route, name } = await currentDrawer(page);
-  await chooseIn(page, route, name, title);
-  const unconnected = page.locator('[data-route="/unconnected"]');
   if (title === "Logout") {
+    // It may have left the drawer before its title could be read.
+    await chooseEntry(page, route, name, title);
     await page.locator('[data-route="/login"]').getByTestId("emailInput").waitFor();
     await expect.poll(() => routes(page)).toEqual(["/login"]);
     expect(await cloudPaths()).toContain("user/logout");
-    if (hostname) expect(await linkedNames()).not.toContain(hostname);
+    if (hostname) await expect.poll(linkedNames).not.toContain(hostname);
     return;
   }
   if (!hostname) throw new Error(`"${title}" needs an instrument`);
+  await chooseIn(page, route, name, title);
   const [label, delay] = title === "Disconnect" ? ["Disconnecting", DISCONNECT_DELAY_MS] : ["Powering off", POWER_OFF_DELAY_MS];
   await page.getByRole("progressbar", { name: label }).waitFor();
   // A disconnect closes the link itself; a power-off asks the instrument, which switches off.
@@ -248,6 +268,7 @@ async function leaveBy(watch: Watch, title: LeavingTitle, hostname?: string): Pr
   await page.clock.runFor(delay / 2);
   expect(await routes(page)).toEqual([route]);
   await page.clock.runFor(delay / 2);
+  const unconnected = page.locator('[data-route="/unconnected"]');
   await unconnected.getByTestId("deviceSelection").waitFor();
   await expect.poll(() => routes(page)).toEqual(["/unconnected"]);
   // The selection lists the instruments again.
@@ -273,9 +294,9 @@ describe.skipIf(!hasBrowser)("every drawer entry at a tablet and a phone in land
         await resizeTo(watch, viewport);
         problems.push(...(await walkDrawer(watch, `${themeName}-${viewport}-unconnected`)));
       }
-      await leaveBy(watch, "Logout");
-      problems.push(troublesSeen(watch, "Logout"));
       expect(problems.filter((p) => p !== "").join("\n\n")).toBe("");
+      await leaveBy(watch, "Logout");
+      expect(troublesSeen(watch, "Logout")).toBe("");
     });
 
     const walks = WALKS.filter((w) => w.theme === themeName);
@@ -289,9 +310,9 @@ describe.skipIf(!hasBrowser)("every drawer entry at a tablet and a phone in land
       await resizeTo(watch, viewport);
       await connectAndEnter(page, hostname, systemType);
       const problems = await walkDrawer(watch, `${themeName}-${viewport}-${systemType}`);
+      expect(problems.join("\n\n")).toBe("");
       await leaveBy(watch, leaving, hostname);
-      problems.push(troublesSeen(watch, leaving));
-      expect(problems.filter((p) => p !== "").join("\n\n")).toBe("");
+      expect(troublesSeen(watch, leaving)).toBe("");
     });
 
     it("a failed connect shows its error panel readable, with its buttons free", async () => {
