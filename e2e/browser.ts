@@ -75,3 +75,41 @@ export function browserSuite(): (options?: TabletOptions) => Promise<{ context: 
     return opened;
   };
 }
+
+/**
+ * Collects what a page reports that something went wrong: console errors, uncaught errors and
+ * rejections, and the crash reports the app writes to its debug console ("[non-fatal] label: text").
+ * A step that provokes failures on purpose runs inside `provoking`, and what it reports is not kept.
+ */
+export class PageTroubles {
+  private readonly found: string[] = [];
+  private provoked = 0;
+
+  constructor(page: Page) {
+    page.on("console", (message) => {
+      const text = message.text();
+      if (message.type() === "error") this.note(`console error: ${text}`);
+      else if (/^\[(non-)?fatal\] /.test(text)) this.note(`crash report: ${text}`);
+    });
+    page.on("pageerror", (error) => this.note(`page error: ${error.message}`));
+  }
+
+  private note(line: string): void {
+    if (this.provoked === 0) this.found.push(line);
+  }
+
+  /** Runs `step`, which provokes failures on purpose; what the page reports meanwhile is dropped. */
+  async provoking<T>(step: () => Promise<T>): Promise<T> {
+    this.provoked++;
+    try {
+      return await step();
+    } finally {
+      this.provoked--;
+    }
+  }
+
+  /** What was reported since the last call, and forgets it. */
+  take(): string[] {
+    return this.found.splice(0);
+  }
+}

@@ -1,14 +1,19 @@
 // Every drawer entry of every instrument, at a 10" tablet and a phone held in landscape, in both
-// themes: once the screen has finished opening, no enabled control lies outside the window, is cut
-// off or lies under another element. The drawer entries are read from the app's own drawer, so a
-// screen added to a drawer is checked without a change here. Error panels provoked through the
-// simulator keep their text readable and their buttons free.
+// themes. Each screen is waited for until its reads are done (no spinner, no command waiting for its
+// reply); then, against the sound simulator, no error panel or dialog is open, the page reported no
+// console error, uncaught error or crash report, and no enabled control lies outside the window, is
+// cut off or lies under another element. The drawer entries are read from the app's own drawer, so
+// a screen added to a drawer is walked without a change here. Each walk ends with one of the
+// entries that leave the drawer ("Disconnect", "Power Off", "Logout"), checked for where it leads
+// and what it sends. Error panels provoked through the simulator keep their text readable and
+// their buttons free.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
-import { appUrl, browserSuite, hasBrowser, simulatorControl } from "./browser.ts";
+import { appUrl, browserSuite, hasBrowser, PageTroubles, simulatorControl } from "./browser.ts";
 import { checkLayout, describeFindings, type LayoutFinding } from "./layoutCheck.ts";
-import { addressOf, connectAndEnter, pickThisMonth, signIn } from "./steps.ts";
+import { LinkCalls } from "./linkCalls.ts";
+import { addressOf, chooseEntry, cloudPaths, connectAndEnter, linkedNames, pickThisMonth, routes, sentCommands, signIn } from "./steps.ts";
 
 const VIEWPORTS = {
   tablet: { width: 1280, height: 800 },
@@ -24,11 +29,44 @@ const THEMES = [
 const PANELS = "[data-testid=errorPanel], [role=dialog], [role=alertdialog]";
 
 /** Entries that leave the drawer (they close the link or sign out). */
-const LEAVING = new Set(["Disconnect", "Power Off", "Logout"]);
+const LEAVING = ["Disconnect", "Power Off", "Logout"] as const;
+type LeavingTitle = (typeof LEAVING)[number];
+
+/** The four walks of each instrument's drawer, and the leaving entry each ends with. */
+const WALKS: readonly { theme: "light" | "dark"; viewport: ViewportName; leaving: LeavingTitle }[] = [
+  { theme: "light", viewport: "tablet", leaving: "Disconnect" },
+  { theme: "light", viewport: "phone", leaving: "Power Off" },
+  { theme: "dark", viewport: "tablet", leaving: "Logout" },
+  { theme: "dark", viewport: "phone", leaving: "Disconnect" },
+];
+
+// The app's pauses before the drawer without an instrument (the app's modules need the build's
+// constants, so the values are written out here).
+const DISCONNECT_DELAY_MS = 5_000;
+const POWER_OFF_DELAY_MS = 8_000;
+
+/** A somewhere in the field: the screens that place a reading find the tablet there. */
+const FIELD_POSITION = { latitude: 52.52, longitude: 13.4047 };
+
+/** What a walk watches on its page. */
+interface Watch {
+  page: Page;
+  troubles: PageTroubles;
+  calls: LinkCalls;
+}
 
 /** Stores the theme choice before the app's first script runs. */
 async function storeTheme(page: Page, dark: boolean): Promise<void> {
   await page.addInitScript((value) => window.localStorage.setItem("THEMESTATUS", String(value)), dark);
+}
+
+/** A fresh tablet page with its watchers, the theme stored and the position granted. */
+async function openWatched(freshTabletPage: ReturnType<typeof browserSuite>, dark: boolean): Promise<Watch> {
+  const { context, page } = await freshTabletPage();
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation(FIELD_POSITION);
+  await storeTheme(page, dark);
+  return { page, troubles: new PageTroubles(page), calls: new LinkCalls(page) };
 }
 
 /** The drawer shown now: its route and the prefix of its keys. */
@@ -45,32 +83,61 @@ async function entryTitles(page: Page, name: string): Promise<string[]> {
   return page.getByTestId(`${name}DrawerPanel`).locator("button.q-drawer-item").allInnerTexts();
 }
 
-/** No spinner, no transition under way. */
-async function settled(page: Page): Promise<void> {
-  const busy = () =>
-    page.evaluate(
-      () =>
-        document.querySelectorAll("[data-testid=loadingSpinner]").length +
-        document.getAnimations().filter((a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity).length,
-    );
-  await expect.poll(busy, { timeout: 20_000 }).toBe(0);
+/**
+ * What keeps the screen from having finished opening: spinners still shown once two frames have
+ * been drawn (so a screen's start-up has run and begun its reads), commands still waiting for their
+ * reply, transitions under way. Empty once it has finished.
+ */
+async function busyWith({ page, calls }: Watch): Promise<string> {
+  const { spinners, moving } = await page.evaluate(async () => {
+    await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+    return {
+      spinners: document.querySelectorAll("[data-testid=loadingSpinner]").length,
+      moving: document.getAnimations().filter((a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity).length,
+    };
+  });
+  const waiting = calls.waiting();
+  return [
+    spinners > 0 ? `${spinners} spinner(s) shown` : "",
+    waiting.length > 0 ? `waiting for the reply to ${waiting.join(", ")}` : "",
+    moving > 0 ? `${moving} transition(s) running` : "",
+  ]
+    .filter((part) => part !== "")
+    .join("; ");
 }
 
-/** Chooses the entry `title` of the drawer `name` and waits until its screen has finished opening. */
-async function openEntry(page: Page, route: string, name: string, title: string): Promise<void> {
+/** The longest a screen may take to finish opening. */
+const SETTLE_TIMEOUT_MS = 20_000;
+
+/** Waits until the screen has finished opening: its reads done, nothing moving. */
+async function settled(watch: Watch): Promise<void> {
+  await expect.poll(() => busyWith(watch), { timeout: SETTLE_TIMEOUT_MS }).toBe("");
+}
+
+/** Waits as `settled` does; gives what still kept the screen busy when it did not finish in time. */
+async function stillBusy(watch: Watch): Promise<string> {
+  try {
+    await settled(watch);
+    return "";
+  } catch {
+    return (await busyWith(watch)) || "busy until just now";
+  }
+}
+
+/** Opens the side drawer `name` of the drawer at `route` and chooses the entry `title`. */
+async function chooseIn(page: Page, route: string, name: string, title: string): Promise<void> {
   const shell = page.locator(`[data-route="${route}"]`);
   await shell.getByTestId(`${name}Drawer`).click();
   const panel = shell.getByTestId(`${name}DrawerPanel`);
   await panel.locator("button.q-drawer-item").getByText(title, { exact: true }).click();
   await expect.poll(() => shell.locator(".q-title-bar .q-title").innerText()).toBe(title);
-  await settled(page);
 }
 
 /** Sets the window size and waits until the screens have been drawn for it. */
-async function resizeTo(page: Page, viewport: ViewportName): Promise<void> {
-  await page.setViewportSize(VIEWPORTS[viewport]);
-  await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(VIEWPORTS[viewport].width);
-  await settled(page);
+async function resizeTo(watch: Watch, viewport: ViewportName): Promise<void> {
+  await watch.page.setViewportSize(VIEWPORTS[viewport]);
+  await expect.poll(() => watch.page.evaluate(() => window.innerWidth)).toBe(VIEWPORTS[viewport].width);
+  await settled(watch);
 }
 
 /** Runs the check and returns its findings as one text under `label` (empty when there are none). */
@@ -78,6 +145,12 @@ async function findings(page: Page, label: string, shot: string, extra: LayoutFi
   const report = await checkLayout(page, shot);
   const all = [...report.findings, ...extra];
   return all.length > 0 ? `${label}:\n${describeFindings(all)}` : "";
+}
+
+/** What the page reported that went wrong since the last look, under `label` (empty when nothing). */
+function troublesSeen(watch: Watch, label: string): string {
+  const seen = watch.troubles.take();
+  return seen.length > 0 ? `${label}:\n${seen.join("\n")}` : "";
 }
 
 /** Closes the error panel shown now. */
@@ -90,37 +163,42 @@ async function closePanel(page: Page): Promise<void> {
  * Further states of some screens that only a step on them shows: each step leaves the screen as it
  * found it and returns its findings.
  */
-const FURTHER_STATES: Record<string, (page: Page, shot: string) => Promise<string[]>> = {
-  "Download Data": async (page, shot) => {
+const FURTHER_STATES: Record<string, (watch: Watch, shot: string) => Promise<string[]>> = {
+  "Download Data": async (watch, shot) => {
+    const { page } = watch;
     await pickThisMonth(page);
     const picked = await findings(page, "range picked", `${shot}-picked`);
     await page.getByRole("button", { name: "Get Download For Range" }).click();
     await page.getByTestId("errorDoneButton").waitFor({ timeout: 30_000 });
-    await settled(page);
+    await settled(watch);
     const result = await findings(page, "download result", `${shot}-result`);
     await closePanel(page);
     return [picked, result];
   },
-  Frequencies: async (page, shot) => {
+  Frequencies: async (watch, shot) => {
+    const { page } = watch;
     await simulatorControl("refuse_command", { name: "set_ert_params", text: "Frequencies out of range" });
     try {
-      await page.getByRole("button", { name: "Save", exact: true }).click();
-      await page.getByTestId("errorDoneButton").waitFor();
-      await settled(page);
-      const refused = await findings(page, "save refused", `${shot}-refused`);
-      await closePanel(page);
-      return [refused];
+      return await watch.troubles.provoking(async () => {
+        await page.getByRole("button", { name: "Save", exact: true }).click();
+        await page.getByTestId("errorDoneButton").waitFor();
+        await settled(watch);
+        const refused = await findings(page, "save refused", `${shot}-refused`);
+        await closePanel(page);
+        return [refused];
+      });
     } finally {
       await simulatorControl("refuse_command", { name: "set_ert_params", status: 0 });
     }
   },
-  Monitoring: async (page, shot) => {
+  Monitoring: async (watch, shot) => {
+    const { page } = watch;
     await page.getByTestId("downloadButton").click();
     await page.getByTestId("downloadPanel").waitFor();
-    await settled(page);
+    await settled(watch);
     const opened = await findings(page, "download panel", `${shot}-download`);
     await page.getByTestId("customRange").click();
-    await settled(page);
+    await settled(watch);
     await pickThisMonth(page);
     const custom = await findings(page, "download panel, custom range", `${shot}-custom`);
     await page.getByTestId("cancelDownloadButton").click();
@@ -129,55 +207,112 @@ const FURTHER_STATES: Record<string, (page: Page, shot: string) => Promise<strin
   },
 };
 
-/** Checks every entry of the drawer shown now at both window sizes; returns the findings by screen. */
-async function checkDrawer(page: Page, label: string): Promise<string[]> {
+/**
+ * Opens every entry of the drawer shown now but the leaving ones, at the window size set now, and
+ * checks each screen once it has finished opening; returns the problems by screen.
+ */
+async function walkDrawer(watch: Watch, label: string): Promise<string[]> {
+  const { page } = watch;
   const { route, name } = await currentDrawer(page);
-  const titles = (await entryTitles(page, name)).filter((t) => !LEAVING.has(t));
+  const leaving: readonly string[] = LEAVING;
+  const titles = (await entryTitles(page, name)).filter((t) => !leaving.includes(t));
   expect(titles.length).toBeGreaterThan(0);
-  const problems: string[] = [];
-  for (const viewport of Object.keys(VIEWPORTS) as ViewportName[]) {
-    await resizeTo(page, viewport);
-    for (const [i, title] of titles.entries()) {
-      await openEntry(page, route, name, title);
-      const where = `${label} ${viewport} "${title}"`;
-      const shot = `layout-${label}-${viewport}-${i}-${title.replace(/\W+/g, "_")}`;
-      const open = await page.locator(PANELS).count();
-      const extra: LayoutFinding[] = open > 0 ? [{ kind: "covered", element: "screen", detail: "a panel or dialog is open once the screen has opened" }] : [];
-      problems.push(await findings(page, where, shot, extra));
-      const further = FURTHER_STATES[title];
-      if (further && open === 0) problems.push(...(await further(page, shot)).map((found) => found && `${where}, ${found}`));
+  const problems: string[] = [troublesSeen(watch, `${label}, before the walk`)];
+  for (const [i, title] of titles.entries()) {
+    await chooseIn(page, route, name, title);
+    const where = `${label} "${title}"`;
+    const busy = await stillBusy(watch);
+    if (busy !== "") {
+      // The screens after it would be walked over a screen still at work.
+      problems.push(`${where}: not finished opening after ${SETTLE_TIMEOUT_MS / 1000} s: ${busy}`, troublesSeen(watch, where));
+      break;
     }
+    const shot = `layout-${label}-${i}-${title.replace(/\W+/g, "_")}`;
+    // A panel inside a dialog is matched twice; its text is told once.
+    const panels = [...new Set((await page.locator(PANELS).allInnerTexts()).map((text) => text.replace(/\s+/g, " ").trim()))];
+    const extra: LayoutFinding[] = panels.map((text) => ({ kind: "covered", element: "screen", detail: `a panel or dialog is open once the screen has opened: "${text}"` }));
+    problems.push(await findings(page, where, shot, extra));
+    const further = FURTHER_STATES[title];
+    if (further && panels.length === 0) problems.push(...(await further(watch, shot)).map((found) => found && `${where}, ${found}`));
+    problems.push(troublesSeen(watch, where));
   }
   return problems.filter((p) => p !== "");
 }
 
-describe.skipIf(!hasBrowser)("layout at a tablet and a phone in landscape", () => {
+/**
+ * Chooses the leaving entry `title` in the drawer shown now and checks where it leads and what it
+ * sends. The page's clock must be installed: the pauses before the drawer without an instrument
+ * are run on it.
+ */
+async function leaveBy(watch: Watch, title: LeavingTitle, hostname?: string): Promise<void> {
+  const { page } = watch;
+  const { route, name } = await currentDrawer(page);
+  if (title === "Logout") {
+    // It may have left the drawer before its title could be read.
+    await chooseEntry(page, route, name, title);
+    await page.locator('[data-route="/login"]').getByTestId("emailInput").waitFor();
+    await expect.poll(() => routes(page)).toEqual(["/login"]);
+    expect(await cloudPaths()).toContain("user/logout");
+    if (hostname) await expect.poll(linkedNames).not.toContain(hostname);
+    return;
+  }
+  if (!hostname) throw new Error(`"${title}" needs an instrument`);
+  await chooseIn(page, route, name, title);
+  const [label, delay] = title === "Disconnect" ? ["Disconnecting", DISCONNECT_DELAY_MS] : ["Powering off", POWER_OFF_DELAY_MS];
+  await page.getByRole("progressbar", { name: label }).waitFor();
+  // A disconnect closes the link itself; a power-off asks the instrument, which switches off.
+  await expect.poll(linkedNames).not.toContain(hostname);
+  const powerOffs = (await sentCommands(hostname)).filter((c) => c.name === "power_off");
+  expect(powerOffs.map((c) => c.params)).toEqual(title === "Power Off" ? [{}] : []);
+  // Half the pause on: still in the drawer, behind the spinner.
+  await page.clock.runFor(delay / 2);
+  expect(await routes(page)).toEqual([route]);
+  await page.clock.runFor(delay / 2);
+  const unconnected = page.locator('[data-route="/unconnected"]');
+  await unconnected.getByTestId("deviceSelection").waitFor();
+  await expect.poll(() => routes(page)).toEqual(["/unconnected"]);
+  // The selection lists the instruments again.
+  await unconnected.getByTestId(`card${await addressOf(hostname)}`).waitFor();
+}
+
+describe.skipIf(!hasBrowser)("every drawer entry at a tablet and a phone in landscape", () => {
   const freshTabletPage = browserSuite();
 
   describe.each(THEMES)("in the %s theme", (themeName, dark) => {
-    it("the drawer without an instrument", async () => {
-      const { page } = await freshTabletPage();
-      await storeTheme(page, dark);
+    it("the drawer without an instrument, left by Logout", async () => {
+      const watch = await openWatched(freshTabletPage, dark);
+      const { page } = watch;
       await page.goto(appUrl);
       await page.getByTestId("loginButton").waitFor();
       const problems: string[] = [];
       for (const viewport of Object.keys(VIEWPORTS) as ViewportName[]) {
-        await resizeTo(page, viewport);
+        await resizeTo(watch, viewport);
         problems.push(await findings(page, `${themeName} ${viewport} sign-in`, `layout-${themeName}-login-${viewport}`));
       }
-      await resizeTo(page, "tablet");
       await signIn(page);
-      problems.push(...(await checkDrawer(page, `${themeName}-unconnected`)));
+      for (const viewport of Object.keys(VIEWPORTS) as ViewportName[]) {
+        await resizeTo(watch, viewport);
+        problems.push(...(await walkDrawer(watch, `${themeName}-${viewport}-unconnected`)));
+      }
       expect(problems.filter((p) => p !== "").join("\n\n")).toBe("");
+      await leaveBy(watch, "Logout");
+      expect(troublesSeen(watch, "Logout")).toBe("");
     });
 
-    it.each(SIMULATED_DEVICES.map((d) => [d.systemType, d.hostname] as const))("every screen of the %s drawer", async (systemType, hostname) => {
-      const { page } = await freshTabletPage();
-      await storeTheme(page, dark);
+    const walks = WALKS.filter((w) => w.theme === themeName);
+    const cases = SIMULATED_DEVICES.flatMap((d) => walks.map((w) => [d.systemType, w.viewport, w.leaving, d.hostname] as const));
+    it.each(cases)("every screen of the %s drawer at a %s, then %s", async (systemType, viewport, leaving, hostname) => {
+      const watch = await openWatched(freshTabletPage, dark);
+      const { page } = watch;
+      // The pauses after a disconnect or a power-off are run on the page's clock; the rest runs at its own pace.
+      await page.clock.install();
       await signIn(page);
+      await resizeTo(watch, viewport);
       await connectAndEnter(page, hostname, systemType);
-      const problems = await checkDrawer(page, `${themeName}-${systemType}`);
+      const problems = await walkDrawer(watch, `${themeName}-${viewport}-${systemType}`);
       expect(problems.join("\n\n")).toBe("");
+      await leaveBy(watch, leaving, hostname);
+      expect(troublesSeen(watch, leaving)).toBe("");
     });
 
     it("a failed connect shows its error panel readable, with its buttons free", async () => {
@@ -187,18 +322,18 @@ describe.skipIf(!hasBrowser)("layout at a tablet and a phone in landscape", () =
         body: JSON.stringify([{ hostname: device.hostname, wifi_key: "stale-key" }]),
         contentType: "application/json",
       });
-      const { page } = await freshTabletPage();
-      await storeTheme(page, dark);
+      const watch = await openWatched(freshTabletPage, dark);
+      const { page } = watch;
       await signIn(page);
       const address = await addressOf(device.hostname);
       const problems: string[] = [];
       for (const viewport of Object.keys(VIEWPORTS) as ViewportName[]) {
-        await resizeTo(page, viewport);
+        await resizeTo(watch, viewport);
         // The tile stays open after a failure: its "Connect" is tapped again.
         if ((await page.getByTestId(`cardConnect${address}`).count()) === 0) await page.getByTestId(`card${address}`).click();
         await page.getByTestId(`cardConnect${address}`).click();
         await page.getByTestId("errorDoneButton").waitFor();
-        await settled(page);
+        await settled(watch);
         problems.push(await findings(page, viewport, `layout-${themeName}-${viewport}-connect-failed`));
         await closePanel(page);
       }

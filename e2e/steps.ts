@@ -5,6 +5,7 @@ import { format } from "date-fns";
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { LoggedRequest } from "../simulator/cloud/cloudStandIn.ts";
+import type { LoggedCommand } from "../simulator/instrument/commandLog.ts";
 import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
 import { appUrl, screenshot, simulatorControl, simulatorUrl } from "./browser.ts";
 
@@ -21,6 +22,12 @@ export async function addressOf(name: string): Promise<string> {
 export async function linkedNames(): Promise<string[]> {
   const { links } = (await simulatorControl("links")) as { links: { name: string }[] };
   return links.map((l) => l.name);
+}
+
+/** The commands the app sent to the instrument `name` since the last reset, oldest first. */
+export async function sentCommands(name: string): Promise<LoggedCommand[]> {
+  const { commands } = (await simulatorControl("command_log", { address: name })) as { commands: LoggedCommand[] };
+  return commands;
 }
 
 /** The paths the cloud platform was asked for since the last reset (the device service left out). */
