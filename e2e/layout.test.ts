@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
 import { appUrl, browserSuite, hasBrowser, simulatorControl } from "./browser.ts";
 import { checkLayout, describeFindings, type LayoutFinding } from "./layoutCheck.ts";
-import { addressOf, connectAndEnter, pickThisMonth, signIn } from "./steps.ts";
+import { addressOf, connectAndEnter, pickThisMonth, settled, signIn } from "./steps.ts";
 
 const VIEWPORTS = {
   tablet: { width: 1280, height: 800 },
@@ -43,17 +43,6 @@ async function currentDrawer(page: Page): Promise<{ route: string; name: string 
 /** The titles of the drawer's entries, in the drawer's order. */
 async function entryTitles(page: Page, name: string): Promise<string[]> {
   return page.getByTestId(`${name}DrawerPanel`).locator("button.q-drawer-item").allInnerTexts();
-}
-
-/** No spinner, no transition under way. */
-async function settled(page: Page): Promise<void> {
-  const busy = () =>
-    page.evaluate(
-      () =>
-        document.querySelectorAll("[data-testid=loadingSpinner]").length +
-        document.getAnimations().filter((a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity).length,
-    );
-  await expect.poll(busy, { timeout: 20_000 }).toBe(0);
 }
 
 /** Chooses the entry `title` of the drawer `name` and waits until its screen has finished opening. */
