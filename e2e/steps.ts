@@ -1,8 +1,10 @@
 // The steps a worker takes in every browser test, and what the tests read back from the simulator:
 // sign in with the demo user, pick an instrument among the authorised ones and land in its drawer,
-// choose a drawer entry; the simulator's open links and the cloud platform's calls.
+// choose a drawer entry, continue a root survey, pick a photo, download a file; the simulator's open
+// links, the cloud platform's calls, the commands an instrument received and a root-survey store.
+import { readFile } from "node:fs/promises";
 import { format } from "date-fns";
-import type { Locator, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { LoggedRequest } from "../simulator/cloud/cloudStandIn.ts";
 import type { LoggedCommand } from "../simulator/instrument/commandLog.ts";
@@ -91,6 +93,17 @@ export async function pickThisMonth(page: Page): Promise<void> {
   await dayButton(today).click();
 }
 
+/** Waits until the screen has come to rest: no spinner, no transition under way. */
+export async function settled(page: Page): Promise<void> {
+  const busy = () =>
+    page.evaluate(
+      () =>
+        document.querySelectorAll("[data-testid=loadingSpinner]").length +
+        document.getAnimations().filter((a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity).length,
+    );
+  await expect.poll(busy, { timeout: 20_000 }).toBe(0);
+}
+
 /**
  * Waits until no transition or finite animation runs any more (a spinner's endless turn does not
  * count), so the screen has come to rest, not a drawer half-way out. Polled from here, not in the
@@ -111,4 +124,126 @@ export async function atRest(page: Page): Promise<void> {
 export async function restingScreenshot(page: Page, name: string): Promise<string> {
   await atRest(page);
   return screenshot(page, name);
+}
+
+/** The page of `route` while it is on top of the stack (covered pages stay mounted, with the same control keys). */
+export function topPage(page: Page, route: string): Locator {
+  return page.locator(`.nav-page[data-route="${route}"]:not([hidden])`);
+}
+
+/** The dialog on top of the stack. */
+export function topDialog(page: Page): Locator {
+  return page.locator(".nav-dialog:not([inert]) [role=dialog]");
+}
+
+/** Stores the theme choice before the app's first script runs, on every page of the profile. */
+export async function storeTheme(context: BrowserContext, dark: boolean): Promise<void> {
+  await context.addInitScript((value) => window.localStorage.setItem("THEMESTATUS", String(value)), dark);
+}
+
+/** Takes the save-as picker and the share sheet away, so the files the app saves or shares arrive as downloads. */
+export async function filesAsDownloads(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    Object.defineProperty(Navigator.prototype, "share", { value: undefined, configurable: true });
+  });
+}
+
+/** The file that `tap` makes the browser download: its suggested name and its bytes. */
+export async function downloadOf(page: Page, tap: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
+  const started = page.waitForEvent("download");
+  await tap();
+  const download = await started;
+  return { name: download.suggestedFilename(), bytes: await readFile((await download.path())!) };
+}
+
+/** A small JPEG of one colour with a lighter band, as chromium's own encoder writes it. */
+export async function jpegFixture(page: Page, colour: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (fill) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 64;
+    canvas.height = 48;
+    const g = canvas.getContext("2d")!;
+    g.fillStyle = fill;
+    g.fillRect(0, 0, 64, 48);
+    g.fillStyle = "rgba(255, 255, 255, 0.5)";
+    g.fillRect(0, 18, 64, 12);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), "image/jpeg", 0.9));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    return btoa(String.fromCharCode(...bytes));
+  }, colour);
+  return Buffer.from(base64, "base64");
+}
+
+/** Picks `photo` through the chooser that `button` opens (on a desktop the camera input is a file chooser). */
+export async function pickPhoto(page: Page, button: Locator, name: string, photo: Buffer): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await button.click();
+  await (await chooser).setFiles({ name, mimeType: "image/jpeg", buffer: photo });
+}
+
+/** The names of the files in `folder` (its path parts) of the app's documents storage; none when it does not exist. */
+export function documentFiles(page: Page, folder: readonly string[]): Promise<string[]> {
+  return page.evaluate(async (parts) => {
+    let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
+    try {
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }, folder);
+}
+
+/** The commands the app sent to the instrument `address` since the last reset, oldest first (a photo's data as its size and SHA-256). */
+export async function loggedCommands(address: string): Promise<LoggedCommand[]> {
+  const { commands } = (await simulatorControl("command_log", { address })) as { commands: LoggedCommand[] };
+  return commands;
+}
+
+/** An acquisition in a root-survey instrument's store. */
+export interface StoredPlantAcquisition {
+  number: number;
+  marked: boolean;
+  notes: string[];
+  collected_by: { username: string | null; tablet_lat: string; tablet_lon: string } | null;
+  /** Its CSV's measurement rows. */
+  rows: number;
+  csv: string;
+  photos: Record<string, { mime_type: string; size: number; sha256: string }>;
+}
+
+export interface StoredPlantSurvey {
+  open: boolean;
+  settings: Record<string, string> | null;
+  last_acquisition_number: number;
+  acquisitions: Record<string, StoredPlantAcquisition>;
+}
+
+/** What the root-survey instrument `address` holds: the acquisition it runs (or null) and its surveys. */
+export async function rootsStore(address: string): Promise<{ running: unknown; projects: Record<string, Record<string, Record<string, StoredPlantSurvey>>> }> {
+  const { instruments } = (await simulatorControl("roots_state", { address })) as {
+    instruments: { running: unknown; projects: Record<string, Record<string, Record<string, StoredPlantSurvey>>> }[];
+  };
+  return instruments[0];
+}
+
+/** One survey of the root-survey instrument `address`; undefined when it holds none of that name. */
+export async function storedPlantSurvey(address: string, project: string, site: string, survey: string): Promise<StoredPlantSurvey | undefined> {
+  return (await rootsStore(address)).projects[project]?.[site]?.[survey];
+}
+
+/**
+ * From the root-survey drawer's "Multiplant Survey", continues the survey `name` of the site shown
+ * (one with stored settings and acquisitions) and waits for its ongoing survey's list.
+ */
+export async function continueSurvey(page: Page, name: string): Promise<Locator> {
+  await chooseEntry(page, "/roots", "roots", "Multiplant Survey");
+  const row = topPage(page, "/roots").locator(`[data-testid="surveyRow"][data-survey="${name}"]`);
+  await row.getByRole("button", { name: "Continue" }).click();
+  const ongoing = topPage(page, "ongoing_survey");
+  await ongoing.getByTestId("ongoingRow").first().waitFor();
+  return ongoing;
 }

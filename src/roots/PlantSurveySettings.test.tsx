@@ -131,6 +131,14 @@ describe("PlantSurveySettings", () => {
     expect(screen.getByTestId("NewSiteTextField")).toHaveValue("Half typed");
   });
 
+  it("the Add New Site dialog follows the theme, as the app's other dialogs do", async () => {
+    const { view } = await shown();
+    await userEvent.click(form().getByTestId("addSiteButton"));
+    expect(screen.getByTestId("addSiteDialog")).toHaveAttribute("data-dark", "false");
+    act(() => void (view.theme.darkTheme = true));
+    expect(screen.getByTestId("addSiteDialog")).toHaveAttribute("data-dark", "true");
+  });
+
   it("without a position leaves the fields as they are, and Continue then names both and sends nothing", async () => {
     const position = new FakePosition(new PositionError("denied", "User denied Geolocation"), null);
     const { sent } = await shown({ position });

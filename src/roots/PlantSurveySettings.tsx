@@ -4,6 +4,7 @@
 // plantSurveySettingsLogic.ts; the collection of the survey's first acquisition is pushed over it.
 import { useRef, useState, useSyncExternalStore, type KeyboardEvent, type PointerEvent, type ReactElement, type Ref } from "react";
 import { browserPosition, type PositionService } from "../platform/position.ts";
+import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
 import { useNavigation, type Navigation } from "../utilities/navigator.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
@@ -96,12 +97,13 @@ function FormField({ field, look, value, error, onChange, onNext, fieldRef }: Fo
 /** The Add New Site dialog: its field is the form's, kept when the dialog is cancelled. */
 function AddSiteDialog({ model, close }: { model: PlantSurveySettingsModel; close: () => void }): ReactElement {
   const state = useSyncExternalStore(model.changes.subscribe, () => model.state);
+  const dark = useDarkTheme();
   const accept = () => {
     model.addSite();
     close();
   };
   return (
-    <div className="q-alert-dialog q-add-site" data-testid="addSiteDialog">
+    <div className="q-alert-dialog q-add-site" data-dark={dark} data-testid="addSiteDialog">
       <h2 className="t-headline-large q-alert-title">Add New Site</h2>
       <input
         type="text"
