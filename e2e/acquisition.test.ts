@@ -2,9 +2,13 @@
 // one, watch the depth graph fill while the log and progress run, stop it, save "Depth.csv" through
 // a stubbed save-as picker, and check the file against what the instrument was sent and says it
 // measured: the start command with its parameters, and one row per measurement under the header.
+// One run goes through a link that cuts every data chunk mid-line and ends the streams only after
+// the stop's reply: its graph still holds one point per saved row whose depth and resistivity are
+// reals, and the saved rows are the ones the instrument sent.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { LoggedCommand } from "../simulator/instrument/commandLog.ts";
+import type { StreamFault } from "../simulator/instrument/faults.ts";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
 import { browserSuite, hasBrowser, simulatorControl } from "./browser.ts";
 import { chooseEntry, connectAndEnter, restingScreenshot, signIn } from "./steps.ts";
@@ -24,21 +28,29 @@ interface Case {
   params(sequence: string, amplitude: string): Record<string, string>;
   /** The header's last column. */
   lastColumn: string;
+  /** How the instrument's data and end frames go wrong in this run. */
+  faults?: StreamFault[];
 }
 
+const RESISTIVITY: Omit<Case, "faults"> = {
+  entry: "Resistivity",
+  screenKey: "resistivityGraph",
+  start: "start_resistivity_acquisition",
+  params: (sequence, amplitude) => ({
+    ...(amplitude === "" ? {} : { source_amplitude_volts: amplitude }),
+    ...(sequence === "" ? {} : { sequence_file: sequence }),
+  }),
+  lastColumn: "x_position[meters]",
+};
+
 const CASES: Case[] = [
-  {
-    entry: "Resistivity",
-    screenKey: "resistivityGraph",
-    start: "start_resistivity_acquisition",
-    params: (sequence, amplitude) => ({
-      ...(amplitude === "" ? {} : { source_amplitude_volts: amplitude }),
-      ...(sequence === "" ? {} : { sequence_file: sequence }),
-    }),
-    lastColumn: "x_position[meters]",
-  },
+  RESISTIVITY,
   { entry: "SIP Measurement", screenKey: "cableResistivity", start: "start_sip_acquisition", params: () => ({}), lastColumn: "phase_diff[milliradians]" },
+  { ...RESISTIVITY, faults: ["cut_lines", "late_end"] },
 ];
+
+/** A CSV cell written as a real: digits with a fraction or an exponent, as the graph reads them. */
+const REAL_CELL = /^-?\d+(\.\d+([eE][-+]?\d+)?|[eE][-+]?\d+)$/;
 
 /** The save-as picker records what is written to it, by file name, in `window.savedFiles`. */
 function stubSavePicker(): void {
@@ -71,6 +83,18 @@ async function points(page: Page): Promise<number> {
   return Number((await page.getByTestId("LineGraph").getAttribute("data-points")) ?? 0);
 }
 
+/** The data rows of the CSV text the cable's latest acquisition sent, below its total row and header. */
+async function sentRows(): Promise<string[]> {
+  const { data } = (await simulatorControl("acquisition_data", { address: CABLE.hostname })) as { data: string };
+  const lines = data.split("\n").filter((line) => line !== "");
+  return lines.filter((line) => !line.startsWith("total_number_of_measurements,")).slice(1);
+}
+
+/** A row's cells as what they say: numbers by value (the file writes a real in its shortest form), texts as they are. */
+function cellValues(row: string): (number | string)[] {
+  return row.split(",").map((cell) => (/^-?\d/.test(cell) && Number.isFinite(Number(cell)) ? Number(cell) : cell));
+}
+
 async function cableCommands(): Promise<LoggedCommand[]> {
   const { commands } = (await simulatorControl("command_log", { address: CABLE.hostname })) as { commands: LoggedCommand[] };
   return commands;
@@ -79,8 +103,11 @@ async function cableCommands(): Promise<LoggedCommand[]> {
 describe.skipIf(!hasBrowser)("acquisitions on the simulated cable", () => {
   const freshTabletPage = browserSuite();
 
-  it.each(CASES)("$entry: start, a growing graph, stop, and a Depth.csv of every measurement", async ({ entry, screenKey, start, params, lastColumn }) => {
+  const titled = CASES.map((c) => ({ ...c, title: c.faults ? `${c.entry} with ${c.faults.join(" and ")}` : c.entry }));
+  it.each(titled)("$title: start, a growing graph, stop, and a Depth.csv of every measurement", async ({ entry, screenKey, start, params, lastColumn, faults }) => {
+    const shot = `acquisition-${screenKey}${faults ? `-${faults.join("-")}` : ""}`;
     await simulatorControl("pace", { factor: PACE });
+    if (faults) expect(await simulatorControl("stream_faults", { address: CABLE.hostname, faults })).toEqual({ instruments: 1, faults });
     const { page } = await freshTabletPage();
     await page.addInitScript(stubSavePicker);
     await signIn(page);
@@ -98,7 +125,7 @@ describe.skipIf(!hasBrowser)("acquisitions on the simulated cable", () => {
     const first = await points(page);
     await expect.poll(() => points(page)).toBeGreaterThanOrEqual(Math.max(first + 1, GROWN));
     await expect.poll(() => screen.getByTestId("progress").innerText()).toMatch(/Measurement Stage: Measuring/);
-    await restingScreenshot(page, `acquisition-${screenKey}-running`);
+    await restingScreenshot(page, `${shot}-running`);
 
     await button.click();
     await screen.getByText("Start Collection", { exact: true }).waitFor();
@@ -127,6 +154,10 @@ describe.skipIf(!hasBrowser)("acquisitions on the simulated cable", () => {
     expect(columns.at(-1)).toBe(lastColumn);
     expect(rows).toHaveLength(measured);
     for (const row of rows) expect(row.split(",")).toHaveLength(columns.length);
-    await restingScreenshot(page, `acquisition-${screenKey}-saved`);
+    expect(rows.map(cellValues)).toEqual((await sentRows()).map(cellValues));
+    const [depth, resistivity] = ["depth[meters]", "resistivity_apparent[ohm-meters]"].map((name) => columns.indexOf(name));
+    const plottable = rows.filter((row) => [depth, resistivity].every((at) => REAL_CELL.test(row.split(",")[at])));
+    expect(await points(page)).toBe(plottable.length);
+    await restingScreenshot(page, `${shot}-saved`);
   });
 });

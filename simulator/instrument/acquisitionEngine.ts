@@ -14,7 +14,8 @@
 // same), "no_total_row" leaves the total row out, "total_row_last" sends it as the last data chunk
 // instead, "error_frame" sends an error-status frame on the data stream after the second
 // measurement (the stream goes on), and "late_end" sends the end frames of a stopped run
-// LATE_END_MS after the stop, so after the stop's reply.
+// LATE_END_MS after the stop, so after the stop's reply. The CSV text the latest run sent (its data
+// frames joined, whatever the faults cut) is kept until the next run starts or a reset.
 import { CommandError, type CommandContext, type EventStream } from "./commands.ts";
 import type { StreamFault } from "./faults.ts";
 
@@ -103,9 +104,15 @@ export class AcquisitionEngine {
   private measureTimer: Timer | undefined;
   private scheduled: Timer | undefined;
   private readonly lateEnds = new Set<Timer>();
+  private latestData: string[] = [];
 
   get acquiring(): boolean {
     return this.run !== undefined;
+  }
+
+  /** The CSV text the latest run sent on its data streams, as sent; empty before a run keeps results. */
+  get sentData(): string {
+    return this.latestData.join("");
   }
 
   /**
@@ -128,6 +135,7 @@ export class AcquisitionEngine {
       dataStreams: [],
     };
     this.run = run;
+    this.latestData = [];
     this.sendProgress(run, "Starting");
     this.changed();
     this.next(run, FIRST_MEASUREMENT_MS);
@@ -194,6 +202,7 @@ export class AcquisitionEngine {
     for (const timer of this.lateEnds) clearTimeout(timer);
     this.lateEnds.clear();
     this.run = undefined;
+    this.latestData = [];
     this.progressStreams = [];
     this.watchers = [];
   }
@@ -289,6 +298,7 @@ export class AcquisitionEngine {
   }
 
   private sendText(run: Run, text: string): void {
+    this.latestData.push(text);
     this.sendData(run, (stream) => stream.send(text));
   }
 

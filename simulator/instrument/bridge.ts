@@ -46,6 +46,8 @@
 //                                             hidden, a photo's data as its size and SHA-256);
 //                                             address: an address or Bluetooth name
 //   clear_command_log {address?}              → {cleared}: forgets them
+//   acquisition_data {address}                → {data}: the CSV text the instrument's latest
+//                                             acquisition sent on its data streams, as sent
 // POST /control/reset undoes all of them, empties the command log, powers every instrument on and
 // restores their state.
 import type { ControlAction, HttpReply, SimulatorServer } from "../server.ts";
@@ -211,6 +213,10 @@ export class InstrumentBridge {
     },
     command_log: (p) => ({ commands: this.commandLog.commands(this.chosenInstruments(p)) }),
     clear_command_log: (p) => ({ cleared: this.commandLog.clear(this.chosenInstruments(p)) }),
+    acquisition_data: (p) => {
+      if (optionalText(p, "address") === undefined) throw new Error("acquisition_data needs an address");
+      return { data: this.chosenInstruments(p)[0].acquisitions.sentData };
+    },
     links: () => ({
       links: this.openLinks().map((l) => ({ name: l.instrument.name, address: l.instrument.address, authorised: l.authorised })),
     }),

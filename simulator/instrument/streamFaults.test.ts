@@ -60,8 +60,21 @@ describe("stream faults on the data stream", () => {
     expect(errors).toEqual(expected.errorAfter === undefined ? [] : [[expected.errorAfter, ERROR_FRAME.status, ERROR_FRAME.text]]);
     const chunks = frames.filter((f) => f.status === 0).map((f) => f.json() as string);
     expect(chunks.join("")).toBe(expected.text(plain));
+    expect(bridge.controls.acquisition_data({ address: PROBE })).toEqual({ data: chunks.join("") });
     expect(chunks.slice(0, -1).map((c) => c.endsWith("\n"))).toEqual(chunks.slice(0, -1).map(() => !expected.cut));
     if (expected.lastChunk !== undefined) expect(chunks.at(-1)).toBe(expected.lastChunk);
+  });
+});
+
+describe("the sent data control", () => {
+  it("keeps the latest run's text until the next start or a reset, and needs an address", async () => {
+    expect(bridge.controls.acquisition_data({ address: PROBE })).toEqual({ data: "" });
+    const first = (await dataStream(bridge)).filter((f) => f.status === 0).map((f) => f.json() as string).join("");
+    expect(bridge.controls.acquisition_data({ address: PROBE })).toEqual({ data: first });
+    expect(bridge.controls.acquisition_data({ address: CABLE })).toEqual({ data: "" });
+    expect(() => bridge.controls.acquisition_data({})).toThrow(/address/);
+    bridge.reset();
+    expect(bridge.controls.acquisition_data({ address: PROBE })).toEqual({ data: "" });
   });
 });
 
