@@ -1,23 +1,17 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeCamera, jpegBytes } from "../testing/fakeCamera.ts";
 import { MemoryFileStorage } from "../testing/fakeFiles.ts";
 import { FakePosition } from "../testing/fakePosition.ts";
-import { screenTestSetup } from "../testing/screenTestSetup.ts";
-import { settle } from "../testing/scriptedInstrument.ts";
-import { streamingInstrument, type StreamingInstrument } from "../testing/streamingInstrument.ts";
+import { renderScreen } from "../testing/renderScreen.tsx";
+import { scriptedInstrument, settle, STREAM, type ScriptedInstrument } from "../testing/scriptedInstrument.ts";
 import { ConnectionStatus } from "../utilities/connectionStatus.ts";
-import { ConnectionStatusContext } from "../utilities/connectionStatusContext.tsx";
+import { STATUS_END } from "../utilities/byteMessage.ts";
 import { Globals } from "../utilities/globals.ts";
-import { LinkContext } from "../utilities/linkContext.tsx";
-import { NavigatorStore, NavigatorView } from "../utilities/navigator.tsx";
+import type { NavigatorStore } from "../utilities/navigator.tsx";
 import { Pictures } from "../utilities/pictures.ts";
-import { PicturesContext } from "../utilities/picturesContext.tsx";
-import { ServicesContext, type Services } from "../utilities/services.tsx";
-import { Toasts } from "../widgets/toast.tsx";
 import { CollectNewSurvey, SCREEN_TITLE } from "./CollectNewSurvey.tsx";
 import { LONG_PRESS_MS } from "./PhotoStrip.tsx";
 
@@ -28,7 +22,6 @@ vi.mock("../widgets/lineGraph/LineGraph.tsx", () => ({
   ),
 }));
 
-const reports = screenTestSetup();
 const FOLDER = "tolvarimages/demo/field-a/survey_002/demo_field-a_survey_002_acquisition0001";
 const HEADER = "measurement_number,source_frequency[hertz],phase_diff[milliradians],resistance[ohms],current[amps],potential[volts]";
 
@@ -42,7 +35,7 @@ beforeEach(() => {
 });
 
 interface Shown {
-  instrument: StreamingInstrument;
+  instrument: ScriptedInstrument;
   store: NavigatorStore;
   files: MemoryFileStorage;
   camera: FakeCamera;
@@ -51,38 +44,31 @@ interface Shown {
 /** The screen on the page stack; `photos` are stored for its first acquisition before it opens. */
 async function shown(newSurvey = false, photos: string[] = []): Promise<Shown> {
   const ok = '"OK"';
-  const instrument = await streamingInstrument(
-    { get_last_survey_acquisition_number: "0", start_sip_acquisition: ok, stop_acquisition: ok, mark_acquisition_to_upload: ok },
-    ["get_acquisition_log", "get_acquisition_data"],
-  );
+  const instrument = await scriptedInstrument({
+    get_last_survey_acquisition_number: "0",
+    start_sip_acquisition: ok,
+    stop_acquisition: ok,
+    mark_acquisition_to_upload: ok,
+    get_acquisition_log: STREAM,
+    get_acquisition_data: STREAM,
+  });
   const position = new FakePosition({ latitude: 52, longitude: 4.25 });
   const files = new MemoryFileStorage();
   for (const name of photos) await files.write("documents", `${FOLDER}/${name}`, new Blob([jpegBytes()]));
   const pictures = new Pictures(files);
   await pictures.setupProvider();
   const camera = new FakeCamera();
-  const services = { crashReporter: reports, toasts: new Toasts() } as unknown as Services;
-  const store = new NavigatorStore(
-    {
-      "/roots": () => null,
+  const { nav: store } = renderScreen(<></>, {
+    link: instrument.link,
+    status: new ConnectionStatus(instrument.link),
+    pictures,
+    route: "/roots",
+    routes: {
       collect_new_survey: () => <CollectNewSurvey newSurvey={newSurvey} position={position} camera={camera} />,
       ongoing_survey: () => <p>ongoing</p>,
     },
-    "/roots",
-  );
-  render(
-    <StrictMode>
-      <ServicesContext.Provider value={services}>
-        <LinkContext.Provider value={instrument.link}>
-          <PicturesContext.Provider value={pictures}>
-            <ConnectionStatusContext.Provider value={new ConnectionStatus(instrument.link)}>
-              <NavigatorView store={store} />
-            </ConnectionStatusContext.Provider>
-          </PicturesContext.Provider>
-        </LinkContext.Provider>
-      </ServicesContext.Provider>
-    </StrictMode>,
-  );
+    strict: true,
+  });
   act(() => void store.pushNamed("collect_new_survey"));
   await act(settle);
   return { instrument, store, files, camera };
@@ -106,17 +92,17 @@ describe("CollectNewSurvey", () => {
     expect(page().queryByTestId("CollectionCancelButton")).toBeNull();
     expect(page().getByTestId("displayType")).toBeDisabled();
 
+    const data = instrument.stream("get_acquisition_data");
     await act(async () => {
-      instrument.text("get_acquisition_log", "Measuring 1.00 Hz\n");
-      instrument.text("get_acquisition_data", `total_number_of_measurements,2\n${HEADER}\n1,1,12.31,1520.4,0.0012,1.8245\n`);
+      await instrument.stream("get_acquisition_log").sendJson("Measuring 1.00 Hz\n");
+      await data.sendJson(`total_number_of_measurements,2\n${HEADER}\n1,1,12.31,1520.4,0.0012,1.8245\n`);
       await settle();
     });
     // One point: no graph yet; the log shows with the redraw of the chunk.
     expect(within(page().getByTestId("phaseGraph")).queryByTestId("LineGraph")).toBeNull();
     expect(page().getByTestId("acquisitionLog")).toHaveTextContent("Measuring 1.00 Hz");
     await act(async () => {
-      instrument.text("get_acquisition_data", "2,10.0,11.5,1400.0,0.0011,1.6\n");
-      instrument.end("get_acquisition_data");
+      await data.sendBatch([{ body: JSON.stringify("2,10.0,11.5,1400.0,0.0011,1.6\n") }, { body: "", status: STATUS_END }]);
       await settle();
     });
     expect(within(page().getByTestId("phaseGraph")).getByTestId("LineGraph")).toHaveAttribute("data-points", "2");

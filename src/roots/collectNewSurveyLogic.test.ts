@@ -3,8 +3,8 @@ import type { PositionFix } from "../platform/position.ts";
 import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { FakePosition, type FakeOutcome } from "../testing/fakePosition.ts";
 import { RecordingDialogs, RecordingNavigation } from "../testing/recordingNavigation.ts";
-import { settle, type Answer, type Script } from "../testing/scriptedInstrument.ts";
-import { streamingInstrument, type StreamingInstrument } from "../testing/streamingInstrument.ts";
+import { scriptedInstrument, settle, STREAM, type Answer, type Script, type ScriptedInstrument, type StreamFrame } from "../testing/scriptedInstrument.ts";
+import { STATUS_END } from "../utilities/byteMessage.ts";
 import { Globals } from "../utilities/globals.ts";
 import { hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
 import { Toasts } from "../widgets/toast.tsx";
@@ -15,7 +15,9 @@ const HEADER = "measurement_number,source_frequency[hertz],phase_diff[milliradia
 const FIRST_CHUNK = `total_number_of_measurements,3\n${HEADER}\n1,1,12.31,1520.4,0.0012,1.8245\n2,10.0,11.5,1400.0,0.0011,1.6\n`;
 const LAST_CHUNK = "3,100.0,9.25,1300.5,0.001,1.3\n";
 const OK = '"OK"';
-const STREAMS = ["get_acquisition_log", "get_acquisition_data"];
+/** A result chunk and the end frame, for frames that arrive together in one received chunk. */
+const chunk = (text: string): StreamFrame => ({ body: JSON.stringify(text) });
+const END: StreamFrame = { body: "", status: STATUS_END };
 const IDENTITY = { project_name: "demo", site_name: "greenhouse-1", survey_name: "survey_001" };
 const NAME = "demo_greenhouse-1_survey_001_acquisition0004";
 
@@ -34,7 +36,7 @@ class RecordingPhotos implements AcquisitionPhotos {
 }
 
 interface Opened {
-  instrument: StreamingInstrument;
+  instrument: ScriptedInstrument;
   model: CollectNewSurveyModel;
   reporter: FakeCrashReporter;
   toasts: Toasts;
@@ -48,18 +50,17 @@ async function opened(
   script: Script = {},
   { newSurvey = false, fix = { latitude: 52, longitude: -1.5 }, position }: { newSurvey?: boolean; fix?: FakeOutcome<PositionFix>; position?: FakePosition } = {},
 ): Promise<Opened> {
-  const instrument = await streamingInstrument(
-    {
-      get_last_survey_acquisition_number: "3",
-      start_sip_acquisition: OK,
-      stop_acquisition: OK,
-      discard_acquisition: OK,
-      mark_acquisition_to_upload: OK,
-      add_measurement_notes: OK,
-      ...script,
-    },
-    STREAMS,
-  );
+  const instrument = await scriptedInstrument({
+    get_last_survey_acquisition_number: "3",
+    start_sip_acquisition: OK,
+    stop_acquisition: OK,
+    discard_acquisition: OK,
+    mark_acquisition_to_upload: OK,
+    add_measurement_notes: OK,
+    get_acquisition_log: STREAM,
+    get_acquisition_data: STREAM,
+    ...script,
+  });
   const parts = {
     reporter: new FakeCrashReporter(),
     toasts: new Toasts(),
@@ -90,6 +91,11 @@ async function collecting(script: Script = {}): Promise<Opened> {
   await o.model._startAcquisition();
   await settle();
   return o;
+}
+
+/** The start command gets through; the stream subscriptions after it time out on their writes. */
+function timeOutSubscriptions(instrument: ScriptedInstrument): void {
+  for (const name of ["get_acquisition_log", "get_acquisition_data"]) instrument.writeFailures.set(name, "write timed out");
 }
 
 /** Lets frames queued on the results lock be handled. */
@@ -156,7 +162,7 @@ describe("opening", () => {
 });
 
 describe("start", () => {
-  const startText = (instrument: StreamingInstrument) => instrument.sentTo("start_sip_acquisition")[0].frame.text;
+  const startText = (instrument: ScriptedInstrument) => instrument.sentTo("start_sip_acquisition")[0].frame.text;
 
   it.each<[string, () => void, FakeOutcome<PositionFix> | undefined, string]>([
     [
@@ -227,43 +233,42 @@ describe("the streams", () => {
     const { instrument, model } = await collecting();
     let redraws = 0;
     model.changes.subscribe(() => (redraws += 1));
-    instrument.text("get_acquisition_log", "Starting acquisition\n");
-    instrument.text("get_acquisition_log", "Measuring 1.00 Hz\n");
+    await instrument.stream("get_acquisition_log").sendBatch([chunk("Starting acquisition\n"), chunk("Measuring 1.00 Hz\n")]);
     expect(model.state.logText).toBe("Starting acquisition\nMeasuring 1.00 Hz\n");
     expect(redraws).toBe(0);
-    instrument.text("get_acquisition_data", FIRST_CHUNK);
-    instrument.text("get_acquisition_data", LAST_CHUNK);
+    const data = instrument.stream("get_acquisition_data");
+    await data.sendBatch([chunk(FIRST_CHUNK), chunk(LAST_CHUNK)]);
     await handled();
     expect(points(model)).toBe(3);
     expect(redraws).toBeGreaterThan(0);
     expect(model.state.collectionPhase).toBe(1);
-    instrument.end("get_acquisition_data");
+    await data.end();
     await handled();
     expect(model.state).toMatchObject({ collecting: false, collectionPhase: 2 });
   });
 
   it("takes an error frame as a failure shown at the next redraw, storing nothing, with the phase kept", async () => {
     const { instrument, model, reporter } = await collecting();
-    instrument.text("get_acquisition_data", FIRST_CHUNK);
+    const data = instrument.stream("get_acquisition_data");
+    await data.sendJson(FIRST_CHUNK);
     await handled();
     let redraws = 0;
     model.changes.subscribe(() => (redraws += 1));
-    instrument.frame("get_acquisition_data", "sensor fault", 1);
+    await data.send("sensor fault", 1);
     await handled();
     expect(redraws).toBe(0);
     expect(panel(model)).toMatchObject({ title: "Error collecting results", message: "sensor fault", type: "none" });
     expect(model.state).toMatchObject({ collecting: false, collectionPhase: 1 });
     expect(model.results.resultRows).toHaveLength(4);
     expect(reporter.reports).toEqual([]);
-    instrument.text("get_acquisition_data", "x");
-    instrument.end("get_acquisition_data");
+    await data.sendBatch([chunk("x"), END]);
     await handled();
     expect(model.state.collectionPhase).toBe(2);
   });
 
   it("takes a chunk that is not a JSON string as a failure", async () => {
     const { instrument, model } = await collecting();
-    instrument.frame("get_acquisition_data", "[1,2]");
+    await instrument.stream("get_acquisition_data").send("[1,2]");
     await handled();
     expect(panel(model)).toMatchObject({ title: "Error collecting results", message: "A result chunk is a list, not a text" });
     expect(model.state.collecting).toBe(false);
@@ -271,7 +276,7 @@ describe("the streams", () => {
 
   it("opens the parser's dialogs", async () => {
     const { instrument, model, dialogs } = await collecting();
-    instrument.text("get_acquisition_data", FIRST_CHUNK.replace("1400.0", "abc"));
+    await instrument.stream("get_acquisition_data").sendJson(FIRST_CHUNK.replace("1400.0", "abc"));
     await handled();
     expect(dialogs.alerts).toEqual([{ title: "failed to set datapoint from set", body: "Last tried: [2, 10.0, 11.5, abc, 0.0011, 1.6]" }]);
     expect(points(model)).toBe(1);
@@ -279,7 +284,7 @@ describe("the streams", () => {
 
   it("on a lost link offers Discard and Save with what came, and never stays collecting", async () => {
     const { instrument, model } = await collecting();
-    instrument.text("get_acquisition_data", FIRST_CHUNK);
+    await instrument.stream("get_acquisition_data").sendJson(FIRST_CHUNK);
     await handled();
     instrument.far.dropLink();
     await handled();
@@ -292,41 +297,28 @@ describe("the streams", () => {
   });
 
   it("offers a refresh when the result subscription timed out, and subscribes again with it", async () => {
-    // The start command gets through; the writes after it time out.
-    const far: { link?: StreamingInstrument } = {};
-    const timedOut = () => {
-      far.link!.far.writeError = new Error("write timed out");
-      return OK;
-    };
-    const o = await opened({ start_sip_acquisition: timedOut });
-    far.link = o.instrument;
-    const { instrument, model, reporter } = o;
+    const { instrument, model, reporter } = await opened();
+    timeOutSubscriptions(instrument);
     await model._startAcquisition();
     await settle();
     expect(panel(model)).toMatchObject({ title: "Results timed out", message: "Refresh to retry", type: "refresh" });
     expect(model.state).toMatchObject({ collectionPhase: 0, isLoading: false, collecting: true });
     expect(reporter.reports.map((r) => r.label)).toEqual(["get acquisition log", "get acquisition data"]);
-    instrument.far.writeError = undefined;
+    instrument.writeFailures.clear();
     panel(model).action();
     expect(model.state).toMatchObject({ collectionPhase: 1, isLoading: true, collecting: true });
     await settle();
     expect(model.state).toMatchObject({ collectionPhase: 1, isLoading: false });
     // The timed-out write never reached the instrument.
-    expect(instrument.subscriptions("get_acquisition_data")).toBe(1);
-    instrument.text("get_acquisition_data", FIRST_CHUNK);
+    expect(instrument.streams("get_acquisition_data")).toHaveLength(1);
+    await instrument.stream("get_acquisition_data").sendJson(FIRST_CHUNK);
     await handled();
     expect(points(model)).toBe(2);
   });
 
   it("closing the timed-out panel leaves the screen ready, no longer collecting", async () => {
-    const far: { link?: StreamingInstrument } = {};
-    const o = await opened({
-      start_sip_acquisition: () => {
-        far.link!.far.writeError = new Error("write timed out");
-        return OK;
-      },
-    });
-    far.link = o.instrument;
+    const o = await opened();
+    timeOutSubscriptions(o.instrument);
     await o.model._startAcquisition();
     await settle();
     panel(o.model).end();
@@ -336,22 +328,23 @@ describe("the streams", () => {
 
   it("ignores an end frame and chunks of a discarded acquisition; the next Start uses the same name", async () => {
     const { instrument, model } = await collecting();
-    instrument.text("get_acquisition_data", FIRST_CHUNK);
+    const first = instrument.stream("get_acquisition_data");
+    await first.sendJson(FIRST_CHUNK);
     await handled();
     await model._stopAcquisition();
     await model._discardAcquisition();
     expect(instrument.sentTo("discard_acquisition")[0].params).toEqual({ ...IDENTITY, acquisition_name: NAME });
     expect(model.state).toMatchObject({ collectionPhase: 0, collecting: false, logText: "" });
     expect(model.results.resultRows).toEqual([]);
-    instrument.text("get_acquisition_data", LAST_CHUNK);
-    instrument.end("get_acquisition_data");
+    await first.sendBatch([chunk(LAST_CHUNK), END]);
     await handled();
     expect(model.state.collectionPhase).toBe(0);
     expect(points(model)).toBe(0);
     await model._startAcquisition();
     await settle();
     expect(instrument.sentTo("start_sip_acquisition")[1].params.acquisition_name).toBe(NAME);
-    instrument.end("get_acquisition_data", 0);
+    expect(instrument.streams("get_acquisition_data")).toHaveLength(2);
+    await instrument.streams("get_acquisition_data")[0].end();
     await handled();
     expect(model.state.collectionPhase).toBe(1);
   });
@@ -359,8 +352,7 @@ describe("the streams", () => {
   it("after the screen is removed, frames change nothing", async () => {
     const { instrument, model, dialogs } = await collecting();
     model.dispose();
-    instrument.text("get_acquisition_data", `${FIRST_CHUNK}1,x\n`);
-    instrument.end("get_acquisition_data");
+    await instrument.stream("get_acquisition_data").sendBatch([chunk(`${FIRST_CHUNK}1,x\n`), END]);
     await handled();
     expect(model.results.resultRows).toEqual([]);
     expect(dialogs.alerts).toEqual([]);
@@ -388,9 +380,8 @@ describe("save", () => {
     const o = await opened(script, { newSurvey });
     await o.model._startAcquisition();
     await settle();
-    o.instrument.text("get_acquisition_log", "Acquisition complete\n");
-    o.instrument.text("get_acquisition_data", FIRST_CHUNK);
-    o.instrument.end("get_acquisition_data");
+    await o.instrument.stream("get_acquisition_log").sendJson("Acquisition complete\n");
+    await o.instrument.stream("get_acquisition_data").sendBatch([chunk(FIRST_CHUNK), END]);
     await handled();
     return o;
   }
@@ -461,11 +452,12 @@ describe("leaving and the scale", () => {
 
   it("switches the scale only while not collecting", async () => {
     const { instrument, model } = await collecting();
-    instrument.text("get_acquisition_data", FIRST_CHUNK);
+    const data = instrument.stream("get_acquisition_data");
+    await data.sendJson(FIRST_CHUNK);
     await handled();
     model.setLogScale(true);
     expect(model.state.logScale).toBe(false);
-    instrument.end("get_acquisition_data");
+    await data.end();
     await handled();
     model.setLogScale(true);
     expect(model.state.logScale).toBe(true);

@@ -5,8 +5,7 @@ import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { blobBytes, MemoryFileStorage } from "../testing/fakeFiles.ts";
 import { FakePosition } from "../testing/fakePosition.ts";
 import { RecordingDialogs, RecordingNavigation } from "../testing/recordingNavigation.ts";
-import { settle, type Script } from "../testing/scriptedInstrument.ts";
-import { streamingInstrument, type StreamingInstrument } from "../testing/streamingInstrument.ts";
+import { scriptedInstrument, settle, STREAM, type Script, type ScriptedInstrument } from "../testing/scriptedInstrument.ts";
 import { Pictures } from "../utilities/pictures.ts";
 import { Toasts } from "../widgets/toast.tsx";
 import type { ErrorDetails } from "../widgets/errorInfo.ts";
@@ -54,8 +53,8 @@ beforeEach(() => {
   reporter = new FakeCrashReporter();
 });
 
-async function photosOn(screen: PhotoScreen, script: Script = {}): Promise<{ photos: PlantPhotos; instrument: StreamingInstrument }> {
-  const instrument = await streamingInstrument({ upload_acquisition_photo: '"OK"', ...script }, []);
+async function photosOn(screen: PhotoScreen, script: Script = {}): Promise<{ photos: PlantPhotos; instrument: ScriptedInstrument }> {
+  const instrument = await scriptedInstrument({ upload_acquisition_photo: '"OK"', ...script });
   const photos = new PlantPhotos({ link: instrument.link, crashReporter: reporter, pictures, camera });
   photos.bind(screen);
   return { photos, instrument };
@@ -206,10 +205,14 @@ describe("Save with photos", () => {
 
   /** The collection screen's model with real photos: two photos taken, the first one marked for deletion. */
   async function savingScreen(script: Script = {}, newSurvey = false, navigation = new RecordingNavigation()) {
-    const instrument = await streamingInstrument(
-      { get_last_survey_acquisition_number: "3", mark_acquisition_to_upload: OK, upload_acquisition_photo: OK, ...script },
-      ["get_acquisition_log", "get_acquisition_data"],
-    );
+    const instrument = await scriptedInstrument({
+      get_last_survey_acquisition_number: "3",
+      mark_acquisition_to_upload: OK,
+      upload_acquisition_photo: OK,
+      get_acquisition_log: STREAM,
+      get_acquisition_data: STREAM,
+      ...script,
+    });
     const photos = new PlantPhotos({ link: instrument.link, crashReporter: reporter, pictures, camera });
     const toasts = new Toasts();
     const model = new CollectNewSurveyModel({
@@ -233,7 +236,7 @@ describe("Save with photos", () => {
     return { instrument, photos, model, navigation, toasts };
   }
 
-  const uploaded = (instrument: StreamingInstrument) =>
+  const uploaded = (instrument: ScriptedInstrument) =>
     instrument.sentTo("upload_acquisition_photo").map(({ params }) => {
       const { photo, ...rest } = params as { photo: { name: string; mime_type: string; data: string } };
       return { ...rest, name: photo.name, mime_type: photo.mime_type, bytes: new Uint8Array(Buffer.from(photo.data, "base64")) };
