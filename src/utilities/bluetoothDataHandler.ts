@@ -201,6 +201,13 @@ export class BluetoothDataHandler {
           this.deliverMessage(bytes, offset);
           continue;
         }
+        if (!this.frameIsRaw && m.payload <= bytes.length - offset) {
+          // A text body wholly in this chunk is decoded where it lies.
+          const end = offset + m.payload;
+          this.deliverText(bytes, offset, end, bytes, end);
+          offset = end;
+          continue;
+        }
       }
       offset += m.addBody(bytes, offset, bytes.length);
       if (m.completedMessage) this.deliverMessage(bytes, offset);
@@ -219,32 +226,30 @@ export class BluetoothDataHandler {
     }
   }
 
-  /** The text of a short ASCII body, or undefined when a byte is not ASCII (the decoder decides). */
-  private shortAsciiText(body: Uint8Array): string | undefined {
-    const length = body.length;
+  /** The text of `bytes[start..end)` when short and ASCII, else undefined (the decoder decides). */
+  private shortAsciiText(bytes: Uint8Array, start: number, end: number): string | undefined {
+    const length = end - start;
+    if (length > SHORT_BODY) return undefined;
     const codes = this.shortCodes[length];
     for (let i = 0; i < length; i++) {
-      const code = body[i];
+      const code = bytes[start + i];
       if (code > 0x7f) return undefined;
       codes[i] = code;
     }
     return String.fromCharCode.apply(null, codes);
   }
 
-  /** Hands the finished frame on and clears it; `chunk` from `unread` on is shown if that fails. */
-  deliverMessage(chunk?: Uint8Array, unread = 0): void {
+  /**
+   * Hands on the finished text frame whose body is `bytes[start..end)` and clears it; `chunk`
+   * from `unread` on is shown if that fails.
+   */
+  private deliverText(bytes: Uint8Array, start: number, end: number, chunk: Uint8Array | undefined, unread: number): void {
     const m = this.message;
     try {
       this.counters.framesRead++;
-      if (this.frameIsRaw) {
-        const body = m.body();
-        this._response(m.magic, m.endpoint, m.messageID, m.status, m.bodyIsShared ? body.slice() : body);
-        return;
-      }
       let text: string;
       try {
-        const body = m.body();
-        text = (body.length <= SHORT_BODY ? this.shortAsciiText(body) : undefined) ?? strictUtf8.decode(body);
+        text = this.shortAsciiText(bytes, start, end) ?? strictUtf8.decode(bytes.subarray(start, end));
       } catch (error) {
         this.counters.undecodableFrames++;
         log(`body of message ${m.messageID} (endpoint ${m.endpoint}, status ${m.status}, ${m.payload} bytes) is not UTF-8`);
@@ -253,10 +258,29 @@ export class BluetoothDataHandler {
       }
       this._response(m.magic, m.endpoint, m.messageID, m.status, text);
     } catch (error) {
-      log("catch");
-      log("error: ", error);
-      // The bytes themselves may hold a reply with a Wi-Fi key or a PIN: only their count is written.
-      log(`data: ${chunk ? chunk.length - unread : 0} unread bytes`);
+      this.logDeliveryFailure(error, chunk, unread);
+    } finally {
+      m.clear();
+    }
+  }
+
+  private logDeliveryFailure(error: unknown, chunk: Uint8Array | undefined, unread: number): void {
+    log("catch");
+    log("error: ", error);
+    // The bytes themselves may hold a reply with a Wi-Fi key or a PIN: only their count is written.
+    log(`data: ${chunk ? chunk.length - unread : 0} unread bytes`);
+  }
+
+  /** Hands the finished frame on and clears it; `chunk` from `unread` on is shown if that fails. */
+  deliverMessage(chunk?: Uint8Array, unread = 0): void {
+    const m = this.message;
+    const body = m.body();
+    if (!this.frameIsRaw) return this.deliverText(body, 0, body.length, chunk, unread);
+    try {
+      this.counters.framesRead++;
+      this._response(m.magic, m.endpoint, m.messageID, m.status, m.bodyIsShared ? body.slice() : body);
+    } catch (error) {
+      this.logDeliveryFailure(error, chunk, unread);
     } finally {
       m.clear();
     }
