@@ -37,7 +37,7 @@ export class RawBody {
   constructor(readonly body: Buffer | string) {}
 }
 
-/** The instrument's own changing values; commands of later steps add their keys. */
+/** The instrument's own changing values: the keys below, and any a family's commands keep. */
 export interface InstrumentState {
   [key: string]: unknown;
   /** Station: running its monitoring. */

@@ -66,7 +66,7 @@ export interface ConnectionScreen {
   readonly link: BluetoothCallManager;
   readonly nav: Pick<Navigation, "showDialog" | "replaceSelf">;
   readonly heartbeat: HeartbeatStarter | undefined;
-  /** False once the screen is removed: later steps then change nothing. */
+  /** False once the screen is removed: what the connection still does then changes nothing on it. */
   isShown(): boolean;
   /** Shows or hides the spinner; a text replaces the loading text. */
   setLoading(isLoading: boolean, text?: string): void;
