@@ -9,6 +9,7 @@ import { debugLog } from "../platform/debugLog.ts";
 import type { BluetoothCallManager, FrameData } from "./bluetoothCallManager.ts";
 import { frameText, refusalText } from "./bluetoothDataHandler.ts";
 import { STATUS_END } from "./byteMessage.ts";
+import { CONNECTION_TERMINATED } from "./exceptions.ts";
 import { decodeJson } from "./json.ts";
 import { isJsonObject } from "./replies.ts";
 import { safeFileName } from "./safeFileName.ts";
@@ -109,7 +110,7 @@ export class BluetoothDownloadManager {
         {
           fn: (magic, name, messageID, status, data) => this._results(magic, name, messageID, status, data),
           raw: true,
-          onTerminated: () => this.fail("Connection terminated"),
+          onTerminated: () => this.fail(CONNECTION_TERMINATED),
         },
       );
       if (typeof id === "number") this.messageId = id;
