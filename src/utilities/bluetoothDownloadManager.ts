@@ -9,7 +9,9 @@ import { debugLog } from "../platform/debugLog.ts";
 import type { BluetoothCallManager, FrameData } from "./bluetoothCallManager.ts";
 import { frameText, refusalText } from "./bluetoothDataHandler.ts";
 import { STATUS_END } from "./byteMessage.ts";
+import { CONNECTION_TERMINATED } from "./exceptions.ts";
 import { decodeJson } from "./json.ts";
+import { isJsonObject } from "./replies.ts";
 import { safeFileName } from "./safeFileName.ts";
 import type { WriteCSV } from "./writeCSV.ts";
 
@@ -59,8 +61,8 @@ export function progressText(received: number, size: number): string {
 
 /** Reads the header frame: {"size": whole number of bytes, "filename": text}. */
 export function parseHeader(data: FrameData): { size: number; filename: string } {
-  const header = decodeJson(frameText(data)) as { size?: unknown; filename?: unknown } | null;
-  if (header === null || typeof header !== "object" || Array.isArray(header)) throw new TypeError("the file header is not a JSON object");
+  const header = decodeJson(frameText(data));
+  if (!isJsonObject(header)) throw new TypeError("the file header is not a JSON object");
   const { size, filename } = header;
   if (typeof size !== "number" || !Number.isSafeInteger(size) || size < 0) throw new TypeError(`the file header's size is not a whole number of bytes: ${String(size)}`);
   if (typeof filename !== "string") throw new TypeError("the file header has no file name");
@@ -108,7 +110,7 @@ export class BluetoothDownloadManager {
         {
           fn: (magic, name, messageID, status, data) => this._results(magic, name, messageID, status, data),
           raw: true,
-          onTerminated: () => this.fail("Connection terminated"),
+          onTerminated: () => this.fail(CONNECTION_TERMINATED),
         },
       );
       if (typeof id === "number") this.messageId = id;

@@ -9,7 +9,7 @@ import { debugLog } from "../platform/debugLog.ts";
 import { MALFORMED_REPLY, frameText, refusalText, type FrameData } from "./bluetoothDataHandler.ts";
 import { STATUS_END, STATUS_OK } from "./byteMessage.ts";
 import type { CommandLookup } from "./commandList.ts";
-import { BluetoothCallManagerException } from "./exceptions.ts";
+import { BluetoothCallManagerException, CONNECTION_TERMINATED } from "./exceptions.ts";
 import { encodeRequest } from "./json.ts";
 import { MessageIdPool } from "./messageIdPool.ts";
 
@@ -132,7 +132,7 @@ export class CallRouter {
 
   /** Every id free again; calls still open fail with "Connection terminated". */
   reset(): void {
-    for (const call of this.calls.values()) call.fail(new BluetoothCallManagerException("Connection terminated"));
+    for (const call of this.calls.values()) call.fail(new BluetoothCallManagerException(CONNECTION_TERMINATED));
     this.calls.clear();
     this.ids.refill();
   }
@@ -273,7 +273,7 @@ export class CallRouter {
     for (const [id, call] of this.calls) {
       this.ids.giveNow(id);
       if (!call.finished) this.counters.callsTerminated++;
-      if (!call.settled) call.fail(new BluetoothCallManagerException("Connection terminated"));
+      if (!call.settled) call.fail(new BluetoothCallManagerException(CONNECTION_TERMINATED));
       else if (call.onTerminated && !call.finished) told.push([call.onTerminated, id]);
     }
     this.calls.clear();

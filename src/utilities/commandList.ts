@@ -4,10 +4,13 @@
 import { failureText } from "../platform/crashReporter.ts";
 import { BluetoothCallManagerException } from "./exceptions.ts";
 import { decodeJson } from "./json.ts";
+import { isJsonObject } from "./replies.ts";
 
 /** The one command usable before the list is known. */
 export const API_INFO = "get_api_info";
 const EVENT_TYPE = "event";
+
+const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.every((v) => typeof v === "string");
 
 /** What the calls need to know of the commands. */
 export interface CommandLookup {
@@ -63,13 +66,10 @@ export class CommandList implements CommandLookup {
     } catch (error) {
       throw new BluetoothCallManagerException(`Invalid endpoint list: ${failureText(error)}`);
     }
-    const list = decoded as { endpoints?: unknown; endpoint_types?: unknown } | null;
-    const names = list?.endpoints;
-    const types = list?.endpoint_types;
-    const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.every((v) => typeof v === "string");
-    if (typeof decoded !== "object" || Array.isArray(decoded) || !isTextList(names) || !isTextList(types)) {
+    if (!isJsonObject(decoded) || !isTextList(decoded.endpoints) || !isTextList(decoded.endpoint_types)) {
       throw new BluetoothCallManagerException('Invalid endpoint list: expected "endpoints" and "endpoint_types" lists of texts');
     }
+    const { endpoints: names, endpoint_types: types } = decoded;
     if (names.length !== types.length) {
       throw new BluetoothCallManagerException(`Invalid endpoint list: ${names.length} endpoints but ${types.length} endpoint types`);
     }

@@ -8,14 +8,12 @@ import { failureText } from "../platform/crashReporter.ts";
 import { frameText, refusalText, type FrameData } from "./bluetoothDataHandler.ts";
 import type { EventCallback, TerminationCallback } from "./callRouter.ts";
 import { STATUS_END, STATUS_OK } from "./byteMessage.ts";
-import { BluetoothCallManagerException } from "./exceptions.ts";
+import { BluetoothCallManagerException, CONNECTION_TERMINATED } from "./exceptions.ts";
 import { decodeJson } from "./json.ts";
 import { ReplyFormatError, wrongKind } from "./replies.ts";
 
 /** How long a stream may stay silent before its collection fails. */
 export const SILENCE_LIMIT_MS = 30_000;
-
-export const TERMINATED = "Connection terminated";
 
 /** "No data from the instrument for 30 s". */
 export function silenceText(limitMs: number): string {
@@ -81,7 +79,7 @@ export function collectEventText(link: EventLink, name: string, params: unknown,
       }
       watch();
     };
-    const onTerminated: TerminationCallback = () => fail(new BluetoothCallManagerException(TERMINATED));
+    const onTerminated: TerminationCallback = () => fail(new BluetoothCallManagerException(CONNECTION_TERMINATED));
 
     watch();
     link.subscribe(name, params, onFrame, { onTerminated }).catch(fail);

@@ -1,6 +1,9 @@
 // The failures of the instrument link. Screens show `message`; a call failure also carries the
 // frame status as text ("3"), or none when the link itself failed ("Connection terminated").
 
+/** What every call still open fails with when the link ends. */
+export const CONNECTION_TERMINATED = "Connection terminated";
+
 /** A failed instrument command: the instrument's error text and the frame status as text. */
 export class BluetoothCallManagerException extends Error {
   readonly status: string | undefined;

@@ -3,7 +3,7 @@
 // The token, the user, the projects and the authorised instruments are kept only in the encrypted
 // store; everything else lives in memory. Store writes are started without waiting and never fail
 // towards the caller; the store applies them in call order.
-// The state is one class of static members, as the app's shared state is specified: one instrument,
+// The state is one class of static members, as the app has one shared state: one instrument,
 // one signed-in worker per app. Start-up installs the encrypted store; until then every store access
 // fails (and is logged, never thrown at a caller that writes). Models that need a stand-in take a
 // narrow state interface that defaults to `Globals`.
