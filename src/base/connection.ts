@@ -11,6 +11,7 @@ import type { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts"
 import { BluetoothCallManagerException, InstrumentInUseException } from "../utilities/exceptions.ts";
 import { Globals } from "../utilities/globals.ts";
 import { decodeJson } from "../utilities/json.ts";
+import { isJsonObject } from "../utilities/replies.ts";
 import type { Navigation } from "../utilities/navigator.tsx";
 import { showAlertDialog } from "../widgets/alertDialog.tsx";
 import { errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
@@ -48,10 +49,8 @@ export function unknownTypeText(systemType: string): string {
  */
 export function systemTypeOf(reply: string): string {
   const metadata = decodeJson(reply);
-  if (typeof metadata !== "object" || metadata === null || Array.isArray(metadata)) {
-    throw new TypeError("The system metadata is not a JSON object");
-  }
-  const type = (metadata as Record<string, unknown>).system_type;
+  if (!isJsonObject(metadata)) throw new TypeError("The system metadata is not a JSON object");
+  const type = metadata.system_type;
   if (typeof type !== "string") throw new TypeError('The system metadata has no "system_type" text');
   return type;
 }

@@ -133,10 +133,6 @@ export class LoginSequence {
     this.parts = parts;
   }
 
-  private get reporter(): CrashReporter {
-    return this.parts.reporter;
-  }
-
   /** True while a token check, a sign-in or the fetches run (and after the screen was told to leave). */
   get busy(): boolean {
     return this.running;
@@ -152,7 +148,7 @@ export class LoginSequence {
     try {
       await this.parts.pictures.setupProvider();
     } catch (error) {
-      this.reporter.recordError(PICTURES_LABEL, error);
+      this.parts.reporter.recordError(PICTURES_LABEL, error);
     }
     if (this.parts.state.token !== "" && !this.running) void this.checkToken();
   }
@@ -245,7 +241,7 @@ export class LoginSequence {
       if (!profile) throw new ApiCallException("The profile reply is not an object of texts");
       state.user = profile;
     } catch (error) {
-      this.reporter.recordError(PROFILE_LABEL, error);
+      this.parts.reporter.recordError(PROFILE_LABEL, error);
       view.setLoading(false);
       view.setErrors({ passwordError: PROFILE_FAILED });
     }
@@ -262,7 +258,7 @@ export class LoginSequence {
       // An empty list keeps the projects already known.
       if (reply.length > 0) state.projects = reply as Project[];
     } catch (error) {
-      this.reporter.recordError(PROJECTS_LABEL, error);
+      this.parts.reporter.recordError(PROJECTS_LABEL, error);
       view.setLoading(false);
       view.setErrors({ passwordError: PROJECTS_FAILED });
     }

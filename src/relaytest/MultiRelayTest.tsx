@@ -43,8 +43,9 @@ export function MultiRelayTest(): ReactElement {
   );
 
   const selected = state.selected;
+  // Nothing here waits or fails, so the frame shows neither a spinner nor an error panel.
   return (
-    <ScreenFrame state={state} className="q-relaytest" testId="MultiRelayTest">
+    <ScreenFrame state={{}} className="q-relaytest" testId="MultiRelayTest">
       {grid("relayGrid", { margin: `${3 * vh}px ${2 * vw}px`, height: Math.max(0, sizes.screenHeight - 6 * vh) })}
       {state.panelShown && selected ? (
         <div className="q-relay-backdrop" data-testid="relayPanelBackdrop">

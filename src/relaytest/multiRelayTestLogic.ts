@@ -2,7 +2,6 @@
 // and the item panel with the item that heads it. Nothing is sent to the instrument.
 import { MultiRelayData } from "../data/multiRelayData.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
-import { noError, type ErrorInfo } from "../widgets/errorInfo.ts";
 
 export const ITEM_COUNT = 15;
 
@@ -12,8 +11,6 @@ export interface MultiRelayTestState {
   /** The item whose name heads the panel; set by every item press. */
   selected: MultiRelayData | undefined;
   items: readonly MultiRelayData[];
-  isLoading: false;
-  errorInfo: ErrorInfo;
 }
 
 /** "test0" … "test14". */
@@ -23,11 +20,11 @@ export function testItems(): MultiRelayData[] {
 
 export class MultiRelayTestModel extends ScreenModel<MultiRelayTestState> {
   constructor() {
-    super({ panelShown: false, selected: undefined, items: [], isLoading: false, errorInfo: noError });
+    super({ panelShown: false, selected: undefined, items: [] });
   }
 
   protected override async load(): Promise<void> {
-    this.set({ items: [...this.state.items, ...testItems()] });
+    this.set({ items: testItems() });
   }
 
   /** An item was pressed, in the grid or in the panel: the panel shows it. */

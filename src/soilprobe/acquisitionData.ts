@@ -193,9 +193,8 @@ export class AcquisitionData {
     this.header = [];
     this.longest = -1;
     this.totalWithoutValue = false;
-    this.lastPass = undefined;
     this.reader.reset();
-    this.graph.clear();
+    this.clearGraph();
   }
 
   /** Empties the graph and keeps the rows and the header (they may still be exported). */

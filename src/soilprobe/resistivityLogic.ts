@@ -14,6 +14,7 @@ import type { EventCallback, FrameData, RequestOptions, RequestResult, Terminati
 import { frameText, refusalText } from "../utilities/bluetoothDataHandler.ts";
 import { Globals } from "../utilities/globals.ts";
 import { decodeJson, memberTextForm } from "../utilities/json.ts";
+import { isJsonObject } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
 import type { WriteCSV } from "../utilities/writeCSV.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
@@ -143,9 +144,6 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
   readonly data = new AcquisitionData(this.graph.graphObject);
   readonly chunkLock = new Mutex();
   private readonly startParameters: () => Record<string, string>;
-  private readonly reporter: CrashReporter;
-  private readonly permission: StoragePermission;
-  private readonly writer: ResistivityParts["writer"];
   /** The acquisition whose log and results are shown; none before the first accepted start. */
   private run: Run | undefined;
   /** The callback of the progress subscription whose frames are shown. */
@@ -153,14 +151,11 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
 
   constructor(
     private readonly link: AcquisitionLink,
-    parts: ResistivityParts,
+    private readonly parts: ResistivityParts,
     readonly kind: AcquisitionKind = RESISTIVITY_ACQUISITION,
   ) {
     super(initialResistivityState());
     this.startParameters = kind.startParameters();
-    this.reporter = parts.reporter;
-    this.permission = parts.permission;
-    this.writer = parts.writer;
   }
 
   /** After the first frame: on the cable, follow the progress stream, a running one if there is one. */
@@ -197,7 +192,7 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
     try {
       await this.link.request(this.kind.startCommand, this.startParameters());
     } catch (error) {
-      if (this.kind.startCrashLabel) this.reporter.recordError(this.kind.startCrashLabel, error);
+      if (this.kind.startCrashLabel) this.parts.reporter.recordError(this.kind.startCrashLabel, error);
       const text = failureText(error);
       const errorInfo = text.includes("already running")
         ? this.panel(
@@ -246,7 +241,7 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
       await this.link.request(ACQUISITION_COMMANDS.stop, {});
       this.set({ isLoading: false, collecting: false });
     } catch (error) {
-      this.reporter.recordError("stop acquisition", error);
+      this.parts.reporter.recordError("stop acquisition", error);
       this.set({ isLoading: false, errorInfo: this.panel("Unable to stop data acquisition", failureText(error)) });
     }
   }
@@ -257,7 +252,7 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
     try {
       await this.link.request(ACQUISITION_COMMANDS.log, {}, { fn: run.report });
     } catch (error) {
-      this.reporter.recordError("get acquisition log", error);
+      this.parts.reporter.recordError("get acquisition log", error);
       if (this.isCurrent(run)) this.set({ errorInfo: this.panel("Get acquisition log", failureText(error)) });
     }
   }
@@ -282,7 +277,7 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
     try {
       await this.link.request(ACQUISITION_COMMANDS.data, {}, { fn: run.results, onTerminated: run.terminated });
     } catch (error) {
-      this.reporter.recordError("get acquisition data", error);
+      this.parts.reporter.recordError("get acquisition data", error);
       if (!this.isCurrent(run)) return;
       const text = failureText(error);
       const retry = () => this.retryResults(run);
@@ -378,9 +373,8 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
   private _progress(fn: EventCallback, status: number, data: FrameData): void {
     if (this.isDisposed || this.progressFn !== fn || status === END_OF_STREAM) return;
     try {
-      const report = decodeJson(frameText(data));
-      if (typeof report !== "object" || report === null || Array.isArray(report)) throw new TypeError("progress is not an object");
-      const progress = report as Record<string, unknown>;
+      const progress = decodeJson(frameText(data));
+      if (!isJsonObject(progress)) throw new TypeError("progress is not an object");
       if (this.kind.redrawOnProgress) this.redraw({ progress });
       else this.quietly({ progress });
     } catch (error) {
@@ -396,9 +390,9 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
 
   async _getPermission(): Promise<void> {
     try {
-      const status = await this.permission.status();
+      const status = await this.parts.permission.status();
       if (status !== "denied" && status !== "restricted") return;
-      if ((await this.permission.request()) === "granted") return;
+      if ((await this.parts.permission.request()) === "granted") return;
     } catch (error) {
       debugLog("storage permission:", failureText(error));
       return;
@@ -410,11 +404,11 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
   readonly saveGraphCSV = async (): Promise<void> => {
     try {
       await this._getPermission();
-      const writer = this.writer;
+      const writer = this.parts.writer;
       const file = await writer.write(this.csvName, rowsCsvText(this.data.exportRows()));
       debugLog("save graph csv:", await writer.saveAs(file));
     } catch (error) {
-      this.reporter.recordError("save graph csv", error);
+      this.parts.reporter.recordError("save graph csv", error);
     }
   };
 
@@ -423,12 +417,12 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
     try {
       await this._getPermission();
       const text = rowsCsvText(this.data.exportRows());
-      const writer = this.writer;
+      const writer = this.parts.writer;
       await writer.writeOut(this.csvName, text);
       const file = await writer.write(this.csvName, text);
       debugLog("share graph csv:", await writer.share(file));
     } catch (error) {
-      this.reporter.recordError("share graph csv", error);
+      this.parts.reporter.recordError("share graph csv", error);
     }
   };
 }
