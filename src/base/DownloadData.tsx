@@ -4,18 +4,18 @@
 // any way (the link ends, the file arrives short, it cannot be saved) ends in a "Download" panel,
 // never in a spinner that stays. Closing the screen does not stop a transfer: the archive is still
 // saved, only no longer shown. The requests and the transfer live in downloadDataLogic.ts.
-import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from "react";
-import { DayPicker, type DateRange } from "react-day-picker";
-import "react-day-picker/style.css";
+import { useEffect, useState, type ReactElement, type ReactNode } from "react";
+import type { DateRange } from "react-day-picker";
 import "./DownloadData.css";
 import { appInfo } from "../platform/appInfo.ts";
-import { AppTheme, useDarkTheme } from "../utilities/DarkTheme/index.ts";
+import { AppTheme } from "../utilities/DarkTheme/index.ts";
 import { useLink } from "../utilities/linkContext.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
 import { useServices } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { Icon } from "../widgets/icons.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
+import { RangeCalendar } from "../widgets/RangeCalendar.tsx";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { DownloadDataModel } from "./downloadDataLogic.ts";
 
@@ -34,24 +34,14 @@ export function DownloadData({ apiLevel = appInfo.apiLevel }: DownloadDataProps)
   const [model] = useState(() => new DownloadDataModel({ link, writer: csvWriter, permission: storagePermission, apiLevel }));
   // The permission steps run after the first frame; a transfer under way outlives the screen.
   const state = useScreen(model);
-  const dark = useDarkTheme();
   const size = useSizeConfig();
 
   // -- rendering -----------------------------------------------------------------------------
   const scheme = AppTheme.colorScheme;
-  // The calendar's own colour variables live on its root element, so they are set there.
-  const calendarColors = {
-    "--rdp-accent-color": scheme.primary,
-    "--rdp-accent-background-color": `${scheme.primary}33`,
-    "--rdp-range_middle-background-color": `${scheme.primary}33`,
-    "--rdp-today-color": scheme.secondary,
-  } as CSSProperties;
 
   const content = (
     <div className="q-download-setup">
-      <div className="q-download-calendar" style={{ background: dark ? "#FFFFFFAF" : "#FFFFFF" }} data-testid="dateRangePicker">
-        <DayPicker mode="range" selected={state.range as DateRange | undefined} onSelect={(range) => model.selectRange(range)} resetOnSelect style={calendarColors} />
-      </div>
+      <RangeCalendar className="q-download-calendar" selected={state.range as DateRange | undefined} onSelect={(range) => model.selectRange(range)} />
       <RaisedButton
         className="t-display-large q-download-button"
         disabled={!state.range?.from}

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { archivePath, getStoragePermission, rangeParams, successMessage, ThrottledText, type Clock } from "./downloadDataLogic.ts";
 import type { PermissionStatus } from "../platform/storagePermission.ts";
+import { inTimeZone } from "../testing/timeZone.ts";
 
 describe.each(["Pacific/Kiritimati", "America/Los_Angeles"])("dates sent in the zone %s", (zone) => {
-  let previous: string | undefined;
-  beforeAll(() => {
-    previous = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (previous === undefined) delete process.env.TZ;
-    else process.env.TZ = previous;
-  });
+  inTimeZone(zone);
 
   it.each<[string, { from: number[]; to?: number[] }, number[], string, string]>([
     ["only the first of February picked, on the ninth of November", { from: [2024, 1, 1] }, [2024, 10, 9, 23, 30], "2024-2-1", "2024-11-9"],

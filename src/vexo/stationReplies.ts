@@ -29,7 +29,7 @@ export class StationRefusal extends Error {
  * @throws StationRefusal for a decoded answer other than "OK"; ReplyFormatError for an answer that
  *   is not JSON; the link's failure as it comes.
  */
-export async function sendAccepted(link: CommandLink, command: string, params: Record<string, unknown> = {}): Promise<void> {
+export async function sendAccepted(link: CommandLink, command: string, params: object = {}): Promise<void> {
   const text = await link.call(command, params);
   const reply = decodeReply(command, text);
   if (reply !== ACCEPTED) throw new StationRefusal(command, reply, replyTextForm(text));
@@ -39,12 +39,12 @@ export async function sendAccepted(link: CommandLink, command: string, params: R
  * Sends a command whose answer must be JSON but is not looked at; gives the decoded answer.
  * @throws ReplyFormatError for an answer that is not JSON; the link's failure as it comes.
  */
-export async function sendDecoded(link: CommandLink, command: string, params: Record<string, unknown> = {}): Promise<unknown> {
+export async function sendDecoded(link: CommandLink, command: string, params: object = {}): Promise<unknown> {
   return decodeReply(command, await link.call(command, params));
 }
 
 /** Sends a command whose answer is neither decoded nor looked at: any answer of status 0 succeeds. */
-export async function sendUndecoded(link: CommandLink, command: string, params: Record<string, unknown> = {}): Promise<string> {
+export async function sendUndecoded(link: CommandLink, command: string, params: object = {}): Promise<string> {
   return link.call(command, params);
 }
 

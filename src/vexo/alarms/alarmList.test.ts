@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AlarmConditions } from "../../data/alarmConditions.ts";
 import { AlarmData } from "../../data/alarmData.ts";
+import { inTimeZone } from "../../testing/timeZone.ts";
 import { decodeJson } from "../../utilities/json.ts";
 import { mergeAlarmList, relaysText, thresholdLines } from "./alarmList.ts";
 
@@ -49,15 +50,7 @@ describe("mergeAlarmList", () => {
 });
 
 describe("last change in local time", () => {
-  let zone: string | undefined;
-  beforeEach(() => {
-    zone = process.env.TZ;
-    process.env.TZ = "Etc/GMT-1"; // one hour east of UTC
-  });
-  afterEach(() => {
-    if (zone === undefined) delete process.env.TZ;
-    else process.env.TZ = zone;
-  });
+  inTimeZone("Etc/GMT-1"); // one hour east of UTC
 
   it.each([
     ['"last_changed":86400', "01:00:00 on 01/02/1970"],

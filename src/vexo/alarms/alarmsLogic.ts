@@ -9,11 +9,11 @@ import type { AlarmData } from "../../data/alarmData.ts";
 import { NewAlarmData } from "../../data/newAlarmData.ts";
 import { debugLog } from "../../platform/debugLog.ts";
 import { failureText } from "../../platform/crashReporter.ts";
-import { replyTextForm, textForm } from "../../utilities/json.ts";
-import { decodeList, decodeReply, type CommandLink } from "../../utilities/replies.ts";
+import { textForm } from "../../utilities/json.ts";
+import { decodeList, type CommandLink } from "../../utilities/replies.ts";
 import { ScreenModel } from "../../utilities/screenModel.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../../widgets/errorInfo.ts";
-import { ACCEPTED, StationRefusal, sendAccepted, stationPanel } from "../stationReplies.ts";
+import { StationRefusal, sendAccepted, stationPanel } from "../stationReplies.ts";
 import { ALARM_LIST_COMMAND, mergeAlarmList } from "./alarmList.ts";
 import { CREATE_ALARM_COMMAND, RELAY_NUMBERS, chosenRelays, createAlarmParams, type CreateAlarmParams } from "./createAlarmParams.ts";
 
@@ -288,14 +288,10 @@ export class AlarmsModel extends ScreenModel<AlarmsState> {
       return;
     }
     try {
-      const text = await this.link.call(CREATE_ALARM_COMMAND, params);
-      const reply = decodeReply(CREATE_ALARM_COMMAND, text);
-      if (reply !== ACCEPTED) {
-        this.set({ isLoading: false, errorInfo: this.createPanel(ALARM_TITLES.create, replyTextForm(text)) });
-        return;
-      }
+      await sendAccepted(this.link, CREATE_ALARM_COMMAND, params);
     } catch (error) {
-      const message = `${failureText(error)}\nParams used: ${textForm(params)}`;
+      // A refusal shows the station's answer alone; any other failure also shows what was sent.
+      const message = error instanceof StationRefusal ? error.message : `${failureText(error)}\nParams used: ${textForm(params)}`;
       this.set({ isLoading: false, errorInfo: this.createPanel(ALARM_TITLES.create, message) });
       return;
     }

@@ -3,6 +3,7 @@
 // "Cancel". What the fields hold lives in the screen's model, so it is kept while the panel is closed.
 import type { ReactElement, ReactNode } from "react";
 import { Globals } from "../../utilities/globals.ts";
+import { RaisedButton } from "../../widgets/RaisedButton.tsx";
 import { GREEN_BUTTON_STYLE, RED_BUTTON_STYLE } from "../actionColours.ts";
 import { ChoiceBox } from "./ChoiceBox.tsx";
 import type { ConfigModel, ConfigState } from "./configLogic.ts";
@@ -103,12 +104,12 @@ export function AddMeasurementPanel({ state, model, dark }: { state: ConfigState
           />
         </Row>
         <div className="q-add-row q-add-buttons">
-          <button type="button" className="q-raised" data-testid="createMeasurement" style={GREEN_BUTTON_STYLE} onClick={() => void model.create()}>
+          <RaisedButton testId="createMeasurement" style={GREEN_BUTTON_STYLE} onClick={() => void model.create()}>
             Create
-          </button>
-          <button type="button" className="q-raised" data-testid="cancelMeasurement" style={RED_BUTTON_STYLE} onClick={() => model.cancelAddPanel()}>
+          </RaisedButton>
+          <RaisedButton testId="cancelMeasurement" style={RED_BUTTON_STYLE} onClick={() => model.cancelAddPanel()}>
             Cancel
-          </button>
+          </RaisedButton>
         </div>
       </div>
     </div>

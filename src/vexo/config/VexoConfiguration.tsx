@@ -213,16 +213,15 @@ function SensorRow({ sensor, index, state, model, dark }: SensorRowProps): React
       <span className="q-config-type q-config-cell">{sensor.type}</span>
       <span className="q-config-remove q-config-cell">
         {index >= 2 && (
-          <button
-            type="button"
-            className="q-raised q-config-x"
-            data-testid={`remove_${name}`}
+          <RaisedButton
+            className="q-config-x"
+            testId={`remove_${name}`}
             aria-label={`Remove ${name}`}
             style={RED_BUTTON_STYLE}
             onClick={() => void model.removeMeasurement(name)}
           >
             X
-          </button>
+          </RaisedButton>
         )}
       </span>
     </div>

@@ -1,12 +1,10 @@
 // The combined-data download panel of the status screen: three rows of which exactly one is ticked
 // (since last Monday; since a number of weeks, chosen in a drop-down while ticked; a custom range,
 // whose row grows to show a range calendar while ticked), "Get Data" and "Cancel".
-import type { CSSProperties, ReactElement, ReactNode } from "react";
-import { DayPicker } from "react-day-picker";
-import "react-day-picker/style.css";
-import { AppTheme, useDarkTheme } from "../../utilities/DarkTheme/index.ts";
+import type { ReactElement, ReactNode } from "react";
 import { Globals } from "../../utilities/globals.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
+import { RangeCalendar } from "../../widgets/RangeCalendar.tsx";
 import { RANGE_ROWS, WEEK_CHOICES, type RangeRow } from "./combinedData.ts";
 import type { StatusModel, StatusState } from "./statusLogic.ts";
 
@@ -40,15 +38,6 @@ function RangeRowHead({ row, ticked, onTick, title }: RangeRowProps): ReactEleme
 }
 
 export function DownloadPanel({ state, model }: { state: StatusState; model: StatusModel }): ReactElement {
-  const dark = useDarkTheme();
-  const scheme = AppTheme.colorScheme;
-  // The calendar's colour variables live on its root element, so they are set there.
-  const calendarColors = {
-    "--rdp-accent-color": scheme.primary,
-    "--rdp-accent-background-color": `${scheme.primary}33`,
-    "--rdp-range_middle-background-color": `${scheme.primary}33`,
-    "--rdp-today-color": scheme.secondary,
-  } as CSSProperties;
   const [sinceMonday, sinceWeeks, custom] = state.rangeChoice;
   const tick = (row: RangeRow) => model.tick(row);
 
@@ -87,16 +76,12 @@ export function DownloadPanel({ state, model }: { state: StatusState; model: Sta
           >
             <RangeRowHead row={2} ticked={custom} onTick={tick} title={RANGE_ROWS[2]} />
             {custom ? (
-              <div className="q-vexo-calendar" style={{ background: dark ? "#FFFFFFAF" : "#FFFFFF" }} data-testid="dateRangePicker">
-                <DayPicker
-                  mode="range"
-                  required
-                  resetOnSelect
-                  selected={state.pickedDays}
-                  onSelect={(range) => model._weekSelectionChanged(range)}
-                  style={calendarColors}
-                />
-              </div>
+              <RangeCalendar
+                className="q-vexo-calendar"
+                required
+                selected={state.pickedDays}
+                onSelect={(range) => model._weekSelectionChanged(range)}
+              />
             ) : null}
           </div>
         </div>

@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Globals } from "../../utilities/globals.ts";
 import { WriteCSV } from "../../utilities/writeCSV.ts";
 import { hasError, type ErrorDetails } from "../../widgets/errorInfo.ts";
 import { FakeCrashReporter } from "../../testing/fakeCrashReporter.ts";
 import { blobText, MemoryFileStorage } from "../../testing/fakeFiles.ts";
 import { scriptedInstrument, settle, type Script } from "../../testing/scriptedInstrument.ts";
+import { inTimeZone } from "../../testing/timeZone.ts";
 import type { RangeRow } from "./combinedData.ts";
 import { StatusModel } from "./statusLogic.ts";
 
@@ -320,15 +321,7 @@ describe("the combined-data download", () => {
       { march1to5: ["1709269200000000000", "1709701199999999999"], march9to10: ["1709960400000000000", "1710129599999999999"] },
     ],
   ])("the parameters sent in the zone %s", (zone, times) => {
-    let previous: string | undefined;
-    beforeAll(() => {
-      previous = process.env.TZ;
-      process.env.TZ = zone;
-    });
-    afterAll(() => {
-      if (previous === undefined) delete process.env.TZ;
-      else process.env.TZ = previous;
-    });
+    inTimeZone(zone);
 
     interface Choice {
       row?: RangeRow;

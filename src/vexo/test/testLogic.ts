@@ -264,10 +264,6 @@ export class TestModel extends ScreenModel<TestState> {
 
   /** Sets the chosen output to `value` mA (the text as typed) and reads the outputs again when accepted. */
   async setCurrentOutput(value: string): Promise<void> {
-    await this._setCurrentOutput(value);
-  }
-
-  private async _setCurrentOutput(value: string): Promise<void> {
     this.beginStep();
     try {
       await sendAccepted(this.link, TEST_COMMANDS.setCurrentOutput, { device: this.current.outputNumber - 1, value });
