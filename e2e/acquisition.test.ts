@@ -7,11 +7,10 @@
 // reals, and the saved rows are the ones the instrument sent.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { LoggedCommand } from "../simulator/instrument/commandLog.ts";
 import type { StreamFault } from "../simulator/instrument/faults.ts";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
 import { browserSuite, hasBrowser, simulatorControl } from "./browser.ts";
-import { chooseEntry, connectAndEnter, restingScreenshot, signIn } from "./steps.ts";
+import { chooseEntry, connectAndEnter, loggedCommands, recordSaves, restingScreenshot, savedText, signIn } from "./steps.ts";
 
 const CABLE = SIMULATED_DEVICES.find((d) => d.systemType === "cable")!;
 
@@ -52,33 +51,6 @@ const CASES: Case[] = [
 /** A CSV cell written as a real: digits with a fraction or an exponent, as the graph reads them. */
 const REAL_CELL = /^-?\d+(\.\d+([eE][-+]?\d+)?|[eE][-+]?\d+)$/;
 
-/** The save-as picker records what is written to it, by file name, in `window.savedFiles`. */
-function stubSavePicker(): void {
-  const saved: Record<string, string> = {};
-  Object.assign(window, {
-    savedFiles: saved,
-    showSaveFilePicker: async ({ suggestedName }: { suggestedName: string }) => {
-      const parts: string[] = [];
-      return {
-        name: suggestedName,
-        createWritable: async () => ({
-          write: async (content: Blob | string) => {
-            parts.push(typeof content === "string" ? content : await content.text());
-          },
-          close: async () => {
-            saved[suggestedName] = parts.join("");
-          },
-          abort: async () => undefined,
-        }),
-      };
-    },
-  });
-}
-
-function savedFile(page: Page, name: string): Promise<string | null> {
-  return page.evaluate((n) => (window as unknown as { savedFiles: Record<string, string> }).savedFiles[n] ?? null, name);
-}
-
 async function points(page: Page): Promise<number> {
   return Number((await page.getByTestId("LineGraph").getAttribute("data-points")) ?? 0);
 }
@@ -95,11 +67,6 @@ function cellValues(row: string): (number | string)[] {
   return row.split(",").map((cell) => (/^-?\d/.test(cell) && Number.isFinite(Number(cell)) ? Number(cell) : cell));
 }
 
-async function cableCommands(): Promise<LoggedCommand[]> {
-  const { commands } = (await simulatorControl("command_log", { address: CABLE.hostname })) as { commands: LoggedCommand[] };
-  return commands;
-}
-
 describe.skipIf(!hasBrowser)("acquisitions on the simulated cable", () => {
   const freshTabletPage = browserSuite();
 
@@ -109,7 +76,7 @@ describe.skipIf(!hasBrowser)("acquisitions on the simulated cable", () => {
     await simulatorControl("pace", { factor: PACE });
     if (faults) expect(await simulatorControl("stream_faults", { address: CABLE.hostname, faults })).toEqual({ instruments: 1, faults });
     const { page } = await freshTabletPage();
-    await page.addInitScript(stubSavePicker);
+    await recordSaves(page);
     await signIn(page);
     await connectAndEnter(page, CABLE.hostname, CABLE.systemType);
     await chooseEntry(page, "/cable", "cable", entry);
@@ -138,7 +105,7 @@ describe.skipIf(!hasBrowser)("acquisitions on the simulated cable", () => {
 
     const sequence = (await screen.getByTestId("sequenceLine").innerText()).replace(/^Sequence File: /, "");
     const amplitude = (await screen.getByTestId("amplitudeLine").innerText()).replace(/^Amplitude: /, "").replace(/V$/, "");
-    const sent = (await cableCommands()).filter((c) => c.name !== "heartbeat").map((c) => [c.name, c.params]);
+    const sent = (await loggedCommands(CABLE.hostname)).filter((c) => c.name !== "heartbeat").map((c) => [c.name, c.params]);
     expect(sent.slice(0, 2)).toEqual([
       [start, params(sequence, amplitude)],
       ["get_acquisition_log", {}],
@@ -146,8 +113,8 @@ describe.skipIf(!hasBrowser)("acquisitions on the simulated cable", () => {
     expect(sent.map(([name]) => name)).toContain("stop_acquisition");
 
     await screen.getByTestId("saveGraph").click();
-    await expect.poll(() => savedFile(page, "Depth.csv")).not.toBeNull();
-    const [total, header, ...rows] = (await savedFile(page, "Depth.csv"))!.split("\n");
+    await expect.poll(() => savedText(page, "Depth.csv")).not.toBeNull();
+    const [total, header, ...rows] = (await savedText(page, "Depth.csv"))!.split("\n");
     expect(total).toMatch(/^total_number_of_measurements,\d+$/);
     const columns = header.split(",");
     expect(columns).toEqual(expect.arrayContaining(["depth[meters]", "resistivity_apparent[ohm-meters]"]));

@@ -2,7 +2,7 @@
 // the simulator's control endpoint, and screenshots written to test-results/.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { CHROMIUM_ARGS } from "./chromium.ts";
 
@@ -20,12 +20,10 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** How a test profile is opened. Service workers are blocked unless a test asks for them. */
-export interface TabletOptions {
-  serviceWorkers?: "allow" | "block";
-}
+export type TabletOptions = Pick<BrowserContextOptions, "serviceWorkers" | "geolocation" | "permissions" | "locale">;
 
 export async function newTabletPage(browser: Browser, options: TabletOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: TABLET_LANDSCAPE, serviceWorkers: options.serviceWorkers ?? "block" });
+  const context = await browser.newContext({ viewport: TABLET_LANDSCAPE, ...options, serviceWorkers: options.serviceWorkers ?? "block" });
   const page = await context.newPage();
   return { context, page };
 }

@@ -13,7 +13,7 @@ import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
 import { appUrl, browserSuite, hasBrowser, PageTroubles, simulatorControl } from "./browser.ts";
 import { checkLayout, describeFindings, type LayoutFinding } from "./layoutCheck.ts";
 import { LinkCalls } from "./linkCalls.ts";
-import { addressOf, chooseEntry, cloudPaths, connectAndEnter, linkedNames, pickThisMonth, routes, sentCommands, signIn } from "./steps.ts";
+import { addressOf, chooseEntry, cloudPaths, connectAndEnter, linkedNames, loggedCommands, pickThisMonth, routes, signIn } from "./steps.ts";
 
 const VIEWPORTS = {
   tablet: { width: 1280, height: 800 },
@@ -262,7 +262,7 @@ async function leaveBy(watch: Watch, title: LeavingTitle, hostname?: string): Pr
   await page.getByRole("progressbar", { name: label }).waitFor();
   // A disconnect closes the link itself; a power-off asks the instrument, which switches off.
   await expect.poll(linkedNames).not.toContain(hostname);
-  const powerOffs = (await sentCommands(hostname)).filter((c) => c.name === "power_off");
+  const powerOffs = (await loggedCommands(hostname)).filter((c) => c.name === "power_off");
   expect(powerOffs.map((c) => c.params)).toEqual(title === "Power Off" ? [{}] : []);
   // Half the pause on: still in the drawer, behind the spinner.
   await page.clock.runFor(delay / 2);

@@ -3,12 +3,12 @@
 // survey there draws its points and readings as they arrive; the worker goes back to the location
 // and returns, finds the new acquisition among the stored ones, and saves its CSV, which holds the
 // instrument's rows.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
-import { hasBrowser, launchBrowser, screenshot, simulatorControl, TABLET_LANDSCAPE } from "./browser.ts";
-import { chooseEntry, connectAndEnter, restingScreenshot, signIn } from "./steps.ts";
+import { browserSuite, hasBrowser, screenshot, simulatorControl, TABLET_LANDSCAPE } from "./browser.ts";
+import { chooseEntry, connectAndEnter, pickedSaves, recordSaves, restingScreenshot, signIn } from "./steps.ts";
 
 const OSTREL = SIMULATED_DEVICES.find((d) => d.systemType === "ostrel")!;
 const SITE = "North plot";
@@ -30,25 +30,6 @@ async function storedAcquisitions(): Promise<StoredAcquisition[]> {
   return instruments[0].acquisitions;
 }
 
-/** The save-as picker stands in for the system dialog: the files it is given are kept in the page. */
-function recordSavedFiles(): void {
-  const saved: { name: string; text: string }[] = [];
-  Object.assign(window, {
-    savedFiles: saved,
-    showSaveFilePicker: async ({ suggestedName }: { suggestedName: string }) => ({
-      name: suggestedName,
-      createWritable: async () => {
-        const parts: string[] = [];
-        return {
-          write: async (data: Blob | string) => void parts.push(typeof data === "string" ? data : await data.text()),
-          close: async () => void saved.push({ name: suggestedName, text: parts.join("") }),
-          abort: async () => undefined,
-        };
-      },
-    }),
-  });
-}
-
 /** Every point count the main chart showed from now on, in order. */
 async function recordPointCounts(page: Page): Promise<() => Promise<number[]>> {
   await page.evaluate(() => {
@@ -65,30 +46,12 @@ async function recordPointCounts(page: Page): Promise<() => Promise<number[]>> {
 }
 
 describe.skipIf(!hasBrowser)("salt-watch surveys on the simulated instrument", () => {
-  let browser: Browser | undefined;
-  const contexts: BrowserContext[] = [];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-    await simulatorControl("reset");
-  });
+  const freshTabletPage = browserSuite();
 
   async function tabletBesideNorthPlot(): Promise<Page> {
-    const context = await browser!.newContext({
-      viewport: TABLET_LANDSCAPE,
-      serviceWorkers: "block",
-      geolocation: TABLET_POSITION,
-      permissions: ["geolocation"],
-      locale: "en-US",
-    });
-    contexts.push(context);
-    await context.addInitScript(recordSavedFiles);
-    return context.newPage();
+    const { page } = await freshTabletPage({ geolocation: TABLET_POSITION, permissions: ["geolocation"], locale: "en-US" });
+    await recordSaves(page);
+    return page;
   }
 
   it("preselects the nearest location, draws a survey as it runs, and saves its CSV", async () => {
@@ -152,7 +115,7 @@ describe.skipIf(!hasBrowser)("salt-watch surveys on the simulated instrument", (
     expect(await page.locator('[data-testid="mainChart"] [data-testid="LineGraph"]').getAttribute("data-points")).toBe(String(total));
 
     await page.getByTestId("saveGraph").click();
-    const saved = () => page.evaluate(() => (window as unknown as { savedFiles: { name: string; text: string }[] }).savedFiles);
+    const saved = async () => (await pickedSaves(page)).filter((save) => save.closed);
     await expect.poll(async () => (await saved()).length).toBe(1);
     const [file] = await saved();
     expect(file.name).toBe(`${name}.csv`);

@@ -4,11 +4,11 @@
 // SDI-12 readdressing), each checked by what the worker sees.
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import type { LoggedCommand } from "../simulator/instrument/commandLog.ts";
 import { DEMO_USERS } from "../simulator/cloud/demoUsers.ts";
 import { FAMILIES } from "../simulator/instrument/systems/index.ts";
-import { simulatorControl } from "./browser.ts";
 import { checkLayout, describeFindings } from "./layoutCheck.ts";
-import { chooseEntry, connectAndEnter, restingScreenshot, signIn } from "./steps.ts";
+import { chooseEntry, connectAndEnter, loggedCommands, restingScreenshot, signIn } from "./steps.ts";
 
 export interface Instrument {
   hostname: string;
@@ -18,14 +18,9 @@ export interface Instrument {
   drawerName: string;
 }
 
-export interface LoggedCommand {
-  name: string;
-  params: Record<string, unknown> | null;
-}
-
 /** The commands the app sent to the instrument since the last reset, oldest first. */
 export async function sentCommands(instrument: Instrument, name?: string): Promise<LoggedCommand[]> {
-  const { commands } = (await simulatorControl("command_log", { address: instrument.hostname })) as { commands: LoggedCommand[] };
+  const commands = await loggedCommands(instrument.hostname);
   return name === undefined ? commands : commands.filter((c) => c.name === name);
 }
 

@@ -1,7 +1,8 @@
 // The steps a worker takes in every browser test, and what the tests read back from the simulator:
 // sign in with the demo user, pick an instrument among the authorised ones and land in its drawer,
-// choose a drawer entry, continue a root survey, pick a photo, download a file; the simulator's open
-// links, the cloud platform's calls, the commands an instrument received and a root-survey store.
+// choose a drawer entry, continue a root survey, pick a photo, download a file or save one through a
+// stand-in save-as picker; the simulator's open links, the cloud platform's calls, the commands an
+// instrument received and a root-survey store.
 import { readFile } from "node:fs/promises";
 import { format } from "date-fns";
 import type { BrowserContext, Locator, Page } from "playwright-core";
@@ -24,12 +25,6 @@ export async function addressOf(name: string): Promise<string> {
 export async function linkedNames(): Promise<string[]> {
   const { links } = (await simulatorControl("links")) as { links: { name: string }[] };
   return links.map((l) => l.name);
-}
-
-/** The commands the app sent to the instrument `name` since the last reset, oldest first. */
-export async function sentCommands(name: string): Promise<LoggedCommand[]> {
-  const { commands } = (await simulatorControl("command_log", { address: name })) as { commands: LoggedCommand[] };
-  return commands;
 }
 
 /** The paths the cloud platform was asked for since the last reset (the device service left out). */
@@ -147,6 +142,53 @@ export async function filesAsDownloads(context: BrowserContext): Promise<void> {
     delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
     Object.defineProperty(Navigator.prototype, "share", { value: undefined, configurable: true });
   });
+}
+
+/** One file asked of the stand-in save-as picker. */
+export interface PickedSave {
+  name: string;
+  text: string;
+  closed: boolean;
+  /** Whether the tap's activation was still live when the picker was asked for (a real picker needs it). */
+  activation: boolean;
+}
+
+/** Puts a stand-in for the save-as picker in the page before the app loads: it records each file it is asked for, name and text. */
+export async function recordSaves(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const saves: PickedSave[] = [];
+    Object.assign(window, {
+      pickedSaves: saves,
+      showSaveFilePicker: async ({ suggestedName }: { suggestedName: string }) => {
+        const save: PickedSave = { name: suggestedName, text: "", closed: false, activation: navigator.userActivation.isActive };
+        saves.push(save);
+        const parts: string[] = [];
+        return {
+          name: suggestedName,
+          createWritable: async () => ({
+            write: async (data: Blob | string) => {
+              parts.push(typeof data === "string" ? data : await data.text());
+            },
+            close: async () => {
+              save.text = parts.join("");
+              save.closed = true;
+            },
+            abort: async () => undefined,
+          }),
+        };
+      },
+    });
+  });
+}
+
+/** The files asked of the stand-in save-as picker (`recordSaves`), in order. */
+export function pickedSaves(page: Page): Promise<PickedSave[]> {
+  return page.evaluate(() => (window as unknown as { pickedSaves: PickedSave[] }).pickedSaves);
+}
+
+/** The text last written and closed through the stand-in save-as picker under `name`; null when none was. */
+export async function savedText(page: Page, name: string): Promise<string | null> {
+  return (await pickedSaves(page)).findLast((save) => save.closed && save.name === name)?.text ?? null;
 }
 
 /** The file that `tap` makes the browser download: its suggested name and its bytes. */

@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
 import { browserSuite, hasBrowser, screenshot, simulatorControl } from "./browser.ts";
-import { connectAndEnter, pickThisMonth, signIn } from "./steps.ts";
+import { connectAndEnter, pickedSaves, pickThisMonth, recordSaves, signIn } from "./steps.ts";
 
 const STATION = SIMULATED_DEVICES.find((d) => d.systemType === "vexo")!;
 /** Longer than the browser keeps a tap's activation (about 5 s). */
@@ -23,41 +23,7 @@ interface StationState {
   commands: { name: string; params: Record<string, unknown> }[];
 }
 
-interface PickedSave {
-  name: string;
-  text: string;
-  closed: boolean;
-  /** Whether the tap's activation was still live when the picker was asked for (a real picker needs it). */
-  activation: boolean;
-}
-
 const stationState = async () => (await simulatorControl("station_state", { address: STATION.hostname })) as StationState;
-
-/** A save-as picker that records the suggested name, the written text and the activation. */
-function recordingPicker(): void {
-  const saves: PickedSave[] = [];
-  (window as unknown as { pickedSaves: PickedSave[] }).pickedSaves = saves;
-  (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async ({ suggestedName }: { suggestedName: string }) => {
-    const save: PickedSave = { name: suggestedName, text: "", closed: false, activation: navigator.userActivation.isActive };
-    saves.push(save);
-    const parts: string[] = [];
-    return {
-      name: suggestedName,
-      createWritable: async () => ({
-        write: async (data: Blob | string) => {
-          parts.push(typeof data === "string" ? data : await data.text());
-        },
-        close: async () => {
-          save.text = parts.join("");
-          save.closed = true;
-        },
-        abort: async () => undefined,
-      }),
-    };
-  };
-}
-
-const pickedSaves = (page: Page) => page.evaluate(() => (window as unknown as { pickedSaves: PickedSave[] }).pickedSaves);
 
 /** Signs in and connects to the station; its drawer opens on "Monitoring", which has finished opening. */
 async function openStatus(page: Page): Promise<void> {
@@ -110,7 +76,7 @@ describe.skipIf(!hasBrowser)("the station's monitoring status", () => {
 
   it("saves the combined data: a slow reply through the offer's tap, a quick one at once", async () => {
     const { page } = await freshTabletPage();
-    await page.addInitScript(recordingPicker);
+    await recordSaves(page);
     await openStatus(page);
     const fileName = `${format(new Date(), "yyyy-MM-dd")}.csv`;
 

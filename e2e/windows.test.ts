@@ -6,15 +6,14 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
 import { appUrl, browserSuite, hasBrowser, screenshot, simulatorControl } from "./browser.ts";
-import { addressOf, chooseEntry, connectAndEnter, connectTo, linkedNames, signIn } from "./steps.ts";
+import { addressOf, chooseEntry, connectAndEnter, connectTo, linkedNames, loggedCommands, signIn } from "./steps.ts";
 
 const PROBE = SIMULATED_DEVICES.find((d) => d.systemType === "soilprobe")!;
 const IN_USE = "Instrument in use in another window";
 
 /** Commands the instrument received since the last reset or clearing of its log. */
 async function probeCommands(): Promise<string[]> {
-  const { commands } = (await simulatorControl("command_log", { address: PROBE.hostname })) as { commands: { name: string }[] };
-  return commands.map((c) => c.name);
+  return (await loggedCommands(PROBE.hostname)).map((c) => c.name);
 }
 
 /** A second tab of the same browser profile, signed in by the first: it opens on the selection screen. */
