@@ -7,10 +7,10 @@ import { useNavigation } from "../utilities/navigator.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { blurFocused } from "../widgets/formKeys.ts";
-import { Icon } from "../widgets/icons.tsx";
 import { LineGraph } from "../widgets/lineGraph/index.ts";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { AnalysisModel, type RandomSource } from "./analysisLogic.ts";
+import { SurveyTitleBar } from "./surveyTitleBar.tsx";
 import "./Analysis.css";
 
 export interface AnalysisProps {
@@ -54,12 +54,7 @@ export function Analysis({ report = "", random }: AnalysisProps): ReactElement {
 
   return (
     <ScreenFrame state={state} className="q-analysis" testId="Analysis" onPointerDown={onBackgroundTap}>
-      <header className="q-title-bar">
-        <button type="button" className="q-icon-button" data-testid="analysisBackButton" aria-label="Back" onClick={() => nav.pop()}>
-          <Icon name="backArrow" size={40} color="#FFFFFF" />
-        </button>
-        <h1 className="q-title">{SCREEN_TITLE}</h1>
-      </header>
+      <SurveyTitleBar title={SCREEN_TITLE} backKey="analysisBackButton" onBack={() => nav.pop()} />
       <div className="q-analysis-row" style={{ height: rowHeight }}>
         <div className="q-analysis-cards" data-testid="peakList">
           {state.cards.map((_card, index) => buildCards(index))}

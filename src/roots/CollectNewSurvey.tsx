@@ -14,7 +14,6 @@ import { useScreen } from "../utilities/screenModel.ts";
 import { useServices } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { showAlertDialog } from "../widgets/alertDialog.tsx";
-import { ConnectivityStatusLabel } from "../widgets/ConnectivityStatusLabel.tsx";
 import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
 import { Icon } from "../widgets/icons.tsx";
 import { LineGraph, type GraphSettings } from "../widgets/lineGraph/index.ts";
@@ -22,6 +21,7 @@ import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { CollectNewSurveyModel, type SurveyDialogs } from "./collectNewSurveyLogic.ts";
 import { PhotoPreview, PhotoStrip } from "./PhotoStrip.tsx";
 import { PlantPhotos } from "./plantPhotos.ts";
+import { SurveyTitleBar } from "./surveyTitleBar.tsx";
 import "./CollectNewSurvey.css";
 
 export interface CollectNewSurveyProps {
@@ -101,13 +101,7 @@ export function CollectNewSurvey({ newSurvey, position = browserPosition, camera
 
   return (
     <ScreenFrame state={state} className="q-collect" testId="Collect New Survey" onPointerDown={onBackgroundTap}>
-      <header className="q-title-bar">
-        <button type="button" className="q-icon-button" data-testid="collectBackButton" aria-label="Back" onClick={() => model.pop()}>
-          <Icon name="backArrow" size={40} color="#FFFFFF" />
-        </button>
-        <h1 className="q-title">{SCREEN_TITLE}</h1>
-        <ConnectivityStatusLabel />
-      </header>
+      <SurveyTitleBar title={SCREEN_TITLE} backKey="collectBackButton" onBack={() => model.pop()} connectivity />
       <div className="q-collect-body">
         <div className="q-collect-left" style={{ width: leftWidth }}>
           <h2 className="t-headline-small q-collect-name" data-testid="acquisitionName">

@@ -14,6 +14,7 @@ import { showChoiceDialog } from "./choiceDialog.tsx";
 import { OngoingSurveyModel, type OngoingPages } from "./ongoingSurveyLogic.ts";
 import { ShareGlyph } from "./surveyGlyphs.tsx";
 import { COLLECT_ROUTE, ROOTS_ROUTE } from "./surveyRoutes.ts";
+import { SurveyTitleBar } from "./surveyTitleBar.tsx";
 import "./surveyPages.css";
 
 function pagesOn(nav: Navigation): OngoingPages {
@@ -56,12 +57,7 @@ export function OngoingSurvey(): ReactElement {
   const names = state.acquisitionNames;
   return (
     <ScreenFrame state={state} className="q-ongoing" testId="OngoingSurvey" onPointerDown={onBackgroundTap}>
-      <header className="q-title-bar">
-        <button type="button" className="q-icon-button" data-testid="ongoingBackButton" aria-label="Pause survey" onClick={exit}>
-          <Icon name="backArrow" size={40} color="#FFFFFF" />
-        </button>
-        <h1 className="q-title">Ongoing Survey Details</h1>
-      </header>
+      <SurveyTitleBar title="Ongoing Survey Details" backKey="ongoingBackButton" backLabel="Pause survey" onBack={exit} />
       <h2 className="t-headline-large q-ongoing-site" data-testid="ongoingSite">
         {model.survey.siteName}
       </h2>

@@ -10,9 +10,7 @@ import { useNavigation, type Navigation } from "../utilities/navigator.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
 import { useServices } from "../utilities/services.tsx";
 import { showAlertDialog } from "../widgets/alertDialog.tsx";
-import { ConnectivityStatusLabel } from "../widgets/ConnectivityStatusLabel.tsx";
 import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
-import { Icon } from "../widgets/icons.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { CollectNewSurvey } from "./CollectNewSurvey.tsx";
@@ -21,6 +19,7 @@ import { SurveyChoice } from "./surveyChoice.tsx";
 import { SETTINGS_FIELDS, type SettingsField } from "./surveyForms.ts";
 import { PlusGlyph } from "./surveyGlyphs.tsx";
 import { COLLECT_ROUTE } from "./surveyRoutes.ts";
+import { SurveyTitleBar } from "./surveyTitleBar.tsx";
 import "./surveyPages.css";
 
 export interface PlantSurveySettingsProps {
@@ -187,13 +186,7 @@ export function PlantSurveySettings({ project, position = browserPosition }: Pla
 
   return (
     <ScreenFrame state={state} className="q-settings" testId="plantSurveySettings" onPointerDown={onBackgroundTap}>
-      <header className="q-title-bar">
-        <button type="button" className="q-icon-button" data-testid="settingsBackButton" aria-label="Back" onClick={goBack}>
-          <Icon name="backArrow" size={40} color="#FFFFFF" />
-        </button>
-        <h1 className="q-title">Plant Survey Settings</h1>
-        <ConnectivityStatusLabel />
-      </header>
+      <SurveyTitleBar title="Plant Survey Settings" backKey="settingsBackButton" onBack={goBack} connectivity />
       <div className="q-settings-body">
         <div className="q-settings-columns">
           <div className="q-settings-column">

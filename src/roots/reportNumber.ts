@@ -3,6 +3,7 @@
 // gives the empty text.
 import { debugLog } from "../platform/debugLog.ts";
 import { textForm } from "../utilities/json.ts";
+import { isDoubleText } from "./doubleText.ts";
 
 const REPORT_NUMBER = new Intl.NumberFormat("en-US", {
   minimumIntegerDigits: 1,
@@ -11,17 +12,13 @@ const REPORT_NUMBER = new Intl.NumberFormat("en-US", {
   useGrouping: false,
 });
 
-/** A floating-point literal, with a sign, "NaN" or "Infinity" allowed, no hexadecimal. */
-const DOUBLE_TEXT = /^[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|NaN|Infinity)$/;
-
 /**
  * Reads a text as a floating-point number, blanks around it ignored.
  * @throws SyntaxError when it is not one.
  */
 export function readDouble(text: string): number {
-  const trimmed = text.trim();
-  if (!DOUBLE_TEXT.test(trimmed)) throw new SyntaxError(`Invalid double: "${text}"`);
-  return Number(trimmed.replace(/^\+/, ""));
+  if (!isDoubleText(text)) throw new SyntaxError(`Invalid double: "${text}"`);
+  return Number(text.trim().replace(/^\+/, ""));
 }
 
 /** A report value's text: a number as it is, anything else read from its text form first. */
