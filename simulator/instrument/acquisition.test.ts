@@ -1,21 +1,12 @@
 // The resistivity acquisition played over a link as the Resistivity screen reaches it: a start with
 // its parameters, the log, data and progress streams to their 65535 ends, a refused second start, a
 // stop, and late or idle subscriptions.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ALREADY_RUNNING, FIRST_MEASUREMENT_MS, MEASUREMENT_MS } from "./acquisitionEngine.ts";
-import { InstrumentBridge } from "./bridge.ts";
 import { measurementCount, RESISTIVITY_HEADER } from "./resistivity.ts";
-import { linkTo } from "./testLink.ts";
+import { bridgeForEachTest, linkTo } from "./testLink.ts";
 
-let bridge: InstrumentBridge;
-beforeEach(() => {
-  vi.useFakeTimers();
-  bridge = new InstrumentBridge();
-});
-afterEach(() => {
-  bridge.close();
-  vi.useRealTimers();
-});
+const testBridge = bridgeForEachTest();
 
 const END = 65535;
 
@@ -24,7 +15,7 @@ describe("resistivity acquisition", () => {
     ["QRL-SP-0001", "wenner_16.seq"],
     ["QRL-CB-0003", "wenner_24.seq"],
   ])("%s: start, three streams to their end, is_acquiring", async (name, sequence) => {
-    const { send, socket } = await linkTo(bridge, name);
+    const { send, socket } = await linkTo(testBridge(), name);
     expect((await send("get_acquisition_data")).status).toBe(END);
     const start = await send("start_resistivity_acquisition", { source_amplitude_volts: "2.5", sequence_file: sequence });
     expect(start.status).toBe(0);
@@ -61,7 +52,7 @@ describe("resistivity acquisition", () => {
   });
 
   it("a stop ends the streams; a late subscriber first gets what was written", async () => {
-    const { send, socket } = await linkTo(bridge, "QRL-SP-0001");
+    const { send, socket } = await linkTo(testBridge(), "QRL-SP-0001");
     await send("start_resistivity_acquisition", {});
     await vi.advanceTimersByTimeAsync(FIRST_MEASUREMENT_MS + MEASUREMENT_MS * 2);
     const data = await send("get_acquisition_data");
@@ -78,7 +69,7 @@ describe("resistivity acquisition", () => {
     [{ sequence_file: "nope.seq" }, "Sequence file not found: nope.seq"],
     [{ source_amplitude_volts: "loud" }, "Invalid source_amplitude_volts"],
   ])("refuses %j", async (params, text) => {
-    const { send } = await linkTo(bridge, "QRL-CB-0003");
+    const { send } = await linkTo(testBridge(), "QRL-CB-0003");
     const reply = await send("start_resistivity_acquisition", params);
     expect([reply.status, reply.text]).toEqual([1, text]);
     expect((await send("is_acquiring")).text).toBe("false");

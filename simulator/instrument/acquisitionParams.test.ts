@@ -1,25 +1,18 @@
 // The acquisition settings commands, played over a link as the app reaches them.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { ControlAction } from "../server.ts";
 import { acquisitionState, amplitudeText, registerErtParamsControls } from "./acquisitionParams.ts";
-import { InstrumentBridge } from "./bridge.ts";
 import { type CommandContext } from "./commands.ts";
-import { linkTo as linkToBridge } from "./testLink.ts";
+import { bridgeForEachTest, linkTo as linkToBridge } from "./testLink.ts";
 
-let bridge: InstrumentBridge;
+const testBridge = bridgeForEachTest();
 let controls: Record<string, ControlAction>;
 beforeEach(() => {
-  vi.useFakeTimers();
-  bridge = new InstrumentBridge();
   controls = {};
-  registerErtParamsControls({ control: (name, action) => void (controls[name] = action) }, bridge);
-});
-afterEach(() => {
-  bridge.close();
-  vi.useRealTimers();
+  registerErtParamsControls({ control: (name, action) => void (controls[name] = action) }, testBridge());
 });
 
-const linkTo = (name: string) => linkToBridge(bridge, name);
+const linkTo = (name: string) => linkToBridge(testBridge(), name);
 
 describe("acquisition settings", () => {
   it.each([
@@ -36,7 +29,7 @@ describe("acquisition settings", () => {
 
     expect(controls.ert_params({ address: name, amplitude: "real" })).toEqual({ instruments: 1, amplitude: "real" });
     expect((await send("get_ert_params")).text).toContain(`"source_amplitude_volts":${amplitude},`);
-    bridge.reset();
+    testBridge().reset();
     expect((await send("get_ert_params")).text).toContain(`"source_amplitude_volts":"${amplitude}",`);
   });
 
@@ -70,7 +63,7 @@ describe("acquisition settings", () => {
     const ctx = { state: instrument.state } as CommandContext;
     acquisitionState(ctx, { sequences: [], sequenceFile: "", sourceAmplitudeVolts: 0, electrodes: 0 }).monitoring = true;
     expect((await send("is_monitoring")).text).toBe("true");
-    bridge.reset();
+    testBridge().reset();
     expect((await send("is_monitoring")).text).toBe("false");
   });
 

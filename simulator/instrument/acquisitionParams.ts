@@ -12,7 +12,8 @@
 //   ert_params {address?, amplitude: "text" | "real"}   how `get_ert_params` writes the amplitude
 //                                                        ("real": 5.0, as older firmware does)
 import type { SimulatorServer } from "../server.ts";
-import { CommandError, request, type CommandContext, type CommandTable, type SimulatedInstrument } from "./commands.ts";
+import { CommandError, request, type CommandContext, type CommandTable } from "./commands.ts";
+import { addressedInstruments, type InstrumentSource } from "./controlTargets.ts";
 import { sweepParams } from "./frequencies.ts";
 import { real } from "./json.ts";
 
@@ -134,23 +135,15 @@ export const acquisitionParamsCommands: CommandTable = {
   is_monitoring: request((_params, ctx) => settingsOf(ctx).monitoring),
 };
 
-interface InstrumentSource {
-  readonly instruments: SimulatedInstrument[];
-}
-
 /** Adds the `ert_params` control action for the instruments that have acquisition settings. */
 export function registerErtParamsControls(server: Pick<SimulatorServer, "control">, source: InstrumentSource): void {
   server.control("ert_params", (params) => {
-    const { address, amplitude } = params;
-    if (address !== undefined && typeof address !== "string") throw new Error("address must be a text");
+    const chosen = addressedInstruments(source, params, (i) => i.traits.settings !== undefined);
+    const { amplitude } = params;
     if (amplitude !== "text" && amplitude !== "real") throw new Error('amplitude must be "text" or "real"');
-    let chosen = 0;
-    for (const instrument of source.instruments) {
-      const { settings, electrodes } = instrument.traits;
-      if (!settings || (address !== undefined && instrument.address !== address && instrument.name !== address)) continue;
-      acquisitionState({ state: instrument.state }, { ...settings, electrodes }).amplitudeForm = amplitude;
-      chosen += 1;
+    for (const { state, traits: { settings, electrodes } } of chosen) {
+      if (settings) acquisitionState({ state }, { ...settings, electrodes }).amplitudeForm = amplitude;
     }
-    return { instruments: chosen, amplitude };
+    return { instruments: chosen.length, amplitude };
   });
 }

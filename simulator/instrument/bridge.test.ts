@@ -1,29 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { SIMULATED_DEVICES } from "../cloud/devices.ts";
-import { ALREADY_CONNECTED, CLOSE_ALREADY_CONNECTED, CLOSE_NO_DEVICE, CLOSE_NO_SERIAL_SERVICE, CLOSE_UNREACHABLE, InstrumentBridge } from "./bridge.ts";
+import { ALREADY_CONNECTED, CLOSE_ALREADY_CONNECTED, CLOSE_NO_DEVICE, CLOSE_NO_SERIAL_SERVICE, CLOSE_UNREACHABLE } from "./bridge.ts";
 import { endpointList } from "./commands.ts";
 import { event, real, request } from "./index.ts";
 import { HEARTBEAT_MS, MISSING_WIFI_KEY, POWERED_OFF_MS, WRONG_WIFI_KEY } from "./core.ts";
 import { FakeLinkSocket } from "./fakeLinkSocket.ts";
 import { STATUS_END } from "./frames.ts";
 import { NOT_AUTHORISED } from "./link.ts";
+import { bridgeForEachTest } from "./testLink.ts";
 
-let bridge: InstrumentBridge;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  bridge = new InstrumentBridge();
-});
-
-afterEach(() => {
-  bridge.close();
-  vi.useRealTimers();
-});
+const testBridge = bridgeForEachTest();
 
 function link(name: string): { socket: FakeLinkSocket; endpoint: (command: string) => number } {
-  const instrument = bridge.instrument(name)!;
+  const instrument = testBridge().instrument(name)!;
   const socket = new FakeLinkSocket();
-  bridge.accept(socket, instrument.address);
+  testBridge().accept(socket, instrument.address);
   expect(socket.sent[0]).toBe("connected");
   return { socket, endpoint: (command) => endpointList(instrument.commands).names.indexOf(command) };
 }
@@ -31,7 +22,7 @@ function link(name: string): { socket: FakeLinkSocket; endpoint: (command: strin
 /** Opens a link and sends the right Wi-Fi key; returns the endpoint list the instrument announced. */
 async function authorised(name: string) {
   const l = link(name);
-  l.socket.request(0, 1, { wifi_key: bridge.instrument(name)!.wifiKey });
+  l.socket.request(0, 1, { wifi_key: testBridge().instrument(name)!.wifiKey });
   await vi.advanceTimersByTimeAsync(0);
   const [reply] = l.socket.framesFor(1);
   const list = reply.json() as { endpoints: string[]; endpoint_types: string[] };
@@ -99,14 +90,14 @@ describe("heartbeat streams", () => {
       [at("heartbeat"), 0],
     ]);
 
-    bridge.controls.pause_heartbeat({});
+    testBridge().controls.pause_heartbeat({});
     await vi.advanceTimersByTimeAsync(3 * HEARTBEAT_MS);
     expect(socket.framesFor(7)).toHaveLength(3);
-    bridge.controls.resume_heartbeat({});
+    testBridge().controls.resume_heartbeat({});
     await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
     expect(socket.framesFor(7)).toHaveLength(4);
 
-    bridge.controls.drop_link({});
+    testBridge().controls.drop_link({});
     expect(socket.terminated).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -118,11 +109,11 @@ describe("heartbeat streams", () => {
     const bar = socket.framesFor(3)[0].json() as Record<string, unknown>;
     expect(bar).toEqual({ monitoring: false, simulating: false, cell_strength: -78, system_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), warnings: {} });
 
-    bridge.controls.status_bar({ monitoring: true, cell_strength: "no signal", warnings: { voltage: 1 } });
+    testBridge().controls.status_bar({ monitoring: true, cell_strength: "no signal", warnings: { voltage: 1 } });
     await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
     expect(socket.framesFor(3)[1].json()).toMatchObject({ monitoring: true, cell_strength: "no signal", warnings: { voltage: 1 } });
 
-    bridge.controls.status_bar({ raw: "{}" });
+    testBridge().controls.status_bar({ raw: "{}" });
     await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
     expect(socket.framesFor(3)[2].text).toBe("{}");
   });
@@ -138,22 +129,22 @@ describe("power_off", () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(socket.terminated).toBe(true);
 
-    const address = bridge.instrument("QRL-OS-0004")!.address;
+    const address = testBridge().instrument("QRL-OS-0004")!.address;
     const retry = new FakeLinkSocket();
-    bridge.accept(retry, address);
+    testBridge().accept(retry, address);
     expect(retry.closedWith).toEqual({ code: CLOSE_UNREACHABLE, reason: "Device not reachable" });
-    expect(bridge.devices().find((d) => d.address === address)).toMatchObject({ paired: true, available: false });
+    expect(testBridge().devices().find((d) => d.address === address)).toMatchObject({ paired: true, available: false });
 
     await vi.advanceTimersByTimeAsync(POWERED_OFF_MS);
     const later = new FakeLinkSocket();
-    bridge.accept(later, address);
+    testBridge().accept(later, address);
     expect(later.sent).toEqual(["connected"]);
   });
 });
 
 describe("the device bridge", () => {
   it("lists the five instruments as paired, the variant only in range, and devices that are no instruments", () => {
-    const devices = bridge.devices();
+    const devices = testBridge().devices();
     expect(devices.filter((d) => d.paired).map((d) => d.name)).toEqual([...SIMULATED_DEVICES.map((d) => d.hostname), "Field Headset"]);
     expect(devices.find((d) => d.name === "QRL-DBG-0099")).toMatchObject({ paired: false, available: true });
     expect(new Set(devices.map((d) => d.address)).size).toBe(devices.length);
@@ -164,7 +155,7 @@ describe("the device bridge", () => {
     ["7C:2E:0D:11:42:9A", CLOSE_NO_SERIAL_SERVICE],
   ])("refuses a link to %s", (address, code) => {
     const socket = new FakeLinkSocket();
-    bridge.accept(socket, address);
+    testBridge().accept(socket, address);
     expect(socket.closedWith?.code).toBe(code);
   });
 
@@ -178,14 +169,14 @@ describe("the device bridge", () => {
   it("refuses a second link to an instrument while its link is open, which goes on working", async () => {
     const { socket, at } = await authorised("QRL-SP-0001");
     const second = new FakeLinkSocket();
-    bridge.accept(second, bridge.instrument("QRL-SP-0001")!.address);
+    testBridge().accept(second, testBridge().instrument("QRL-SP-0001")!.address);
     expect(second.closedWith).toEqual({ code: CLOSE_ALREADY_CONNECTED, reason: ALREADY_CONNECTED });
     expect(second.sent).toEqual([]);
     expect(socket.terminated).toBe(false);
     socket.request(at("get_system_metadata"), 2, {});
     await vi.advanceTimersByTimeAsync(0);
     expect(socket.framesFor(2)[0].status).toBe(0);
-    expect(bridge.controls.links({})).toEqual({ links: [expect.objectContaining({ name: "QRL-SP-0001", authorised: true })] });
+    expect(testBridge().controls.links({})).toEqual({ links: [expect.objectContaining({ name: "QRL-SP-0001", authorised: true })] });
     // Another instrument is not held by it.
     link("QRL-CB-0003");
   });
@@ -193,23 +184,23 @@ describe("the device bridge", () => {
   it.each<[string, (socket: FakeLinkSocket) => void]>([
     ["as soon as its socket begins to close", (s) => s.beginClosing()],
     ["once its socket has closed", (s) => s.close(1000, "disconnect")],
-    ["once the instrument dropped it", () => bridge.controls.drop_link({})],
+    ["once the instrument dropped it", () => testBridge().controls.drop_link({})],
   ])("frees an instrument %s: its streams stop and a new link is taken", async (_when, close) => {
     const { socket, at } = await authorised("QRL-SP-0001");
     socket.request(at("heartbeat"), 7, {});
     await vi.advanceTimersByTimeAsync(0);
     close(socket);
-    expect(bridge.controls.links({})).toEqual({ links: [] });
+    expect(testBridge().controls.links({})).toEqual({ links: [] });
     const next = link("QRL-SP-0001").socket;
     await vi.advanceTimersByTimeAsync(3 * HEARTBEAT_MS);
     expect(socket.framesFor(7)).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
-    expect(bridge.controls.links({})).toEqual({ links: [expect.objectContaining({ name: "QRL-SP-0001", authorised: false })] });
+    expect(testBridge().controls.links({})).toEqual({ links: [expect.objectContaining({ name: "QRL-SP-0001", authorised: false })] });
     expect(next.closedWith).toBeUndefined();
   });
 
   it("runs a command added to an instrument's table: a request with reals and an event stream to its end", async () => {
-    const probe = bridge.instrument("QRL-SP-0001")!;
+    const probe = testBridge().instrument("QRL-SP-0001")!;
     probe.commands.get_amplitude = request(() => ({ volts: real(5), steps: 3 }));
     probe.commands.count_down = event((params, stream) => {
       let n = Number(params.from);
@@ -232,8 +223,8 @@ describe("the device bridge", () => {
 describe("faults", () => {
   it("refuses a named command with its status and text; an event command's stream is ended too", async () => {
     const { socket, at } = await authorised("QRL-SP-0001");
-    bridge.controls.refuse_command({ name: "get_system_metadata", status: 7, text: "busy measuring" });
-    bridge.controls.refuse_command({ name: "heartbeat" });
+    testBridge().controls.refuse_command({ name: "get_system_metadata", status: 7, text: "busy measuring" });
+    testBridge().controls.refuse_command({ name: "heartbeat" });
     socket.request(at("get_system_metadata"), 2, {});
     socket.request(at("heartbeat"), 3, {});
     await vi.advanceTimersByTimeAsync(0);
@@ -242,7 +233,7 @@ describe("faults", () => {
       [1, "heartbeat refused"],
       [STATUS_END, ""],
     ]);
-    bridge.controls.refuse_command({ name: "get_system_metadata", status: 0 });
+    testBridge().controls.refuse_command({ name: "get_system_metadata", status: 0 });
     socket.request(at("get_system_metadata"), 4, {});
     await vi.advanceTimersByTimeAsync(0);
     expect(socket.framesFor(4)[0].status).toBe(0);
@@ -250,8 +241,8 @@ describe("faults", () => {
 
   it("delays a named command, or withholds its reply", async () => {
     const { socket, at } = await authorised("QRL-SP-0001");
-    bridge.controls.delay_command({ name: "get_system_metadata", ms: 2000 });
-    bridge.controls.delay_command({ name: "power_off", ms: -1 });
+    testBridge().controls.delay_command({ name: "get_system_metadata", ms: 2000 });
+    testBridge().controls.delay_command({ name: "power_off", ms: -1 });
     socket.request(at("get_system_metadata"), 2, {});
     socket.request(at("power_off"), 3, {});
     await vi.advanceTimersByTimeAsync(1999);
@@ -266,7 +257,7 @@ describe("faults", () => {
   it("cuts the next frame across two chunks at the given byte, keeping later frames behind it", async () => {
     const { socket, at } = await authorised("QRL-SP-0001");
     const before = socket.chunks().length;
-    bridge.controls.split_next_frame({ at: 5, gapMs: 50 });
+    testBridge().controls.split_next_frame({ at: 5, gapMs: 50 });
     socket.request(at("get_system_metadata"), 2, {});
     socket.request(at("get_system_metadata"), 3, {});
     await vi.advanceTimersByTimeAsync(0);
@@ -280,17 +271,17 @@ describe("faults", () => {
 
   it("sends a header with a wrong magic on the open link", async () => {
     const { socket } = await authorised("QRL-SP-0001");
-    expect(bridge.controls.bad_magic({})).toEqual({ links: 1 });
+    expect(testBridge().controls.bad_magic({})).toEqual({ links: 1 });
     expect([...socket.chunks().at(-1)!]).toEqual([0x05, 0x52, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
   });
 
   it("are all undone by reset", async () => {
     const { socket, at } = await authorised("VX-ST-0005");
-    bridge.controls.refuse_command({ name: "get_system_metadata" });
-    bridge.controls.delay_command({ name: "power_off", ms: -1 });
-    bridge.controls.pause_heartbeat({});
-    bridge.controls.status_bar({ raw: "garbage" });
-    bridge.reset();
+    testBridge().controls.refuse_command({ name: "get_system_metadata" });
+    testBridge().controls.delay_command({ name: "power_off", ms: -1 });
+    testBridge().controls.pause_heartbeat({});
+    testBridge().controls.status_bar({ raw: "garbage" });
+    testBridge().reset();
     socket.request(at("get_system_metadata"), 2, {});
     socket.request(at("get_status_bar"), 3, {});
     await vi.advanceTimersByTimeAsync(0);
@@ -304,6 +295,6 @@ describe("faults", () => {
     ["split_next_frame", { at: 0 }],
     ["pace", { factor: "fast" }],
   ])("%s rejects bad parameters %j", (name, params) => {
-    expect(() => bridge.controls[name](params)).toThrow();
+    expect(() => testBridge().controls[name](params)).toThrow();
   });
 });

@@ -1,36 +1,27 @@
 // The log of the commands the app sent, read and cleared through the control endpoint: what it
 // holds per instrument, the secrets it never keeps, and what empties it.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { InstrumentBridge } from "./bridge.ts";
+import { describe, expect, it, vi } from "vitest";
 import { HIDDEN } from "./commandLog.ts";
 import { endpointList } from "./commands.ts";
 import { encodeFrame } from "./frames.ts";
-import { linkTo } from "./testLink.ts";
+import { bridgeForEachTest, linkTo } from "./testLink.ts";
 
-let bridge: InstrumentBridge;
-beforeEach(() => {
-  vi.useFakeTimers();
-  bridge = new InstrumentBridge();
-});
-afterEach(() => {
-  bridge.close();
-  vi.useRealTimers();
-});
+const testBridge = bridgeForEachTest();
 
 const PROBE = "QRL-SP-0001";
 const CABLE = "QRL-CB-0003";
 
 const logged = (address?: string) =>
-  (bridge.controls.command_log(address === undefined ? {} : { address }) as { commands: { instrument: string; name: string; params: unknown }[] }).commands;
+  (testBridge().controls.command_log(address === undefined ? {} : { address }) as { commands: { instrument: string; name: string; params: unknown }[] }).commands;
 
 describe("the command log", () => {
   it("holds each command the app sent, with its parameters, oldest first, per instrument", async () => {
-    const probe = await linkTo(bridge, PROBE);
-    const cable = await linkTo(bridge, CABLE);
+    const probe = await linkTo(testBridge(), PROBE);
+    const cable = await linkTo(testBridge(), CABLE);
     await probe.send("set_ert_params", { sequence_file: "wenner_16.seq", source_amplitude_volts: "2.5" });
     await cable.send("get_ert_params");
     // Refused commands were sent all the same; so were parameters that are not a JSON object.
-    bridge.controls.refuse_command({ name: "find_sequences" });
+    testBridge().controls.refuse_command({ name: "find_sequences" });
     await probe.send("find_sequences", { all: true });
     probe.socket.deliver(encodeFrame(endpointList(probe.instrument.commands).names.indexOf("is_monitoring"), 90, 0, "[1]"));
     await vi.advanceTimersByTimeAsync(0);
@@ -57,25 +48,25 @@ describe("the command log", () => {
     ["update_gsm_profile", { apn: "internet", pin: "4321" }, { apn: "internet", pin: HIDDEN }, "4321"],
     ["get_api_info", { wifi_key: "not-the-key" }, { wifi_key: HIDDEN }, "not-the-key"],
   ])("keeps %s without its secret", async (name, params, kept, secret) => {
-    const { send, instrument } = await linkTo(bridge, PROBE);
+    const { send, instrument } = await linkTo(testBridge(), PROBE);
     await send(name, params);
     expect(logged(PROBE).at(-1)).toEqual({ instrument: PROBE, address: instrument.address, name, params: kept });
-    const everything = JSON.stringify(bridge.controls.command_log({}));
+    const everything = JSON.stringify(testBridge().controls.command_log({}));
     expect(everything).not.toContain(secret);
     expect(everything).not.toContain(instrument.wifiKey);
   });
 
   it("is cleared for one instrument by clear_command_log, and for all by the reset", async () => {
-    const probe = await linkTo(bridge, PROBE);
-    await linkTo(bridge, CABLE);
+    const probe = await linkTo(testBridge(), PROBE);
+    await linkTo(testBridge(), CABLE);
     await probe.send("get_ert_params");
-    expect(bridge.controls.clear_command_log({ address: PROBE })).toEqual({ cleared: 2 });
+    expect(testBridge().controls.clear_command_log({ address: PROBE })).toEqual({ cleared: 2 });
     expect(logged(PROBE)).toEqual([]);
     expect(logged(CABLE)).toHaveLength(1);
     await probe.send("find_sequences");
     expect(logged(PROBE).map((c) => c.name)).toEqual(["find_sequences"]);
-    bridge.reset();
+    testBridge().reset();
     expect(logged()).toEqual([]);
-    expect(() => bridge.controls.command_log({ address: "QRL-XX-0000" })).toThrow(/no instrument/);
+    expect(() => testBridge().controls.command_log({ address: "QRL-XX-0000" })).toThrow(/no instrument/);
   });
 });

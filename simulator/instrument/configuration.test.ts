@@ -1,24 +1,15 @@
 // The configuration commands, played over a link as the app reaches them: what is set is what is
 // read next, and a refused change or upload keeps nothing.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { acquisitionState } from "./acquisitionParams.ts";
-import { InstrumentBridge } from "./bridge.ts";
 import { type CommandContext } from "./commands.ts";
 import { MAX_SEQUENCE_BYTES } from "./configuration.ts";
-import { linkTo as linkToBridge } from "./testLink.ts";
+import { bridgeForEachTest, linkTo as linkToBridge } from "./testLink.ts";
 
-let bridge: InstrumentBridge;
-beforeEach(() => {
-  vi.useFakeTimers();
-  bridge = new InstrumentBridge();
-});
-afterEach(() => {
-  bridge.close();
-  vi.useRealTimers();
-});
+const testBridge = bridgeForEachTest();
 
 async function linkTo(name: string) {
-  const link = await linkToBridge(bridge, name);
+  const link = await linkToBridge(testBridge(), name);
   const params = async () => (await link.send("get_ert_params")).json() as Record<string, unknown>;
   return { ...link, params };
 }
@@ -84,7 +75,7 @@ describe("create_sequence", () => {
     const list = (await send("find_sequences")).json() as string[];
     expect(list.filter((n) => n === "probe.csv")).toHaveLength(1);
     expect(list[list.length - 1]).toBe("probe.csv");
-    bridge.reset();
+    testBridge().reset();
     expect((await send("find_sequences")).json()).not.toContain("probe.csv");
   });
 

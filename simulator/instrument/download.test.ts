@@ -1,35 +1,28 @@
 import { crc32 } from "node:zlib";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ControlAction } from "../server.ts";
 import { dataArchive, dayNumber } from "./archive.ts";
-import { InstrumentBridge } from "./bridge.ts";
 import { endpointList } from "./commands.ts";
 import { FILE_NOT_FOUND, registerDownloadControls } from "./download.ts";
 import { FakeLinkSocket } from "./fakeLinkSocket.ts";
 import { STATUS_END } from "./frames.ts";
+import { bridgeForEachTest } from "./testLink.ts";
 
-let bridge: InstrumentBridge;
+const testBridge = bridgeForEachTest(new Date(2024, 10, 9, 12, 0, 0));
 let controls: Map<string, ControlAction>;
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2024, 10, 9, 12, 0, 0) });
-  bridge = new InstrumentBridge();
   controls = new Map();
-  registerDownloadControls({ control: (name, action) => void controls.set(name, action) }, bridge);
-});
-
-afterEach(() => {
-  bridge.close();
-  vi.useRealTimers();
+  registerDownloadControls({ control: (name, action) => void controls.set(name, action) }, testBridge());
 });
 
 const control = (name: string, params: Record<string, unknown> = {}) => controls.get(name)!(params);
 
 /** A link to `name` past its Wi-Fi key; `send` writes a request and returns its message id. */
 async function authorised(name = "QRL-SP-0001") {
-  const instrument = bridge.instrument(name)!;
+  const instrument = testBridge().instrument(name)!;
   const socket = new FakeLinkSocket();
-  bridge.accept(socket, instrument.address);
+  testBridge().accept(socket, instrument.address);
   socket.request(0, 1, { wifi_key: instrument.wifiKey });
   await vi.advanceTimersByTimeAsync(0);
   const names = endpointList(instrument.commands).names;
@@ -179,7 +172,7 @@ describe("transfer_file", () => {
     const id = link.send("transfer_file", { file_path: path });
     await vi.advanceTimersByTimeAsync(10);
     expect(link.socket.framesFor(id)[0].json()).toEqual({ size: 12, filename: "../evil.zip" });
-    bridge.reset();
+    testBridge().reset();
     expect(await control("download_archives")).toEqual({ archives: [] });
     const again = await archivePath(link, "2024-3-5", "2024-3-5");
     const second = link.send("transfer_file", { file_path: again });

@@ -16,7 +16,8 @@
 import { createHash } from "node:crypto";
 import type { SimulatorServer } from "../server.ts";
 import { dataArchive, dayNumber, dayText, parseDay, today, type Day } from "./archive.ts";
-import { CommandError, event, request, textParam, type CommandTable, type InstrumentState, type SimulatedInstrument } from "./commands.ts";
+import { CommandError, event, request, textParam, type CommandTable, type InstrumentState } from "./commands.ts";
+import { addressedInstruments, type InstrumentSource } from "./controlTargets.ts";
 
 export const ARCHIVE_FOLDER = "/export/";
 export const FILE_NOT_FOUND = "file not found";
@@ -130,17 +131,9 @@ export const downloadCommands: CommandTable = {
 // ---------------------------------------------------------------------------------------------
 // Control actions
 
-interface InstrumentSource {
-  readonly instruments: SimulatedInstrument[];
-}
-
 type Params = Record<string, unknown>;
 
-function chosen(source: InstrumentSource, params: Params): SimulatedInstrument[] {
-  const address = params.address;
-  if (address !== undefined && typeof address !== "string") throw new Error("address must be a text");
-  return source.instruments.filter((i) => "transfer_file" in i.commands && (address === undefined || i.address === address || i.name === address));
-}
+const chosen = (source: InstrumentSource, params: Params) => addressedInstruments(source, params, (i) => "transfer_file" in i.commands);
 
 function wholeNumber(params: Params, key: string, least: number): number | undefined {
   const value = params[key];

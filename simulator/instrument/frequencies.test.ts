@@ -1,11 +1,10 @@
 // The frequency sweep of the cable instrument: the frequencies each form measures, and the sweep
 // read and changed over a link as the app reaches it.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { acquisitionState } from "./acquisitionParams.ts";
-import { InstrumentBridge } from "./bridge.ts";
 import { type CommandContext } from "./commands.ts";
 import { DEFAULT_SWEEP, MAX_FREQUENCIES, sweepFrequencies, type FrequencySweep } from "./frequencies.ts";
-import { linkTo as linkToBridge } from "./testLink.ts";
+import { bridgeForEachTest, linkTo as linkToBridge } from "./testLink.ts";
 
 const sweep = (patch: Partial<FrequencySweep>): FrequencySweep => ({ ...DEFAULT_SWEEP, ...patch });
 
@@ -46,17 +45,9 @@ describe("sweepFrequencies", () => {
   });
 });
 
-let bridge: InstrumentBridge;
-beforeEach(() => {
-  vi.useFakeTimers();
-  bridge = new InstrumentBridge();
-});
-afterEach(() => {
-  bridge.close();
-  vi.useRealTimers();
-});
+const testBridge = bridgeForEachTest();
 
-const linkTo = (name: string) => linkToBridge(bridge, name);
+const linkTo = (name: string) => linkToBridge(testBridge(), name);
 
 const CABLE = "QRL-CB-0003";
 
@@ -87,7 +78,7 @@ describe("the cable's sweep over the link", () => {
     expect(text).toContain('"frequency_number_of_steps":12,"frequency_list":"1.5,2.5"');
     expect((await send("set_ert_params", { frequency_step_type: "geometric", frequency_number_of_steps: "20" })).status).toBe(0);
     expect((await send("get_ert_params")).text).toContain('"frequency_number_of_steps":20,');
-    bridge.reset();
+    testBridge().reset();
     expect((await send("get_ert_params")).text).toContain('"frequency_step_type":"geometric","frequency_start_hz":0.1,');
   });
 

@@ -1,22 +1,13 @@
 // The self-test and electrode-test commands, played over a link as the app reaches them.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { InstrumentBridge } from "./bridge.ts";
+import { describe, expect, it, vi } from "vitest";
 import { contactStates, ELECTRODE_TEST_MS } from "./electrodeTest.ts";
 import { SELF_TEST_MS } from "./selfTests.ts";
-import { linkTo as linkToBridge } from "./testLink.ts";
+import { bridgeForEachTest, linkTo as linkToBridge } from "./testLink.ts";
 
-let bridge: InstrumentBridge;
-beforeEach(() => {
-  vi.useFakeTimers();
-  bridge = new InstrumentBridge();
-});
-afterEach(() => {
-  bridge.close();
-  vi.useRealTimers();
-});
+const testBridge = bridgeForEachTest();
 
 /** An authorised link to the instrument `name`; `send` answers with the reply frame of one command. */
-const linkTo = (name: string) => linkToBridge(bridge, name);
+const linkTo = (name: string) => linkToBridge(testBridge(), name);
 
 describe("self-tests", () => {
   it.each([

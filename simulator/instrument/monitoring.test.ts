@@ -1,21 +1,12 @@
 // Periodic surveying played over a link as the monitoring control reaches it: the period set is the
 // period read, a start turns `is_monitoring` on and runs acquisitions whose progress streams end with
 // 65535, the update stream tells each change, and a stop turns the flag off.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FIRST_MEASUREMENT_MS, MEASUREMENT_MS } from "./acquisitionEngine.ts";
-import { InstrumentBridge } from "./bridge.ts";
 import { REFUSED_WHILE_ACQUIRING } from "./monitoring.ts";
-import { linkTo } from "./testLink.ts";
+import { bridgeForEachTest, linkTo } from "./testLink.ts";
 
-let bridge: InstrumentBridge;
-beforeEach(() => {
-  vi.useFakeTimers();
-  bridge = new InstrumentBridge();
-});
-afterEach(() => {
-  bridge.close();
-  vi.useRealTimers();
-});
+const testBridge = bridgeForEachTest();
 
 const END = 65535;
 const INSTRUMENTS = [
@@ -25,7 +16,7 @@ const INSTRUMENTS = [
 
 describe("periodic surveying", () => {
   it.each(INSTRUMENTS)("%s: period, start, updates, progress to its end, next run after the period, stop", async (name, total) => {
-    const link = await linkTo(bridge, name);
+    const link = await linkTo(testBridge(), name);
     const { send, socket } = link;
     expect((await send("set_ert_params", { sequence_repeat_period: "60" })).status).toBe(0);
     expect(((await send("get_ert_params")).json() as Record<string, unknown>).sequence_repeat_period).toBe(60);
@@ -71,7 +62,7 @@ describe("periodic surveying", () => {
   });
 
   it("stop_acquisition ends the running acquisition and its progress stream at once", async () => {
-    const { send, socket } = await linkTo(bridge, "QRL-CB-0003");
+    const { send, socket } = await linkTo(testBridge(), "QRL-CB-0003");
     await send("start_periodic_surveying");
     await send("stop_periodic_surveying");
     const progress = await send("get_acquisition_progress");
@@ -85,14 +76,14 @@ describe("periodic surveying", () => {
   });
 
   it.each([["-5"], ["1.5"], ["ten"], [[60]]])("refuses the period %j and keeps the old one", async (period) => {
-    const { send } = await linkTo(bridge, "QRL-SP-0001");
+    const { send } = await linkTo(testBridge(), "QRL-SP-0001");
     const reply = await send("set_ert_params", { sequence_repeat_period: period });
     expect([reply.status, reply.text]).toEqual([1, "Invalid sequence_repeat_period"]);
     expect(((await send("get_ert_params")).json() as Record<string, unknown>).sequence_repeat_period).toBe(600);
   });
 
   it("refuses a start while an acquisition still runs, and a start while monitoring is a no-op", async () => {
-    const { send } = await linkTo(bridge, "QRL-SP-0001");
+    const { send } = await linkTo(testBridge(), "QRL-SP-0001");
     await send("start_periodic_surveying");
     expect((await send("start_periodic_surveying")).status).toBe(0);
     await send("stop_periodic_surveying");
@@ -101,7 +92,7 @@ describe("periodic surveying", () => {
   });
 
   it("keeps the sequence and amplitude changes of set_ert_params working beside the period", async () => {
-    const { send } = await linkTo(bridge, "QRL-SP-0001");
+    const { send } = await linkTo(testBridge(), "QRL-SP-0001");
     await send("set_ert_params", { sequence_repeat_period: 120, source_amplitude_volts: "2.5" });
     const params = (await send("get_ert_params")).json() as Record<string, unknown>;
     expect([params.sequence_repeat_period, params.source_amplitude_volts]).toEqual([120, "2.5"]);

@@ -1,23 +1,14 @@
 // The Wi-Fi and modem commands, played over a link as the app reaches them.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SIMULATED_DEVICES } from "../cloud/devices.ts";
-import { InstrumentBridge } from "./bridge.ts";
 import { endpointList } from "./commands.ts";
 import { MODEM_PATH, SIM_BLOCKED_TEXT, SIM_PIN } from "./modem.ts";
 import { PASSWORD_LENGTH_TEXT, SSID_LENGTH_TEXT, WORKSHOP_PASSWORD } from "./wifi.ts";
-import { linkTo as linkToBridge } from "./testLink.ts";
+import { bridgeForEachTest, linkTo as linkToBridge } from "./testLink.ts";
 
-let bridge: InstrumentBridge;
-beforeEach(() => {
-  vi.useFakeTimers();
-  bridge = new InstrumentBridge();
-});
-afterEach(() => {
-  bridge.close();
-  vi.useRealTimers();
-});
+const testBridge = bridgeForEachTest();
 
-const linkTo = (name: string) => linkToBridge(bridge, name);
+const linkTo = (name: string) => linkToBridge(testBridge(), name);
 
 const allInstruments = [...SIMULATED_DEVICES.map((d) => d.hostname), "QRL-DBG-0099"];
 
@@ -25,7 +16,7 @@ const COMMANDS = ["load_wifi_settings", "get_wifi_list", "save_wifi_settings", "
 
 describe.each(allInstruments)("%s", (name) => {
   it("announces the Wi-Fi and modem commands as requests and answers the reads", async () => {
-    const instrument = bridge.instrument(name)!;
+    const instrument = testBridge().instrument(name)!;
     const { names, types } = endpointList(instrument.commands);
     expect(COMMANDS.map((c) => types[names.indexOf(c)])).toEqual(COMMANDS.map(() => "request"));
     const { send } = await linkTo(name);
@@ -53,7 +44,7 @@ describe("Wi-Fi settings", () => {
     expect((await send("reset_wifi")).status).toBe(0);
     expect((await send("load_wifi_settings")).json()).toEqual({ ssid: "", password: "" });
     await send("save_wifi_settings", pair);
-    bridge.reset();
+    testBridge().reset();
     expect((await send("load_wifi_settings")).json()).toEqual({ ssid: "", password: "" });
   });
 
@@ -114,7 +105,7 @@ describe("modem", () => {
       { apn: "mms.fieldnet", state: null },
     ]);
     expect((await send("get_modem_status")).text).toBe('"locked"');
-    bridge.reset();
+    testBridge().reset();
     expect((await send("update_gsm_profile", { apn: "again", pin: SIM_PIN })).status).toBe(0);
   });
 

@@ -1,14 +1,13 @@
 // The salt-watch instrument played over a link as its location and contact-resistance screens reach
 // it: the reply forms of its commands, an acquisition's streams to their end and the acquisition it
 // stores, the refusal while one runs, the stream faults, and its controls.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ControlAction } from "../server.ts";
 import { ALREADY_RUNNING, ERROR_FRAME, FIRST_MEASUREMENT_MS, LATE_END_MS, MEASUREMENT_MS } from "./acquisitionEngine.ts";
-import { InstrumentBridge } from "./bridge.ts";
 import { CONTACT_HEADER } from "./contactResistance.ts";
 import type { StreamFault } from "./faults.ts";
 import { ACQUISITION_NAME_EMPTY, registerOstrelControls, type StoredAcquisition } from "./ostrelSurveys.ts";
-import { linkTo } from "./testLink.ts";
+import { bridgeForEachTest, linkTo } from "./testLink.ts";
 
 const OSTREL = "QRL-OS-0004";
 const END = 65535;
@@ -16,17 +15,11 @@ const END = 65535;
 const TOTAL = 12;
 const TOTAL_ROW = `total_number_of_measurements,${TOTAL}\n`;
 
-let bridge: InstrumentBridge;
+const testBridge = bridgeForEachTest();
 let controls: Record<string, ControlAction>;
 beforeEach(() => {
-  vi.useFakeTimers();
-  bridge = new InstrumentBridge();
   controls = {};
-  registerOstrelControls({ control: (name, action) => void (controls[name] = action) }, bridge);
-});
-afterEach(() => {
-  bridge.close();
-  vi.useRealTimers();
+  registerOstrelControls({ control: (name, action) => void (controls[name] = action) }, testBridge());
 });
 
 function state() {
@@ -52,7 +45,7 @@ function dataLines(csv: string): string[] {
 
 describe("reply forms", () => {
   it("lists the locations with every coordinate written with a fraction, some a few hundred metres apart", async () => {
-    const { send } = await linkTo(bridge, OSTREL);
+    const { send } = await linkTo(testBridge(), OSTREL);
     const reply = await send("get_ostrel_locations");
     expect(reply.status).toBe(0);
     const { data } = reply.json() as { data: [string, number, number][] };
@@ -72,13 +65,13 @@ describe("reply forms", () => {
     ["Orchard", []],
     ["Nowhere", []],
   ])("names the acquisitions stored for %s as a list of texts", async (site, names) => {
-    const { send } = await linkTo(bridge, OSTREL);
+    const { send } = await linkTo(testBridge(), OSTREL);
     const reply = await send("get_ostrel_acquisitions", { site_name: site });
     expect([reply.status, reply.json()]).toEqual([0, names]);
   });
 
   it("answers a stored acquisition as a JSON string of its whole CSV: total row, header, one line per measurement", async () => {
-    const { send } = await linkTo(bridge, OSTREL);
+    const { send } = await linkTo(testBridge(), OSTREL);
     const reply = await send("get_ostrel_acquisition_data", { site_name: "Ditch", acquisition_name: "Ditch_acquisition0002" });
     expect(reply.status).toBe(0);
     expect(reply.text.startsWith('"total_number_of_measurements,12\\n')).toBe(true);
@@ -100,14 +93,14 @@ describe("reply forms", () => {
     ["start_ostrel_acquisition", start("Ditch", " "), ACQUISITION_NAME_EMPTY],
     ["start_ostrel_acquisition", { ...start("Ditch", "Ditch_acquisition0004"), username: 7 }, "username must be a text or null"],
   ])("%s refuses %j with status 1 and its text, starting nothing", async (command, params, text) => {
-    const { send } = await linkTo(bridge, OSTREL);
+    const { send } = await linkTo(testBridge(), OSTREL);
     const reply = await send(command, params);
     expect([reply.status, reply.text]).toEqual([1, text]);
     expect((await send("is_acquiring")).text).toBe("false");
   });
 
   it("announces its commands behind its Wi-Fi key, the acquisition streams as events", async () => {
-    const { socket } = await linkTo(bridge, OSTREL);
+    const { socket } = await linkTo(testBridge(), OSTREL);
     const { endpoints, endpoint_types } = socket.framesFor(1)[0].json() as { endpoints: string[]; endpoint_types: string[] };
     const typeOf = (n: string) => endpoint_types[endpoints.indexOf(n)];
     const requests = ["get_ostrel_locations", "get_ostrel_acquisitions", "get_ostrel_acquisition_data", "start_ostrel_acquisition", "is_acquiring", "stop_acquisition"];
@@ -118,7 +111,7 @@ describe("reply forms", () => {
 
 describe("a contact-resistance acquisition", () => {
   it("streams its log and data, replayed to a late subscriber and ended with 65535 on each, then is stored", async () => {
-    const { send, subscribe } = await linkTo(bridge, OSTREL);
+    const { send, subscribe } = await linkTo(testBridge(), OSTREL);
     const name = "Orchard_acquisition0001";
     const started = await send("start_ostrel_acquisition", start("Orchard", name));
     expect([started.status, started.json()]).toEqual([0, "OK"]);
@@ -157,7 +150,7 @@ describe("a contact-resistance acquisition", () => {
   });
 
   it("ends a subscription at once while none runs", async () => {
-    const { send, socket } = await linkTo(bridge, OSTREL);
+    const { send, socket } = await linkTo(testBridge(), OSTREL);
     for (const stream of ["get_acquisition_data", "get_acquisition_log"]) {
       const reply = await send(stream);
       expect(socket.framesFor(reply.messageId).map((f) => f.status)).toEqual([END]);
@@ -165,7 +158,7 @@ describe("a contact-resistance acquisition", () => {
   });
 
   it("stored when stopped with what it measured, in the place of a stored one of its name", async () => {
-    const { send } = await linkTo(bridge, OSTREL);
+    const { send } = await linkTo(testBridge(), OSTREL);
     const name = "North plot_acquisition0001";
     await send("start_ostrel_acquisition", start("North plot", name, null), FIRST_MEASUREMENT_MS + 2 * MEASUREMENT_MS);
     expect((await send("stop_acquisition")).json()).toBe("OK");
@@ -180,12 +173,12 @@ describe("a contact-resistance acquisition", () => {
 describe("stream faults on a contact-resistance acquisition", () => {
   /** The data frames of a whole acquisition at Ditch, and what it stored. */
   async function run(faults: StreamFault[]) {
-    bridge.controls.stream_faults({ address: OSTREL, faults });
-    const { send, socket } = await linkTo(bridge, OSTREL);
+    testBridge().controls.stream_faults({ address: OSTREL, faults });
+    const { send, socket } = await linkTo(testBridge(), OSTREL);
     const name = `Ditch_${faults.join("_") || "plain"}`;
     expect((await send("start_ostrel_acquisition", start("Ditch", name))).status).toBe(0);
     const data = await send("get_acquisition_data", {}, FIRST_MEASUREMENT_MS + MEASUREMENT_MS * TOTAL);
-    bridge.controls.stream_faults({ address: OSTREL, faults: [] });
+    testBridge().controls.stream_faults({ address: OSTREL, faults: [] });
     const frames = socket.framesFor(data.messageId);
     const chunks = frames.filter((f) => f.status === 0).map((f) => f.json() as string);
     const stored = state().acquisitions.find((a) => a.acquisition_name === name)!.csv;
@@ -210,8 +203,8 @@ describe("stream faults on a contact-resistance acquisition", () => {
   });
 
   it("late_end sends the end frames of a stopped acquisition after the stop's reply", async () => {
-    bridge.controls.stream_faults({ address: OSTREL, faults: ["late_end"] });
-    const { send, socket } = await linkTo(bridge, OSTREL);
+    testBridge().controls.stream_faults({ address: OSTREL, faults: ["late_end"] });
+    const { send, socket } = await linkTo(testBridge(), OSTREL);
     await send("start_ostrel_acquisition", start("Ditch", "Ditch_acquisition0004"), FIRST_MEASUREMENT_MS);
     const streams = [await send("get_acquisition_data"), await send("get_acquisition_log")];
     await send("stop_acquisition");
@@ -224,13 +217,13 @@ describe("stream faults on a contact-resistance acquisition", () => {
 
 describe("controls", () => {
   it("give the location list's body as set, and the reset puts back the store and the list", async () => {
-    const { send } = await linkTo(bridge, OSTREL);
+    const { send } = await linkTo(testBridge(), OSTREL);
     expect(controls.ostrel_locations({ address: OSTREL, raw: '{"data":[["Ditch",52,13.4502]]}' })).toEqual({ instruments: 1 });
     expect((await send("get_ostrel_locations")).text).toBe('{"data":[["Ditch",52,13.4502]]}');
     await send("start_ostrel_acquisition", start("Orchard", "Orchard_acquisition0001"), FIRST_MEASUREMENT_MS + MEASUREMENT_MS * TOTAL);
     expect(state().acquisitions).toHaveLength(7);
 
-    bridge.reset();
+    testBridge().reset();
     expect(state()).toMatchObject({ name: OSTREL, acquiring: false, locations: expect.arrayContaining([{ name: "Orchard", latitude: 52.5207, longitude: 13.4063 }]) });
     expect(state().acquisitions.map((a) => a.acquisition_name)).not.toContain("Orchard_acquisition0001");
     expect(state().acquisitions).toHaveLength(6);

@@ -18,6 +18,7 @@ import type { SimulatorServer } from "../server.ts";
 import { startCommand } from "./acquisition.ts";
 import { settingsOf } from "./acquisitionParams.ts";
 import { CommandError, RawBody, request, textParam, type CommandTable, type InstrumentState, type Params, type SimulatedInstrument } from "./commands.ts";
+import { addressedInstruments, type InstrumentSource } from "./controlTargets.ts";
 import { contactCsv, contactMeasurement, contactMeasurementCount, contactResults, groundLevel } from "./contactResistance.ts";
 import { real } from "./json.ts";
 
@@ -143,16 +144,10 @@ export const ostrelSurveyCommands: CommandTable = {
   }),
 };
 
-interface InstrumentSource {
-  readonly instruments: SimulatedInstrument[];
-}
-
 /** The salt-watch instruments named by the "address" (an address or a Bluetooth name), or every one. */
 function chosen(source: InstrumentSource, params: Params): SimulatedInstrument[] {
-  const address = params.address;
-  if (address !== undefined && typeof address !== "string") throw new Error("address must be a text");
-  const found = source.instruments.filter((i) => i.family === "ostrel" && (address === undefined || i.address === address || i.name === address));
-  if (found.length === 0) throw new Error(`no salt-watch instrument ${address ?? ""}`.trim());
+  const found = addressedInstruments(source, params, (i) => i.family === "ostrel");
+  if (found.length === 0) throw new Error(`no salt-watch instrument ${String(params.address ?? "")}`.trim());
   return found;
 }
 

@@ -1,26 +1,16 @@
 // The soil probe's temperature string, played over a link as the app reaches it.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DEFAULT_PERIOD_S } from "./acquisitionParams.ts";
-import { InstrumentBridge } from "./bridge.ts";
 import type { CommandContext } from "./commands.ts";
 import { SEEDED_SURVEYS, SENSOR_DEPTHS_CM, soilTemperature, surveyStore } from "./probeProfile.ts";
-import { linkTo as linkToBridge } from "./testLink.ts";
+import { bridgeForEachTest, linkTo as linkToBridge } from "./testLink.ts";
 
 const START_MS = Date.UTC(2024, 2, 5, 12, 0, 0);
 
-let bridge: InstrumentBridge;
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(START_MS);
-  bridge = new InstrumentBridge();
-});
-afterEach(() => {
-  bridge.close();
-  vi.useRealTimers();
-});
+const testBridge = bridgeForEachTest(START_MS);
 
 async function probe() {
-  const link = await linkToBridge(bridge, "QRL-SP-0001");
+  const link = await linkToBridge(testBridge(), "QRL-SP-0001");
   const ctx = { state: link.instrument.state } as CommandContext;
   /** Starts or stops periodic surveying as Monitoring Control does, the period set first when given. */
   const setMonitoring = async (on: boolean, periodS?: number) => {
@@ -81,7 +71,7 @@ describe("temperature string", () => {
     await vi.advanceTimersByTimeAsync(5 * DEFAULT_PERIOD_S * 1000);
     expect(await surveys()).toHaveLength(SEEDED_SURVEYS + 1);
     expect(surveyStore(ctx).nextAt).toBeUndefined();
-    bridge.reset();
+    testBridge().reset();
     expect((await send("get_current_survey_temp_data", { since: "0" })).text).toBe("[]");
   });
 

@@ -1,19 +1,10 @@
 // The SDI-12 bus commands, played over a link as the app reaches them.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { InstrumentBridge } from "./bridge.ts";
-import { linkTo as linkToBridge } from "./testLink.ts";
+import { describe, expect, it } from "vitest";
+import { bridgeForEachTest, linkTo as linkToBridge } from "./testLink.ts";
 
-let bridge: InstrumentBridge;
-beforeEach(() => {
-  vi.useFakeTimers();
-  bridge = new InstrumentBridge();
-});
-afterEach(() => {
-  bridge.close();
-  vi.useRealTimers();
-});
+const testBridge = bridgeForEachTest();
 
-const linkTo = (name: string) => linkToBridge(bridge, name);
+const linkTo = (name: string) => linkToBridge(testBridge(), name);
 
 describe("SDI-12 bus", () => {
   it("lists the soil probe's sensors in bus order, without a serial where none is reported", async () => {
@@ -55,7 +46,7 @@ describe("SDI-12 bus", () => {
     expect((await send("change_sdi12_address", { old: "3", new: "b" })).text).toBe("true");
     const keys = (text: string) => [...text.matchAll(/"(\w)":\{/g)].map((m) => m[1]);
     expect(keys((await send("get_sdi12_addresses_info")).text)).toEqual(["0", "b", "1"]);
-    bridge.reset();
+    testBridge().reset();
     expect(keys((await send("get_sdi12_addresses_info")).text)).toEqual(["0", "3", "1"]);
   });
 

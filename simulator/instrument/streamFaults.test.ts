@@ -1,22 +1,14 @@
 // The acquisition stream faults set through the control endpoint, played over a link as the
 // Resistivity screen reaches the instrument: what each does to the data stream of a whole run, the
 // end frames sent after the stop reply, and their reach (one instrument, until the reset).
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ERROR_FRAME, FIRST_MEASUREMENT_MS, LATE_END_MS, MEASUREMENT_MS } from "./acquisitionEngine.ts";
 import { InstrumentBridge } from "./bridge.ts";
 import type { ReceivedFrame } from "./fakeLinkSocket.ts";
 import type { StreamFault } from "./faults.ts";
-import { linkTo } from "./testLink.ts";
+import { bridgeForEachTest, linkTo } from "./testLink.ts";
 
-let bridge: InstrumentBridge;
-beforeEach(() => {
-  vi.useFakeTimers();
-  bridge = new InstrumentBridge();
-});
-afterEach(() => {
-  bridge.close();
-  vi.useRealTimers();
-});
+const testBridge = bridgeForEachTest();
 
 const END = 65535;
 const PROBE = "QRL-SP-0001";
@@ -52,15 +44,15 @@ describe("stream faults on the data stream", () => {
     ["all three together", ["cut_lines", "total_row_last", "error_frame"], { text: (t) => withoutTotal(t) + TOTAL_ROW, cut: true, errorAfter: ERROR_FRAME.after }],
   ])("%s", async (_name, faults, expected) => {
     const plain = await plainText();
-    expect(bridge.controls.stream_faults({ address: PROBE, faults })).toEqual({ instruments: 1, faults });
-    const frames = await dataStream(bridge);
+    expect(testBridge().controls.stream_faults({ address: PROBE, faults })).toEqual({ instruments: 1, faults });
+    const frames = await dataStream(testBridge());
 
     expect(frames.at(-1)?.status).toBe(END);
     const errors = frames.flatMap((f, i) => (f.status === 0 || f.status === END ? [] : [[i, f.status, f.text]]));
     expect(errors).toEqual(expected.errorAfter === undefined ? [] : [[expected.errorAfter, ERROR_FRAME.status, ERROR_FRAME.text]]);
     const chunks = frames.filter((f) => f.status === 0).map((f) => f.json() as string);
     expect(chunks.join("")).toBe(expected.text(plain));
-    expect(bridge.controls.acquisition_data({ address: PROBE })).toEqual({ data: chunks.join("") });
+    expect(testBridge().controls.acquisition_data({ address: PROBE })).toEqual({ data: chunks.join("") });
     expect(chunks.slice(0, -1).map((c) => c.endsWith("\n"))).toEqual(chunks.slice(0, -1).map(() => !expected.cut));
     if (expected.lastChunk !== undefined) expect(chunks.at(-1)).toBe(expected.lastChunk);
   });
@@ -68,13 +60,13 @@ describe("stream faults on the data stream", () => {
 
 describe("the sent data control", () => {
   it("keeps the latest run's text until the next start or a reset, and needs an address", async () => {
-    expect(bridge.controls.acquisition_data({ address: PROBE })).toEqual({ data: "" });
-    const first = (await dataStream(bridge)).filter((f) => f.status === 0).map((f) => f.json() as string).join("");
-    expect(bridge.controls.acquisition_data({ address: PROBE })).toEqual({ data: first });
-    expect(bridge.controls.acquisition_data({ address: CABLE })).toEqual({ data: "" });
-    expect(() => bridge.controls.acquisition_data({})).toThrow(/address/);
-    bridge.reset();
-    expect(bridge.controls.acquisition_data({ address: PROBE })).toEqual({ data: "" });
+    expect(testBridge().controls.acquisition_data({ address: PROBE })).toEqual({ data: "" });
+    const first = (await dataStream(testBridge())).filter((f) => f.status === 0).map((f) => f.json() as string).join("");
+    expect(testBridge().controls.acquisition_data({ address: PROBE })).toEqual({ data: first });
+    expect(testBridge().controls.acquisition_data({ address: CABLE })).toEqual({ data: "" });
+    expect(() => testBridge().controls.acquisition_data({})).toThrow(/address/);
+    testBridge().reset();
+    expect(testBridge().controls.acquisition_data({ address: PROBE })).toEqual({ data: "" });
   });
 });
 
@@ -83,8 +75,8 @@ describe("late end frames", () => {
     [[] as StreamFault[], "before"],
     [["late_end"] as StreamFault[], "after"],
   ])("with %j a stop ends the data, log and progress streams %s its reply", async (faults, when) => {
-    bridge.controls.stream_faults({ address: PROBE, faults });
-    const { send, socket } = await linkTo(bridge, PROBE);
+    testBridge().controls.stream_faults({ address: PROBE, faults });
+    const { send, socket } = await linkTo(testBridge(), PROBE);
     await send("start_resistivity_acquisition", {}, FIRST_MEASUREMENT_MS + MEASUREMENT_MS);
     const streams = [await send("get_acquisition_data"), await send("get_acquisition_log"), await send("get_acquisition_progress")];
     const stop = await send("stop_acquisition");
@@ -106,11 +98,11 @@ describe("late end frames", () => {
 
 describe("stream fault profiles", () => {
   it("reach only the instrument named, and the reset clears them", async () => {
-    bridge.controls.stream_faults({ address: PROBE, faults: ["no_total_row"] });
-    const cable = await dataStream(bridge, CABLE);
+    testBridge().controls.stream_faults({ address: PROBE, faults: ["no_total_row"] });
+    const cable = await dataStream(testBridge(), CABLE);
     expect(cable[0].json()).toMatch(/^total_number_of_measurements,/);
-    bridge.reset();
-    const probe = await dataStream(bridge);
+    testBridge().reset();
+    const probe = await dataStream(testBridge());
     expect(probe[0].json()).toMatch(/^total_number_of_measurements,/);
   });
 
@@ -120,6 +112,6 @@ describe("stream fault profiles", () => {
     [{ faults: ["no_total_row", "total_row_last"] }, /exclude each other/],
     [{ address: "QRL-XX-0000", faults: [] }, /no instrument QRL-XX-0000/],
   ])("refuses %j", (params, message) => {
-    expect(() => bridge.controls.stream_faults(params)).toThrow(message);
+    expect(() => testBridge().controls.stream_faults(params)).toThrow(message);
   });
 });

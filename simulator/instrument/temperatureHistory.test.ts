@@ -1,25 +1,16 @@
 // The periodic-survey timing, played over a link as the app reaches it.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { InstrumentBridge } from "./bridge.ts";
+import { describe, expect, it, vi } from "vitest";
 import { SEEDED_SURVEYS } from "./probeProfile.ts";
-import { linkTo } from "./testLink.ts";
+import { bridgeForEachTest, linkTo } from "./testLink.ts";
 
 const NOW = Date.UTC(2023, 10, 14, 12, 0, 0);
-let bridge: InstrumentBridge;
-beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
-  bridge = new InstrumentBridge();
-});
-afterEach(() => {
-  bridge.close();
-  vi.useRealTimers();
-});
+const testBridge = bridgeForEachTest(NOW);
 
 describe("get_ert_status_params", () => {
   it.each([600, 900, 3600])(
     "gives no times until a monitoring runs, then the stored surveys' times one period of %d s apart: reals, and the start in integer microseconds",
     async (periodS) => {
-      const { send } = await linkTo(bridge, "QRL-SP-0001");
+      const { send } = await linkTo(testBridge(), "QRL-SP-0001");
       expect((await send("get_ert_status_params")).text).toBe("{}");
       expect((await send("set_ert_params", { sequence_repeat_period: String(periodS) })).status).toBe(0);
       expect((await send("start_periodic_surveying")).status).toBe(0);
@@ -42,7 +33,7 @@ describe("get_ert_status_params", () => {
   );
 
   it("dates a later run from its own start", async () => {
-    const { send } = await linkTo(bridge, "QRL-SP-0001");
+    const { send } = await linkTo(testBridge(), "QRL-SP-0001");
     await send("start_periodic_surveying");
     await send("stop_periodic_surveying");
     await vi.advanceTimersByTimeAsync(5000_000);

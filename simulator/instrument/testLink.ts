@@ -12,11 +12,11 @@ export function asciiJson(params: unknown): string {
   return JSON.stringify(params).replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
 }
 
-/** A fresh bridge for each test of the file, under fake timers; closed after the test. */
-export function bridgeForEachTest(): () => InstrumentBridge {
+/** A fresh bridge for each test of the file, under fake timers starting at `now` when given; closed after the test. */
+export function bridgeForEachTest(now?: number | Date): () => InstrumentBridge {
   let bridge: InstrumentBridge | undefined;
   beforeEach(() => {
-    vi.useFakeTimers();
+    vi.useFakeTimers(now === undefined ? undefined : { now });
     bridge = new InstrumentBridge();
   });
   afterEach(() => {

@@ -6,12 +6,8 @@
 //                              running names the acquisition the engine runs, or is null
 // POST /control/reset brings every store back to its seeds.
 import type { SimulatorServer } from "../../server.ts";
-import type { SimulatedInstrument } from "../commands.ts";
+import { addressedInstruments, type InstrumentSource } from "../controlTargets.ts";
 import { lastMarkedNumber, rootsStore, type StoredAcquisition, type Survey } from "./store.ts";
-
-interface InstrumentSource {
-  readonly instruments: SimulatedInstrument[];
-}
 
 function mapped<V>(map: ReadonlyMap<string, V>, form: (value: V) => unknown): Record<string, unknown> {
   return Object.fromEntries([...map].map(([key, value]) => [key, form(value)]));
@@ -41,10 +37,8 @@ function surveyForm(s: Survey): unknown {
 /** Adds `roots_state` for the source's root-survey instruments. */
 export function registerRootsControls(server: Pick<SimulatorServer, "control">, source: InstrumentSource): void {
   server.control("roots_state", (params) => {
-    const address = params.address;
-    if (address !== undefined && typeof address !== "string") throw new Error("address must be a text");
-    const chosen = source.instruments.filter((i) => i.family === "roots" && (address === undefined || i.address === address || i.name === address));
-    if (chosen.length === 0) throw new Error(`no root-survey instrument ${String(address)}`);
+    const chosen = addressedInstruments(source, params, (i) => i.family === "roots");
+    if (chosen.length === 0) throw new Error(`no root-survey instrument ${String(params.address)}`);
     return {
       instruments: chosen.map((i) => {
         const store = rootsStore(i);

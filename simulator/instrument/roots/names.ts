@@ -1,7 +1,7 @@
 // The names of the root-survey store as the app sends them (project subdomain, site, survey and
 // acquisition, each a non-empty text), and the acquisition names the instrument and the app both
 // build: the survey's prefix, "_acquisition" and the number with at least four digits.
-import { CommandError, type Params } from "../commands.ts";
+import { CommandError, textParam, type Params } from "../commands.ts";
 
 export interface SurveyKey {
   project: string;
@@ -15,8 +15,7 @@ export interface AcquisitionKey extends SurveyKey {
 
 /** A name the app sends: a non-empty text. */
 export function nameParam(params: Params, key: string): string {
-  const value = params[key];
-  if (typeof value !== "string") throw new CommandError(`${key} must be a text`);
+  const value = textParam(params, key);
   if (value === "") throw new CommandError(`${key} must not be empty`);
   return value;
 }

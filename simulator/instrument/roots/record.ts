@@ -2,7 +2,7 @@
 // `save_survey_settings` and loaded back unchanged) and the sweep of a SIP start. A sweep is
 // linear (start, stop, step size) or geometric (start, stop, number of steps); one that cannot be
 // run is refused with the instrument's own error text, as a change of the cable's sweep is.
-import { CommandError, type Params } from "../commands.ts";
+import { CommandError, textParam, type Params } from "../commands.ts";
 import { amplitudeOf } from "../configuration.ts";
 import { checkedSweep, DEFAULT_SWEEP, KEYS, sweepFrequencies } from "../frequencies.ts";
 
@@ -54,11 +54,7 @@ export function recordAmplitude(params: Params): number {
 export function surveySettings(params: Params): Record<string, string> {
   const keys = settingsKeys(stepType(params));
   const settings: Record<string, string> = {};
-  for (const key of keys) {
-    const value = params[key];
-    if (typeof value !== "string") throw new CommandError(`${key} must be a text`);
-    settings[key] = value;
-  }
+  for (const key of keys) settings[key] = textParam(params, key);
   recordFrequencies(settings, STOP_KEY);
   recordAmplitude(settings);
   return settings;

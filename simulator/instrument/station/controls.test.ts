@@ -8,36 +8,36 @@ import { startSimulator } from "../../simulator.ts";
 import { linkTo } from "../testLink.ts";
 import { STATION, stationBridge } from "./stationLink.ts";
 
-const { fixture, open } = stationBridge();
+const { testBridge, open } = stationBridge();
 
 const NOW = new Date(2024, 5, 10, 8, 30, 1);
 
 /** What `station_state` reports, read as the control endpoint writes it. */
 function stationState(params: Record<string, unknown> = {}) {
-  return JSON.parse(JSON.stringify(fixture.bridge.controls.station_state(params))) as Record<string, unknown>;
+  return JSON.parse(JSON.stringify(testBridge().controls.station_state(params))) as Record<string, unknown>;
 }
 
 describe("answer_command", () => {
   it("answers the command with the body as given, at status 0, without carrying it out, until cleared", async () => {
     const { ask } = await open();
-    fixture.bridge.controls.answer_command({ name: "set_relay", body: '"Relay 4 is wired to the pump"' });
+    testBridge().controls.answer_command({ name: "set_relay", body: '"Relay 4 is wired to the pump"' });
     expect(await ask("set_relay", { number: "4", value: "true" })).toEqual([0, '"Relay 4 is wired to the pump"']);
-    fixture.bridge.controls.answer_command({ name: "get_config", body: "not json" });
+    testBridge().controls.answer_command({ name: "get_config", body: "not json" });
     expect(await ask("get_config")).toEqual([0, "not json"]);
     expect(await ask("read_relays")).toEqual([0, '"0b00000010"']);
 
-    expect(fixture.bridge.controls.answer_command({ name: "set_relay" })).toEqual({ name: "set_relay", answered: false });
+    expect(testBridge().controls.answer_command({ name: "set_relay" })).toEqual({ name: "set_relay", answered: false });
     expect(await ask("set_relay", { number: "4", value: "true" })).toEqual([0, '"OK"']);
     expect(await ask("read_relays")).toEqual([0, '"0b00001010"']);
-    fixture.bridge.reset();
+    testBridge().reset();
     expect((await ask("get_config"))[1]).toMatch(/^\{"survey_period":15,/);
   });
 
   it("ends an answered event command's stream, and is limited to one instrument when given one", async () => {
     const station = await open();
-    const probe = await linkTo(fixture.bridge, "QRL-SP-0001");
-    fixture.bridge.controls.answer_command({ name: "is_monitoring", body: "maybe", address: STATION });
-    fixture.bridge.controls.answer_command({ name: "get_status_bar", body: "{}" });
+    const probe = await linkTo(testBridge(), "QRL-SP-0001");
+    testBridge().controls.answer_command({ name: "is_monitoring", body: "maybe", address: STATION });
+    testBridge().controls.answer_command({ name: "get_status_bar", body: "{}" });
     expect(await station.ask("is_monitoring")).toEqual([0, "maybe"]);
     expect((await probe.send("is_monitoring")).text).toBe("false");
     const bar = await station.send("get_status_bar");
@@ -48,19 +48,19 @@ describe("answer_command", () => {
   });
 
   it("refuses a body that is not a text", () => {
-    expect(() => fixture.bridge.controls.answer_command({ name: "get_config", body: { a: 1 } })).toThrow(/body must be a text/);
+    expect(() => testBridge().controls.answer_command({ name: "get_config", body: { a: 1 } })).toThrow(/body must be a text/);
   });
 });
 
 describe("delay_command on the station", () => {
   it("holds a reply for the time given, or withholds it", async () => {
     const { send, socket } = await open();
-    fixture.bridge.controls.delay_command({ name: "get_alarm_list", ms: 2000 });
+    testBridge().controls.delay_command({ name: "get_alarm_list", ms: 2000 });
     const held = await send("get_alarm_list", {}, 1999);
     expect(held).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(socket.frames().at(-1)?.text).toMatch(/^\[\{"name":"Wind high"/);
-    fixture.bridge.controls.delay_command({ name: "get_alarm_list", ms: -1 });
+    testBridge().controls.delay_command({ name: "get_alarm_list", ms: -1 });
     expect(await send("get_alarm_list", {}, 60_000)).toBeUndefined();
   });
 });
@@ -116,13 +116,13 @@ describe("station_state", () => {
     const atPowerOn = stationState();
     await ask("remove_alarm", { name: "Frost" });
     await ask("get_combined_data");
-    fixture.bridge.reset();
+    testBridge().reset();
     expect(stationState()).toEqual({ ...atPowerOn, commands: [] });
     expect(atPowerOn).toMatchObject({ monitoring: false, monitoring_since: null, combined_data: null, relays: "0b00000010", current_outputs: [expect.any(Number), "disabled"], simulating: false });
   });
 
   it("is asked of a station only", () => {
-    expect(() => fixture.bridge.controls.station_state({ address: "QRL-SP-0001" })).toThrow(/no station/);
+    expect(() => testBridge().controls.station_state({ address: "QRL-SP-0001" })).toThrow(/no station/);
     expect(stationState({ address: STATION }).instrument).toBe(STATION);
   });
 
@@ -146,7 +146,7 @@ describe("the status bar control", () => {
     vi.setSystemTime(NOW);
     const { ask, body } = await open();
     await ask("set_simulated_data", { name: "wind_speed", value: "4.25" });
-    fixture.bridge.controls.status_bar({ monitoring: true, simulating: true });
+    testBridge().controls.status_bar({ monitoring: true, simulating: true });
     expect([await ask("is_monitoring"), await ask("is_simulating")]).toEqual([
       [0, "true"],
       [0, "true"],
@@ -157,7 +157,7 @@ describe("the status bar control", () => {
     const recent = JSON.parse(await body("get_recent_data")) as Record<string, number>[];
     expect(recent.every((r) => r.wind_speed === 4.25)).toBe(true);
     expect(await ask("stop_simulating_data")).toEqual([0, '"OK"']);
-    fixture.bridge.controls.status_bar({ monitoring: false });
+    testBridge().controls.status_bar({ monitoring: false });
     expect(await ask("stop_monitoring")).toEqual([0, '"Not monitoring"']);
   });
 });

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { stationBridge } from "./stationLink.ts";
 
-const { fixture, open } = stationBridge();
+const { testBridge, open } = stationBridge();
 
 const POWER_ON_RECORD =
   '{"survey_period":15,"wind_samprate":400,"wind_samplength":800,"monitoring_on":false,"upload_period":600,' +
@@ -124,7 +124,7 @@ describe("the station record", () => {
     const { ask, body } = await open();
     await ask("set_config", { key: "survey_period", value: "60" });
     await ask("remove_measurement", { measurement: "soil1" });
-    fixture.bridge.reset();
+    testBridge().reset();
     expect(await body("get_config")).toBe(POWER_ON_RECORD);
   });
 });

@@ -7,9 +7,9 @@
 // needs numeric scales, an analog measurement takes its type from its input's mode and its units
 // from that type, a name that is empty or taken cannot be added, and the two built-in wind
 // measurements cannot be removed.
-import { CommandError, request, type CommandContext, type CommandTable, type Params } from "../commands.ts";
+import { CommandError, request, textParam, type CommandContext, type CommandTable, type Params } from "../commands.ts";
 import { ordered, real, type Ordered } from "../json.ts";
-import { change, numberIn, pairIndex, positiveReal, readText, Refusal, text } from "./replies.ts";
+import { change, numberIn, pairIndex, positiveReal, Refusal, text } from "./replies.ts";
 import { measurementNamed, stationOf, type Measurement, type StationState } from "./state.ts";
 
 export const NATIVE = "native";
@@ -199,7 +199,7 @@ export const recordCommands: CommandTable = {
   get_config: request((params, ctx) => {
     const record = configRecord(ctx);
     if (!("key" in params)) return record;
-    const key = readText(params, "key");
+    const key = textParam(params, "key");
     const entry = record.entries.find(([k]) => k === key);
     if (!entry) throw new CommandError(`Unknown key ${key}`);
     return entry[1];

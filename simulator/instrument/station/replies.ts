@@ -2,7 +2,7 @@
 // (quotes included); a change it refuses with another JSON string, its reason, still at status 0. A
 // read of a key or a name it does not know fails with a non-zero status. Every parameter value
 // arrives as a JSON string; the readers here refuse anything else.
-import { CommandError, request, type CommandContext, type Params, type RequestCommand } from "../commands.ts";
+import { request, type CommandContext, type Params, type RequestCommand } from "../commands.ts";
 import { Real, real } from "../json.ts";
 import type { StationNumber } from "./state.ts";
 
@@ -33,13 +33,6 @@ export function change(run: (params: Params, ctx: CommandContext) => void): Requ
 export function text(params: Params, key: string): string {
   const value = params[key];
   if (typeof value !== "string") throw new Refusal(`${key} must be a text`);
-  return value;
-}
-
-/** The text parameter `key` of a read; a non-zero status when it is absent or not a JSON string. */
-export function readText(params: Params, key: string): string {
-  const value = params[key];
-  if (typeof value !== "string") throw new CommandError(`${key} must be a text`);
   return value;
 }
 

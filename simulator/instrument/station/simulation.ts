@@ -5,10 +5,10 @@
 // takes a number text, kept whole or real as written). `take_measurement` answers one reading as a
 // JSON number: the simulated value while simulating, else the measurement's own. An unknown name in
 // a reading fails with a non-zero status.
-import { CommandError, request, type CommandTable, type InstrumentState } from "../commands.ts";
+import { CommandError, request, textParam, type CommandTable, type InstrumentState } from "../commands.ts";
 import { ordered } from "../json.ts";
 import { readingAt } from "./readings.ts";
-import { change, numberAsWritten, numberIn, readText, Refusal, text } from "./replies.ts";
+import { change, numberAsWritten, numberIn, Refusal, text } from "./replies.ts";
 import { measurementNamed, stationOf } from "./state.ts";
 
 /** Starts or stops the simulation; `sinceMs` is when it started, null when that is not known here. */
@@ -47,7 +47,7 @@ export const simulationCommands: CommandTable = {
     stationOf(ctx.state).sdi12SamplePeriod = period;
   }),
   take_measurement: request((params, ctx) => {
-    const name = readText(params, "name");
+    const name = textParam(params, "name");
     const measurement = measurementNamed(stationOf(ctx.state), name);
     if (!measurement) throw new CommandError(`Unknown measurement: ${name}`);
     return readingAt(ctx.state, measurement, Date.now());

@@ -1,24 +1,14 @@
 // For tests of the simulated station: a bridge under fake timers and a link to its station, on
 // which a test sends commands by name and reads each reply's status and body text.
-import { afterEach, beforeEach, vi } from "vitest";
-import { InstrumentBridge } from "../bridge.ts";
-import { linkTo } from "../testLink.ts";
+import { bridgeForEachTest, linkTo } from "../testLink.ts";
 
 export const STATION = "VX-ST-0005";
 
-/** Gives each test a fresh bridge; `open()` links to its station. */
+/** Gives each test a fresh bridge, read through `testBridge()`; `open()` links to its station. */
 export function stationBridge() {
-  const fixture = { bridge: undefined as unknown as InstrumentBridge };
-  beforeEach(() => {
-    vi.useFakeTimers();
-    fixture.bridge = new InstrumentBridge();
-  });
-  afterEach(() => {
-    fixture.bridge.close();
-    vi.useRealTimers();
-  });
+  const testBridge = bridgeForEachTest();
   const open = async () => {
-    const link = await linkTo(fixture.bridge, STATION);
+    const link = await linkTo(testBridge(), STATION);
     /** Sends `command` and gives the status and body text of its reply. */
     const ask = async (command: string, params: unknown = {}): Promise<[number, string]> => {
       const reply = await link.send(command, params);
@@ -32,5 +22,5 @@ export function stationBridge() {
     };
     return { ...link, ask, body };
   };
-  return { fixture, open };
+  return { testBridge, open };
 }
