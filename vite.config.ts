@@ -1,13 +1,14 @@
 import { execSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type ProxyOptions } from "vite";
+import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { envFilePlugin } from "./scripts/envFilePlugin.ts";
 import { serverLogger } from "./scripts/serverLogger.ts";
+import { DEFAULT_SIMULATOR_URL, proxiedTo } from "./scripts/simulatorProxy.ts";
 
 /** Where the simulator (cloud stand-in, access point, device bridge) listens. */
-const simulator = process.env.SIMULATOR_URL ?? "http://127.0.0.1:8740";
+const simulator = process.env.SIMULATOR_URL ?? DEFAULT_SIMULATOR_URL;
 
 function git(args: string): string {
   try {
@@ -20,11 +21,7 @@ function git(args: string): string {
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
 /** Paths the app calls on its own origin that the simulator serves in development and preview. */
-const proxied: Record<string, ProxyOptions> = {
-  "/cloud": { target: simulator, changeOrigin: true },
-  "/ap": { target: simulator, changeOrigin: true },
-  "/bridge": { target: simulator.replace(/^http/, "ws"), ws: true, changeOrigin: true },
-};
+const proxied = proxiedTo(simulator);
 
 export default defineConfig({
   customLogger: serverLogger(),

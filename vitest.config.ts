@@ -1,14 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { TEST_BUILD_CONSTANTS } from "./scripts/buildConstants.ts";
 
 export default defineConfig({
   plugins: [react()],
-  define: {
-    __APP_VERSION__: JSON.stringify("0.0.0-test"),
-    __APP_BUILD__: JSON.stringify("1"),
-    __GIT_COMMIT__: JSON.stringify("test"),
-    __GIT_BRANCH__: JSON.stringify("test"),
-  },
+  define: TEST_BUILD_CONSTANTS,
   test: {
     include: ["src/**/*.test.{ts,tsx}", "simulator/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",

@@ -1,14 +1,19 @@
-// What each browser test file uses: a chromium with a fresh profile, a landscape tablet page,
-// the simulator's control endpoint, and screenshots written to test-results/.
+// What each browser test file uses: its own simulator and app server, a chromium with a fresh
+// profile, a landscape tablet page, the simulator's control endpoint, and screenshots written to
+// test-results/.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { CHROMIUM_ARGS } from "./chromium.ts";
+import { startTestServers, type TestServers } from "./servers.ts";
 
-export const appUrl = inject("appUrl");
-export const simulatorUrl = inject("simulatorUrl");
 const chromiumPath = inject("chromiumPath");
+
+/** The app served to this file's pages; set once the file's suite has started its servers. */
+export let appUrl = "";
+/** This file's simulator; set once the file's suite has started its servers. */
+export let simulatorUrl = "";
 
 /** False when no chromium was found: the suite is skipped with the message printed by the set-up. */
 export const hasBrowser = chromiumPath !== "";
@@ -49,18 +54,26 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /**
- * Registers what every browser suite needs: one chromium for the file, a fresh tablet profile for
- * each call of the returned function (closed after its test), and the simulator reset after each
- * test, so every test leaves it as it found it.
+ * Registers what every browser suite needs: the file's own simulator and app server, one chromium
+ * for the file, a fresh tablet profile for each call of the returned function (closed after its
+ * test), and the simulator reset after each test, so every test leaves it as it found it.
  */
 export function browserSuite(): (options?: TabletOptions) => Promise<{ context: BrowserContext; page: Page }> {
   let browser: Browser | undefined;
+  let servers: TestServers | undefined;
   const open: BrowserContext[] = [];
   beforeAll(async () => {
-    browser = await launchBrowser();
+    const [started, launched] = await Promise.allSettled([startTestServers(), launchBrowser()]);
+    if (started.status === "fulfilled") servers = started.value;
+    if (launched.status === "fulfilled") browser = launched.value;
+    if (started.status === "rejected") throw started.reason;
+    if (launched.status === "rejected") throw launched.reason;
+    appUrl = servers!.appUrl;
+    simulatorUrl = servers!.simulator.url;
   });
   afterAll(async () => {
     await browser?.close();
+    await servers?.close();
   });
   afterEach(async () => {
     for (const context of open.splice(0)) await context.close();

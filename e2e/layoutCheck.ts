@@ -2,7 +2,8 @@
 // scrolled into view, must lie inside the window and inside every box that clips it, with its centre
 // not covered by another element; the text of an open error panel or dialog must reach a contrast
 // of 4.5:1 against what is drawn behind it, and its text and buttons must stand on an opaque card,
-// not straight on the screen below. A screenshot of the screen checked is kept.
+// not straight on the screen below. A screenshot is kept where the check finds something, or where
+// the caller asks for one.
 import type { Page } from "playwright-core";
 import { screenshot } from "./browser.ts";
 
@@ -17,7 +18,7 @@ export interface LayoutReport {
   findings: LayoutFinding[];
   /** How many enabled controls were looked at. */
   controls: number;
-  /** The screenshot taken before the check moved anything. */
+  /** The screenshot of the screen checked, once the check has put back what it moved; "" if none was taken. */
   screenshot: string;
 }
 
@@ -27,17 +28,19 @@ export const MIN_CONTRAST = 4.5;
 export interface LayoutOptions {
   /** Check the contrast of every text on the screen, not only that of open panels and dialogs. */
   allText?: boolean;
+  /** Keep a screenshot of the screen even when the check finds nothing. */
+  keepScreenshot?: boolean;
 }
 
 /**
  * Runs the check on what `page` shows now and returns its findings (empty when the layout is
  * sound). `name` names the screenshot under test-results/screenshots/. Scrolled boxes are put back
- * where they were.
+ * where they were before the screenshot is taken.
  */
 export async function checkLayout(page: Page, name: string, options: LayoutOptions = {}): Promise<LayoutReport> {
-  const shot = await screenshot(page, name);
   const result = await page.evaluate(inspectPage, { minContrast: MIN_CONTRAST, allText: options.allText ?? false });
-  return { ...result, screenshot: shot };
+  const shoot = result.findings.length > 0 || options.keepScreenshot === true;
+  return { ...result, screenshot: shoot ? await screenshot(page, name) : "" };
 }
 
 /** The findings as lines, for an assertion message. */

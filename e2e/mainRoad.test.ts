@@ -7,6 +7,9 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_USERS, DEMO_USER } from "../simulator/cloud/demoUsers.ts";
 import { SIMULATED_DEVICES, type SimulatedSystemType } from "../simulator/cloud/devices.ts";
+import { DISCONNECT_DELAY_MS, POWER_OFF_DELAY_MS } from "../src/base/signOutLogic.ts";
+import { SECURE_VALUES_DB } from "../src/platform/secureStorage.ts";
+import { HEARTBEAT_TIMEOUT_MS, RECONNECT_INTERVAL_MS } from "../src/utilities/connectionStatus.ts";
 import { THEME_STATUS_KEY } from "../src/utilities/DarkTheme/themePreference.ts";
 import { appUrl, browserSuite, hasBrowser, simulatorControl } from "./browser.ts";
 import { addressOf, chooseEntry, cloudPaths, connectAndEnter, linkedNames, restingScreenshot, routes, signIn } from "./steps.ts";
@@ -51,24 +54,10 @@ const DRAWERS: Record<SimulatedSystemType, { name: string; entries: string[] }> 
   },
 };
 
-// The app's own pauses, as the worker meets them (the app's modules need the build's constants, so
-// the values are written out here).
-/** From a closed link to the drawer without an instrument. */
-const DISCONNECT_DELAY_MS = 5_000;
-/** From the power-off command to the drawer without an instrument. */
-const POWER_OFF_DELAY_MS = 8_000;
-/** Silence after which the instrument counts as gone. */
-const HEARTBEAT_TIMEOUT_MS = 15_000;
-/** Pause between two reconnection attempts. */
-const RECONNECT_INTERVAL_MS = 15_000;
-
-/** The encrypted store's database: the names of the values it holds. */
-const SECURE_VALUES_DB = "quarlin-secure-values";
-
 /** Time the status label may take to show a silent instrument: the watchdog plus some slack. */
-const LOSS_SHOWN_MS = 20_000;
-/** Time to show the reconnection once the instrument answers again: one reconnection tick plus slack. */
-const RECONNECTION_SHOWN_MS = RECONNECT_INTERVAL_MS + 10_000;
+const LOSS_SHOWN_MS = HEARTBEAT_TIMEOUT_MS + 5_000;
+/** Real time to show the reconnection once the tick has asked for beats again: one beat of the instrument's plus slack. */
+const RECONNECTION_SHOWN_MS = 10_000;
 
 function statusBox(page: Page): Locator {
   return page.locator(".q-title-bar").getByTestId("connectionStatusBox");
@@ -101,6 +90,20 @@ function secureKeys(page: Page): Promise<string[]> {
       }),
     SECURE_VALUES_DB,
   );
+}
+
+/**
+ * Moves the page's clock on a second at a time until `read` gives `wanted`, and fails once `limit`
+ * of the page's time has gone by without it: the app's timers run on that clock while the
+ * instrument answers in real time.
+ */
+async function runClockUntil(page: Page, read: () => Promise<string | null>, wanted: string, limit: number): Promise<void> {
+  const STEP_MS = 1_000;
+  for (let ran = 0; ; ran += STEP_MS) {
+    if ((await read()) === wanted) return;
+    if (ran >= limit) throw new Error(`still "${await read()}" after ${limit} ms of the page's time, not "${wanted}"`);
+    await page.clock.runFor(STEP_MS);
+  }
 }
 
 /** No spinner and no error panel stand over the screen. */
@@ -220,11 +223,13 @@ describe.skipIf(!hasBrowser)("the main road in chromium", () => {
 
   it("shows a silent instrument as Disconnected within 20 s and Connected again once it beats", async () => {
     const page = await freshPage();
+    // The watchdog and the reconnection tick run on the page's clock; the beats come in real time.
+    await page.clock.install();
     await signIn(page);
     await connectAndEnter(page, PROBE.hostname, PROBE.systemType);
 
     await simulatorControl("pause_heartbeat");
-    await expect.poll(() => statusBox(page).textContent(), { timeout: LOSS_SHOWN_MS, interval: 250 }).toBe("Disconnected");
+    await runClockUntil(page, () => statusBox(page).textContent(), "Disconnected", LOSS_SHOWN_MS);
     expect(await statusBox(page).getAttribute("data-state")).toBe("disconnected");
     // The link itself stayed up: only the beats stopped, and the worker stays in the drawer.
     expect(await linkedNames()).toContain(PROBE.hostname);
@@ -232,11 +237,13 @@ describe.skipIf(!hasBrowser)("the main road in chromium", () => {
     await restingScreenshot(page, "road-10-heartbeat-lost");
 
     await simulatorControl("resume_heartbeat");
-    await expect.poll(() => statusBox(page).textContent(), { timeout: RECONNECTION_SHOWN_MS, interval: 250 }).toBe("Connected");
+    // The next reconnection tick asks for beats again, and the first one that comes shows the link.
+    await page.clock.runFor(RECONNECT_INTERVAL_MS);
+    await expect.poll(() => statusBox(page).textContent(), { timeout: RECONNECTION_SHOWN_MS }).toBe("Connected");
     expect(await routes(page)).toEqual(["/soilprobe"]);
     await expectNothingOver(page);
     await restingScreenshot(page, "road-11-heartbeat-back");
-  }, HEARTBEAT_TIMEOUT_MS + RECONNECTION_SHOWN_MS + 30_000);
+  });
 
   it("reconnects after a frame with a bad magic, and the drawer's screens still answer", async () => {
     const page = await freshPage();

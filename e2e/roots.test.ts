@@ -14,6 +14,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
+import { HEARTBEAT_TIMEOUT_MS, RECONNECT_INTERVAL_MS } from "../src/utilities/connectionStatus.ts";
 import { browserSuite, hasBrowser, simulatorControl } from "./browser.ts";
 import { checkLayout, describeFindings, type LayoutOptions } from "./layoutCheck.ts";
 import {
@@ -52,12 +53,6 @@ const NEW_ACQUISITION = `${PROJECT}_${NEW_SITE}_${NEW_SURVEY}_acquisition0001`;
 const NEW_FILE_NAME = "orchardnorth_row 7_b_survey_0001_acquisition0001.csv";
 const NEW_PHOTO_FOLDER = ["tolvarimages", PROJECT, "row 7%2Fb", NEW_SURVEY, "orchardnorth_row 7%2Fb_survey_0001_acquisition0001"];
 const NEW_STEPS = 4;
-
-// The app's own pauses (the app's modules need the build's constants, so the values are written out here).
-/** Silence after which the instrument counts as gone. */
-const HEARTBEAT_TIMEOUT_MS = 15_000;
-/** Pause between two reconnection attempts. */
-const RECONNECT_INTERVAL_MS = 15_000;
 
 const THEMES = [
   ["light", false],
@@ -111,7 +106,7 @@ describe.skipIf(!hasBrowser)("the root-survey road on the simulated instrument",
    */
   async function layoutStep(page: Page, name: string, options: LayoutOptions = { allText: true }): Promise<void> {
     await settled(page);
-    const report = await checkLayout(page, name, options);
+    const report = await checkLayout(page, name, { ...options, keepScreenshot: true });
     if (report.findings.length > 0) findings.push(`${name}:\n${describeFindings(report.findings)}`);
   }
 

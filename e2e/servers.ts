@@ -1,7 +1,10 @@
-// Starts what the browser tests run against: the simulator and the built app served by Vite's
-// preview server (which passes /cloud, /ap and /bridge on to the simulator), both on free ports.
+// Starts what one browser test file runs against: its own simulator and the built app served by
+// Vite's preview server, which passes /cloud, /ap and /bridge on to that simulator. Both listen on
+// free ports, so test files run side by side without sharing instrument state.
+import { fileURLToPath } from "node:url";
 import { preview, type PreviewServer } from "vite";
 import { startSimulator, type RunningSimulator } from "../simulator/simulator.ts";
+import { proxiedTo } from "../scripts/simulatorProxy.ts";
 
 export interface TestServers {
   simulator: RunningSimulator;
@@ -9,12 +12,21 @@ export interface TestServers {
   close(): Promise<void>;
 }
 
+/** The checkout's root, whose dist/ holds the build the tests run (made once before the files start). */
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+
 export async function startTestServers(): Promise<TestServers> {
   const simulator = await startSimulator({ port: 0 });
-  process.env.SIMULATOR_URL = simulator.url;
   let server: PreviewServer;
   try {
-    server = await preview({ preview: { port: 0, host: "127.0.0.1", strictPort: false }, logLevel: "warn" });
+    // The configuration file is not read: the built app needs no plugin to be served, and the
+    // proxy names this file's simulator alone.
+    server = await preview({
+      configFile: false,
+      root: ROOT,
+      logLevel: "warn",
+      preview: { port: 0, host: "127.0.0.1", strictPort: false, proxy: proxiedTo(simulator.url) },
+    });
   } catch (error) {
     await simulator.close();
     throw error;
@@ -25,7 +37,7 @@ export async function startTestServers(): Promise<TestServers> {
     simulator,
     appUrl: `http://127.0.0.1:${port}`,
     async close() {
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      await server.close();
       await simulator.close();
     },
   };

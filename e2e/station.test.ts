@@ -51,7 +51,7 @@ async function checkpoint(page: Page, name: string, { withToast = false } = {}):
   await settled(page);
   if (!withToast) await page.getByTestId("toast").waitFor({ state: "detached" });
   await atRest(page);
-  const report = await checkLayout(page, `station-${name}`);
+  const report = await checkLayout(page, `station-${name}`, { keepScreenshot: true });
   expect(describeFindings(report.findings), name).toBe("");
 }
 

@@ -21,7 +21,7 @@ describe.skipIf(!hasBrowser)("the station's status in the title bar", () => {
     await expect.poll(() => label.getByTestId("systemTime").textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
     await label.getByTestId("runState").waitFor();
     await label.getByTestId("cellStatus").waitFor();
-    const stationCheck = await checkLayout(page, "status-label-station");
+    const stationCheck = await checkLayout(page, "status-label-station", { keepScreenshot: true });
     expect(describeFindings(stationCheck.findings)).toBe("");
 
     await chooseEntry(page, "/vexo", "vexo", "Logout");

@@ -70,7 +70,6 @@ describe.skipIf(!hasBrowser)("the station's monitoring status", () => {
     await expect.poll(async () => (await stationState()).record.status_period).toBe("45");
     const sets = (await stationState()).commands.filter((c) => c.name === "set_config");
     expect(sets.map((c) => c.params)).toEqual([{ key: "status_period", value: "45" }]);
-    await page.screenshot({ path: "/tmp/vexo-status-monitoring.png" });
     await screenshot(page, "vexo-status-monitoring");
   });
 
@@ -84,7 +83,6 @@ describe.skipIf(!hasBrowser)("the station's monitoring status", () => {
     await page.getByTestId("downloadButton").click();
     await page.getByTestId("customRange").click();
     await pickThisMonth(page);
-    await page.screenshot({ path: "/tmp/vexo-status-download-panel.png" });
     await screenshot(page, "vexo-status-download-panel");
     await page.getByTestId("getDataButton").click();
     // Waited for inside the page: Playwright's own polling would count as fresh taps and keep the
@@ -97,7 +95,6 @@ describe.skipIf(!hasBrowser)("the station's monitoring status", () => {
     expect(await prompt.textContent()).toContain(`${fileName} is ready`);
     expect(await page.getByTestId("downloadPanel").count()).toBe(0);
     expect(await pickedSaves(page)).toEqual([]);
-    await page.screenshot({ path: "/tmp/vexo-status-ready.png" });
     await screenshot(page, "vexo-status-ready");
 
     await page.getByTestId("saveAsButton").click();

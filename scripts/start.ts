@@ -3,6 +3,7 @@
 import { createServer } from "vite";
 import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
 import { startSimulator, type RunningSimulator } from "../simulator/simulator.ts";
+import { proxiedTo } from "./simulatorProxy.ts";
 
 /** How many ports after the preferred one are tried before any free port is taken. */
 const NEARBY_PORTS = 10;
@@ -23,10 +24,9 @@ async function simulatorOnFreePort(preferred: number): Promise<RunningSimulator>
 }
 
 const simulator = await simulatorOnFreePort(Number(process.env.SIMULATOR_PORT ?? 8740));
-process.env.SIMULATOR_URL = simulator.url;
 
 const vite = await createServer({
-  server: { port: Number(process.env.PORT ?? 5173), strictPort: false, host: "127.0.0.1" },
+  server: { port: Number(process.env.PORT ?? 5173), strictPort: false, host: "127.0.0.1", proxy: proxiedTo(simulator.url) },
 });
 await vite.listen();
 const address = vite.resolvedUrls?.local[0] ?? "http://127.0.0.1:5173/";

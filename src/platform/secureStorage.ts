@@ -47,6 +47,11 @@ export interface WebCryptoSecureStorageOptions {
   name?: string;
 }
 
+/** The name the app's store is kept under unless another is given. */
+export const SECURE_STORE_NAME = "quarlin-secure";
+/** The IndexedDB database that holds the sealed values of the app's store. */
+export const SECURE_VALUES_DB = `${SECURE_STORE_NAME}-values`;
+
 /** The browser's form: WebCrypto AES-GCM over IndexedDB (idb-keyval). */
 export class WebCryptoSecureStorage implements SecureStorage {
   private readonly values: UseStore;
@@ -58,7 +63,7 @@ export class WebCryptoSecureStorage implements SecureStorage {
 
   constructor(options: WebCryptoSecureStorageOptions) {
     this.reporter = options.reporter;
-    const name = options.name ?? "quarlin-secure";
+    const name = options.name ?? SECURE_STORE_NAME;
     this.values = createStore(`${name}-values`, "values");
     this.keys = createStore(`${name}-key`, "key");
   }

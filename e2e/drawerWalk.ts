@@ -1,5 +1,6 @@
-// Every drawer entry of every instrument, at a 10" tablet and a phone held in landscape, in both
-// themes. Each screen is waited for until its reads are done (no spinner, no command waiting for its
+// The walk of every drawer entry, at a 10" tablet and a phone held in landscape, in both themes;
+// each instrument family's walk and the screens without an instrument have a test file of their own,
+// so the walks spread over the test workers. Each screen is waited for until its reads are done (no spinner, no command waiting for its
 // reply); then, against the sound simulator, no error panel or dialog is open, the page reported no
 // console error, uncaught error or crash report, and no enabled control lies outside the window, is
 // cut off or lies under another element. The drawer entries are read from the app's own drawer, so
@@ -9,7 +10,8 @@
 // their buttons free.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
+import { SIMULATED_DEVICES, type SimulatedSystemType } from "../simulator/cloud/devices.ts";
+import { DISCONNECT_DELAY_MS, POWER_OFF_DELAY_MS } from "../src/base/signOutLogic.ts";
 import { appUrl, browserSuite, hasBrowser, PageTroubles, simulatorControl } from "./browser.ts";
 import { checkLayout, describeFindings, type LayoutFinding } from "./layoutCheck.ts";
 import { LinkCalls } from "./linkCalls.ts";
@@ -39,11 +41,6 @@ const WALKS: readonly { theme: "light" | "dark"; viewport: ViewportName; leaving
   { theme: "dark", viewport: "tablet", leaving: "Logout" },
   { theme: "dark", viewport: "phone", leaving: "Disconnect" },
 ];
-
-// The app's pauses before the drawer without an instrument (the app's modules need the build's
-// constants, so the values are written out here).
-const DISCONNECT_DELAY_MS = 5_000;
-const POWER_OFF_DELAY_MS = 8_000;
 
 /** A somewhere in the field: the screens that place a reading find the tablet there. */
 const FIELD_POSITION = { latitude: 52.52, longitude: 13.4047 };
@@ -275,69 +272,81 @@ async function leaveBy(watch: Watch, title: LeavingTitle, hostname?: string): Pr
   await unconnected.getByTestId(`card${await addressOf(hostname)}`).waitFor();
 }
 
-describe.skipIf(!hasBrowser)("every drawer entry at a tablet and a phone in landscape", () => {
-  const freshTabletPage = browserSuite();
+/** Registers the walks of the drawer without an instrument and of a failed connect, in both themes. */
+export function describeScreensWithoutInstrument(): void {
+  describe.skipIf(!hasBrowser)("the screens without an instrument at a tablet and a phone in landscape", () => {
+    const freshTabletPage = browserSuite();
 
-  describe.each(THEMES)("in the %s theme", (themeName, dark) => {
-    it("the drawer without an instrument, left by Logout", async () => {
-      const watch = await openWatched(freshTabletPage, dark);
-      const { page } = watch;
-      await page.goto(appUrl);
-      await page.getByTestId("loginButton").waitFor();
-      const problems: string[] = [];
-      for (const viewport of Object.keys(VIEWPORTS) as ViewportName[]) {
-        await resizeTo(watch, viewport);
-        problems.push(await findings(page, `${themeName} ${viewport} sign-in`, `layout-${themeName}-login-${viewport}`));
-      }
-      await signIn(page);
-      for (const viewport of Object.keys(VIEWPORTS) as ViewportName[]) {
-        await resizeTo(watch, viewport);
-        problems.push(...(await walkDrawer(watch, `${themeName}-${viewport}-unconnected`)));
-      }
-      expect(problems.filter((p) => p !== "").join("\n\n")).toBe("");
-      await leaveBy(watch, "Logout");
-      expect(troublesSeen(watch, "Logout")).toBe("");
-    });
-
-    const walks = WALKS.filter((w) => w.theme === themeName);
-    const cases = SIMULATED_DEVICES.flatMap((d) => walks.map((w) => [d.systemType, w.viewport, w.leaving, d.hostname] as const));
-    it.each(cases)("every screen of the %s drawer at a %s, then %s", async (systemType, viewport, leaving, hostname) => {
-      const watch = await openWatched(freshTabletPage, dark);
-      const { page } = watch;
-      // The pauses after a disconnect or a power-off are run on the page's clock; the rest runs at its own pace.
-      await page.clock.install();
-      await signIn(page);
-      await resizeTo(watch, viewport);
-      await connectAndEnter(page, hostname, systemType);
-      const problems = await walkDrawer(watch, `${themeName}-${viewport}-${systemType}`);
-      expect(problems.join("\n\n")).toBe("");
-      await leaveBy(watch, leaving, hostname);
-      expect(troublesSeen(watch, leaving)).toBe("");
-    });
-
-    it("a failed connect shows its error panel readable, with its buttons free", async () => {
-      const device = SIMULATED_DEVICES[0];
-      await simulatorControl("cloud-fault", {
-        path: "iot/getMyDevices",
-        body: JSON.stringify([{ hostname: device.hostname, wifi_key: "stale-key" }]),
-        contentType: "application/json",
+    describe.each(THEMES)("in the %s theme", (themeName, dark) => {
+      it("the drawer without an instrument, left by Logout", async () => {
+        const watch = await openWatched(freshTabletPage, dark);
+        const { page } = watch;
+        await page.goto(appUrl);
+        await page.getByTestId("loginButton").waitFor();
+        const problems: string[] = [];
+        for (const viewport of Object.keys(VIEWPORTS) as ViewportName[]) {
+          await resizeTo(watch, viewport);
+          problems.push(await findings(page, `${themeName} ${viewport} sign-in`, `layout-${themeName}-login-${viewport}`));
+        }
+        await signIn(page);
+        for (const viewport of Object.keys(VIEWPORTS) as ViewportName[]) {
+          await resizeTo(watch, viewport);
+          problems.push(...(await walkDrawer(watch, `${themeName}-${viewport}-unconnected`)));
+        }
+        expect(problems.filter((p) => p !== "").join("\n\n")).toBe("");
+        await leaveBy(watch, "Logout");
+        expect(troublesSeen(watch, "Logout")).toBe("");
       });
-      const watch = await openWatched(freshTabletPage, dark);
-      const { page } = watch;
-      await signIn(page);
-      const address = await addressOf(device.hostname);
-      const problems: string[] = [];
-      for (const viewport of Object.keys(VIEWPORTS) as ViewportName[]) {
-        await resizeTo(watch, viewport);
-        // The tile stays open after a failure: its "Connect" is tapped again.
-        if ((await page.getByTestId(`cardConnect${address}`).count()) === 0) await page.getByTestId(`card${address}`).click();
-        await page.getByTestId(`cardConnect${address}`).click();
-        await page.getByTestId("errorDoneButton").waitFor();
-        await settled(watch);
-        problems.push(await findings(page, viewport, `layout-${themeName}-${viewport}-connect-failed`));
-        await closePanel(page);
-      }
-      expect(problems.filter((p) => p !== "").join("\n\n")).toBe("");
+
+      it("a failed connect shows its error panel readable, with its buttons free", async () => {
+        const device = SIMULATED_DEVICES[0];
+        await simulatorControl("cloud-fault", {
+          path: "iot/getMyDevices",
+          body: JSON.stringify([{ hostname: device.hostname, wifi_key: "stale-key" }]),
+          contentType: "application/json",
+        });
+        const watch = await openWatched(freshTabletPage, dark);
+        const { page } = watch;
+        await signIn(page);
+        const address = await addressOf(device.hostname);
+        const problems: string[] = [];
+        for (const viewport of Object.keys(VIEWPORTS) as ViewportName[]) {
+          await resizeTo(watch, viewport);
+          // The tile stays open after a failure: its "Connect" is tapped again.
+          if ((await page.getByTestId(`cardConnect${address}`).count()) === 0) await page.getByTestId(`card${address}`).click();
+          await page.getByTestId(`cardConnect${address}`).click();
+          await page.getByTestId("errorDoneButton").waitFor();
+          await settled(watch);
+          problems.push(await findings(page, viewport, `layout-${themeName}-${viewport}-connect-failed`));
+          await closePanel(page);
+        }
+        expect(problems.filter((p) => p !== "").join("\n\n")).toBe("");
+      });
     });
   });
-});
+}
+
+/** Registers the four walks of the drawer of `systemType`: both themes, each at both sizes. */
+export function describeDrawerWalks(systemType: SimulatedSystemType): void {
+  describe.skipIf(!hasBrowser)(`every entry of the ${systemType} drawer at a tablet and a phone in landscape`, () => {
+    const freshTabletPage = browserSuite();
+
+    describe.each(THEMES)("in the %s theme", (themeName, dark) => {
+      const walks = WALKS.filter((w) => w.theme === themeName);
+      const { hostname } = SIMULATED_DEVICES.find((d) => d.systemType === systemType)!;
+      it.each(walks)("every screen at a $viewport, then $leaving", async ({ viewport, leaving }) => {
+        const watch = await openWatched(freshTabletPage, dark);
+        const { page } = watch;
+        // The pauses after a disconnect or a power-off are run on the page's clock; the rest runs at its own pace.
+        await page.clock.install();
+        await signIn(page);
+        await resizeTo(watch, viewport);
+        await connectAndEnter(page, hostname, systemType);
+        const problems = await walkDrawer(watch, `${themeName}-${viewport}-${systemType}`);
+        expect(problems.join("\n\n")).toBe("");
+        await leaveBy(watch, leaving, hostname);
+        expect(troublesSeen(watch, leaving)).toBe("");
+      });
+    });
+  });
+}

@@ -1,0 +1,4 @@
+// Every drawer entry of the station, at a tablet and a phone in landscape, in both themes.
+import { describeDrawerWalks } from "./drawerWalk.ts";
+
+describeDrawerWalks("vexo");
