@@ -4,11 +4,12 @@
 // disabled on "Alarms"; two series ticked on "Data", kept when the screen is left and opened again;
 // and on "Test" a relay switched on, a simulation whose clock runs on while another entry is open,
 // and a sensor read every second onto the live graph. Every screen is checked at rest, with its
-// screenshot kept under test-results/.
+// screenshot kept under test-results/. Then a units change the station refuses: the save's toast
+// and the refusal's panel tell it, and the field shows the station's units again.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
-import { browserSuite, hasBrowser, simulatorControl } from "./browser.ts";
+import { browserSuite, hasBrowser, screenshot, simulatorControl } from "./browser.ts";
 import { checkLayout, describeFindings } from "./layoutCheck.ts";
 import { atRest, chooseEntry, connectAndEnter, signIn } from "./steps.ts";
 
@@ -271,5 +272,32 @@ describe.skipIf(!hasBrowser)("the station's main road", () => {
     await expect.poll(async () => (await graphPoints(sensorGraph))[0]).toBe(readings);
     await settled(page);
     await checkpoint(page, "5-test-stopped");
+  });
+
+  it("a change the station refuses is not saved: the toast says so and the refusal's panel shows", { timeout: 120_000 }, async () => {
+    const { page } = await freshTabletPage();
+    await signIn(page);
+    await connectAndEnter(page, STATION.hostname, STATION.systemType);
+    await openEntry(page, "Config", "vexoConfiguration");
+    await settled(page);
+    // A high-voltage measurement: the station gives its units, so a typed one is refused.
+    await page.getByTestId("addMeasurement").click();
+    const panel = page.getByTestId("addMeasurementPanel");
+    await panel.getByTestId("surveyPeriod").fill("mains");
+    await panel.getByTestId("measurementType").selectOption({ label: "high-voltage" });
+    await panel.getByTestId("avgPeriod").fill("10");
+    await panel.getByTestId("createMeasurement").click();
+    await panel.waitFor({ state: "detached" });
+    await settled(page);
+    const units = page.getByTestId("units_mains");
+    expect(await units.inputValue()).toBe("V");
+    await units.fill("kV");
+    await page.getByTestId("saveChanges").click();
+    await page.getByTestId("toast").getByText("Some values unable to save", { exact: true }).waitFor();
+    await expect.poll(() => page.getByTestId("errorTitle").allTextContents()).toEqual(["Unable to set measurement units"]);
+    expect(await page.getByTestId("errorMessage").textContent()).toBe("Units of mains are set by the station");
+    expect((await stationState()).record.measurement_units.mains).toBe("V");
+    await expect.poll(() => units.inputValue()).toBe("V");
+    await screenshot(page, "station-config-refused-units");
   });
 });

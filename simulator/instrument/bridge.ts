@@ -34,6 +34,15 @@
 //                                             outputs, simulation and the commands it received, as
 //                                             [{name, params}] in arrival order; address: an address
 //                                             or Bluetooth name, the first station when absent
+//   station_started {address?, ms, monitoring?}
+//                                             the station was switched on at ms (ms since 1970, not
+//                                             after now) and, unless monitoring is false, has
+//                                             monitored since then with its present settings: its
+//                                             stored history begins there
+//   combined_rows {address?, start_ms, stop_ms}
+//                                             → {header, rows}: the combined data's header and the
+//                                             rows of the stored history from start_ms to stop_ms,
+//                                             as get_combined_data writes them (lines without ends)
 //   links {}                                  → {links: [{name, address, authorised}]}
 //   stream_faults {address?, faults}          → {instruments, faults}: how the acquisitions the
 //                                             instruments start from now on go wrong; faults is a
@@ -52,12 +61,14 @@
 // restores their state.
 import type { ControlAction, HttpReply, SimulatorServer } from "../server.ts";
 import type { SimulatedInstrument } from "./commands.ts";
-import { POWERED_OFF_MS } from "./core.ts";
+import { clockText, POWERED_OFF_MS } from "./core.ts";
 import { CommandLog } from "./commandLog.ts";
 import { FaultState, streamFaultList } from "./faults.ts";
 import { BYSTANDER_DEVICES, buildInstruments, type BuiltInstrument } from "./instruments.ts";
 import { InstrumentLink, type LinkSocket } from "./link.ts";
 import { simLog } from "./log.ts";
+import { combinedRows } from "./station/combinedData.ts";
+import { noteHistory, placeStart } from "./station/history.ts";
 import { switchMonitoring } from "./station/monitoringStatus.ts";
 import { switchSimulation } from "./station/simulation.ts";
 import { stationState } from "./station/stationState.ts";
@@ -207,10 +218,20 @@ export class InstrumentBridge {
       return { instruments: chosen.length, faults };
     },
     station_state: (p) => {
-      const station = this.chosenInstruments(p).find((i) => i.family === "vexo");
-      if (!station) throw new Error("no station there");
+      const station = this.chosenStation(p);
       return stationState(station, this.commandLog.commands([station]));
     },
+    station_started: (p) => {
+      const station = this.chosenStation(p);
+      const ms = number(p, "ms");
+      if (ms > Date.now()) throw new Error("ms must not be after now");
+      const monitoring = p.monitoring !== false;
+      switchMonitoring(station.state, false);
+      if (monitoring) switchMonitoring(station.state, true, ms);
+      placeStart(station.state, ms, monitoring);
+      return { instrument: station.name, since: clockText(new Date(ms)), monitoring };
+    },
+    combined_rows: (p) => combinedRows(this.chosenStation(p).state, number(p, "start_ms"), number(p, "stop_ms")),
     command_log: (p) => ({ commands: this.commandLog.commands(this.chosenInstruments(p)) }),
     clear_command_log: (p) => ({ cleared: this.commandLog.clear(this.chosenInstruments(p)) }),
     acquisition_data: (p) => {
@@ -324,6 +345,13 @@ export class InstrumentBridge {
     return chosen;
   }
 
+  /** The station the "address" names, the first one when there is none. */
+  private chosenStation(params: Params): SimulatedInstrument {
+    const station = this.chosenInstruments(params).find((i) => i.family === "vexo");
+    if (!station) throw new Error("no station there");
+    return station;
+  }
+
   private eachLink(params: Params, action: (link: InstrumentLink) => void): { links: number } {
     const address = optionalText(params, "address");
     const chosen = this.openLinks().filter((l) => address === undefined || l.instrument.address === address);
@@ -345,6 +373,7 @@ export class InstrumentBridge {
       }
       if (typeof p.raw === "string") state.statusBarRaw = p.raw;
       else if (p.raw === null) delete state.statusBarRaw;
+      noteHistory(state);
     }
     return { instruments: stations.length };
   }

@@ -2,7 +2,8 @@
 // measures each Wenner arrangement (alpha, beta, gamma) in every rotation of the spread, one CSV
 // line per measurement under CONTACT_HEADER, the values always written with a fraction. The
 // resistances follow the ground of the location (a level of its own, taken from its name) and vary
-// along the survey; the same location, amplitude and measurement give the same line.
+// along the survey in a way of each acquisition's own (taken from the acquisition's name); the same
+// location, acquisition name, amplitude and measurement give the same line.
 import { totalRow, type ResultWriter } from "./acquisitionEngine.ts";
 
 export const CONTACT_HEADER = [
@@ -31,27 +32,44 @@ export function contactMeasurementCount(electrodes: number): number {
   return ARRANGEMENTS.length * electrodes;
 }
 
+/** A number from 0 to 6006 that a text always gives. */
+function textHash(text: string): number {
+  let hash = 0;
+  for (const c of text) hash = (hash * 31 + (c.codePointAt(0) ?? 0)) % 6007;
+  return hash;
+}
+
 /** The ground's resistance level at a location, in ohms (20 to 80), from its name. */
 export function groundLevel(site: string): number {
-  let hash = 0;
-  for (const c of site) hash = (hash * 31 + (c.codePointAt(0) ?? 0)) % 6007;
-  return 20 + (hash % 61);
+  return 20 + (textHash(site) % 61);
+}
+
+/** The phase of an acquisition's variation along its survey, in radians, from its name. */
+export function acquisitionPhase(name: string): number {
+  return (textHash(name) / 6007) * 2 * Math.PI;
 }
 
 export interface ContactSurvey {
   readonly electrodes: number;
   /** Ground resistance level of the location, in ohms. */
   readonly level: number;
+  /** The acquisition's own phase of the variation along the survey (`acquisitionPhase`). */
+  readonly phase: number;
   readonly amplitudeV: number;
+}
+
+/** The survey of acquisition `name` at `site` on `electrodes` electrodes driven with `amplitudeV`. */
+export function contactSurvey(site: string, name: string, electrodes: number, amplitudeV: number): ContactSurvey {
+  return { electrodes, level: groundLevel(site), phase: acquisitionPhase(name), amplitudeV };
 }
 
 /** Measurement `i` (1-based) of a survey: its CSV line, and the electrodes and values it names. */
 export function contactMeasurement(survey: ContactSurvey, i: number) {
-  const { electrodes, level, amplitudeV } = survey;
+  const { electrodes, level, phase, amplitudeV } = survey;
   const arrangement = ARRANGEMENTS[Math.floor((i - 1) / electrodes) % ARRANGEMENTS.length];
   const rotation = (i - 1) % electrodes;
   const [a, b, m, n] = arrangement.at.map((j) => 1 + ((j + rotation) % electrodes));
-  const resistance = level * arrangement.relative * (1 + 0.12 * Math.sin(i * 1.7 + level));
+  const resistance = level * arrangement.relative * (1 + 0.12 * Math.sin(i * 1.7 + level + phase));
   const current = amplitudeV / (resistance + CONTACT_OHMS);
   const potential = current * resistance;
   const values = { potential: potential.toFixed(5), current: current.toFixed(5), resistance: resistance.toFixed(3) };

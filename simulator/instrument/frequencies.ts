@@ -44,6 +44,9 @@ export const KEYS = {
   list: "frequency_list",
 } as const;
 
+/** The names a sweep's values go by in a command's parameters and its refusals. */
+export type SweepKeys = { readonly [K in keyof typeof KEYS]: string };
+
 const SWEEP_KEYS: ReadonlySet<string> = new Set(Object.values(KEYS));
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 const WHOLE = /^\s*[+-]?\d+\s*$/;
@@ -58,10 +61,10 @@ export function sweepState(ctx: Pick<CommandContext, "state">): FrequencySweep {
   return fresh;
 }
 
-function listValues(list: string): number[] {
+function listValues(list: string, keys: SweepKeys): number[] {
   const parts = list.split(",");
   return parts.map((part) => {
-    if (!DECIMAL.test(part)) throw new CommandError(`${KEYS.list} must be comma-separated numbers`);
+    if (!DECIMAL.test(part)) throw new CommandError(`${keys.list} must be comma-separated numbers`);
     return Number(part);
   });
 }
@@ -72,37 +75,37 @@ function listValues(list: string): number[] {
  * frequency, the start, when there is one step); list: the list's numbers.
  * @throws CommandError for a sweep that cannot be run.
  */
-export function sweepFrequencies(sweep: FrequencySweep): number[] {
+export function sweepFrequencies(sweep: FrequencySweep, keys: SweepKeys = KEYS): number[] {
   const positive = (value: number, key: string) => {
     if (!Number.isFinite(value) || value <= 0) throw new CommandError(`${key} must be a positive frequency`);
   };
   const tooMany = () => new CommandError(`a sweep holds at most ${MAX_FREQUENCIES} frequencies`);
   switch (sweep.stepType) {
     case "linear": {
-      positive(sweep.startHz, KEYS.start);
-      positive(sweep.endHz, KEYS.end);
-      positive(sweep.stepSizeHz, KEYS.stepSize);
-      if (sweep.endHz < sweep.startHz) throw new CommandError(`${KEYS.end} must not be below ${KEYS.start}`);
+      positive(sweep.startHz, keys.start);
+      positive(sweep.endHz, keys.end);
+      positive(sweep.stepSizeHz, keys.stepSize);
+      if (sweep.endHz < sweep.startHz) throw new CommandError(`${keys.end} must not be below ${keys.start}`);
       // A tolerance of a millionth of a step keeps a stop reached exactly (0.1 + 0.2) in the sweep.
       const count = Math.floor((sweep.endHz - sweep.startHz) / sweep.stepSizeHz + 1e-6) + 1;
       if (count > MAX_FREQUENCIES) throw tooMany();
       return Array.from({ length: count }, (_, i) => sweep.startHz + i * sweep.stepSizeHz);
     }
     case "geometric": {
-      positive(sweep.startHz, KEYS.start);
-      positive(sweep.endHz, KEYS.end);
-      if (sweep.endHz < sweep.startHz) throw new CommandError(`${KEYS.end} must not be below ${KEYS.start}`);
+      positive(sweep.startHz, keys.start);
+      positive(sweep.endHz, keys.end);
+      if (sweep.endHz < sweep.startHz) throw new CommandError(`${keys.end} must not be below ${keys.start}`);
       const n = sweep.numberOfSteps;
-      if (!Number.isInteger(n) || n < 1) throw new CommandError(`${KEYS.steps} must be at least 1`);
+      if (!Number.isInteger(n) || n < 1) throw new CommandError(`${keys.steps} must be at least 1`);
       if (n > MAX_FREQUENCIES) throw tooMany();
       if (n === 1) return [sweep.startHz];
       const ratio = Math.pow(sweep.endHz / sweep.startHz, 1 / (n - 1));
       return Array.from({ length: n }, (_, i) => (i === n - 1 ? sweep.endHz : sweep.startHz * Math.pow(ratio, i)));
     }
     case "list": {
-      const values = listValues(sweep.list);
+      const values = listValues(sweep.list, keys);
       if (values.length > MAX_FREQUENCIES) throw tooMany();
-      for (const value of values) positive(value, KEYS.list);
+      for (const value of values) positive(value, keys.list);
       return values;
     }
   }
@@ -120,23 +123,23 @@ function numberParam(params: Params, key: string, whole: boolean): number | unde
 }
 
 /** The current sweep with the given keys changed. */
-function changedSweep(current: FrequencySweep, params: Params): FrequencySweep {
+function changedSweep(current: FrequencySweep, params: Params, keys: SweepKeys): FrequencySweep {
   const next = { ...current };
-  if (Object.hasOwn(params, KEYS.stepType)) {
-    const word = params[KEYS.stepType];
+  if (Object.hasOwn(params, keys.stepType)) {
+    const word = params[keys.stepType];
     if (typeof word !== "string" || !(STEP_TYPES as readonly string[]).includes(word)) {
-      throw new CommandError(`${KEYS.stepType} must be one of ${STEP_TYPES.join(", ")}`);
+      throw new CommandError(`${keys.stepType} must be one of ${STEP_TYPES.join(", ")}`);
     }
     next.stepType = word as StepType;
   }
-  next.startHz = numberParam(params, KEYS.start, false) ?? next.startHz;
-  next.endHz = numberParam(params, KEYS.end, false) ?? next.endHz;
-  next.stepSizeHz = numberParam(params, KEYS.stepSize, false) ?? next.stepSizeHz;
-  next.numberOfSteps = numberParam(params, KEYS.steps, true) ?? next.numberOfSteps;
-  if (Object.hasOwn(params, KEYS.list)) {
-    const list = params[KEYS.list];
-    if (typeof list !== "string") throw new CommandError(`${KEYS.list} must be a text`);
-    listValues(list);
+  next.startHz = numberParam(params, keys.start, false) ?? next.startHz;
+  next.endHz = numberParam(params, keys.end, false) ?? next.endHz;
+  next.stepSizeHz = numberParam(params, keys.stepSize, false) ?? next.stepSizeHz;
+  next.numberOfSteps = numberParam(params, keys.steps, true) ?? next.numberOfSteps;
+  if (Object.hasOwn(params, keys.list)) {
+    const list = params[keys.list];
+    if (typeof list !== "string") throw new CommandError(`${keys.list} must be a text`);
+    listValues(list, keys);
     next.list = list;
   }
   return next;
@@ -165,12 +168,13 @@ export function requestedSweep(ctx: CommandContext, params: Params): FrequencySw
 }
 
 /**
- * `base` with the sweep keys of `params` changed, checked as a whole.
+ * `base` with the sweep keys of `params` (named by `keys`) changed, checked as a whole; a refusal
+ * names the key as `keys` does.
  * @throws CommandError for a value of the wrong kind or a sweep that cannot be run.
  */
-export function checkedSweep(base: FrequencySweep, params: Params): FrequencySweep {
-  const next = changedSweep(base, params);
-  sweepFrequencies(next);
+export function checkedSweep(base: FrequencySweep, params: Params, keys: SweepKeys = KEYS): FrequencySweep {
+  const next = changedSweep(base, params, keys);
+  sweepFrequencies(next, keys);
   return next;
 }
 

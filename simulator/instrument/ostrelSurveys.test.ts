@@ -149,6 +149,24 @@ describe("a contact-resistance acquisition", () => {
     expect(state().acquisitions.at(-1)).toEqual({ site_name: "Orchard", acquisition_name: name, username: "worker@example.test", measurements: TOTAL, csv: texts[0] });
   });
 
+  it("holds data of its own, which its name gives: a new acquisition is not a copy of a stored one", async () => {
+    const { send } = await linkTo(testBridge(), OSTREL);
+    const acquire = async (name: string) => {
+      await send("start_ostrel_acquisition", start("North plot", name), FIRST_MEASUREMENT_MS + MEASUREMENT_MS * TOTAL);
+      return (await send("get_ostrel_acquisition_data", { site_name: "North plot", acquisition_name: name })).json() as string;
+    };
+    const stored = await Promise.all(
+      ["North plot_acquisition0001", "North plot_acquisition0002"].map(async (name) =>
+        (await send("get_ostrel_acquisition_data", { site_name: "North plot", acquisition_name: name })).json() as string,
+      ),
+    );
+    const third = await acquire("North plot_acquisition0003");
+    const fourth = await acquire("North plot_acquisition0004");
+    const values = (csv: string) => dataLines(csv).map((line) => line.split(",").slice(5).join());
+    expect(new Set([...stored, third, fourth].map(values).map(String)).size).toBe(4);
+    expect(await acquire("North plot_acquisition0003")).toBe(third);
+  });
+
   it("ends a subscription at once while none runs", async () => {
     const { send, socket } = await linkTo(testBridge(), OSTREL);
     for (const stream of ["get_acquisition_data", "get_acquisition_log"]) {
@@ -175,7 +193,8 @@ describe("stream faults on a contact-resistance acquisition", () => {
   async function run(faults: StreamFault[]) {
     testBridge().controls.stream_faults({ address: OSTREL, faults });
     const { send, socket } = await linkTo(testBridge(), OSTREL);
-    const name = `Ditch_${faults.join("_") || "plain"}`;
+    // One name for every run: an acquisition's values follow from its name.
+    const name = "Ditch_acquisition0004";
     expect((await send("start_ostrel_acquisition", start("Ditch", name))).status).toBe(0);
     const data = await send("get_acquisition_data", {}, FIRST_MEASUREMENT_MS + MEASUREMENT_MS * TOTAL);
     testBridge().controls.stream_faults({ address: OSTREL, faults: [] });

@@ -5,8 +5,9 @@
 // answers one of them as a JSON string of its whole CSV text (total row, header, one line per
 // measurement); `start_ostrel_acquisition` runs a contact-resistance survey on the acquisition
 // engine and stores its CSV under the location and name once it has ended (completed or stopped), in
-// place of one of that name. Locations and acquisitions live in the instrument's state, so a reset
-// of the simulator puts back the locations and the acquisitions it was switched on with.
+// place of one of that name. Each acquisition's data is its own: its values follow from its name.
+// Locations and acquisitions live in the instrument's state, so a reset of the simulator puts back
+// the locations and the acquisitions it was switched on with.
 //
 // Control actions (POST /control/<name>, JSON body; "address": an address or Bluetooth name):
 //   ostrel_state {address?}            → {instruments: [{name, address, acquiring, locations:
@@ -19,7 +20,7 @@ import { startCommand } from "./acquisition.ts";
 import { settingsOf } from "./acquisitionParams.ts";
 import { CommandError, RawBody, request, textParam, type CommandTable, type InstrumentState, type Params, type SimulatedInstrument } from "./commands.ts";
 import { addressedInstruments, type InstrumentSource } from "./controlTargets.ts";
-import { contactCsv, contactMeasurement, contactMeasurementCount, contactResults, groundLevel } from "./contactResistance.ts";
+import { contactCsv, contactMeasurement, contactMeasurementCount, contactResults, contactSurvey } from "./contactResistance.ts";
 import { real } from "./json.ts";
 
 export interface OstrelLocation {
@@ -74,10 +75,11 @@ export function acquisitionName(site: string, n: number): string {
 function storedAtPowerOn(electrodes: number): StoredAcquisition[] {
   return STORED_AT_POWER_ON.flatMap(([site, count]) =>
     Array.from({ length: count }, (_, k) => {
-      const survey = { electrodes, level: groundLevel(site) + 4 * k, amplitudeV: STORED_AMPLITUDE_V };
+      const name = acquisitionName(site, k + 1);
+      const survey = contactSurvey(site, name, electrodes, STORED_AMPLITUDE_V);
       const total = contactMeasurementCount(electrodes);
       const lines = Array.from({ length: total }, (_, i) => contactMeasurement(survey, i + 1).line);
-      return { site_name: site, acquisition_name: acquisitionName(site, k + 1), username: "surveyor@example.test", measurements: total, csv: contactCsv(total, lines) };
+      return { site_name: site, acquisition_name: name, username: "surveyor@example.test", measurements: total, csv: contactCsv(total, lines) };
     }),
   );
 }
@@ -131,7 +133,7 @@ export const ostrelSurveyCommands: CommandTable = {
     if (name.trim() === "") throw new CommandError(ACQUISITION_NAME_EMPTY);
     const settings = settingsOf(ctx);
     const total = contactMeasurementCount(settings.electrodes);
-    const survey = { electrodes: settings.electrodes, level: groundLevel(site), amplitudeV: settings.sourceAmplitudeVolts };
+    const survey = contactSurvey(site, name, settings.electrodes, settings.sourceAmplitudeVolts);
     const title = `Contact resistance ${name} at ${site}: ${settings.sequenceFile}, ${settings.sourceAmplitudeVolts} V`;
     const lines: string[] = [];
     return {

@@ -7,8 +7,8 @@ export interface TestMeasurement {
   name: string;
   type: string;
   units: string;
-  /** The averaging period as JSON text: "60.0", "30". */
-  period: string;
+  /** The averaging period as JSON text: "60.0", "30"; absent when the station holds none for it. */
+  period?: string;
   avgType: string;
 }
 
@@ -37,7 +37,7 @@ export function testRecord(settings: Record<string, string> = {}, measurements =
   return { settings: { survey_period: "15", ...LINKED_OUTPUTS, ...settings }, measurements: [...measurements] };
 }
 
-const TABLES: Record<string, (m: TestMeasurement) => string> = {
+const TABLES: Record<string, (m: TestMeasurement) => string | undefined> = {
   measurement_types: (m) => JSON.stringify(m.type),
   measurement_units: (m) => JSON.stringify(m.units),
   averaging_times: (m) => m.period,
@@ -45,7 +45,11 @@ const TABLES: Record<string, (m: TestMeasurement) => string> = {
 };
 
 export function tableText(r: TestRecord, key: string): string {
-  return `{${r.measurements.map((m) => `${JSON.stringify(m.name)}:${TABLES[key](m)}`).join(",")}}`;
+  const members = r.measurements.flatMap((m) => {
+    const value = TABLES[key](m);
+    return value === undefined ? [] : [`${JSON.stringify(m.name)}:${value}`];
+  });
+  return `{${members.join(",")}}`;
 }
 
 export function recordText(r: TestRecord): string {

@@ -1,5 +1,5 @@
-// The names of the root-survey store as the app sends them (project subdomain, site, survey and
-// acquisition, each a non-empty text), and the acquisition names the instrument and the app both
+// The names of the root-survey store as the app sends them (project subdomain, survey and
+// acquisition, each a non-empty text; the site a text, empty for a project without sites), and the acquisition names the instrument and the app both
 // build: the survey's prefix, "_acquisition" and the number with at least four digits.
 import { CommandError, textParam, type Params } from "../commands.ts";
 
@@ -20,8 +20,13 @@ export function nameParam(params: Params, key: string): string {
   return value;
 }
 
+/** The site a command names: any text, the empty one where the project has no sites. */
+export function siteParam(params: Params): string {
+  return textParam(params, "site_name");
+}
+
 export function surveyKey(params: Params): SurveyKey {
-  return { project: nameParam(params, "project_name"), site: nameParam(params, "site_name"), survey: nameParam(params, "survey_name") };
+  return { project: nameParam(params, "project_name"), site: siteParam(params), survey: nameParam(params, "survey_name") };
 }
 
 export function acquisitionKey(params: Params): AcquisitionKey {

@@ -29,7 +29,7 @@ function stepType(params: Params): StepType {
 
 /**
  * The frequencies of the record's sweep, its stop frequency under `stopKey`.
- * @throws CommandError for a missing value or a sweep that cannot be run.
+ * @throws CommandError for a missing value or a sweep that cannot be run, naming the stop `stopKey`.
  */
 export function recordFrequencies(params: Params, stopKey: string): number[] {
   const type = stepType(params);
@@ -37,9 +37,9 @@ export function recordFrequencies(params: Params, stopKey: string): number[] {
   for (const key of [KEYS.start, stopKey, steps]) {
     if (!Object.hasOwn(params, key)) throw new CommandError(`${key} missing`);
   }
-  return sweepFrequencies(
-    checkedSweep(DEFAULT_SWEEP, { [KEYS.stepType]: type, [KEYS.start]: params[KEYS.start], [KEYS.end]: params[stopKey], [steps]: params[steps] }),
-  );
+  const keys = { ...KEYS, end: stopKey };
+  const sweep = { [KEYS.stepType]: type, [KEYS.start]: params[KEYS.start], [stopKey]: params[stopKey], [steps]: params[steps] };
+  return sweepFrequencies(checkedSweep(DEFAULT_SWEEP, sweep, keys), keys);
 }
 
 /** The record's source amplitude in volts. @throws CommandError */

@@ -52,7 +52,7 @@ describe("survey commands", () => {
     ["load_survey_settings", { ...NORTH, survey_name: "survey_0099" }, "Survey not found: survey_0099"],
     ["close_survey", { ...NORTH, survey_name: "survey_0003" }, "Survey is closed: survey_0003"],
     ["get_project_sites", {}, "project_name must be a text"],
-    ["get_site_surveys", { project_name: "orchardnorth", site_name: "" }, "site_name must not be empty"],
+    ["get_site_surveys", { project_name: "", site_name: "North Block" }, "project_name must not be empty"],
     ["get_survey_acquisitions", { ...NORTH, survey_name: 3 }, "survey_name must be a text"],
   ])("%s %j is refused with %s", async (command, params, text) => {
     const { send } = await linkToRoots(testBridge());
@@ -84,6 +84,17 @@ describe("survey commands", () => {
     expect((await send("load_survey_settings", { ...NORTH, survey_name: "survey_0002" })).json()).toEqual(SAVED);
   });
 
+  it("takes a project without sites: the survey of the empty site is made, listed and loaded", async () => {
+    const { send } = await linkToRoots(testBridge());
+    const noSite = { project_name: "vineyardtest", site_name: "" };
+    expect((await send("get_site_surveys", noSite)).text).toBe("[]");
+    expect((await send("generate_survey_name", noSite)).text).toBe('"survey_0001"');
+    expect((await send("save_survey_settings", { ...noSite, survey_name: "survey_0001", ...SAVED })).text).toBe('"OK"');
+    expect((await send("get_project_sites", { project_name: "vineyardtest" })).json()).toEqual(["Plot A", ""]);
+    expect((await send("get_site_surveys", noSite)).text).toBe('[["survey_0001",0]]');
+    expect((await send("load_survey_settings", { ...noSite, survey_name: "survey_0001" })).json()).toEqual(SAVED);
+  });
+
   it("takes a linear sweep by its step size", async () => {
     const { frequency_number_of_steps: _steps, ...geometric } = SAVED;
     const linear = { ...geometric, frequency_stop_hz: "100.0", frequency_step_type: "linear", frequency_step_size_hz: "0.5" };
@@ -93,7 +104,8 @@ describe("survey commands", () => {
   });
 
   it.each<[string, Record<string, unknown>, RegExp]>([
-    ["a stop below the start", { frequency_stop_hz: "1.0" }, /frequency_end_hz must not be below frequency_start_hz/],
+    ["a stop below the start", { frequency_stop_hz: "1.0" }, /^frequency_stop_hz must not be below frequency_start_hz$/],
+    ["a stop that is no number", { frequency_stop_hz: "high" }, /^frequency_stop_hz must be a number$/],
     ["no steps", { frequency_number_of_steps: "0" }, /frequency_number_of_steps must be at least 1/],
     ["a step count with a fraction", { frequency_number_of_steps: "2.5" }, /frequency_number_of_steps must be a whole number/],
     ["too many frequencies", { frequency_number_of_steps: "5000" }, /at most 1000 frequencies/],
@@ -104,7 +116,7 @@ describe("survey commands", () => {
     ["an amplitude that is no number", { source_amplitude_volts: "loud" }, /Invalid source_amplitude_volts/],
     ["a number in place of a text", { age_of_plant: 12 }, /age_of_plant must be a text/],
     ["a key of no setting", { frequency_end_hz: "1500.0" }, /unknown parameter frequency_end_hz/],
-    ["an empty site name", { site_name: "" }, /site_name must not be empty/],
+    ["an empty survey name", { survey_name: "" }, /survey_name must not be empty/],
   ])("refuses settings with %s, and keeps nothing", async (_name, patch, message) => {
     const { send } = await linkToRoots(testBridge());
     const reply = await send("save_survey_settings", { ...NEW_SURVEY, ...SAVED, ...patch });

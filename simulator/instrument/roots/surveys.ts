@@ -7,7 +7,7 @@
 // settings that make the site and the survey (`save_survey_settings`). A name already taken at the
 // site is refused unless the survey holds no settings yet or the very same ones (a repeated save).
 import { CommandError, request, type CommandTable, type Params } from "../commands.ts";
-import { surveyKey, nameParam } from "./names.ts";
+import { nameParam, siteParam, surveyKey } from "./names.ts";
 import { surveySettings } from "./record.ts";
 import { addSurvey, markedNames, openSurvey, rootsStore, siteSurveys, type SurveySettings } from "./store.ts";
 
@@ -36,7 +36,7 @@ export const surveyCommands: CommandTable = {
   get_project_sites: request((params, ctx) => [...(rootsStore(ctx.instrument).projects.get(nameParam(params, "project_name"))?.keys() ?? [])]),
 
   get_site_surveys: request((params, ctx) => {
-    const surveys = siteSurveys(rootsStore(ctx.instrument), nameParam(params, "project_name"), nameParam(params, "site_name"));
+    const surveys = siteSurveys(rootsStore(ctx.instrument), nameParam(params, "project_name"), siteParam(params));
     return [...surveys].filter(([, survey]) => survey.open).map(([name, survey]) => [name, markedNames(survey).length]);
   }),
 
@@ -52,7 +52,7 @@ export const surveyCommands: CommandTable = {
   }),
 
   generate_survey_name: request((params, ctx) => {
-    const surveys = siteSurveys(rootsStore(ctx.instrument), nameParam(params, "project_name"), nameParam(params, "site_name"));
+    const surveys = siteSurveys(rootsStore(ctx.instrument), nameParam(params, "project_name"), siteParam(params));
     return nextSurveyName(surveys.keys());
   }),
 

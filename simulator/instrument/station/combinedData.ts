@@ -1,18 +1,18 @@
-// `get_combined_data`: the station's data over a period as one JSON string of CSV text. A header
-// ("timestamp" and the record's measurement names), then one row per survey at the survey period:
-// the station's clock time and each value, an empty cell where a sensor missed the survey. The
-// period: with no parameter, since last Monday 00:00 on the station's clock; `weeks_ago` "n", the
-// last n weeks; `start_time` and `stop_time`, nanoseconds since 1970 as decimal texts (read whole,
-// beyond the range of a double). Rows run from the first survey at or after the start to the last
-// at or before the stop and never past now, at most COMBINED_ROWS_LIMIT of them. A period that
-// cannot be read fails with a non-zero status. The last answer is kept for the control endpoint.
-import { CommandError, request, type CommandTable, type Params } from "../commands.ts";
+// `get_combined_data`: the station's stored history (history.ts) over a period as one JSON string of
+// CSV text. A header ("timestamp" and the record's measurement names), then one row per stored
+// survey: the station's clock time and each value, an empty cell where the survey holds none (a
+// sensor that missed it, or one the station did not have then). The period: with no parameter,
+// since last Monday 00:00 on the station's clock; `weeks_ago` "n", the last n weeks; `start_time`
+// and `stop_time`, nanoseconds since 1970 as decimal texts (read whole, beyond the range of a
+// double). Rows run from the first survey at or after the start to the last at or before the stop
+// and never past now; every one of them is sent. A period that cannot be read fails with a non-zero
+// status. The last answer is kept for the control endpoint.
+import { CommandError, request, type CommandTable, type InstrumentState, type Params } from "../commands.ts";
 import { clockText } from "../core.ts";
 import { writeJson } from "../json.ts";
-import { surveyAt, surveyPeriodS } from "./readings.ts";
+import { storedSurveys } from "./history.ts";
 import { stationOf } from "./state.ts";
 
-export const COMBINED_ROWS_LIMIT = 20_000;
 export const INVALID_TIME_RANGE = "Invalid time range";
 export const INVALID_WEEKS = "Invalid weeks_ago";
 
@@ -53,22 +53,24 @@ function csvCell(text: string): string {
   return /[",\n\r]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
+/** The combined data's header and rows from `startMs` to `stopMs`, each a CSV line without its end. */
+export function combinedRows(state: InstrumentState, startMs: number, stopMs: number, nowMs = Date.now()): { header: string; rows: string[] } {
+  const names = stationOf(state).measurements.map((m) => m.name);
+  const rows: string[] = [];
+  for (const { tS, values } of storedSurveys(state, startMs, stopMs, nowMs)) {
+    const cells = names.map((name) => (values.has(name) ? writeJson(values.get(name)) : ""));
+    rows.push([clockText(new Date(tS * 1000)), ...cells].join(","));
+  }
+  return { header: ["timestamp", ...names].map(csvCell).join(","), rows };
+}
+
 export const combinedDataCommands: CommandTable = {
   get_combined_data: request((params, ctx) => {
     const nowMs = Date.now();
     const { startMs, stopMs } = periodOf(params, nowMs);
-    const station = stationOf(ctx.state);
-    const periodS = surveyPeriodS(station);
-    const names = station.measurements.map((m) => m.name);
-    const lines = [["timestamp", ...names].map(csvCell).join(",")];
-    const lastS = Math.min(stopMs, nowMs) / 1000;
-    for (let tS = Math.ceil(startMs / 1000 / periodS) * periodS; tS <= lastS && lines.length <= COMBINED_ROWS_LIMIT; tS += periodS) {
-      const survey = new Map(surveyAt(ctx.state, tS));
-      const cells = names.map((name) => (survey.has(name) ? writeJson(survey.get(name)) : ""));
-      lines.push([clockText(new Date(tS * 1000)), ...cells].join(","));
-    }
-    const csv = lines.map((line) => `${line}\n`).join("");
-    station.lastCombinedData = csv;
+    const { header, rows } = combinedRows(ctx.state, startMs, stopMs, nowMs);
+    const csv = `${header}\n${rows.map((line) => `${line}\n`).join("")}`;
+    stationOf(ctx.state).lastCombinedData = csv;
     return csv;
   }),
 };

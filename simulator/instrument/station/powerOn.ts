@@ -72,5 +72,6 @@ export function stationAtPowerOn(nowMs: number): StationState {
     simulatingSince: null,
     sdi12SamplePeriod: null,
     lastCombinedData: null,
+    history: [],
   };
 }

@@ -20,7 +20,7 @@ function phaseOf(name: string): number {
 const rounded = (value: number, decimals: number) => real(Number(value.toFixed(decimals)));
 
 /** The value `m` reads at `tS` (seconds since 1970) when nothing is simulated. */
-export function naturalReading(m: Measurement, tS: number): StationNumber {
+export function naturalReading(m: Pick<Measurement, "name" | "type">, tS: number): StationNumber {
   const phase = phaseOf(m.name);
   const wave = (periodS: number) => Math.sin((2 * Math.PI * tS) / periodS + phase);
   if (m.name === "wind_direction") return Math.round((((220 + 60 * wave(5400) + 15 * wave(300)) % 360) + 360) % 360);
@@ -50,7 +50,7 @@ export function surveyPeriodS(station: StationState): number {
 }
 
 /** True when `m` has no value in the survey at `tS`. */
-export function missedAt(m: Measurement, tS: number, periodS: number): boolean {
+export function missedAt(m: Pick<Measurement, "type">, tS: number, periodS: number): boolean {
   return m.type === "SDI-12" && Math.floor(tS / periodS) % 9 === 4;
 }
 

@@ -84,6 +84,10 @@ describe("the station record", () => {
     expect(await body("get_config", { key: "measurement_types" })).toBe('{"wind_speed":"native","wind_direction":"native","temp1":"voltage","soil1":"SDI-12","7":"I2C"}');
   });
 
+  // A refusal is a JSON text at status 0, except for the changes whose replies are not read,
+  // which fail at status 1 with the text.
+  const REFUSED_AS_FAILURE = new Set(["set_measurement_units", "set_averaging_period", "set_averaging_type"]);
+
   it.each([
     ["set_config", { key: "survey_period", value: "1.5" }, "Invalid value for survey_period"],
     ["set_config", { key: "survey_period", value: "" }, "Invalid value for survey_period"],
@@ -98,12 +102,6 @@ describe("the station record", () => {
     ["set_current_output_to_measurement", { device: "0", measurement: "ghost", low_value: "0", high_value: "5" }, "Unknown measurement ghost"],
     ["set_current_output_to_measurement", { device: "0", measurement: "temp1", low_value: "", high_value: "" }, "A linked output needs two different scale values"],
     ["set_current_output_to_measurement", { device: "0", measurement: "manual", low_value: "x", high_value: "" }, "Invalid scale values"],
-    ["set_measurement_units", { measurement: "temp1", unit: "mV" }, "Units of temp1 are set by the station"],
-    ["set_measurement_units", { measurement: "wind_speed", unit: "knots" }, "Invalid wind speed unit knots"],
-    ["set_measurement_units", { measurement: "ghost", unit: "V" }, "Unknown measurement ghost"],
-    ["set_averaging_period", { measurement: "temp1", avgperiod: "0" }, "Invalid averaging period 0"],
-    ["set_averaging_period", { measurement: "temp1", avgperiod: "soon" }, "Invalid averaging period soon"],
-    ["set_averaging_type", { measurement: "temp1", avgtype: "median" }, "Invalid averaging type median"],
     ["set_analog_input_mode", { mode: "SDI-12", number: "0" }, "Invalid analog input mode SDI-12"],
     ["set_analog_input_mode", { mode: "voltage", number: "2" }, "Invalid analog input 2"],
     ["add_analog_measurement", { measurement: "", avgtype: "instant", number: "0", avgperiod: "30" }, "Measurement name must not be empty"],
@@ -114,9 +112,16 @@ describe("the station record", () => {
     ["add_measurement", { measurement: "wind2", meastype: "native", address: "", units: "", avgtype: "instant", avgperiod: "30" }, "Unknown measurement type native"],
     ["remove_measurement", { measurement: "wind_speed" }, "wind_speed is built in and cannot be removed"],
     ["remove_measurement", { measurement: "ghost" }, "Unknown measurement ghost"],
+    ["set_measurement_units", { measurement: "temp1", unit: "mV" }, "Units of temp1 are set by the station"],
+    ["set_measurement_units", { measurement: "wind_speed", unit: "knots" }, "Invalid wind speed unit knots"],
+    ["set_measurement_units", { measurement: "ghost", unit: "V" }, "Unknown measurement ghost"],
+    ["set_averaging_period", { measurement: "temp1", avgperiod: "0" }, "Invalid averaging period 0"],
+    ["set_averaging_period", { measurement: "temp1", avgperiod: "soon" }, "Invalid averaging period soon"],
+    ["set_averaging_type", { measurement: "temp1", avgtype: "median" }, "Invalid averaging type median"],
+    ["set_averaging_type", { measurement: "temp1", avgtype: 3 }, "avgtype must be a text"],
   ])("%s %j is refused with the text %j and changes nothing", async (command, params, refusal) => {
     const { ask, body } = await open();
-    expect(await ask(command, params)).toEqual([0, JSON.stringify(refusal)]);
+    expect(await ask(command, params)).toEqual(REFUSED_AS_FAILURE.has(command) ? [1, refusal] : [0, JSON.stringify(refusal)]);
     expect(await body("get_config")).toBe(POWER_ON_RECORD);
   });
 

@@ -3,7 +3,8 @@
 // sampling and file settings, the two current outputs with their links and scales, the two analog
 // input modes, and four objects keyed by measurement name in the station's order (type, units,
 // averaging period, averaging type). `monitoring_on` tells whether the station monitors now.
-// Each change answers "OK" or a refusal text: a period must be a positive number, a linked output
+// Each change answers "OK" or its refusal (a text at status 0; for units, averaging period and
+// averaging type a failure at status 1): a period must be a positive number, a linked output
 // needs numeric scales, an analog measurement takes its type from its input's mode and its units
 // from that type, a name that is empty or taken cannot be added, and the two built-in wind
 // measurements cannot be removed.
@@ -206,17 +207,17 @@ export const recordCommands: CommandTable = {
   }),
   set_config: change(setConfig),
   set_current_output_to_measurement: change(linkOutput),
-  set_measurement_units: change(setUnits),
+  set_measurement_units: change(setUnits, "failure"),
   set_averaging_period: change((params, ctx) => {
     const station = stationOf(ctx.state);
     const measurement = known(station, text(params, "measurement"));
     measurement.avgTime = averagingPeriod(text(params, "avgperiod"));
-  }),
+  }, "failure"),
   set_averaging_type: change((params, ctx) => {
     const station = stationOf(ctx.state);
     const measurement = known(station, text(params, "measurement"));
     measurement.avgType = averagingType(text(params, "avgtype"));
-  }),
+  }, "failure"),
   set_analog_input_mode: change((params, ctx) => {
     const station = stationOf(ctx.state);
     const mode = analogMode(text(params, "mode"));

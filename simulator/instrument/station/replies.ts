@@ -1,8 +1,10 @@
 // How the station answers its commands. A change it accepts is answered with the JSON string "OK"
-// (quotes included); a change it refuses with another JSON string, its reason, still at status 0. A
-// read of a key or a name it does not know fails with a non-zero status. Every parameter value
+// (quotes included); a change it refuses with another JSON string, its reason, still at status 0,
+// except the changes whose replies are not read (units, averaging period and type), which are
+// refused with their reason at a non-zero status. A read of a key or a name it does not know fails
+// with a non-zero status. Every parameter value
 // arrives as a JSON string; the readers here refuse anything else.
-import { request, type CommandContext, type Params, type RequestCommand } from "../commands.ts";
+import { CommandError, request, type CommandContext, type Params, type RequestCommand } from "../commands.ts";
 import { Real, real } from "../json.ts";
 import type { StationNumber } from "./state.ts";
 
@@ -16,15 +18,22 @@ export class Refusal extends Error {
   }
 }
 
-/** A command that changes the station: "OK" once `run` returns, its refusal text when it throws a `Refusal`. */
-export function change(run: (params: Params, ctx: CommandContext) => void): RequestCommand {
+/** How a change answers a `Refusal`: its text as the reply at status 0, or as a failure. */
+export type RefusedAs = "reply" | "failure";
+
+/**
+ * A command that changes the station: "OK" once `run` returns; when it throws a `Refusal`, the
+ * refusal's text as its reply, or, `refusedAs` "failure", as a failure at status 1.
+ */
+export function change(run: (params: Params, ctx: CommandContext) => void, refusedAs: RefusedAs = "reply"): RequestCommand {
   return request((params, ctx) => {
     try {
       run(params, ctx);
       return OK;
     } catch (error) {
-      if (error instanceof Refusal) return error.text;
-      throw error;
+      if (!(error instanceof Refusal)) throw error;
+      if (refusedAs === "failure") throw new CommandError(error.text);
+      return error.text;
     }
   });
 }

@@ -5,6 +5,7 @@
 // bar reports.
 import type { InstrumentState } from "../commands.ts";
 import type { Real } from "../json.ts";
+import type { Stretch } from "./history.ts";
 import { stationAtPowerOn } from "./powerOn.ts";
 
 /** A number as the station keeps it: whole (written "5") or real (written "5.0"). */
@@ -67,6 +68,8 @@ export interface StationState {
   sdi12SamplePeriod: string | null;
   /** The CSV text of the last `get_combined_data` answer; null until one is answered. */
   lastCombinedData: string | null;
+  /** The stored history: the stretches it monitored, oldest first (see history.ts). */
+  history: Stretch[];
 }
 
 const STATE_KEY = "station";

@@ -8,6 +8,7 @@ import { downloadCommands } from "../download.ts";
 import { modemCommands } from "../modem.ts";
 import { alarmCommands } from "../station/alarms.ts";
 import { combinedDataCommands } from "../station/combinedData.ts";
+import { recordingHistory } from "../station/history.ts";
 import { monitoringStatusCommands } from "../station/monitoringStatus.ts";
 import { outputCommands } from "../station/outputs.ts";
 import { recordCommands } from "../station/record.ts";
@@ -15,7 +16,8 @@ import { simulationCommands } from "../station/simulation.ts";
 import { wifiCommands } from "../wifi.ts";
 
 export const vexoFamily: FamilyProfile = {
-  commands: {
+  // Every command is followed by a note in the stored history of what it changed.
+  commands: recordingHistory({
     ...coreCommands,
     ...electrodeTestCommands,
     ...statusBarCommands,
@@ -28,7 +30,7 @@ export const vexoFamily: FamilyProfile = {
     ...downloadCommands,
     ...wifiCommands,
     ...modemCommands,
-  },
+  }),
   traits: { electrodes: 8 },
   metadata: {
     code_version: "5.0.7",

@@ -4,7 +4,7 @@ import { hasError } from "../../widgets/errorInfo.ts";
 import { scriptedInstrument, settle, type Answer } from "../../testing/scriptedInstrument.ts";
 import { ConfigModel, type ConfigState } from "./configLogic.ts";
 import type { AddFields } from "./newMeasurement.ts";
-import { stationScript, testRecord, WIND_SPEED_ROW, type StationOptions, type TestRecord } from "../../testing/stationConfigFixture.ts";
+import { SOIL1, stationScript, TEMP1, testRecord, WIND_DIRECTION_ROW, WIND_SPEED_ROW, type StationOptions, type TestRecord } from "../../testing/stationConfigFixture.ts";
 
 /** The model with its opening awaitable. */
 class Opening extends ConfigModel {
@@ -171,6 +171,36 @@ describe("Save Changes", () => {
         ["set_averaging_type", '{"measurement":"temp1","avgtype":"weighted"}'],
         ["set_measurement_units", '{"measurement":"soil1","unit":"vwc"}'],
       ],
+    ],
+    [
+      "every kind of field edited, last row first: the outputs, the wind units, then the rows in table order",
+      testRecord(),
+      ({ model }) => {
+        model.chooseAvgType("soil1", "weighted");
+        model.setPeriod("soil1", "10");
+        model.setUnits("soil1", "vwc");
+        model.setPeriod("temp1", "120");
+        model.chooseWindSpeedUnit("m/s");
+        model.chooseLink(1, "temp1");
+        model.setScale("scale0MaxController", "50");
+        model.setScale("scale0MinController", "5");
+      },
+      [
+        ["set_config", '{"key":"curr_link_scale_0_min","value":"5"}'],
+        ["set_config", '{"key":"curr_link_scale_0_max","value":"50"}'],
+        ["set_current_output_to_measurement", '{"device":"1","measurement":"temp1","low_value":"","high_value":""}'],
+        ["set_measurement_units", '{"measurement":"wind_speed","unit":"m/s"}'],
+        ["set_averaging_period", '{"measurement":"temp1","avgperiod":"120"}'],
+        ["set_measurement_units", '{"measurement":"soil1","unit":"vwc"}'],
+        ["set_averaging_period", '{"measurement":"soil1","avgperiod":"10"}'],
+        ["set_averaging_type", '{"measurement":"soil1","avgtype":"weighted"}'],
+      ],
+    ],
+    [
+      "no edit, a row whose period the station does not hold",
+      testRecord({}, [WIND_SPEED_ROW, WIND_DIRECTION_ROW, TEMP1, { ...SOIL1, period: undefined }]),
+      () => {},
+      [],
     ],
     [
       "a new row untouched: the station's form of its period goes back once",

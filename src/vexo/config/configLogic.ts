@@ -172,10 +172,15 @@ export class ConfigModel extends ScreenModel<ConfigState> {
     });
   }
 
-  /** The rows' fields from the shared sensor table. */
+  /**
+   * The rows' fields from the shared sensor table; each field's text is also its loaded value, so an
+   * untouched field is never sent, even where the record's table lacks that measurement.
+   */
   setMeasurementFields(): void {
     const sensors = sensorRows();
-    this.set({ ...measurementFields(sensors), sensors });
+    const fields = measurementFields(sensors);
+    const loadedValues = { ...this.current.loadedValues, ...fields.unitControllers, ...fields.periodControllers, ...fields.avgTypeChoices };
+    this.set({ ...fields, loadedValues, sensors });
   }
 
   // --- Editing --------------------------------------------------------------------------------

@@ -2,7 +2,7 @@
 // weeks, or a custom range of local days) as the parameters of `get_combined_data`, and the name of
 // the file it is saved in. Times on the wire are exact nanoseconds since 1970 in decimal digits; a
 // custom range runs from the start of its first day to the last nanosecond of its last day.
-import { addDays, format, startOfDay } from "date-fns";
+import { addDays, format, max, startOfDay } from "date-fns";
 
 export const COMBINED_DATA_COMMAND = "get_combined_data";
 
@@ -34,11 +34,12 @@ export interface PickedDays {
 
 /**
  * The custom range's bounds for a selection: the start of its first local day, and the last
- * nanosecond of its last local day (of today while only a first day is picked). No first day, no range.
+ * nanosecond of its last local day (while only a first day is picked, of the later of that day and
+ * today, so the stop never lies before the start). No first day, no range.
  */
 export function customTimes(picked: PickedDays | undefined, now: Date): { start: string; stop: string } | undefined {
   if (!picked?.from) return undefined;
-  const last = picked.to ?? now;
+  const last = picked.to ?? max([picked.from, now]);
   const stop = nanoseconds(addDays(startOfDay(last), 1)) - 1n;
   return { start: nanoseconds(startOfDay(picked.from)).toString(), stop: stop.toString() };
 }

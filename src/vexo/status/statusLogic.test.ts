@@ -315,10 +315,14 @@ describe("the combined-data download", () => {
   }
 
   describe.each([
-    ["UTC", { march1to5: ["1709251200000000000", "1709683199999999999"], march9to10: ["1709942400000000000", "1710115199999999999"] }],
+    ["UTC", { march1to5: ["1709251200000000000", "1709683199999999999"], march9to10: ["1709942400000000000", "1710115199999999999"], march9End: "1710028799999999999" }],
     [
       "America/New_York",
-      { march1to5: ["1709269200000000000", "1709701199999999999"], march9to10: ["1709960400000000000", "1710129599999999999"] },
+      {
+        march1to5: ["1709269200000000000", "1709701199999999999"],
+        march9to10: ["1709960400000000000", "1710129599999999999"],
+        march9End: "1710046799999999999",
+      },
     ],
   ])("the parameters sent in the zone %s", (zone, times) => {
     inTimeZone(zone);
@@ -337,6 +341,7 @@ describe("the combined-data download", () => {
       ["1 to 5 March", { row: 2, picked: [1, 5] }, { start_time: times.march1to5[0], stop_time: times.march1to5[1] }],
       ["9 to 10 March, across the clock change", { row: 2, picked: [9, 10] }, { start_time: times.march9to10[0], stop_time: times.march9to10[1] }],
       ["1 March and no last day yet: to the end of today", { row: 2, picked: [1] }, { start_time: times.march1to5[0], stop_time: times.march1to5[1] }],
+      ["9 March, after today, and no last day yet: to the end of 9 March", { row: 2, picked: [9] }, { start_time: times.march9to10[0], stop_time: times.march9End }],
     ])("%s", async (_case, choice, params) => {
       lateOnTheFifth();
       const { model, sentTo } = await opened({ get_combined_data: JSON.stringify(CSV) });
