@@ -3,7 +3,7 @@
 // names and missed readings, and the refusal of a range it cannot read.
 import { describe, expect, it, vi } from "vitest";
 import { COMBINED_ROWS_LIMIT, INVALID_TIME_RANGE, INVALID_WEEKS, lastMonday } from "./combinedData.ts";
-import { stationBridge } from "./stationLink.ts";
+import { stationBridge } from "../../testing/stationLink.ts";
 
 const { open } = stationBridge();
 
