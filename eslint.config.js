@@ -27,4 +27,12 @@ export default tseslint.config(
       "no-restricted-imports": ["error", { patterns: [{ group: ["**/testing/*"], message: "Test fakes are for tests only." }] }],
     },
   },
+  {
+    // The simulator never reaches its test helpers.
+    files: ["simulator/**/*.ts"],
+    ignores: ["simulator/**/*.test.ts", "simulator/testing/**"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [{ group: ["**/testing/*"], message: "Test helpers are for tests only." }] }],
+    },
+  },
 );

@@ -19,8 +19,8 @@ import { BluetoothCallManager } from "./utilities/bluetoothCallManager.ts";
 import { ThemePreference, ThemeProvider } from "./utilities/DarkTheme/index.ts";
 import { Globals } from "./utilities/globals.ts";
 import type { Services } from "./utilities/services.tsx";
+import { Toasts } from "./utilities/toasts.ts";
 import { WriteCSV } from "./utilities/writeCSV.ts";
-import { Toasts } from "./widgets/toast.tsx";
 
 /** The reporter of the settings' crash service; the debug console without one. */
 function makeCrashReporter(settings: Settings): { reporter: CrashReporter; sentry: SentryCrashReporter | undefined } {

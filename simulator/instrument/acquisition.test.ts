@@ -4,7 +4,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ALREADY_RUNNING, FIRST_MEASUREMENT_MS, MEASUREMENT_MS } from "./acquisitionEngine.ts";
 import { measurementCount, RESISTIVITY_HEADER } from "./resistivity.ts";
-import { bridgeForEachTest, linkTo } from "./testLink.ts";
+import { bridgeForEachTest, linkTo } from "../testing/testLink.ts";
 
 const testBridge = bridgeForEachTest();
 

@@ -19,6 +19,13 @@
 import { CommandError, type CommandContext, type EventStream } from "./commands.ts";
 import type { StreamFault } from "./faults.ts";
 
+declare module "./commands.ts" {
+  interface SimulatedInstrument {
+    /** Runs its acquisitions, one at a time. */
+    readonly acquisitions: AcquisitionEngine;
+  }
+}
+
 export const ALREADY_RUNNING = "Acquisition already running";
 /** One measurement, before the pace is applied. */
 export const MEASUREMENT_MS = 1000;

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { ControlAction } from "../server.ts";
 import { acquisitionState, amplitudeText, registerErtParamsControls } from "./acquisitionParams.ts";
 import { type CommandContext } from "./commands.ts";
-import { bridgeForEachTest, linkTo as linkToBridge } from "./testLink.ts";
+import { bridgeForEachTest, linkTo as linkToBridge } from "../testing/testLink.ts";
 
 const testBridge = bridgeForEachTest();
 let controls: Record<string, ControlAction>;

@@ -17,6 +17,13 @@ import { addressedInstruments, type InstrumentSource } from "./controlTargets.ts
 import { sweepParams } from "./frequencies.ts";
 import { real } from "./json.ts";
 
+declare module "./commands.ts" {
+  interface FamilyTraits {
+    /** Its acquisition settings at power-on; absent for a family without acquisition parameters. */
+    readonly settings?: PowerOnSettings;
+  }
+}
+
 export const PERIOD_KEY = "sequence_repeat_period";
 /** The repeat period of periodic surveys an instrument starts with, in seconds. */
 export const DEFAULT_PERIOD_S = 600;

@@ -4,10 +4,10 @@ import { ALREADY_CONNECTED, CLOSE_ALREADY_CONNECTED, CLOSE_NO_DEVICE, CLOSE_NO_S
 import { endpointList } from "./commands.ts";
 import { event, real, request } from "./index.ts";
 import { HEARTBEAT_MS, MISSING_WIFI_KEY, POWERED_OFF_MS, WRONG_WIFI_KEY } from "./core.ts";
-import { FakeLinkSocket } from "./fakeLinkSocket.ts";
+import { FakeLinkSocket } from "../testing/fakeLinkSocket.ts";
 import { STATUS_END } from "./frames.ts";
 import { NOT_AUTHORISED } from "./link.ts";
-import { bridgeForEachTest } from "./testLink.ts";
+import { bridgeForEachTest } from "../testing/testLink.ts";
 
 const testBridge = bridgeForEachTest();
 

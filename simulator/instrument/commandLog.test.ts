@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { HIDDEN } from "./commandLog.ts";
 import { endpointList } from "./commands.ts";
 import { encodeFrame } from "./frames.ts";
-import { bridgeForEachTest, linkTo } from "./testLink.ts";
+import { bridgeForEachTest, linkTo } from "../testing/testLink.ts";
 
 const testBridge = bridgeForEachTest();
 

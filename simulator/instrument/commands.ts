@@ -11,13 +11,13 @@
 //   my_command: request((params, ctx) => ({ answer: real(5) })),
 //   my_stream: event((params, stream, ctx) => stream.every(1000, () => stream.send({ n: 1 }))),
 //   start_my_acquisition: startCommand((params, ctx) => ({ total: 10, results: myResultWriter })),
+//
+// This module imports none of the command modules: those that give an instrument more than the
+// members below declare theirs here, beside the code that reads them (`declare module
+// "./commands.ts"`): the acquisition engine an instrument's `acquisitions`, and the families'
+// traits the acquisition parameters, self-tests, SDI-12 bus and SIP start read.
 import type { SimulatedSystemType } from "../cloud/devices.ts";
-import type { AcquisitionEngine } from "./acquisitionEngine.ts";
-import type { PowerOnSettings } from "./acquisitionParams.ts";
 import type { StreamFault } from "./faults.ts";
-import type { SDI12BusSensor } from "./sdi12.ts";
-import type { SelfTest } from "./selfTests.ts";
-import type { SipSetup } from "./sip.ts";
 
 export type Params = Record<string, unknown>;
 
@@ -79,30 +79,24 @@ export interface SimulatedInstrument {
   /** This instrument's own copy of its family's table (tests may add entries). */
   readonly commands: CommandTable;
   state: InstrumentState;
-  /** Runs its acquisitions, one at a time. */
-  readonly acquisitions: AcquisitionEngine;
   readonly initialState: () => InstrumentState;
   poweredOn: boolean;
 }
 
-/** What the commands a family shares with others read of it. */
+/**
+ * What the commands a family shares with others read of it. The traits of a kind of command are
+ * declared with it: `settings` in `acquisitionParams.ts`, `selfTest` in `selfTests.ts`, `sdi12` in
+ * `sdi12.ts`, `sipStart` in `sip.ts`.
+ */
 export interface FamilyTraits {
   /** Electrodes on its cable or string: the contact test's pairs, a survey's measurements. */
   readonly electrodes: number;
-  /** Its acquisition settings at power-on; absent for a family without acquisition parameters. */
-  readonly settings?: PowerOnSettings;
-  /** Its own self-test, listed after the board tests. */
-  readonly selfTest?: SelfTest;
-  /** The sensors on its SDI-12 bus at power-on, in bus order. */
-  readonly sdi12?: readonly SDI12BusSensor[];
   /** It runs periodic surveys: its acquisition parameters carry the repeat period. */
   readonly periodicSurveying?: boolean;
   /** It sweeps spectral IP frequencies: its acquisition parameters carry the sweep. */
   readonly frequencySweep?: boolean;
   /** What `set_ert_params` answers when it keeps a change ("OK" when absent). */
   readonly settingsKept?: unknown;
-  /** How it reads `start_sip_acquisition`: what the run measures and who keeps it (absent: no SIP). */
-  readonly sipStart?: (params: Params, ctx: CommandContext) => SipSetup;
 }
 
 /** One instrument family: the commands it offers in the order it announces them, its traits, its metadata and its starting state. */

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { acquisitionState } from "./acquisitionParams.ts";
 import { type CommandContext } from "./commands.ts";
 import { MAX_SEQUENCE_BYTES } from "./configuration.ts";
-import { bridgeForEachTest, linkTo as linkToBridge } from "./testLink.ts";
+import { bridgeForEachTest, linkTo as linkToBridge } from "../testing/testLink.ts";
 
 const testBridge = bridgeForEachTest();
 

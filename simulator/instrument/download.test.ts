@@ -4,9 +4,9 @@ import type { ControlAction } from "../server.ts";
 import { dataArchive, dayNumber } from "./archive.ts";
 import { endpointList } from "./commands.ts";
 import { FILE_NOT_FOUND, registerDownloadControls } from "./download.ts";
-import { FakeLinkSocket } from "./fakeLinkSocket.ts";
+import { FakeLinkSocket } from "../testing/fakeLinkSocket.ts";
 import { STATUS_END } from "./frames.ts";
-import { bridgeForEachTest } from "./testLink.ts";
+import { bridgeForEachTest } from "../testing/testLink.ts";
 
 const testBridge = bridgeForEachTest(new Date(2024, 10, 9, 12, 0, 0));
 let controls: Map<string, ControlAction>;

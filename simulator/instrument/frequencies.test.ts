@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { acquisitionState } from "./acquisitionParams.ts";
 import { type CommandContext } from "./commands.ts";
 import { DEFAULT_SWEEP, MAX_FREQUENCIES, sweepFrequencies, type FrequencySweep } from "./frequencies.ts";
-import { bridgeForEachTest, linkTo as linkToBridge } from "./testLink.ts";
+import { bridgeForEachTest, linkTo as linkToBridge } from "../testing/testLink.ts";
 
 const sweep = (patch: Partial<FrequencySweep>): FrequencySweep => ({ ...DEFAULT_SWEEP, ...patch });
 

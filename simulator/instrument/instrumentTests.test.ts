@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { contactStates, ELECTRODE_TEST_MS } from "./electrodeTest.ts";
 import { SELF_TEST_MS } from "./selfTests.ts";
-import { bridgeForEachTest, linkTo as linkToBridge } from "./testLink.ts";
+import { bridgeForEachTest, linkTo as linkToBridge } from "../testing/testLink.ts";
 
 const testBridge = bridgeForEachTest();
 

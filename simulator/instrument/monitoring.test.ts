@@ -4,7 +4,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { FIRST_MEASUREMENT_MS, MEASUREMENT_MS } from "./acquisitionEngine.ts";
 import { REFUSED_WHILE_ACQUIRING } from "./monitoring.ts";
-import { bridgeForEachTest, linkTo } from "./testLink.ts";
+import { bridgeForEachTest, linkTo } from "../testing/testLink.ts";
 
 const testBridge = bridgeForEachTest();
 

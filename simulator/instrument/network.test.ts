@@ -4,7 +4,7 @@ import { SIMULATED_DEVICES } from "../cloud/devices.ts";
 import { endpointList } from "./commands.ts";
 import { MODEM_PATH, SIM_BLOCKED_TEXT, SIM_PIN } from "./modem.ts";
 import { PASSWORD_LENGTH_TEXT, SSID_LENGTH_TEXT, WORKSHOP_PASSWORD } from "./wifi.ts";
-import { bridgeForEachTest, linkTo as linkToBridge } from "./testLink.ts";
+import { bridgeForEachTest, linkTo as linkToBridge } from "../testing/testLink.ts";
 
 const testBridge = bridgeForEachTest();
 

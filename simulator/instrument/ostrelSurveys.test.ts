@@ -7,7 +7,7 @@ import { ALREADY_RUNNING, ERROR_FRAME, FIRST_MEASUREMENT_MS, LATE_END_MS, MEASUR
 import { CONTACT_HEADER } from "./contactResistance.ts";
 import type { StreamFault } from "./faults.ts";
 import { ACQUISITION_NAME_EMPTY, registerOstrelControls, type StoredAcquisition } from "./ostrelSurveys.ts";
-import { bridgeForEachTest, linkTo } from "./testLink.ts";
+import { bridgeForEachTest, linkTo } from "../testing/testLink.ts";
 
 const OSTREL = "QRL-OS-0004";
 const END = 65535;

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { DEFAULT_PERIOD_S } from "./acquisitionParams.ts";
 import type { CommandContext } from "./commands.ts";
 import { SEEDED_SURVEYS, SENSOR_DEPTHS_CM, soilTemperature, surveyStore } from "./probeProfile.ts";
-import { bridgeForEachTest, linkTo as linkToBridge } from "./testLink.ts";
+import { bridgeForEachTest, linkTo as linkToBridge } from "../testing/testLink.ts";
 
 const START_MS = Date.UTC(2024, 2, 5, 12, 0, 0);
 

@@ -1,6 +1,6 @@
 // The SDI-12 bus commands, played over a link as the app reaches them.
 import { describe, expect, it } from "vitest";
-import { bridgeForEachTest, linkTo as linkToBridge } from "./testLink.ts";
+import { bridgeForEachTest, linkTo as linkToBridge } from "../testing/testLink.ts";
 
 const testBridge = bridgeForEachTest();
 

@@ -8,6 +8,13 @@
 import { CommandError, RawBody, request, textParam, type CommandContext, type CommandTable } from "./commands.ts";
 import { real, writeJson, type Real } from "./json.ts";
 
+declare module "./commands.ts" {
+  interface FamilyTraits {
+    /** The sensors on its SDI-12 bus at power-on, in bus order. */
+    readonly sdi12?: readonly SDI12BusSensor[];
+  }
+}
+
 /** One sensor on the bus as the family has it when switched on. */
 export interface SDI12BusSensor {
   address: string;

@@ -6,6 +6,13 @@
 import { CommandError, request, textParam, type CommandContext, type CommandTable } from "./commands.ts";
 import { real } from "./json.ts";
 
+declare module "./commands.ts" {
+  interface FamilyTraits {
+    /** Its own self-test, listed after the board tests. */
+    readonly selfTest?: SelfTest;
+  }
+}
+
 /** How long one self-test takes at real pace. */
 export const SELF_TEST_MS = 1200;
 

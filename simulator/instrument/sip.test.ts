@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ALREADY_RUNNING, FIRST_MEASUREMENT_MS, MEASUREMENT_MS } from "./acquisitionEngine.ts";
 import { measurementCount } from "./resistivity.ts";
 import { SIP_HEADER, sipCells } from "./sipResults.ts";
-import { linkTo, bridgeForEachTest } from "./testLink.ts";
+import { linkTo, bridgeForEachTest } from "../testing/testLink.ts";
 
 const testBridge = bridgeForEachTest();
 

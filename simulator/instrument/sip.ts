@@ -12,6 +12,13 @@ import { sweepFrequencies, sweepState } from "./frequencies.ts";
 import { measurementCount } from "./resistivity.ts";
 import { resultsText, sipResults, type SipSweep } from "./sipResults.ts";
 
+declare module "./commands.ts" {
+  interface FamilyTraits {
+    /** How it reads `start_sip_acquisition`: what the run measures and who keeps it (absent: no SIP). */
+    readonly sipStart?: (params: Params, ctx: CommandContext) => SipSetup;
+  }
+}
+
 /** What one SIP run measures (its electrodes are the instrument's), and who keeps its results. */
 export interface SipSetup extends Omit<SipSweep, "electrodes"> {
   sequence: string;

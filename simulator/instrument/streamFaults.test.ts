@@ -4,9 +4,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { ERROR_FRAME, FIRST_MEASUREMENT_MS, LATE_END_MS, MEASUREMENT_MS } from "./acquisitionEngine.ts";
 import { InstrumentBridge } from "./bridge.ts";
-import type { ReceivedFrame } from "./fakeLinkSocket.ts";
+import type { ReceivedFrame } from "../testing/fakeLinkSocket.ts";
 import type { StreamFault } from "./faults.ts";
-import { bridgeForEachTest, linkTo } from "./testLink.ts";
+import { bridgeForEachTest, linkTo } from "../testing/testLink.ts";
 
 const testBridge = bridgeForEachTest();
 

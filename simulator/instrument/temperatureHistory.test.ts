@@ -1,7 +1,7 @@
 // The periodic-survey timing, played over a link as the app reaches it.
 import { describe, expect, it, vi } from "vitest";
 import { SEEDED_SURVEYS } from "./probeProfile.ts";
-import { bridgeForEachTest, linkTo } from "./testLink.ts";
+import { bridgeForEachTest, linkTo } from "../testing/testLink.ts";
 
 const NOW = Date.UTC(2023, 10, 14, 12, 0, 0);
 const testBridge = bridgeForEachTest(NOW);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CRASH_QUEUE_LIMIT, SentryCrashReporter, type CrashSenderLoader, type SentReport } from "./crashReporter.ts";
+import type { SentReport } from "./crashReport.ts";
+import { CRASH_QUEUE_LIMIT, SentryCrashReporter, type CrashSenderLoader } from "./crashReporter.ts";
 import { forgetSecret, registerSecret, setDebugSink } from "./debugLog.ts";
 
 /** A library loader that settles when the test says, and a sender that keeps what it is given. */

@@ -2,14 +2,8 @@
 // reports go to Sentry (a small client loaded after start-up); otherwise they are written to the debug
 // console. Report texts pass through the same secret masking as debug lines. Start-up makes the one
 // reporter and hands it to the screens and their models.
+import type { CrashReport, CrashSender, SentReport } from "./crashReport.ts";
 import { debugLog, redact } from "./debugLog.ts";
-
-export interface CrashReport {
-  label: string;
-  message: string;
-  fatal: boolean;
-  stack?: string;
-}
 
 export interface CrashReporter {
   /** Records a failure with its short lower-case label ("share graph csv") and its text. */
@@ -36,16 +30,6 @@ export class ConsoleCrashReporter implements CrashReporter {
     const r = toReport(label, error, fatal);
     debugLog(`[${r.fatal ? "fatal" : "non-fatal"}] ${r.label}: ${r.message}`);
   }
-}
-
-/** A report as the crash service is given it: the masked texts and the failure's kind ("TypeError"). */
-export interface SentReport extends CrashReport {
-  type: string;
-}
-
-/** What the loaded reporting library offers the reporter. */
-export interface CrashSender {
-  send(report: SentReport): void;
 }
 
 /** Loads the reporting library and starts its client. */

@@ -3,7 +3,7 @@
 // (the app's own window handlers are the one path to a report). Every text it sends is masked again.
 import { BrowserClient, defaultStackParser, makeFetchTransport, Scope, type BrowserOptions, type ErrorEvent } from "@sentry/browser";
 import { redact } from "./debugLog.ts";
-import type { CrashSender, SentReport } from "./crashReporter.ts";
+import type { CrashSender, SentReport } from "./crashReport.ts";
 
 export interface SentryClientOptions {
   dsn: string;

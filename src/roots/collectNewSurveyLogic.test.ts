@@ -6,8 +6,8 @@ import { RecordingDialogs, RecordingNavigation } from "../testing/recordingNavig
 import { scriptedInstrument, settle, STREAM, type Answer, type Script, type ScriptedInstrument, type StreamFrame } from "../testing/scriptedInstrument.ts";
 import { STATUS_END } from "../utilities/byteMessage.ts";
 import { Globals } from "../utilities/globals.ts";
+import { Toasts } from "../utilities/toasts.ts";
 import { hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
-import { Toasts } from "../widgets/toast.tsx";
 import type { AcquisitionPhotos } from "./acquisitionPhotos.ts";
 import { CollectNewSurveyModel } from "./collectNewSurveyLogic.ts";
 

@@ -7,7 +7,7 @@ import { FakePosition } from "../testing/fakePosition.ts";
 import { RecordingDialogs, RecordingNavigation } from "../testing/recordingNavigation.ts";
 import { scriptedInstrument, settle, STREAM, type Script, type ScriptedInstrument } from "../testing/scriptedInstrument.ts";
 import { Pictures } from "../utilities/pictures.ts";
-import { Toasts } from "../widgets/toast.tsx";
+import { Toasts } from "../utilities/toasts.ts";
 import type { ErrorDetails } from "../widgets/errorInfo.ts";
 import type { PhotoScreen } from "./acquisitionPhotos.ts";
 import { CollectNewSurveyModel } from "./collectNewSurveyLogic.ts";

@@ -6,7 +6,7 @@ import { scriptedInstrument, type Script } from "../testing/scriptedInstrument.t
 import { FakeChosenFile, FakeFileChooser } from "../testing/fakeFileChooser.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
 import { Globals } from "../utilities/globals.ts";
-import { Toasts } from "../widgets/toast.tsx";
+import { Toasts } from "../utilities/toasts.ts";
 import { Configuration } from "./Configuration.tsx";
 
 const SCRIPT: Script = {

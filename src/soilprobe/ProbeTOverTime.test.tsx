@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { scriptedInstrument, type Script } from "../testing/scriptedInstrument.ts";
 import type { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
-import type { Toasts } from "../widgets/toast.tsx";
+import type { Toasts } from "../utilities/toasts.ts";
 import { RecordingCanvas } from "../testing/recordingCanvas.ts";
 import { ProbeTOverTime } from "./ProbeTOverTime.tsx";
 

@@ -14,7 +14,7 @@ import { textForm } from "../utilities/json.ts";
 import { ReplyFormatError, decodeObject, decodeReply, wrongKind, type CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
 import { listSequences } from "../utilities/sequences.ts";
-import type { ToastLength } from "../widgets/toast.tsx";
+import type { ToastLength } from "../utilities/toasts.ts";
 
 export const CONFIGURATION_COMMANDS = {
   ertParams: "get_ert_params",

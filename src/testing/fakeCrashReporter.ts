@@ -1,5 +1,6 @@
 // A crash reporter that keeps its reports in memory, for tests to read.
-import { toReport, type CrashReport, type CrashReporter } from "../platform/crashReporter.ts";
+import type { CrashReport } from "../platform/crashReport.ts";
+import { toReport, type CrashReporter } from "../platform/crashReporter.ts";
 
 /** Keeps reports in memory, for tests. */
 export class FakeCrashReporter implements CrashReporter {

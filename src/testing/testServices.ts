@@ -4,8 +4,8 @@
 import { defaultSettings } from "../platform/environment.ts";
 import { browserStoragePermission } from "../platform/storagePermission.ts";
 import type { Services } from "../utilities/services.tsx";
+import { Toasts } from "../utilities/toasts.ts";
 import { WriteCSV } from "../utilities/writeCSV.ts";
-import { Toasts } from "../widgets/toast.tsx";
 import { FakeCrashReporter } from "./fakeCrashReporter.ts";
 import { FakeFileChooser } from "./fakeFileChooser.ts";
 import { MemoryFileStorage } from "./fakeFiles.ts";

@@ -6,7 +6,7 @@ import type { CrashReporter } from "../platform/crashReporter.ts";
 import type { Settings } from "../platform/environment.ts";
 import type { FileChooser } from "../platform/fileChooser.ts";
 import type { StoragePermission } from "../platform/storagePermission.ts";
-import type { Toasts } from "../widgets/toast.tsx";
+import type { Toasts } from "./toasts.ts";
 import type { WriteCSV } from "./writeCSV.ts";
 
 export interface Services {

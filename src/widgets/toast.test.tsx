@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ToastDuration, ToastHost, Toasts } from "./toast.tsx";
+import { ToastDuration, Toasts } from "../utilities/toasts.ts";
+import { ToastHost } from "./toast.tsx";
 
 beforeEach(() => {
   vi.useFakeTimers();

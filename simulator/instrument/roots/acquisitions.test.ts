@@ -5,13 +5,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { ACCESS_POINT_DEFAULT_SEQUENCE } from "../../cloud/cloudStandIn.ts";
 import { ALREADY_RUNNING, FIRST_MEASUREMENT_MS, MEASUREMENT_MS } from "../acquisitionEngine.ts";
-import type { ReceivedFrame } from "../fakeLinkSocket.ts";
+import type { ReceivedFrame } from "../../testing/fakeLinkSocket.ts";
 import { measurementCount } from "../resistivity.ts";
 import { SIP_HEADER } from "../sipResults.ts";
 import { STORED_CHUNK_CHARS } from "./acquisitions.ts";
 import { acquisitionName } from "./names.ts";
-import { identity, linkToRoots, rootsControls, startRecord, SURVEY, SURVEY_FREQUENCIES } from "./rootsTesting.ts";
-import { bridgeForEachTest } from "../testLink.ts";
+import { identity, linkToRoots, rootsControls, startRecord, SURVEY, SURVEY_FREQUENCIES } from "../../testing/rootsTesting.ts";
+import { bridgeForEachTest } from "../../testing/testLink.ts";
 
 const testBridge = bridgeForEachTest();
 

@@ -15,7 +15,8 @@ import { KEYS } from "../frequencies.ts";
 import type { SipSetup } from "../sip.ts";
 import { acquisitionKey, acquisitionPrefix, surveyKey, type AcquisitionKey } from "./names.ts";
 import { recordAmplitude, recordFrequencies } from "./record.ts";
-import { findSurvey, lastMarkedNumber, markedNames, openSurvey, rootsStore, type CollectedBy, type RootsStore, type StoredAcquisition } from "./store.ts";
+import { findSurvey, lastMarkedNumber, markedNames, openSurvey, rootsStore } from "./store.ts";
+import type { CollectedBy, RootsStore, StoredAcquisition } from "./storeTypes.ts";
 
 /** Characters of stored CSV text per frame of `get_acquisition_data`. */
 export const STORED_CHUNK_CHARS = 512;

@@ -7,7 +7,8 @@
 // POST /control/reset brings every store back to its seeds.
 import type { SimulatorServer } from "../../server.ts";
 import { addressedInstruments, type InstrumentSource } from "../controlTargets.ts";
-import { lastMarkedNumber, rootsStore, type StoredAcquisition, type Survey } from "./store.ts";
+import { lastMarkedNumber, rootsStore } from "./store.ts";
+import type { StoredAcquisition, Survey } from "./storeTypes.ts";
 
 function mapped<V>(map: ReadonlyMap<string, V>, form: (value: V) => unknown): Record<string, unknown> {
   return Object.fromEntries([...map].map(([key, value]) => [key, form(value)]));

@@ -5,10 +5,10 @@ import { createHash } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
 import { endpointList } from "../commands.ts";
 import { encodeFrame } from "../frames.ts";
-import { asciiJson, bridgeForEachTest } from "../testLink.ts";
+import { asciiJson, bridgeForEachTest } from "../../testing/testLink.ts";
 import { acquisitionName } from "./names.ts";
 import { base64Bytes, MAX_PHOTO_BYTES } from "./photos.ts";
-import { identity, linkToRoots, rootsControls, SURVEY } from "./rootsTesting.ts";
+import { identity, linkToRoots, rootsControls, SURVEY } from "../../testing/rootsTesting.ts";
 
 const testBridge = bridgeForEachTest();
 

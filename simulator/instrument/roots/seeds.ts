@@ -5,7 +5,7 @@
 import { sipPlan } from "../sip.ts";
 import { acquisitionName } from "./names.ts";
 import { recordAmplitude, recordFrequencies, STOP_KEY } from "./record.ts";
-import type { Project, StoredAcquisition, Survey, SurveySettings } from "./store.ts";
+import type { Project, StoredAcquisition, Survey, SurveySettings } from "./storeTypes.ts";
 
 /** The sequence the app names in every start, and the one the seeded acquisitions were measured with. */
 export const PLANT_SEQUENCE = "test_sequence_pimlo_single_1";

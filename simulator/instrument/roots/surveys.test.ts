@@ -3,9 +3,9 @@
 // cloud's project subdomains, and a store made new by the reset.
 import { describe, expect, it } from "vitest";
 import { DEMO_USERS } from "../../cloud/demoUsers.ts";
-import { identity, linkToRoots, rootsControls, SURVEY } from "./rootsTesting.ts";
+import { identity, linkToRoots, rootsControls, SURVEY } from "../../testing/rootsTesting.ts";
 import { SEED_SURVEYS } from "./seeds.ts";
-import { bridgeForEachTest } from "../testLink.ts";
+import { bridgeForEachTest } from "../../testing/testLink.ts";
 
 const testBridge = bridgeForEachTest();
 

@@ -9,7 +9,8 @@
 import { CommandError, request, type CommandTable, type Params } from "../commands.ts";
 import { nameParam, siteParam, surveyKey } from "./names.ts";
 import { surveySettings } from "./record.ts";
-import { addSurvey, markedNames, openSurvey, rootsStore, siteSurveys, type SurveySettings } from "./store.ts";
+import { addSurvey, markedNames, openSurvey, rootsStore, siteSurveys } from "./store.ts";
+import type { SurveySettings } from "./storeTypes.ts";
 
 export const NO_SETTINGS = "Survey settings don't exist";
 const IDENTITY_KEYS = ["project_name", "site_name", "survey_name"];

@@ -1,7 +1,7 @@
 // The station's alarms over a link: the list with its mixed value forms and absent keys, each
 // alarm command and what it changes, a created alarm, and the refusals that leave the list as it was.
 import { describe, expect, it, vi } from "vitest";
-import { stationBridge } from "./stationLink.ts";
+import { stationBridge } from "../../testing/stationLink.ts";
 
 const { open } = stationBridge();
 

@@ -10,7 +10,8 @@ import type { CommandTable, InstrumentState, Params } from "../commands.ts";
 import { request } from "../commands.ts";
 import { ordered } from "../json.ts";
 import { change, numberIn, Refusal, text } from "./replies.ts";
-import { measurementNamed, stationOf, type Alarm, type AlarmCondition, type StationState } from "./state.ts";
+import { measurementNamed, stationOf } from "./state.ts";
+import type { Alarm, AlarmCondition, StationState } from "./stateTypes.ts";
 
 export const RELAY_COUNT = 8;
 

@@ -5,7 +5,7 @@
 // past that later changes (a simulation, a new survey period, a new measurement) leave as it was.
 import { describe, expect, it, vi } from "vitest";
 import { INVALID_TIME_RANGE, INVALID_WEEKS, lastMonday } from "./combinedData.ts";
-import { stationBridge } from "./stationLink.ts";
+import { stationBridge } from "../../testing/stationLink.ts";
 
 const { testBridge, open } = stationBridge();
 

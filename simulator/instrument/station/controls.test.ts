@@ -5,8 +5,8 @@ import { describe, expect, it, vi } from "vitest";
 import { clockText } from "../core.ts";
 import { STATUS_END } from "../frames.ts";
 import { startSimulator } from "../../simulator.ts";
-import { linkTo } from "../testLink.ts";
-import { STATION, stationBridge } from "./stationLink.ts";
+import { linkTo } from "../../testing/testLink.ts";
+import { STATION, stationBridge } from "../../testing/stationLink.ts";
 
 const { testBridge, open } = stationBridge();
 

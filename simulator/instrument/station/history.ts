@@ -11,22 +11,8 @@
 import type { Command, CommandTable, InstrumentState, RequestCommand } from "../commands.ts";
 import { writeJson } from "../json.ts";
 import { naturalReading, missedAt, surveyPeriodS } from "./readings.ts";
-import { stationOf, type Measurement, type StationNumber } from "./state.ts";
-
-/** What a survey's values follow from, besides its time. */
-interface StretchSettings {
-  periodS: number;
-  measurements: readonly Pick<Measurement, "name" | "type">[];
-  /** The simulated values while the station simulates; null while it does not. */
-  simulated: ReadonlyMap<string, StationNumber> | null;
-}
-
-/** A stretch of monitoring under the same settings: from `fromMs` up to (not including) `toMs`. */
-export interface Stretch extends StretchSettings {
-  fromMs: number;
-  /** null while it is the open one. */
-  toMs: number | null;
-}
+import { stationOf } from "./state.ts";
+import type { StationNumber, StretchSettings } from "./stateTypes.ts";
 
 /** One stored survey: its time in seconds since 1970 and each value it holds, by measurement name. */
 export interface StoredSurvey {

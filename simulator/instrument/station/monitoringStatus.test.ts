@@ -4,7 +4,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { clockText, HEARTBEAT_MS } from "../core.ts";
 import { RECENT_RECORDS } from "./monitoringStatus.ts";
-import { stationBridge } from "./stationLink.ts";
+import { stationBridge } from "../../testing/stationLink.ts";
 
 const { open } = stationBridge();
 

@@ -3,7 +3,7 @@
 // alarms, its relays and its simulated values. Values mix the forms the firmware writes: whole
 // numbers, reals and texts.
 import { real } from "../json.ts";
-import type { StationNumber, StationState } from "./state.ts";
+import type { StationNumber, StationState } from "./stateTypes.ts";
 
 const HOUR_S = 3600;
 

@@ -6,7 +6,8 @@
 import type { InstrumentState } from "../commands.ts";
 import { real } from "../json.ts";
 import { plainNumber } from "./replies.ts";
-import { stationOf, type Measurement, type StationNumber, type StationState } from "./state.ts";
+import { stationOf } from "./state.ts";
+import type { Measurement, StationNumber, StationState } from "./stateTypes.ts";
 
 const DEFAULT_SURVEY_PERIOD_S = 15;
 

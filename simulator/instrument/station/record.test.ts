@@ -2,7 +2,7 @@
 // reads, each change and what it does to the record, the refusals that leave it as it was, and
 // the reset that restores it.
 import { describe, expect, it } from "vitest";
-import { stationBridge } from "./stationLink.ts";
+import { stationBridge } from "../../testing/stationLink.ts";
 
 const { testBridge, open } = stationBridge();
 

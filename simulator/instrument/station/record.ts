@@ -11,7 +11,8 @@
 import { CommandError, request, textParam, type CommandContext, type CommandTable, type Params } from "../commands.ts";
 import { ordered, real, type Ordered } from "../json.ts";
 import { change, numberIn, pairIndex, positiveReal, Refusal, text } from "./replies.ts";
-import { measurementNamed, stationOf, type Measurement, type StationState } from "./state.ts";
+import { measurementNamed, stationOf } from "./state.ts";
+import type { Measurement, StationState } from "./stateTypes.ts";
 
 export const NATIVE = "native";
 export const MANUAL = "manual";

@@ -6,7 +6,7 @@
 // arrives as a JSON string; the readers here refuse anything else.
 import { CommandError, request, type CommandContext, type Params, type RequestCommand } from "../commands.ts";
 import { Real, real } from "../json.ts";
-import type { StationNumber } from "./state.ts";
+import type { StationNumber } from "./stateTypes.ts";
 
 export const OK = "OK";
 

@@ -3,7 +3,7 @@
 // status bar and the readings that follow it, and the refusals of each.
 import { describe, expect, it, vi } from "vitest";
 import { HEARTBEAT_MS } from "../core.ts";
-import { stationBridge } from "./stationLink.ts";
+import { stationBridge } from "../../testing/stationLink.ts";
 
 const { open } = stationBridge();
 

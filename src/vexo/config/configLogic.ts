@@ -10,8 +10,8 @@ import { BluetoothCallManagerException } from "../../utilities/exceptions.ts";
 import { Globals } from "../../utilities/globals.ts";
 import type { CommandLink } from "../../utilities/replies.ts";
 import { ScreenModel } from "../../utilities/screenModel.ts";
+import type { Toasts } from "../../utilities/toasts.ts";
 import { errorInfo, hasError, noError, type ErrorDetails, type ErrorInfo } from "../../widgets/errorInfo.ts";
-import type { Toasts } from "../../widgets/toast.tsx";
 import { StationRefusal, stationPanel } from "../stationReplies.ts";
 import {
   measurementFields,

@@ -1,11 +1,11 @@
 // For tests of the root-survey instrument: a bridge with its `roots_state` control, a link to the
 // instrument, and the survey record as the collection screen sends it with a SIP start.
-import type { ControlAction } from "../../server.ts";
-import type { InstrumentBridge } from "../bridge.ts";
-import { linkTo } from "../testLink.ts";
-import { registerRootsControls } from "./controls.ts";
-import { acquisitionName, type SurveyKey } from "./names.ts";
-import { PLANT_SEQUENCE } from "./seeds.ts";
+import type { ControlAction } from "../server.ts";
+import type { InstrumentBridge } from "../instrument/bridge.ts";
+import { linkTo } from "./testLink.ts";
+import { registerRootsControls } from "../instrument/roots/controls.ts";
+import { acquisitionName, type SurveyKey } from "../instrument/roots/names.ts";
+import { PLANT_SEQUENCE } from "../instrument/roots/seeds.ts";
 
 export const ROOTS = "QRL-RT-0002";
 /** The seeded survey with three marked acquisitions and a geometric sweep of ten frequencies. */

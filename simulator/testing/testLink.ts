@@ -2,10 +2,10 @@
 // Wi-Fi key, on which the test plays the app and sends commands by name. Runs under fake timers,
 // which `bridgeForEachTest` sets up around each test with a fresh bridge.
 import { afterEach, beforeEach, vi } from "vitest";
-import { InstrumentBridge } from "./bridge.ts";
-import { endpointList } from "./commands.ts";
+import { InstrumentBridge } from "../instrument/bridge.ts";
+import { endpointList } from "../instrument/commands.ts";
 import { FakeLinkSocket } from "./fakeLinkSocket.ts";
-import { encodeFrame } from "./frames.ts";
+import { encodeFrame } from "../instrument/frames.ts";
 
 /** The app's request body: JSON with every character above U+007F escaped, so the body is ASCII. */
 export function asciiJson(params: unknown): string {

@@ -1,6 +1,6 @@
 // For tests of the simulated station: a bridge under fake timers and a link to its station, on
 // which a test sends commands by name and reads each reply's status and body text.
-import { bridgeForEachTest, linkTo } from "../testLink.ts";
+import { bridgeForEachTest, linkTo } from "./testLink.ts";
 
 export const STATION = "VX-ST-0005";
 

@@ -1,8 +1,8 @@
 // A link socket for tests of the simulated instruments: the test plays the app, writing request
 // frames and reading back what the instrument sent, without a network.
 import { EventEmitter } from "node:events";
-import { encodeFrame, FrameReader, type Frame } from "./frames.ts";
-import type { LinkSocket } from "./link.ts";
+import { encodeFrame, FrameReader, type Frame } from "../instrument/frames.ts";
+import type { LinkSocket } from "../instrument/link.ts";
 
 export interface ReceivedFrame extends Frame {
   text: string;

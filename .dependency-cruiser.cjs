@@ -1,0 +1,27 @@
+// The import rules `npm test` checks (`npm run depcruise`): no module reaches itself again through
+// its imports, type-only imports included, and the shared utilities never import the widgets.
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: "no-circular",
+      severity: "error",
+      comment: "An import circle: one of these modules must take what it shares from a module of its own.",
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: "utilities-not-widgets",
+      severity: "error",
+      comment: "src/utilities/ is beneath the widgets: what both need lives in utilities/.",
+      from: { path: "^src/utilities/" },
+      to: { path: "^src/widgets/" },
+    },
+  ],
+  options: {
+    // Type-only imports count: a circle of types is a circle all the same.
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: "tsconfig.json" },
+    doNotFollow: { path: "node_modules" },
+  },
+};
