@@ -177,7 +177,8 @@ describe("ContactResistanceModel: an acquisition", () => {
     const { data } = await start();
     await data.sendJson(`${TOTAL_3}${HEADER}\n${line(1)}`);
     expect(points(model)).toBe(1);
-    expect(model.state).toMatchObject({ collecting: true, errorInfo: {} });
+    expect(model.state).toMatchObject({ collecting: true });
+    expect(model.state.errorInfo).toEqual({});
     expect(labels()).toEqual(["keep screen on"]);
   });
 

@@ -106,7 +106,8 @@ describe("opening", () => {
     Globals.sourceAmplitude = "";
     const { model } = await opened({ find_sequences: { status: 1, body: "no card" }, is_monitoring: { status: 1, body: "busy" } });
     expect(Globals.sourceAmplitude).toBe("1");
-    expect(model.state).toMatchObject({ isMonitoring: false, isLoading: false, errorInfo: {} });
+    expect(model.state).toMatchObject({ isMonitoring: false, isLoading: false });
+    expect(model.state.errorInfo).toEqual({});
     expect(reporter.reports.map((r) => [r.label, r.message])).toEqual([
       ["find sequences", "no card"],
       ["is monitoring", "busy"],
@@ -194,7 +195,8 @@ describe("the streams", () => {
     updates.sendJson({ acquiring: false, monitoring: true });
     progress.sendJson({ measurements_done: 9 });
     await settle();
-    expect(first.model.state).toMatchObject({ isAcquiring: true, progress: {} });
+    expect(first.model.state).toMatchObject({ isAcquiring: true });
+    expect(first.model.state.progress).toEqual({});
     // A detached screen no longer reads the period for the frames of the running stream.
     expect(first.sentTo("get_ert_params")).toHaveLength(reads);
 

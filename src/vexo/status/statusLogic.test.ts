@@ -82,8 +82,8 @@ describe("the opening", () => {
       monitoringSince: "started 2024-03-05 10:00",
       currentConditions: CONDITIONS,
       isLoading: false,
-      errorInfo: {},
     });
+    expect(model.state.errorInfo).toEqual({});
     expect(Globals.sensorNames).toEqual(["wind_speed", "wind_direction"]);
   });
 
@@ -281,7 +281,8 @@ describe("starting and stopping", () => {
     expect(panel(model)).toBeDefined();
     await model.startOrStop();
     expect(sent.at(-1)?.name).toBe("stop_monitoring");
-    expect(model.state).toMatchObject({ isMonitoring: false, isLoading: false, errorInfo: {}, monitoringSince: "started 2024-03-05 10:00" });
+    expect(model.state).toMatchObject({ isMonitoring: false, isLoading: false, monitoringSince: "started 2024-03-05 10:00" });
+    expect(model.state.errorInfo).toEqual({});
     await model.startOrStop();
     expect(sent.at(-1)?.name).toBe("start_monitoring");
     expect(model.state.isMonitoring).toBe(true);
