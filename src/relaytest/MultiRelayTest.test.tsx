@@ -93,10 +93,15 @@ describe("MultiRelayTestModel", () => {
     expect(model.state).toMatchObject({ panelShown: false, selected: undefined, items: [] });
     model.attach();
     model.start();
+    const made = model.state.items;
+    expect(model.changes.version).toBe(1);
     model.dispose();
     model.attach();
     model.start();
-    expect(model.state.items.map((i) => i.name)).toEqual(NAMES);
+    // A second load would notify again and hold a new list of equal names.
+    expect(model.changes.version).toBe(1);
+    expect(model.state.items).toBe(made);
+    expect(made.map((i) => i.name)).toEqual(NAMES);
     const item = model.state.items[3];
     model.press(item);
     model.closePanel();
