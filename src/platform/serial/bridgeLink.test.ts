@@ -143,6 +143,8 @@ describe("the link over the device bridge", () => {
 
   it("answers power_off, then the instrument drops the link and cannot be reached", async () => {
     await connect("QRL-CB-0003");
+    // The switch-off at a fiftieth of its time: after 10 ms, off for 600 ms.
+    await control("pace", { factor: 0.02 });
     await expect(manager.call("power_off", {})).resolves.toContain("powering off");
     await until(() => manager.deviceStatus === 0);
     await expect(manager.reconnect()).rejects.toThrow("Device not reachable");

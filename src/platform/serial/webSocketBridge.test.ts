@@ -89,7 +89,8 @@ describe("WebSocket bridge client", () => {
       const { c } = client({ discoveryStepMs: 700 });
       const found: string[] = [];
       const discovery = c.startDiscovery((d) => found.push(d.name));
-      await vi.waitFor(() => expect(vi.getTimerCount()).toBeGreaterThan(0));
+      // Wait for the first step's timer; setImmediate is not faked, so no fake time passes.
+      while (vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
       await vi.advanceTimersByTimeAsync(1400);
       expect(found).toHaveLength(2);
       await c.cancelDiscovery();
