@@ -20,6 +20,7 @@ import { Logout } from "./Logout.tsx";
 import { scriptedInstrument, type Answer, type ScriptedInstrument } from "../testing/scriptedInstrument.ts";
 import { Shutdown } from "./Shutdown.tsx";
 import { CLOSE_SOCKET_LABEL } from "./signOutLogic.ts";
+import { eventually } from "../testing/eventually.ts";
 
 type EntryName = "logout" | "disconnect" | "shutdown" | "other";
 
@@ -303,7 +304,7 @@ describe.each([
     Globals.systemType = "soilprobe";
     const store = renderDrawer("logout", { strict });
     await act(async () => {
-      await vi.waitFor(() => expect(store.describe()).toEqual(["/login"]));
+      await eventually(() => expect(store.describe()).toEqual(["/login"]));
     });
     expect(cloud.calls).toEqual([{ path: "user/logout", params: {}, token: "tok-1", timeout: 30000, linkState: 0 }]);
     await expectSignedOut(store);
@@ -313,13 +314,13 @@ describe.each([
     cloud.hold = true;
     const store = renderDrawer("logout", { strict });
     await act(async () => {
-      await vi.waitFor(() => expect(cloud.calls).toHaveLength(1));
+      await eventually(() => expect(cloud.calls).toHaveLength(1));
     });
     await choose("other");
     expect(Globals.token).toBe("tok-1");
     await act(async () => {
       cloud.answer();
-      await vi.waitFor(() => expect(store.describe()).toEqual(["/login"]));
+      await eventually(() => expect(store.describe()).toEqual(["/login"]));
     });
     await expectSignedOut(store);
   });
@@ -329,7 +330,7 @@ describe.each([
     vi.stubGlobal("fetch", fetch);
     const store = renderDrawer("logout", { strict, appCloud: true });
     await act(async () => {
-      await vi.waitFor(() => expect(store.describe()).toEqual(["/login"]));
+      await eventually(() => expect(store.describe()).toEqual(["/login"]));
     });
     expect(fetch).toHaveBeenCalledTimes(1);
     await expectSignedOut(store);

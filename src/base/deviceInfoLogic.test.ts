@@ -4,6 +4,7 @@ import { Globals } from "../utilities/globals.ts";
 import { ButtonType, hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
 import { DeviceInfoModel, METADATA_ERROR_HINT, METADATA_ERROR_TITLE } from "./deviceInfoLogic.ts";
 import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
+import { eventually } from "../testing/eventually.ts";
 
 const METADATA = {
   system_type: "soilprobe",
@@ -142,7 +143,7 @@ describe("the five reads", () => {
       ["is_monitoring", "true"],
     ];
     for (const [i, [name, reply]] of replies.entries()) {
-      await vi.waitFor(() => expect(instrument.sent).toHaveLength(i + 1), { interval: 1 });
+      await eventually(() => expect(instrument.sent).toHaveLength(i + 1));
       await settle();
       expect(instrument.sent).toHaveLength(i + 1);
       expect(instrument.sent[i].name).toBe(name);
@@ -259,13 +260,13 @@ describe("after the screen is gone", () => {
     const model = new Loading(instrument.link);
     const detach = model.attach();
     const done = model.run();
-    await vi.waitFor(() => expect(instrument.held).toHaveLength(1), { interval: 1 });
+    await eventually(() => expect(instrument.held).toHaveLength(1));
     const shown = model.state;
     const redraw = vi.fn();
     model.changes.subscribe(redraw);
     detach();
     instrument.answer("get_ert_params", ERT);
-    await vi.waitFor(() => expect(instrument.held).toHaveLength(1), { interval: 1 });
+    await eventually(() => expect(instrument.held).toHaveLength(1));
     instrument.answer("get_ert_params", '{"source_amplitude_volts":9.0}');
     await done;
     expect(instrument.sent.map((r) => r.name)).toContain("is_monitoring");

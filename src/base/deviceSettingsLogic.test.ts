@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { debugLog, setDebugSink } from "../platform/debugLog.ts";
 import { ReplyFormatError } from "../utilities/replies.ts";
 import { hasError } from "../widgets/errorInfo.ts";
 import { CELL_GLYPH, DeviceSettingsModel, ERROR_TITLES, LOADING_TEXTS, PASSWORD_EMPTY, SSID_EMPTY, decodeWifiList, glyphForLevel, parseSystemMetadata, parseWifiSettings, readWifiList } from "./deviceSettingsLogic.ts";
 import type { WifiCardData } from "../data/wifiCardData.ts";
 import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
+import { eventually as until } from "../testing/eventually.ts";
 
-const until = (check: () => void) => vi.waitFor(check, { interval: 1 });
 
 const METADATA = '{"system_type":"cable","hostname":"QRL-CB-0003","ip_addresses":"192.168.4.1, 10.42.7.35","wifi_status":"Connected to FieldNet"}';
 const SETTINGS = '{"ssid":"FieldNet","password":"s3cret-field"}';

@@ -8,6 +8,7 @@ import { MemorySecureStorage } from "../testing/memorySecureStorage.ts";
 import { Api } from "../utilities/api.ts";
 import { Globals } from "../utilities/globals.ts";
 import { authenticateErrors, isCachedPerson, LoginSequence, logoFor, PICTURES_LABEL, PROFILE_FAILED, PROFILE_LABEL, PROJECTS_FAILED, PROJECTS_LABEL, SESSION_EXPIRED, tokenFrom, versionText, type CloudFactory, type LoginView } from "./loginLogic.ts";
+import { eventually } from "../testing/eventually.ts";
 
 const [worker, visitor] = DEMO_USERS;
 
@@ -162,7 +163,7 @@ describe("start and the stored token", () => {
     await storedSignIn({ token, user: worker.profile, projects: worker.projects });
     const { view, seq } = sequence();
     await seq.start();
-    await vi.waitFor(() => expect(view.moves).toBe(1));
+    await eventually(() => expect(view.moves).toBe(1));
     expect(Globals.user).toEqual(worker.profile);
     expect(Globals.projects).toEqual(worker.projects);
     expect(Globals.token).toBe(token);
@@ -178,7 +179,7 @@ describe("start and the stored token", () => {
     await control("cloud-verify-false");
     const { view, seq } = sequence();
     await seq.start();
-    await vi.waitFor(() => expect(view.passwordError).toBe(SESSION_EXPIRED));
+    await eventually(() => expect(view.passwordError).toBe(SESSION_EXPIRED));
     expect(view.emailError).toBe("");
     expect(view.loading).toBe(false);
     expect(view.moves).toBe(0);
@@ -203,7 +204,7 @@ describe("start and the stored token", () => {
     await control("cloud-fault", fault);
     const { view, seq } = sequence();
     await seq.start();
-    await vi.waitFor(() => expect(view.moves).toBe(1));
+    await eventually(() => expect(view.moves).toBe(1));
     expect(await paths()).toEqual(["token/verify"]);
     expect(view.passwordError).toBe("");
     expect(Globals.token).toBe("tok-kept");
@@ -236,7 +237,7 @@ describe("start and the stored token", () => {
     await control("cloud-verify-false");
     const { view, seq } = sequence({ pictures: () => Promise.reject(new Error("documents folder unavailable")) });
     await seq.start();
-    await vi.waitFor(() => expect(view.passwordError).toBe(SESSION_EXPIRED));
+    await eventually(() => expect(view.passwordError).toBe(SESSION_EXPIRED));
     expect(reporter.reports).toEqual([expect.objectContaining({ label: PICTURES_LABEL, message: "documents folder unavailable", fatal: false })]);
     expect(await paths()).toEqual(["token/verify"]);
   });
@@ -251,7 +252,7 @@ describe("start and the stored token", () => {
     expect(await paths()).toEqual([]);
     finishScan();
     await started;
-    await vi.waitFor(async () => expect(await paths()).toEqual(["token/verify"]));
+    await eventually(async () => expect(await paths()).toEqual(["token/verify"]));
   });
 });
 

@@ -8,6 +8,7 @@ import { FakeLockOrigin } from "../testing/fakeWindowLocks.ts";
 import { INSTRUMENT_ADDRESS, scriptedInstrument } from "../testing/scriptedInstrument.ts";
 import type { CloudFactory } from "./loginLogic.ts";
 import { CLOSE_SOCKET_LABEL, DelayedStep, disconnectLink, endPowerOff, sendPowerOff, signOut, type SignOutLink, type SignOutState } from "./signOutLogic.ts";
+import { eventually } from "../testing/eventually.ts";
 
 let lines: string[];
 let previousSink: (line: string) => void;
@@ -91,7 +92,7 @@ describe("signOut", () => {
     let release!: () => void;
     r.state.logout = () => new Promise<void>((resolve) => (release = resolve));
     const done = signOut(r);
-    await vi.waitFor(() => expect(release).toBeDefined());
+    await eventually(() => expect(release).toBeDefined());
     expect(r.steps).not.toContain("open /login");
     release();
     await done;

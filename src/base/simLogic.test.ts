@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { debugLog, setDebugSink } from "../platform/debugLog.ts";
 import { ReplyFormatError } from "../utilities/replies.ts";
 import { hasError } from "../widgets/errorInfo.ts";
 import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
 import { MAX_SHOWN_DEPTH, MODEM_FAILURES, SimModel, indentedJson, parseGsmProfiles, parseModemStatus, parseModems } from "./simLogic.ts";
+import { eventually as until } from "../testing/eventually.ts";
 
-const until = (check: () => void) => vi.waitFor(check, { interval: 1 });
 
 const MODEMS = '["/modem/0"]';
 const STATUS = '"registered"';

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { PermissionStatus, StoragePermission } from "../platform/storagePermission.ts";
 import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
+import { eventually } from "../testing/eventually.ts";
 import { blobText, MemoryFileStorage } from "../testing/fakeFiles.ts";
 import { FakeWakeLock } from "../testing/fakeWakeLock.ts";
 import { scriptedInstrument, settle, STREAM, type Script } from "../testing/scriptedInstrument.ts";
@@ -67,14 +68,14 @@ async function opened(script: Partial<Script> = {}, options: { site?: string; us
   model.changes.subscribe(() => (lastDrawn = model.state));
   const drawn = () => lastDrawn;
   model.attach();
-  model.start();
-  await vi.waitFor(() => expect(model.state.isLoading).toBe(false));
+  await model.start();
+  expect(model.state.isLoading).toBe(false);
   const labels = () => reports.reports.map((r) => r.label);
   /** Starts an acquisition and waits until both streams are asked for. */
   const start = async () => {
     const before = instrument.streams(DATA).length;
     model.startCollectingSurvey();
-    await vi.waitFor(() => expect(instrument.streams(DATA)).toHaveLength(before + 1));
+    await eventually(() => expect(instrument.streams(DATA)).toHaveLength(before + 1));
     await settle();
     return { log: instrument.stream(LOG), data: instrument.stream(DATA) };
   };
@@ -177,7 +178,8 @@ describe("ContactResistanceModel: an acquisition", () => {
     const { data } = await start();
     await data.sendJson(`${TOTAL_3}${HEADER}\n${line(1)}`);
     expect(points(model)).toBe(1);
-    expect(model.state).toMatchObject({ collecting: true, errorInfo: {} });
+    expect(model.state).toMatchObject({ collecting: true });
+    expect(model.state.errorInfo).toEqual({});
     expect(labels()).toEqual(["keep screen on"]);
   });
 
@@ -242,14 +244,14 @@ describe("ContactResistanceModel: an acquisition", () => {
     const { instrument, model } = await opened({ start_ostrel_acquisition: { status: 1, body: "Acquisition already running" } });
     model.selectAcquisition(`${SITE}_acquisition0001`);
     model.startCollectingSurvey();
-    await vi.waitFor(() => expect(model.state.errorInfo).toMatchObject({ title: "Unable to start acquisition", message: "Acquisition already running", type: "refresh" }));
+    await eventually(() => expect(model.state.errorInfo).toMatchObject({ title: "Unable to start acquisition", message: "Acquisition already running", type: "refresh" }));
     expect(model.state).toMatchObject({ collecting: false, isLoading: false, currentName: "" });
     expect(points(model)).toBe(0);
     const first = model.state.errorInfo;
     if (!("action" in first)) throw new Error("no panel");
     first.action();
     expect(model.state).toMatchObject({ collecting: true, isLoading: true });
-    await vi.waitFor(() => expect(instrument.sentTo("start_ostrel_acquisition")).toHaveLength(2));
+    await eventually(() => expect(instrument.sentTo("start_ostrel_acquisition")).toHaveLength(2));
     await settle();
     expect(model.state).toMatchObject({ collecting: false, isLoading: false });
     const second = model.state.errorInfo;
@@ -263,7 +265,7 @@ describe("ContactResistanceModel: an acquisition", () => {
     const { instrument, model, wakeLock } = await opened();
     instrument.writeFailures.set(DATA, "Write timed out");
     model.startCollectingSurvey();
-    await vi.waitFor(() => expect(model.state.errorInfo).toMatchObject({ title: "Results timed out", message: "Refresh to retry", type: "refresh" }));
+    await eventually(() => expect(model.state.errorInfo).toMatchObject({ title: "Results timed out", message: "Refresh to retry", type: "refresh" }));
     expect(model.state).toMatchObject({ collecting: false, isLoading: false });
     expect(wakeLock.calls).toEqual(["request", "release"]);
     const panel = model.state.errorInfo;
@@ -271,7 +273,7 @@ describe("ContactResistanceModel: an acquisition", () => {
     instrument.writeFailures.delete(DATA);
     panel.action();
     expect(model.state).toMatchObject({ collecting: true, isLoading: true });
-    await vi.waitFor(() => expect(model.state.isLoading).toBe(false));
+    await eventually(() => expect(model.state.isLoading).toBe(false));
     expect(model.state.collecting).toBe(true);
     await instrument.stream(DATA).end();
     expect(model.state.collecting).toBe(false);
@@ -354,7 +356,7 @@ describe("ContactResistanceModel: export", () => {
     const panel = model.state.errorInfo;
     if (!("action" in panel)) throw new Error("no panel");
     panel.action();
-    await vi.waitFor(() => expect(files.delivered.savedAs).toHaveLength(2));
+    await eventually(() => expect(files.delivered.savedAs).toHaveLength(2));
     expect(permission.requested).toBe(2);
   });
 });

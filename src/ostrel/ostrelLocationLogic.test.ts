@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PositionError, type PositionFix } from "../platform/position.ts";
 import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { FakePosition, type FakeOutcome } from "../testing/fakePosition.ts";
@@ -20,9 +20,9 @@ async function opened(
   const fake = new FakePosition(position.current, position.last);
   const model = new OstrelLocationModel({ link: instrument.link, position: fake, crashReporter: reports, localeName: () => locale });
   model.attach();
-  model.start();
-  await vi.waitFor(() => expect(instrument.sent).toHaveLength(1));
-  await vi.waitFor(() => expect(model.state.isLoading).toBe(false));
+  await model.start();
+  expect(instrument.sent).toHaveLength(1);
+  expect(model.state.isLoading).toBe(false);
   const names = () => model.state.locations.map((l) => l.name);
   const labels = () => reports.reports.map((r) => r.label);
   return { instrument, model, fake, names, labels };

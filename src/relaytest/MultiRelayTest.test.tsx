@@ -88,15 +88,22 @@ describe("MultiRelayTest", () => {
 });
 
 describe("MultiRelayTestModel", () => {
-  it("makes the items once, however often the screen is attached", () => {
+  it("makes the items once, however often the screen is attached", async () => {
     const model = new MultiRelayTestModel();
     expect(model.state).toMatchObject({ panelShown: false, selected: undefined, items: [] });
     model.attach();
-    model.start();
+    const run = model.start();
+    const made = model.state.items;
+    expect(model.changes.version).toBe(1);
     model.dispose();
     model.attach();
-    model.start();
-    expect(model.state.items.map((i) => i.name)).toEqual(NAMES);
+    // A later start gives the first run's promise.
+    expect(model.start()).toBe(run);
+    await run;
+    // A second load would notify again and hold a new list of equal names.
+    expect(model.changes.version).toBe(1);
+    expect(model.state.items).toBe(made);
+    expect(made.map((i) => i.name)).toEqual(NAMES);
     const item = model.state.items[3];
     model.press(item);
     model.closePanel();

@@ -60,11 +60,12 @@ const VALID: Partial<Record<SettingsField, string>> = {
   amplitudeInput: "2.5",
 };
 
+// Typed keys follow each other with no timer between them; each one is still drawn before the next.
 async function fill(texts: Partial<Record<SettingsField, string>>): Promise<void> {
   for (const [field, text] of Object.entries(texts)) {
     const input = form().getByTestId(field);
     await userEvent.clear(input);
-    if (text !== "") await userEvent.type(input, text);
+    if (text !== "") await userEvent.type(input, text, { delay: null });
   }
 }
 
@@ -113,7 +114,7 @@ describe("PlantSurveySettings", () => {
       await userEvent.click(form().getByTestId("addSiteButton"));
       const field = screen.getByTestId("NewSiteTextField");
       await userEvent.clear(field);
-      if (name !== "") await userEvent.type(field, name);
+      if (name !== "") await userEvent.type(field, name, { delay: null });
       await userEvent.click(screen.getByTestId("DialogAccept"));
     };
     await add("South Block");
@@ -124,7 +125,7 @@ describe("PlantSurveySettings", () => {
     expect([options(), site().value]).toEqual([["North Block", "South Block", "row 7/b", ""], ""]);
 
     await userEvent.click(form().getByTestId("addSiteButton"));
-    await userEvent.type(screen.getByTestId("NewSiteTextField"), "Half typed");
+    await userEvent.type(screen.getByTestId("NewSiteTextField"), "Half typed", { delay: null });
     await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
     expect(screen.queryByTestId("NewSiteTextField")).toBeNull();
     await userEvent.click(form().getByTestId("addSiteButton"));

@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { scriptedInstrument, settle, STREAM, type Script } from "../testing/scriptedInstrument.ts";
 import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { Globals } from "../utilities/globals.ts";
 import { splitPeriod } from "../utilities/period.ts";
 import { composePeriod, MonitoringModel, periodSeconds, TITLES } from "./monitoringLogic.ts";
+import { eventually } from "../testing/eventually.ts";
 
 const SCRIPT: Script = {
   find_sequences: '["wenner_16.seq","OSTREL_a.seq"]',
@@ -38,7 +39,7 @@ async function opened(script: Script = {}, systemType = "soilprobe") {
   const model = new MonitoringModel(instrument.link, reporter);
   const detach = model.attach();
   model.start();
-  await vi.waitFor(() => expect(instrument.streams("get_monitoring_updates")).toHaveLength(1));
+  await eventually(() => expect(instrument.streams("get_monitoring_updates")).toHaveLength(1));
   await settle();
   return { ...instrument, model, detach };
 }
@@ -106,7 +107,8 @@ describe("opening", () => {
     Globals.sourceAmplitude = "";
     const { model } = await opened({ find_sequences: { status: 1, body: "no card" }, is_monitoring: { status: 1, body: "busy" } });
     expect(Globals.sourceAmplitude).toBe("1");
-    expect(model.state).toMatchObject({ isMonitoring: false, isLoading: false, errorInfo: {} });
+    expect(model.state).toMatchObject({ isMonitoring: false, isLoading: false });
+    expect(model.state.errorInfo).toEqual({});
     expect(reporter.reports.map((r) => [r.label, r.message])).toEqual([
       ["find sequences", "no card"],
       ["is monitoring", "busy"],
@@ -124,7 +126,7 @@ describe("opening", () => {
     if (message !== undefined) expect("message" in info && info.message).toBe(message);
     expect(labels()).toContain("get ert params");
     if ("action" in info) info.action();
-    await vi.waitFor(() => expect(fields(model)).toEqual(["0", "0", "15", "0"]));
+    await eventually(() => expect(fields(model)).toEqual(["0", "0", "15", "0"]));
     expect(sentTo("get_ert_params")).toHaveLength(2);
     // A successful retry leaves the panel until the user closes it.
     expect(model.state.errorInfo).toBe(info);
@@ -138,7 +140,7 @@ describe("the streams", () => {
     const { model, streams, sentTo } = await opened({ is_monitoring: "false" });
     const [updates] = streams("get_monitoring_updates");
     updates.sendJson({ acquiring: true, monitoring: true });
-    await vi.waitFor(() => expect(sentTo("get_ert_params")).toHaveLength(1));
+    await eventually(() => expect(sentTo("get_ert_params")).toHaveLength(1));
     expect([model.state.isAcquiring, model.state.isMonitoring]).toEqual([true, true]);
     for (const body of ["[1]", "not json", '{"acquiring":"yes"}']) updates.send(body);
     await settle();
@@ -158,7 +160,7 @@ describe("the streams", () => {
     await settle();
     expect(sentTo("get_ert_params")).toHaveLength(1);
     answer("get_ert_params", '{"sequence_repeat_period":60}');
-    await vi.waitFor(() => expect(sentTo("get_ert_params")).toHaveLength(2));
+    await eventually(() => expect(sentTo("get_ert_params")).toHaveLength(2));
     answer("get_ert_params", '{"sequence_repeat_period":60}');
     await settle();
     expect(sentTo("get_ert_params")).toHaveLength(2);
@@ -166,9 +168,9 @@ describe("the streams", () => {
 
   it("on the cable, an acquisition found running follows its progress; the block keeps the last values after the end", async () => {
     const { model, streams } = await opened({ is_acquiring: "true" }, "cable");
-    await vi.waitFor(() => expect(streams("get_acquisition_progress")).toHaveLength(1));
+    await eventually(() => expect(streams("get_acquisition_progress")).toHaveLength(1));
     expect(model.state.isAcquiring).toBe(true);
-    await vi.waitFor(() => expect(model.state.showProgress).toBe(true));
+    await eventually(() => expect(model.state.showProgress).toBe(true));
     const [progress] = streams("get_acquisition_progress");
     progress.sendJson({ measurement_stage: "Measuring", measurements_done: 3 });
     progress.end();
@@ -186,7 +188,7 @@ describe("the streams", () => {
 
   it("removal detaches both callbacks; a new screen re-attaches to the running streams without asking again", async () => {
     const first = await opened({ is_acquiring: "true" }, "cable");
-    await vi.waitFor(() => expect(first.model.state.showProgress).toBe(true));
+    await eventually(() => expect(first.model.state.showProgress).toBe(true));
     first.detach();
     const [updates] = first.streams("get_monitoring_updates");
     const [progress] = first.streams("get_acquisition_progress");
@@ -194,17 +196,18 @@ describe("the streams", () => {
     updates.sendJson({ acquiring: false, monitoring: true });
     progress.sendJson({ measurements_done: 9 });
     await settle();
-    expect(first.model.state).toMatchObject({ isAcquiring: true, progress: {} });
+    expect(first.model.state).toMatchObject({ isAcquiring: true });
+    expect(first.model.state.progress).toEqual({});
     // A detached screen no longer reads the period for the frames of the running stream.
     expect(first.sentTo("get_ert_params")).toHaveLength(reads);
 
     const second = new MonitoringModel(first.link, reporter);
     second.attach();
     second.start();
-    await vi.waitFor(() => expect(second.state.showProgress).toBe(true));
+    await eventually(() => expect(second.state.showProgress).toBe(true));
     progress.sendJson({ measurements_done: 10 });
     updates.sendJson({ acquiring: true, monitoring: true });
-    await vi.waitFor(() => expect(second.state.progress).toEqual({ measurements_done: 10 }));
+    await eventually(() => expect(second.state.progress).toEqual({ measurements_done: 10 }));
     expect(second.state.isAcquiring).toBe(true);
     expect(first.streams("get_monitoring_updates")).toHaveLength(1);
     expect(first.streams("get_acquisition_progress")).toHaveLength(1);
@@ -215,7 +218,7 @@ describe("the streams", () => {
     const model = new MonitoringModel(instrument.link, reporter);
     const detach = model.attach();
     model.start();
-    await vi.waitFor(() => expect(instrument.sentTo("is_monitoring")).toHaveLength(1));
+    await eventually(() => expect(instrument.sentTo("is_monitoring")).toHaveLength(1));
     detach();
     instrument.answer("is_monitoring", "false");
     await settle();
@@ -227,7 +230,7 @@ describe("the streams", () => {
     const { model, far, link, sentTo } = await opened({ stop_periodic_surveying: "hold" });
     const stop = model._stopCollection();
     expect(model.state.isLoading).toBe(true);
-    await vi.waitFor(() => expect(sentTo("stop_periodic_surveying")).toHaveLength(1));
+    await eventually(() => expect(sentTo("stop_periodic_surveying")).toHaveLength(1));
     far.dropLink();
     await stop;
     expect(model.state.isLoading).toBe(false);

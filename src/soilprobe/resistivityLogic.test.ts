@@ -84,7 +84,8 @@ describe("SIP start", () => {
     Globals.sequence = sequence;
     Globals.sourceAmplitude = amplitude;
     const { link } = await started(SIP_ACQUISITION);
-    expect(link.sent[0]).toMatchObject({ name: "start_sip_acquisition", params: {} });
+    expect(link.sent[0]).toMatchObject({ name: "start_sip_acquisition" });
+    expect(link.sent[0].params).toEqual({});
   });
 });
 
@@ -202,7 +203,8 @@ describe.each(KINDS)("%s acquisition", (_name, kind) => {
       await frame("get_acquisition_data", `${HEADER}\n1,1,2,10.0,1.0\n`);
       await frame("get_acquisition_progress", { measurements_done: 1 });
       expect(model.data.rows).toEqual([]);
-      expect(model.state).toMatchObject({ logText: "", progress: {} });
+      expect(model.state).toMatchObject({ logText: "" });
+      expect(model.state.progress).toEqual({});
     });
 
     it.each([
@@ -264,7 +266,8 @@ describe.each(KINDS)("%s acquisition", (_name, kind) => {
       await firstData.end();
       await firstLog.end();
       expect(model.data.rows).toEqual([]);
-      expect(model.state).toMatchObject({ collecting: true, points: 0, logText: "", progress: {} });
+      expect(model.state).toMatchObject({ collecting: true, points: 0, logText: "" });
+      expect(model.state.progress).toEqual({});
 
       // The running one is shown and ends on its own end frame.
       await secondLog.sendJson("Measurement 1/1\n");
@@ -323,7 +326,8 @@ describe.each(KINDS)("%s acquisition", (_name, kind) => {
       expect(reporter.reports.map((r) => r.label)).toEqual(["stop acquisition"]);
       link.script.stop_acquisition = '"OK"';
       await model._stopCollection();
-      expect(model.state).toMatchObject({ collecting: false, errorInfo: {} });
+      expect(model.state).toMatchObject({ collecting: false });
+      expect(model.state.errorInfo).toEqual({});
     });
 
     it("after a stop the running acquisition's frames still plot and its end frame arrives", async () => {

@@ -5,11 +5,11 @@ import { SPP_SERVICE_UUID, type SerialDevice } from "../platform/serial/serialCl
 import { BluetoothCallManager, DeviceStatus, type EventCallback } from "./bluetoothCallManager.ts";
 import { STATUS_END } from "./byteMessage.ts";
 import { BluetoothCallManagerException, BluetoothDataHandlerException } from "./exceptions.ts";
+import { eventually as until } from "../testing/eventually.ts";
 
 /** Lets queued chunk assembly, id hand-backs and promise callbacks run. */
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** Waits until `check` passes. */
-const until = (check: () => void) => vi.waitFor(check, { interval: 1 });
 
 const COMMANDS = {
   heartbeat: "event",

@@ -6,6 +6,7 @@ import { BluetoothCallManager } from "./bluetoothCallManager.ts";
 import { STATUS_END } from "./byteMessage.ts";
 import { BluetoothDownloadManager, downloadFileName, progressText } from "./bluetoothDownloadManager.ts";
 import { WriteCSV } from "./writeCSV.ts";
+import { eventually } from "../testing/eventually.ts";
 
 const COMMANDS = { heartbeat: "event", transfer_file: "event" };
 const TRANSFER = 2;
@@ -104,7 +105,7 @@ async function transfer(steps: Step[], path = "/export/data.zip", prepare?: (fil
     onFailure: (reason) => failures.push(reason),
   });
   await expect(manager.download(path)).resolves.toBe("Download Started");
-  await vi.waitFor(() => expect(done.length + failures.length).toBeGreaterThan(0), { interval: 1 });
+  await eventually(() => expect(done.length + failures.length).toBeGreaterThan(0));
   // Anything reported late (a second outcome, a stray write) would show by now.
   for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
   return { progress, done, failures, manager, files, sent, request };

@@ -5,6 +5,7 @@ import type { HeldLock, WindowLocks } from "../platform/windowLocks.ts";
 import { FakeLockOrigin } from "../testing/fakeWindowLocks.ts";
 import { BluetoothCallManagerException, INSTRUMENT_IN_USE, InstrumentInUseException } from "./exceptions.ts";
 import { DeviceStatus, instrumentLockName, LinkSession } from "./linkSession.ts";
+import { eventually } from "../testing/eventually.ts";
 
 const LIST = JSON.stringify({ endpoints: ["get_api_info", "heartbeat", "get_system_metadata"], endpoint_types: ["request", "event", "request"] });
 const OTHER_LIST = JSON.stringify({ endpoints: ["get_api_info", "transfer_file"], endpoint_types: ["request", "event"] });
@@ -74,7 +75,7 @@ describe("link session", () => {
     far.holdConnects();
     const reconnection = link.reconnect();
     reconnection.catch(() => undefined);
-    await vi.waitFor(() => expect(far.heldConnectCount).toBe(1));
+    await eventually(() => expect(far.heldConnectCount).toBe(1));
     await link.close();
     far.releaseConnects();
     await expect(reconnection).rejects.toThrow("Connection cancelled");
@@ -188,7 +189,7 @@ describe("the instrument's lock, shared with the app's other windows", () => {
     const { far, link } = session(undefined, slow);
     const connecting = link.connect("A", "k", PROBE);
     connecting.catch(() => undefined);
-    await vi.waitFor(() => expect(grant).toBeDefined());
+    await eventually(() => expect(grant).toBeDefined());
     await link.close();
     grant!();
     await expect(connecting).rejects.toThrow("Connection cancelled");

@@ -8,7 +8,7 @@ export abstract class ScreenModel<State extends object> {
   readonly changes = new Notifier();
   protected current: State;
   private disposed = false;
-  private started = false;
+  private loading: Promise<void> | undefined;
 
   protected constructor(initial: State) {
     this.current = initial;
@@ -24,11 +24,13 @@ export abstract class ScreenModel<State extends object> {
     return () => this.dispose();
   }
 
-  /** Runs the start-up reads, once per model however often the screen is attached. */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    void this.load();
+  /**
+   * Runs the start-up reads, once per model however often the screen is attached. Every call
+   * gives the one run's promise, which settles when the reads end.
+   */
+  start(): Promise<void> {
+    this.loading ??= this.load();
+    return this.loading;
   }
 
   dispose(): void {
@@ -57,7 +59,7 @@ export function useScreen<State extends object>(model: ScreenModel<State>): Stat
   const state = useSyncExternalStore(model.changes.subscribe, () => model.state);
   useEffect(() => {
     const detach = model.attach();
-    model.start();
+    void model.start();
     return detach;
   }, [model]);
   return state;

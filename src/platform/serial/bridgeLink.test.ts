@@ -1,5 +1,5 @@
 // The app's link object over the device bridge to a running simulator: real frames, real sockets.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { SIMULATED_DEVICES } from "../../../simulator/cloud/devices.ts";
 import { event } from "../../../simulator/instrument/index.ts";
@@ -8,6 +8,7 @@ import { BluetoothCallManager, BluetoothCallManagerException } from "../../utili
 import { decodeJson } from "../../utilities/json.ts";
 import { setDebugSink } from "../debugLog.ts";
 import { WebSocketBridgeClient, type WebSocketConstructor } from "./webSocketBridge.ts";
+import { eventually } from "../../testing/eventually.ts";
 
 let sim: RunningSimulator;
 let manager: BluetoothCallManager;
@@ -57,7 +58,7 @@ async function connect(hostname: string): Promise<void> {
 }
 
 async function until(condition: () => boolean): Promise<void> {
-  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 5000, interval: 5 });
+  await eventually(() => expect(condition()).toBe(true), 5000);
 }
 
 describe("the link over the device bridge", () => {
@@ -143,6 +144,8 @@ describe("the link over the device bridge", () => {
 
   it("answers power_off, then the instrument drops the link and cannot be reached", async () => {
     await connect("QRL-CB-0003");
+    // The switch-off at a fiftieth of its time: after 10 ms, off for 600 ms.
+    await control("pace", { factor: 0.02 });
     await expect(manager.call("power_off", {})).resolves.toContain("powering off");
     await until(() => manager.deviceStatus === 0);
     await expect(manager.reconnect()).rejects.toThrow("Device not reachable");

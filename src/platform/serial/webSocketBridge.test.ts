@@ -6,6 +6,7 @@ import { ALREADY_CONNECTED } from "../../../simulator/instrument/bridge.ts";
 import { setDebugSink } from "../debugLog.ts";
 import type { LinkState } from "./serialClient.ts";
 import { bridgeUrls, parseDeviceList, WebSocketBridgeClient, type WebSocketConstructor } from "./webSocketBridge.ts";
+import { eventually } from "../../testing/eventually.ts";
 
 let sim: RunningSimulator;
 
@@ -35,7 +36,7 @@ function client(options: { discoveryStepMs?: number } = {}) {
 }
 
 async function until(condition: () => boolean): Promise<void> {
-  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 5000, interval: 5 });
+  await eventually(() => expect(condition()).toBe(true), 5000);
 }
 
 function apiInfoFrame(wifiKey: string): Uint8Array {
@@ -89,7 +90,8 @@ describe("WebSocket bridge client", () => {
       const { c } = client({ discoveryStepMs: 700 });
       const found: string[] = [];
       const discovery = c.startDiscovery((d) => found.push(d.name));
-      await vi.waitFor(() => expect(vi.getTimerCount()).toBeGreaterThan(0));
+      // Wait for the first step's timer; setImmediate is not faked, so no fake time passes.
+      while (vi.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
       await vi.advanceTimersByTimeAsync(1400);
       expect(found).toHaveLength(2);
       await c.cancelDiscovery();

@@ -219,7 +219,8 @@ describe("Save Changes", () => {
     expect(s.changes().slice(before)).toEqual(expected);
     expect(s.toasts).toEqual(["Saved successfully"]);
     expect(s.sentTo("get_config").slice(reads).map((x) => x.frame.text)).toEqual(["{}"]);
-    expect(s.model.state).toMatchObject({ isLoading: false, errorInfo: {} });
+    expect(s.model.state).toMatchObject({ isLoading: false });
+    expect(s.model.state.errorInfo).toEqual({});
   });
 
   it("sends the new row's period once, then nothing: the reload shows the station's form", async () => {
@@ -339,8 +340,8 @@ describe("adding a measurement", () => {
       addressController: "",
       unitsController: "",
       avgPeriodController: expected.period,
-      errorInfo: {},
     });
+    expect(s.model.state.errorInfo).toEqual({});
     expect(s.model.state.unitControllers[`m_${expected.row[0]}`]).toBe(expected.row[2]);
   });
 
@@ -443,14 +444,16 @@ describe("removing a measurement", () => {
     expect(Globals.sensorNames).toEqual(["wind_speed", "wind_direction", "temp1"]);
     expect(Object.keys(s.model.state.loadedValues).filter((k) => k.endsWith("soil1"))).toEqual([]);
     expect(s.model.state.unitControllers).not.toHaveProperty("m_soil1");
-    expect(s.model.state).toMatchObject({ isLoading: false, refreshing: false, errorInfo: {} });
+    expect(s.model.state).toMatchObject({ isLoading: false, refreshing: false });
+    expect(s.model.state.errorInfo).toEqual({});
   });
 
   it("a refusal changes nothing and shows nothing; a failure shows its panel", async () => {
     const s = await opened(testRecord(), { answers: { remove_measurement: ['"Measurement in use by an alarm"', { status: 2, body: "Busy" }] } });
     await s.model.removeMeasurement("temp1");
     expect(rowNames(s.model)).toEqual(["wind_speed", "wind_direction", "temp1", "soil1"]);
-    expect(s.model.state).toMatchObject({ isLoading: false, refreshing: false, errorInfo: {} });
+    expect(s.model.state).toMatchObject({ isLoading: false, refreshing: false });
+    expect(s.model.state.errorInfo).toEqual({});
     await s.model.removeMeasurement("temp1");
     expect(rowNames(s.model)).toEqual(["wind_speed", "wind_direction", "temp1", "soil1"]);
     expect(panel(s.model)).toEqual(["Unable to remove measurement", "Busy"]);

@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { scriptedInstrument, settle, type Answer, type Script } from "../../testing/scriptedInstrument.ts";
 import { hasError } from "../../widgets/errorInfo.ts";
 import { DataModel, RECENT_DATA_TITLE, TOO_MANY_TICKED, type DataDisplayStore } from "./dataLogic.ts";
 import { tickedNames } from "./seriesChoice.ts";
+import { eventually } from "../../testing/eventually.ts";
 
 const ABC = '[{"timestamp":1.5,"a":0,"b":100.0,"c":1},{"timestamp":2.5,"a":10,"b":200,"c":2}]';
 
@@ -13,13 +14,13 @@ async function opened(answers: Answer[] | Answer, stored: string[] = []) {
   const model = new DataModel(instrument.link, { show: (text) => shown.push(text) }, store);
   model.attach();
   model.start();
-  await vi.waitFor(() => expect(instrument.sent.length).toBe(1));
+  await eventually(() => expect(instrument.sent.length).toBe(1));
   if (answers !== "hold") await done(model);
   return { ...instrument, model, store, shown };
 }
 
 async function done(model: DataModel) {
-  await vi.waitFor(() => expect(model.state.isLoading).toBe(false));
+  await eventually(() => expect(model.state.isLoading).toBe(false));
 }
 
 async function refresh(model: DataModel) {
@@ -87,7 +88,7 @@ describe("reading the recent records", () => {
   it("a reply is dropped once a read sent after it has been shown", async () => {
     const { model, held, far } = await opened("hold");
     const second = model.getRecentData();
-    await vi.waitFor(() => expect(held).toHaveLength(2));
+    await eventually(() => expect(held).toHaveLength(2));
     far.reply(held[1].frame, '[{"timestamp":1.5,"new":1}]');
     await second;
     expect([model.state.keys, model.state.isLoading]).toEqual([["new"], false]);
@@ -100,12 +101,12 @@ describe("reading the recent records", () => {
   it("a slower later reply still replaces an earlier one", async () => {
     const { model, answer } = await opened("hold");
     void model.getRecentData();
-    await vi.waitFor(() => expect(model.state.isLoading).toBe(true));
+    await eventually(() => expect(model.state.isLoading).toBe(true));
     answer("get_recent_data", ABC);
-    await vi.waitFor(() => expect(model.state.keys).toEqual(["a", "b", "c"]));
+    await eventually(() => expect(model.state.keys).toEqual(["a", "b", "c"]));
     expect(model.state.isLoading).toBe(true);
     answer("get_recent_data", '[{"timestamp":1.5,"new":1}]');
-    await vi.waitFor(() => expect(model.state.keys).toEqual(["new"]));
+    await eventually(() => expect(model.state.keys).toEqual(["new"]));
     expect(model.state.isLoading).toBe(false);
   });
 });

@@ -5,6 +5,7 @@ import { ButtonType, type ErrorDetails } from "../../widgets/errorInfo.ts";
 import { FakeCrashReporter } from "../../testing/fakeCrashReporter.ts";
 import { blobText, MemoryFileStorage } from "../../testing/fakeFiles.ts";
 import { CsvSave, PERMISSION_MESSAGE } from "./csvSave.ts";
+import { eventually } from "../../testing/eventually.ts";
 
 const CSV = "timestamp,wind_speed\n2024-03-04 00:00:00,3.1\n";
 
@@ -92,7 +93,7 @@ describe("saving the combined data", () => {
     expect(s.files.delivered.savedAs).toEqual([]);
     await s.save.save("2024-03-05", CSV);
     s.save.leave();
-    await vi.waitFor(() => expect(s.files.delivered.downloads.map((f) => f.name)).toEqual(["2024-03-05.csv"]));
+    await eventually(() => expect(s.files.delivered.downloads.map((f) => f.name)).toEqual(["2024-03-05.csv"]));
     expect(s.shown.offers).toEqual(["2024-03-05.csv", undefined, "2024-03-05.csv"]);
   });
 
@@ -100,7 +101,7 @@ describe("saving the combined data", () => {
     const s = saver({ activation: false });
     s.shown.gone = true;
     await s.save.save("2024-03-05", CSV);
-    await vi.waitFor(() => expect(s.files.delivered.downloads).toHaveLength(1));
+    await eventually(() => expect(s.files.delivered.downloads).toHaveLength(1));
     expect(s.shown.offers).toEqual([]);
   });
 

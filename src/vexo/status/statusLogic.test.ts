@@ -8,6 +8,7 @@ import { scriptedInstrument, settle, type Script } from "../../testing/scriptedI
 import { inTimeZone } from "../../testing/timeZone.ts";
 import type { RangeRow } from "./combinedData.ts";
 import { StatusModel } from "./statusLogic.ts";
+import { eventually } from "../../testing/eventually.ts";
 
 const RECORD = `{"survey_period":15,"status_period":"60","upload_period":600.0,
 "measurement_types":{"wind_speed":"native","wind_direction":"native"},
@@ -82,8 +83,8 @@ describe("the opening", () => {
       monitoringSince: "started 2024-03-05 10:00",
       currentConditions: CONDITIONS,
       isLoading: false,
-      errorInfo: {},
     });
+    expect(model.state.errorInfo).toEqual({});
     expect(Globals.sensorNames).toEqual(["wind_speed", "wind_direction"]);
   });
 
@@ -281,7 +282,8 @@ describe("starting and stopping", () => {
     expect(panel(model)).toBeDefined();
     await model.startOrStop();
     expect(sent.at(-1)?.name).toBe("stop_monitoring");
-    expect(model.state).toMatchObject({ isMonitoring: false, isLoading: false, errorInfo: {}, monitoringSince: "started 2024-03-05 10:00" });
+    expect(model.state).toMatchObject({ isMonitoring: false, isLoading: false, monitoringSince: "started 2024-03-05 10:00" });
+    expect(model.state.errorInfo).toEqual({});
     await model.startOrStop();
     expect(sent.at(-1)?.name).toBe("start_monitoring");
     expect(model.state.isMonitoring).toBe(true);
@@ -392,7 +394,7 @@ describe("the combined-data download", () => {
     s.answer("get_combined_data", JSON.stringify(CSV));
     await getting;
     expect(s.model.state).toMatchObject({ isLoading: false, showDownloadPanel: false });
-    await vi.waitFor(() => expect(s.files.delivered.savedAs.map((f) => f.name)).toEqual(["2024-03-05.csv"]));
+    await eventually(() => expect(s.files.delivered.savedAs.map((f) => f.name)).toEqual(["2024-03-05.csv"]));
     expect(await s.files.text("downloads", "2024-03-05.csv")).toBe(CSV);
     expect(await blobText(s.files.delivered.savedAs[0].content)).toBe(CSV);
   });
@@ -402,7 +404,7 @@ describe("the combined-data download", () => {
     const { model, files } = await opened({ get_combined_data: [JSON.stringify("first\n"), JSON.stringify("second\n")] });
     await model.getWeeklyData();
     await model.getWeeklyData();
-    await vi.waitFor(() => expect(files.delivered.savedAs).toHaveLength(2));
+    await eventually(() => expect(files.delivered.savedAs).toHaveLength(2));
     expect(await files.filePaths("downloads")).toEqual(["2024-03-05.csv"]);
     expect(await files.text("downloads", "2024-03-05.csv")).toBe("second\n");
   });
@@ -425,7 +427,7 @@ describe("the combined-data download", () => {
   it("a reply that is not a text: nothing written, the panel and the crash report", async () => {
     const { model, files, crashReporter } = await opened({ get_combined_data: "[1,2]" });
     await model.getWeeklyData();
-    await vi.waitFor(() => expect(panel(model)?.title).toBe("Unable to save data"));
+    await eventually(() => expect(panel(model)?.title).toBe("Unable to save data"));
     expect(panel(model)?.message).toBe("Reply to get_combined_data is a list, not a text");
     expect(model.state.showDownloadPanel).toBe(false);
     expect(await files.filePaths("downloads")).toEqual([]);
