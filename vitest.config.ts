@@ -10,8 +10,5 @@ export default defineConfig({
     environment: "node",
     setupFiles: ["./src/testing/setup.ts"],
     testTimeout: 15000,
-    // Transformed modules are kept on disk (node_modules/.experimental-vitest-cache), keyed by each
-    // file's content and this configuration, so a run after a change transforms only what changed.
-    experimental: { fsModuleCache: true },
   },
 });
