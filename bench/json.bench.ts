@@ -1,6 +1,7 @@
 // Reply decoding: `decodeJson` against `JSON.parse` on a ~1 MB instrument-like reply (a list of
 // 10,000 measurement records full of reals), both measured in this run. Prints the time ratio.
 import { decodeJson } from "../src/utilities/json.ts";
+import { median, timeOf } from "./timing.ts";
 
 function instrumentReply(records: number): string {
   const rows: string[] = [];
@@ -11,21 +12,6 @@ function instrumentReply(records: number): string {
     );
   }
   return `[${rows.join(",\n")}]`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function timeOf(decode: (text: string) => unknown, text: string, rounds: number): number {
-  const times: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const t0 = performance.now();
-    decode(text);
-    times.push(performance.now() - t0);
-  }
-  return median(times);
 }
 
 const text = instrumentReply(10_000);

@@ -1,5 +1,6 @@
 // Start-up: settings, crash reporting, landscape, the link, the stored state, the theme and the
 // edition, each step finished before the next; then the app root, handed the services made here.
+// A missing or empty environment file, or a failed step, ends start-up on the failure screen.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./styles.css";
@@ -20,6 +21,7 @@ import { ThemePreference, ThemeProvider } from "./utilities/DarkTheme/index.ts";
 import { Globals } from "./utilities/globals.ts";
 import type { Services } from "./utilities/services.tsx";
 import { Toasts } from "./utilities/toasts.ts";
+import { showStartupFailure } from "./startupFailure.tsx";
 import { WriteCSV } from "./utilities/writeCSV.ts";
 
 /** The reporter of the settings' crash service; the debug console without one. */
@@ -68,8 +70,16 @@ async function start(env: Environment, settings: Settings, crashReporter: CrashR
 }
 
 async function main(): Promise<void> {
-  // Reading the environment file never fails: a missing one gives the defaults.
-  const env = await loadEnvironment();
+  const root = document.getElementById("root")!;
+  let env: Environment;
+  try {
+    env = await loadEnvironment();
+  } catch (error) {
+    // Without the file there are no crash-service settings: the report goes to the debug console.
+    new ConsoleCrashReporter().recordError("start-up", error, true);
+    showStartupFailure(root, error);
+    return;
+  }
   const settings = settingsFrom(env);
   const { reporter, sentry } = makeCrashReporter(settings);
   window.addEventListener("error", (event) => reporter.recordError("uncaught error", event.error ?? event.message, true));
@@ -80,8 +90,7 @@ async function main(): Promise<void> {
     reporter.recordError("start-up", error, true);
     // No screen will be drawn: the library loads now, so this report is sent too.
     sentry?.loadWhenIdle();
-    const root = document.getElementById("root");
-    if (root) root.textContent = `Quarlin could not start: ${error instanceof Error ? error.message : String(error)}`;
+    showStartupFailure(root, error);
   }
 }
 

@@ -122,9 +122,10 @@ describe("small rules", () => {
     ["tok-1", "tok-1"],
     [12345, "12345"],
     ["", undefined],
-    [{ token: "tok-1" }, undefined],
-    [null, undefined],
-    [true, undefined],
+    [{ token: "tok-1" }, "{token: tok-1}"],
+    [null, "null"],
+    [true, "true"],
+    [[1, "a"], "[1, a]"],
   ])("the sign-in reply %j gives the token %j", (reply, token) => {
     expect(tokenFrom(reply)).toBe(token);
   });
@@ -297,7 +298,7 @@ describe("signing in", () => {
     ["a wrong password", worker.email, "not-the-password", undefined, "", "Invalid Password"],
     ["another error body", worker.email, worker.password, { status: 503, body: "Service Unavailable: maintenance until 14:00" }, "", "Service Unavailable: maintenance until 14:00"],
     ["an error status without a body", worker.email, worker.password, { status: 502, body: "" }, "", "HTTP 502 Bad Gateway"],
-    ["a reply without a token", worker.email, worker.password, { status: 200, body: '{"token": "tok-1"}' }, "", "The sign-in reply holds no token"],
+    ["an empty text for a token", worker.email, worker.password, { status: 200, body: '""' }, "", "The sign-in reply holds no token"],
   ])("failing with %s shows the message under its field, keeps the token and stays", async (_label, email, password, fault, emailError, passwordError) => {
     await storedSignIn({ token: "", user: worker.profile, projects: worker.projects });
     if (fault) await control("cloud-fault", { path: "user/authenticate", ...fault });
@@ -425,7 +426,6 @@ describe("profile and projects after a sign-in", () => {
   it.each([
     ["a profile with a non-text value", "user/whoAmI", '{"name": "Ada", "age": 5}', PROFILE_LABEL, PROFILE_FAILED],
     ["a profile that is a list", "user/whoAmI", '["Ada"]', PROFILE_LABEL, PROFILE_FAILED],
-    ["projects that are an object", "project/getUserProjects", '{"name": "Orchard"}', PROJECTS_LABEL, PROJECTS_FAILED],
     ["projects holding a text", "project/getUserProjects", '["Orchard"]', PROJECTS_LABEL, PROJECTS_FAILED],
   ])("a malformed reply (%s) is reported, changes nothing, and the screen still leaves", async (_label, path, body, label, text) => {
     await storedSignIn({ user: worker.profile, projects: worker.projects });
@@ -437,6 +437,34 @@ describe("profile and projects after a sign-in", () => {
     expect(reporter.reports.map((r) => r.label)).toEqual([label]);
     expect(Globals.user).toEqual(worker.profile);
     expect(Globals.projects).toEqual(worker.projects);
+  });
+});
+
+describe("replies the sign-in takes as they come", () => {
+  it.each([
+    ["an object", '{"name": "Orchard"}'],
+    ["a text", '"Orchard"'],
+    ["null", "null"],
+    ["a number", "5"],
+    ["an empty list", "[]"],
+  ])("projects that are %s leave the projects as they are, with no report and no error text", async (_label, body) => {
+    await storedSignIn({ user: worker.profile, projects: worker.projects });
+    await control("cloud-fault", { path: "project/getUserProjects", status: 200, body });
+    const { view, seq } = sequence();
+    await seq.login(worker.email, worker.password);
+    expect(view.moves).toBe(1);
+    expect([view.emailError, view.passwordError]).toEqual(["", ""]);
+    expect(reporter.reports).toEqual([]);
+    expect(Globals.projects).toEqual(worker.projects);
+  });
+
+  it("takes a sign-in reply that is not a text as its text form for the token", async () => {
+    await control("cloud-fault", { path: "user/authenticate", status: 200, body: '{"token": "tok-1"}' });
+    const { view, seq } = sequence();
+    await seq.login(worker.email, worker.password);
+    expect(Globals.token).toBe("{token: tok-1}");
+    expect(await stored("token")).toBe("{token: tok-1}");
+    expect(view.moves).toBe(1);
   });
 });
 

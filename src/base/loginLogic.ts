@@ -112,11 +112,13 @@ export function isCachedPerson(typed: string, cachedUser: Record<string, string>
   return cached !== "" && cached === typed.trim().toLowerCase();
 }
 
-/** The sign-in token in a reply: a non-empty text (or a number, as its text); undefined for anything else. */
+/**
+ * The sign-in token in a reply: the reply as text (a text as it is, any other value in its text form);
+ * undefined for an empty text, which would mean no token at all.
+ */
 export function tokenFrom(reply: unknown): string | undefined {
-  if (typeof reply === "string") return reply === "" ? undefined : reply;
-  if (typeof reply === "number" && Number.isFinite(reply)) return textForm(reply);
-  return undefined;
+  const token = textForm(reply);
+  return token === "" ? undefined : token;
 }
 
 /** A failure's text as the screen shows it: the `ApiCallException` message, or the error's own text. */
@@ -252,11 +254,10 @@ export class LoginSequence {
     try {
       const reply = await this.parts.cloud(CLOUD_TIMEOUT_MS).call("project/getUserProjects", {}, state.token);
       await state.getProjects();
-      if (!Array.isArray(reply) || !reply.every(isJsonObject)) {
-        throw new ApiCallException("The project reply is not a list of projects");
-      }
-      // An empty list keeps the projects already known.
-      if (reply.length > 0) state.projects = reply as Project[];
+      // A reply that is no list, or an empty list, keeps the projects already known.
+      if (!Array.isArray(reply) || reply.length === 0) return;
+      if (!reply.every(isJsonObject)) throw new ApiCallException("The project reply is not a list of projects");
+      state.projects = reply as Project[];
     } catch (error) {
       this.parts.reporter.recordError(PROJECTS_LABEL, error);
       view.setLoading(false);

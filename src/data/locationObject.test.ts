@@ -41,21 +41,32 @@ describe("LocationObject order", () => {
   }
 
   it.each([
-    [1, 2, -1], [2, 1, 1], [3, 3, 0], [Number.NaN, 1, 1], [1, Number.NaN, -1], [Number.NaN, Number.NaN, 0],
+    [1, 2, -1], [2, 1, 1], [3, 3, 0], [Number.NaN, 1, 0], [1, Number.NaN, 0], [Number.NaN, Number.NaN, 0], [Number.NaN, 0, 0],
   ])("compares %d with %d as %d", (a, b, expected) => {
     expect(at("a", a).compareTo(at("b", b))).toBe(expected);
   });
 
-  it("sorts nearest first, the standing position first and bad positions last", () => {
+  it("sorts nearest first, the standing position first", () => {
     const user = new LocationObject("users loc", 0.2329, 12.5);
     const list = [
       new LocationObject("far", 3, 12.5),
-      new LocationObject("bad", Number.NaN, 12.5),
       new LocationObject("here", 0.2329, 12.5),
       new LocationObject("near", 1, 12.5),
     ];
     for (const l of list) l.setDistanceFrom(user, "de_DE");
-    expect(list.sort(LocationObject.compare).map((l) => l.name)).toEqual(["here", "near", "far", "bad"]);
+    expect(list.sort(LocationObject.compare).map((l) => l.name)).toEqual(["here", "near", "far"]);
+  });
+
+  it("gives a position that is not a number no distance, equal to every other", () => {
+    const user = new LocationObject("users loc", 0.2329, 12.5);
+    const bad = new LocationObject("bad", Number.NaN, 12.5);
+    bad.setDistanceFrom(user, "de_DE");
+    expect(bad.distance).toBeNaN();
+    for (const latitude of [0.2329, 1, 3]) {
+      const other = new LocationObject("other", latitude, 12.5);
+      other.setDistanceFrom(user, "de_DE");
+      expect([bad.compareTo(other), other.compareTo(bad), LocationObject.compare(bad, other)]).toEqual([0, 0, 0]);
+    }
   });
 });
 

@@ -37,16 +37,13 @@ export class LocationObject {
     this.distance = locale === "en_US" ? miles : miles * KM_PER_MILE;
   }
 
-  /** Nearest first: 1 when farther, -1 when nearer, 0 when equal; a distance that is not a number sorts last. */
+  /** Nearest first: 1 when farther, -1 when nearer, 0 otherwise (equal, or either distance not a number). */
   compareTo(other: LocationObject): number {
     return LocationObject.compare(this, other);
   }
 
   /** The same order as a comparator for `Array.prototype.sort`. */
   static compare(a: LocationObject, b: LocationObject): number {
-    const aBad = Number.isNaN(a.distance);
-    const bBad = Number.isNaN(b.distance);
-    if (aBad || bBad) return aBad === bBad ? 0 : aBad ? 1 : -1;
     return a.distance > b.distance ? 1 : a.distance < b.distance ? -1 : 0;
   }
 }

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { debugLog, forgetSecret, isSecretKey, redact, registerSecret, setDebugSink } from "./debugLog.ts";
 
@@ -113,4 +114,55 @@ describe("isSecretKey", () => {
       expect(isSecretKey(key)).toBe(false);
     },
   );
+});
+
+// The pair masking as first written: one regular expression, applied again to every value it keeps.
+// It is slow on long texts, and kept here only as the reference for what the masking gives.
+const REFERENCE_PAIR =
+  /(["']?)((?:[A-Za-z0-9_.-]+ ){0,2}[A-Za-z0-9_.-]+)\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|(?:bearer|basic)\s+[^\s,}&]+|[^\s,}&]+)/gi;
+
+function referenceMaskPairs(text: string): string {
+  return text.replace(REFERENCE_PAIR, (_m, q: string, key: string, sep: string, value: string) =>
+    `${q}${key}${q}${sep}${isSecretKey(key) ? "***" : referenceMaskPairs(value)}`,
+  );
+}
+
+describe("redact on long and unusual texts", () => {
+  const MB = 1_000_000;
+
+  it.each([
+    ["a run without a blank, colon or equals sign", "x".repeat(MB), "x".repeat(MB)],
+    ["a run of key words and blanks", "ab ".repeat(MB / 3), "ab ".repeat(MB / 3)],
+    ["a long secret value", `token: ${"y".repeat(MB)} next`, "token: *** next"],
+    ["a pair after a long run", `${"z".repeat(MB)} password=pw-1`, `${"z".repeat(MB)} password=***`],
+    ["pairs nested deep inside one value", `${"a=".repeat(MB / 2)}password=pw-2`, `${"a=".repeat(MB / 2)}password=***`],
+    ["many unclosed quotes", `${'k="v '.repeat(MB / 5)}pin="4321`, `${'k="v '.repeat(MB / 5)}pin=***`],
+    ["a long quoted secret with escapes", `pin="${'\\"'.repeat(MB / 3)}" ok=1`, "pin=*** ok=1"],
+  ])("masks %s as the short form does", (_name, text, masked) => {
+    expect(redact(text)).toBe(masked);
+  });
+
+  it("masks every text as the single regular expression does", () => {
+    const piece = fc.constantFrom(
+      "a", "Z9", "_", ".", "-", " ", "  ", "\t", "\n", "\u00a0", "\u2028", ":", "=", '"', "'", "\\", ",", "}", "&", "{",
+      "é", "pass", "password", "token", "pin", "sim_pin", "Wi-Fi key", "note", "bearer", "Basic", "BEARER ", "basic\t",
+    );
+    // Few pieces, so that keys of many words, quotes inside quoted values and escapes come up often.
+    const dense = fc.constantFrom("a", "pin", " ", "=", ":", '"', "'", "\\", "\n", ",", "bearer ");
+    const joined = (p: fc.Arbitrary<string>, maxLength: number) => fc.array(p, { maxLength }).map((parts) => parts.join(""));
+    // Texts made of whole pairs: keys of one to four words, quoted or not, values holding quotes and pairs.
+    const key = fc.array(fc.constantFrom("a", "pin", "x.y", "note", "token"), { minLength: 1, maxLength: 4 }).map((w) => w.join(" "));
+    const value = joined(fc.constantFrom('"', "'", "\\", "v", " ", "=", ":", ",", "pin", "Bearer ", "\n", "}", "&"), 8);
+    const pair = fc
+      .tuple(fc.constantFrom("", '"', "'"), key, fc.constantFrom("", '"', "'"), fc.constantFrom("=", ":", " = ", ":\t"), value)
+      .map(([open, k, close, sep, v]) => `${open}${k}${close}${sep}${v}`);
+    const pairs = joined(fc.oneof(pair, piece), 6);
+    const text = fc.oneof(joined(piece, 40), joined(dense, 60), pairs, fc.string({ maxLength: 40 }));
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(redact(t)).toBe(referenceMaskPairs(t));
+      }),
+      { numRuns: 20_000, examples: [[`x="pin='v"' pin=2`], ["password a b c=x"], ["a=\"pin=\\\"b\" c"]] },
+    );
+  });
 });

@@ -4,6 +4,8 @@
 // The registry of secrets is process-wide on purpose: a secret registered anywhere (the token at
 // sign-in, a PIN typed on one screen) is masked in every later line and crash report, whoever writes it.
 
+import { maskPairs } from "./secretPairs.ts";
+
 const MASK = "***";
 
 /** Key texts that name a secret wherever they stand in a key ("new_password", "X-Zumo-Token", "wifiKey"). */
@@ -73,28 +75,13 @@ function partText(part: unknown): string {
   return String(part);
 }
 
-/**
- * `key: value` and `key=value` pairs in a text, the key optionally quoted and up to three words long
- * ("Wi-Fi key: x"), the value a quoted text, an authorisation scheme with its credential, or a run
- * up to a blank, comma, "&" or "}".
- */
-const PAIR =
-  /(["']?)((?:[A-Za-z0-9_.-]+ ){0,2}[A-Za-z0-9_.-]+)\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|(?:bearer|basic)\s+[^\s,}&]+|[^\s,}&]+)/gi;
-
-function maskPairs(text: string): string {
-  return text.replace(PAIR, (_m, q: string, key: string, sep: string, value: string) =>
-    // A value that is not masked may itself hold a pair ("note=password=x"), so it is looked at again.
-    `${q}${key}${q}${sep}${isSecretKey(key) ? MASK : maskPairs(value)}`,
-  );
-}
-
 /** Removes secrets from a finished text: registered values, and values of pairs whose key names a secret. */
 export function redact(text: string): string {
   let out = text;
   // Longest first, so that a secret holding a shorter one is masked whole.
   const secrets = [...registered].sort((a, b) => b.length - a.length);
   for (const secret of secrets) out = out.split(secret).join(MASK);
-  return maskPairs(out);
+  return maskPairs(out, isSecretKey, MASK);
 }
 
 export function debugLog(...parts: unknown[]): void {

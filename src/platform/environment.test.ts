@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { defaultSettings, loadEnvironment, parseEnvironment, settingsFrom } from "./environment.ts";
+import { defaultSettings, EnvironmentFileError, loadEnvironment, parseEnvironment, settingsFrom } from "./environment.ts";
 
 describe("parseEnvironment", () => {
   it.each([
@@ -68,25 +68,43 @@ describe("loadEnvironment", () => {
   });
 
   it.each([
-    ["gives nothing", () => Promise.resolve(undefined)],
-    ["rejects", () => Promise.reject(new Error("offline"))],
-    ["throws", (): Promise<string | undefined> => {
+    ["rejects", () => Promise.reject(new Error("offline")), 'The environment file "env" could not be read: offline'],
+    ["throws", (): Promise<string> => {
       throw new TypeError("no fetch");
-    }],
-  ])("gives an empty environment when the file reader %s", async (_name, fetchText) => {
-    await expect(loadEnvironment(fetchText)).resolves.toEqual({});
+    }, 'The environment file "env" could not be read: no fetch'],
+    ["gives an empty text", () => Promise.resolve(""), 'The environment file "env" is empty: it holds no KEY=VALUE line'],
+    ["gives only comments and lines without a key", () => Promise.resolve("# mode=vexo\n\n=x\nmode\n"), 'The environment file "env" is empty: it holds no KEY=VALUE line'],
+  ])("ends with the file's error when the file reader %s", async (_name, readFile, message) => {
+    const failure = loadEnvironment(readFile);
+    await expect(failure).rejects.toBeInstanceOf(EnvironmentFileError);
+    await expect(failure).rejects.toThrow(message);
   });
 
-  it("parses the text the reader gives", async () => {
+  it("parses the text the reader gives; a key with an empty value is a line", async () => {
     await expect(loadEnvironment(() => Promise.resolve("mode=vexo\n# c\nA=b=c"))).resolves.toEqual({ mode: "vexo", A: "b=c" });
+    await expect(loadEnvironment(() => Promise.resolve("mode="))).resolves.toEqual({ mode: "" });
   });
 
   it.each([
-    ["a missing file", new Response("Not found", { status: 404 })],
-    ["the app's page in its place", new Response("<!doctype html><p>mode=vexo</p>", { headers: { "content-type": "text/html" } })],
-  ])("reads no environment from %s", async (_name, reply) => {
-    vi.stubGlobal("fetch", vi.fn(() => Promise.resolve(reply)));
-    await expect(loadEnvironment()).resolves.toEqual({});
+    ["a missing file", () => new Response("Not found", { status: 404, statusText: "Not Found" }), 'The environment file "env" is missing (HTTP 404 Not Found)'],
+    ["a server error", () => new Response("mode=vexo", { status: 500 }), 'The environment file "env" is missing (HTTP 500)'],
+    [
+      "the app's page in its place",
+      () => new Response("<!doctype html><p>mode=vexo</p>", { headers: { "content-type": "text/html" } }),
+      'The environment file "env" is missing: a web page came in its place',
+    ],
+    [
+      "a page sent as plain text",
+      () => new Response("\n<!DOCTYPE html>\n<html lang=en>mode=vexo</html>", { headers: { "content-type": "text/plain" } }),
+      'The environment file "env" is missing: a web page came in its place',
+    ],
+    ["an empty file", () => new Response("", { headers: { "content-type": "text/plain" } }), 'The environment file "env" is empty: it holds no KEY=VALUE line'],
+    ["no network", () => Promise.reject(new TypeError("Failed to fetch")), 'The environment file "env" could not be read: Failed to fetch'],
+  ])("ends with the file's error for %s", async (_name, reply, message) => {
+    vi.stubGlobal("fetch", vi.fn(() => Promise.resolve().then(reply)));
+    const failure = loadEnvironment();
+    await expect(failure).rejects.toBeInstanceOf(EnvironmentFileError);
+    await expect(failure).rejects.toThrow(message);
   });
 
   it("fetches /env without the cache and reads it", async () => {
@@ -96,10 +114,5 @@ describe("loadEnvironment", () => {
     vi.stubGlobal("fetch", fetchFile);
     await expect(loadEnvironment()).resolves.toEqual({ mode: "vexo", GIT_BRANCH: "main" });
     expect(fetchFile).toHaveBeenCalledWith("/env", { cache: "no-cache" });
-  });
-
-  it("gives an empty environment when the network fails", async () => {
-    vi.stubGlobal("fetch", vi.fn(() => Promise.reject(new TypeError("Failed to fetch"))));
-    await expect(loadEnvironment()).resolves.toEqual({});
   });
 });

@@ -2,8 +2,9 @@
 // (`mode`), the build (`GIT_BRANCH`, `GIT_COMMIT`) and the settings: where the cloud, its device
 // service and the instrument's access point are, the crash-reporter DSN, the device bridge and the
 // support addresses of the two editions.
-// Blank lines and lines starting with "#" are skipped; a missing file gives the defaults.
-// Start-up reads the file once and hands the settings to the parts that use them.
+// Blank lines and lines starting with "#" are skipped; a key the file does not hold takes its default.
+// The file is part of the app: start-up reads it once, ends with an `EnvironmentFileError` when it is
+// missing or empty, and otherwise hands the settings to the parts that use them.
 
 export type Environment = Record<string, string>;
 
@@ -78,21 +79,43 @@ export function settingsFrom(env: Environment): Settings {
   };
 }
 
-/** Reads "/env"; a missing or unreadable file gives an empty environment. */
-export async function loadEnvironment(fetchText: () => Promise<string | undefined> = fetchEnvFile): Promise<Environment> {
-  try {
-    const text = await fetchText();
-    return text === undefined ? {} : parseEnvironment(text);
-  } catch {
-    return {};
-  }
+/** The environment file is missing or empty; start-up ends with it. */
+export class EnvironmentFileError extends Error {}
+EnvironmentFileError.prototype.name = "EnvironmentFileError";
+
+const FILE_LABEL = 'The environment file "env"';
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
-async function fetchEnvFile(): Promise<string | undefined> {
+/**
+ * Reads "/env". It is missing when it cannot be fetched, its status is not OK or a web page comes in
+ * its place, and empty when it holds no KEY=VALUE line; either is an `EnvironmentFileError`.
+ */
+export async function loadEnvironment(readFile: () => Promise<string> = fetchEnvFile): Promise<Environment> {
+  let text: string;
+  try {
+    text = await Promise.resolve().then(readFile);
+  } catch (error) {
+    if (error instanceof EnvironmentFileError) throw error;
+    throw new EnvironmentFileError(`${FILE_LABEL} could not be read: ${errorMessage(error)}`);
+  }
+  const env = parseEnvironment(text);
+  if (Object.keys(env).length === 0) throw new EnvironmentFileError(`${FILE_LABEL} is empty: it holds no KEY=VALUE line`);
+  return env;
+}
+
+async function fetchEnvFile(): Promise<string> {
   const res = await fetch(`${import.meta.env.BASE_URL}env`, { cache: "no-cache" });
-  if (!res.ok) return undefined;
+  if (!res.ok) {
+    throw new EnvironmentFileError(`${FILE_LABEL} is missing (HTTP ${res.status}${res.statusText ? ` ${res.statusText}` : ""})`);
+  }
+  const text = await res.text();
+  // A server answers an unknown path with the app's own page: that is no environment file.
   const type = res.headers.get("content-type") ?? "";
-  // A dev server answers unknown paths with the app's HTML: that is no environment file.
-  if (type.includes("text/html")) return undefined;
-  return res.text();
+  if (type.includes("text/html") || /^\s*<(!doctype|html)/i.test(text)) {
+    throw new EnvironmentFileError(`${FILE_LABEL} is missing: a web page came in its place`);
+  }
+  return text;
 }

@@ -153,6 +153,46 @@ describe("failures", () => {
     expect(error.message).toBe(`No answer from ${sim.url} within 5000 ms`);
   });
 
+  it("gives up when the body stops coming for the time-out, counting from its last part", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let body!: ReadableStreamDefaultController<Uint8Array>;
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        body = controller;
+      },
+    });
+    vi.spyOn(globalThis, "fetch").mockImplementation(async () => new Response(stream));
+    let settled = false;
+    const outcome = failure(new Api("https://cloud.example.test/api/", 5000).call("user/projects", {}, "tok-x")).finally(() => {
+      settled = true;
+    });
+    body.enqueue(new TextEncoder().encode('[{"name":'));
+    await vi.advanceTimersByTimeAsync(4000);
+    body.enqueue(new TextEncoder().encode('"Plot 1"}'));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(error.message).toBe("No answer from https://cloud.example.test within 5000 ms");
+  });
+
+  it("reads a body sent in parts, whatever the total time", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const parts = ['{"items":', ' ["Ω', 'mega"]}'];
+    const stream = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+        const next = parts.shift();
+        if (next === undefined) controller.close();
+        else controller.enqueue(new TextEncoder().encode(next));
+      },
+    });
+    vi.spyOn(globalThis, "fetch").mockImplementation(async () => new Response(stream));
+    const reply = new Api("https://cloud.example.test/api/", 5000).call("user/projects", {}, "tok-x");
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(await reply).toEqual({ items: ["Ωmega"] });
+  });
+
   it("fails when nothing listens at the address", async () => {
     const port = await closedPort();
     const error = await failure(new Api(`http://127.0.0.1:${port}/cloud/api/`, 5000).call("token/verify", {}, "tok-x"));

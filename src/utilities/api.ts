@@ -59,8 +59,8 @@ export class Api {
   /**
    * @param baseUrl the base address, ending in "/"; the path is appended to it as text. A relative
    *   base is resolved against the page's origin.
-   * @param timeout time in milliseconds for the server to start answering (the connect time-out);
-   *   once the reply has begun, its body is read to the end without a limit.
+   * @param timeout time in milliseconds for the server to start answering (the connect time-out), and
+   *   the longest wait for each further part of the reply's body.
    * @param kind the server the base names; "cloud" and "devices" need https unless on loopback.
    */
   constructor(
@@ -140,17 +140,44 @@ export class Api {
       clearTimeout(timer);
     }
 
-    let body: string;
-    try {
-      body = await response.text();
-    } catch (error) {
-      throw this.failure(path, `The reply from ${url.origin} broke off: ${errorText(error)}`);
-    }
+    const body = await this.bodyText(path, url, response, controller);
     if (response.status < 200 || response.status > 299) {
       const status = `HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ""}`;
       throw this.failure(path, body !== "" ? body : status);
     }
     return body;
+  }
+
+  /**
+   * Reads the whole body. The call's time-out also bounds every wait for the next part of the body,
+   * so a server that stops sending after its headers fails the call as one that never answered.
+   */
+  private async bodyText(path: string, url: URL, response: Response, controller: AbortController): Promise<string> {
+    const noAnswer = `No answer from ${url.origin} within ${this.timeout} ms`;
+    const reader = response.body?.getReader();
+    if (!reader) return "";
+    const decoder = new TextDecoder();
+    let text = "";
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const idle = () =>
+      new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new ApiCallException(noAnswer)), this.timeout);
+      });
+    try {
+      for (;;) {
+        const part = await Promise.race([reader.read(), idle()]);
+        clearTimeout(timer);
+        if (part.done) break;
+        text += decoder.decode(part.value, { stream: true });
+      }
+      return text + decoder.decode();
+    } catch (error) {
+      controller.abort();
+      void reader.cancel().catch(() => {});
+      throw this.failure(path, error instanceof ApiCallException ? noAnswer : `The reply from ${url.origin} broke off: ${errorText(error)}`);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private decoded<T>(path: string, body: string, decode: (text: string) => T): T {

@@ -370,14 +370,14 @@ describe("station status bar", () => {
     expect(status.linkStatus).toBe("disconnected");
   });
 
-  it("an incomplete frame keeps what it set before the fault, still counts as a beat and is shown", async () => {
+  it("an incomplete frame keeps what it set before the fault and counts as a beat, but notifies nobody", async () => {
     const { status, bar } = await connectedStatus("vexo");
     bar(frame({ warnings: { voltage: 1 } }));
     await wait(10_000);
     const before = status.version;
     bar(JSON.stringify({ monitoring: false, cell_strength: "disabled", warnings: {} }));
     expect(status).toMatchObject({ monitoringStatus: "idle", cellStatus: "off", systemTime: "2024-05-01 14:05", voltageStatus: "warning" });
-    expect(status.version).toBe(before + 1);
+    expect(status.version).toBe(before);
     expect(lines.join("\n")).toContain('"system_time" is not a text');
     await wait(10_000);
     expect(status.linkStatus).toBe("connected");
@@ -390,10 +390,13 @@ describe("station status bar", () => {
     ["a cell strength that is neither", frame({ cell_strength: [1] }), '"cell_strength" is neither'],
     ["a clock that is no date", frame({ system_time: "soon" }), '"system_time" is not a date-time'],
     ["warnings as a list", frame({ warnings: ["voltage"] }), '"warnings" is not an object'],
-  ])("%s is reported clearly and never throws", async (_case, body, message) => {
+  ])("%s is reported clearly, never throws and notifies nobody", async (_case, body, message) => {
     const { status, bar } = await connectedStatus("vexo");
+    bar(frame({}));
+    const before = status.version;
     expect(() => bar(body)).not.toThrow();
     expect(status.linkStatus).toBe("connected");
+    expect(status.version).toBe(before);
     expect(lines.join("\n")).toContain(message);
   });
 });

@@ -249,8 +249,10 @@ export class ConnectionStatus extends Notifier {
       try {
         this.applyStatusBar(bar);
       } catch (error) {
-        // The values read before the fault stay; the beat itself still counts and is shown.
+        // The values read before the fault stay and the beat still counts for the watchdog, but the
+        // listeners hear of neither until a beat that reads whole.
         log(`status bar frame of message ${messageID} is incomplete:`, failureText(error));
+        return;
       }
     }
     this.notifyListeners();

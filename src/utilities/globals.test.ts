@@ -179,14 +179,14 @@ describe("config", () => {
     expect(Globals.sensorNames).toEqual(["wind", "level"]);
   });
 
-  it("fails for a units value of the wrong type, with the map stored and no sensors left", () => {
+  it("fails for a units value of the wrong type, with the map stored, no sensors left and the names kept", () => {
     Globals.config = decodeJson(configText) as Record<string, unknown>;
     const bad = decodeJson(configText.replace('"level": "m"', '"level": 3')) as Record<string, unknown>;
     expect(() => (Globals.config = bad)).toThrow(TypeError);
     expect(() => (Globals.config = bad)).toThrow('"measurement_units" of the measurement "level"');
     expect(Globals.config).toBe(bad);
     expect(Globals.sensors.size).toBe(0);
-    expect(Globals.sensorNames).toEqual([]);
+    expect(Globals.sensorNames).toEqual(["wind", "level"]);
   });
 });
 

@@ -206,14 +206,13 @@ export class Globals {
    * "measurement_types", "measurement_units", "averaging_types" and "averaging_times". An empty one
    * leaves the sensors as they are.
    * @throws TypeError for a configuration whose measurement tables are not as expected; the map is
-   *   stored and the sensors are left empty then.
+   *   stored and the sensors are left empty then, while `sensorNames` keeps the names it held.
    */
   static set config(map: Record<string, unknown>) {
     if (!isJsonObject(map)) throw new TypeError("The station configuration must be an object");
     Globals._config = map;
     if (Object.keys(map).length === 0) return;
     Globals.sensors.clear();
-    Globals.sensorNames = [];
     const sensors = sensorsFromConfig(map);
     for (const [name, sensor] of sensors) Globals.sensors.set(name, sensor);
     Globals.sensorNames = [...Globals.sensors.keys()];

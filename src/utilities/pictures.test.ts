@@ -63,13 +63,15 @@ describe("Pictures.setupProvider", () => {
     expect(notified).toBe(1);
   });
 
-  it("fails when the listing fails and keeps the photos it knew", async () => {
+  it("empties the list before the listing, so a failed listing leaves no photo known", async () => {
     await seed(["tolvarimages/a/0.jpg"]);
     await pictures.setupProvider();
     await seed(["tolvarimages/a/1.jpg"]);
     files.fail("list", new DOMException("storage unavailable", "InvalidStateError"));
-    await expect(pictures.setupProvider()).rejects.toMatchObject({ name: "InvalidStateError" });
-    expect(keysAndPaths(pictures)).toEqual([["a", ["tolvarimages/a/0.jpg"]]]);
+    const scan = pictures.setupProvider();
+    expect(pictures.items.size).toBe(0);
+    await expect(scan).rejects.toMatchObject({ name: "InvalidStateError" });
+    expect(keysAndPaths(pictures)).toEqual([]);
     files.fail("list", undefined);
     await pictures.setupProvider();
     expect(pictures.getItems("a")).toHaveLength(2);

@@ -1,7 +1,8 @@
 // The survey photos the app knows of, keyed by folder: every photo lies somewhere below a folder
 // "tolvarimages" in the documents folder, and the name of the folder that directly holds it (an
-// acquisition's folder name) is its key. A rescan replaces the list only when it has finished: a failed listing
-// leaves the known photos as they were, and photos stored while a scan runs are kept.
+// acquisition's folder name) is its key. A rescan first empties the list and fills it when the listing
+// has finished: after a failed listing only the photos stored while it ran are known, and photos stored
+// while a scan runs are always kept.
 import type { FileStorage, StoredFile } from "../platform/files.ts";
 import { Notifier } from "./notifier.ts";
 
@@ -48,13 +49,14 @@ export class Pictures extends Notifier {
     this.files = files;
   }
 
-  /** Rebuilds `items` from the photo files in the documents folder; listeners are not notified.
-   *  Fails when the listing fails, leaving `items` as it was. Of overlapping scans the one started
-   *  last decides. */
+  /** Empties `items`, then rebuilds it from the photo files in the documents folder; listeners are
+   *  not notified. Fails when the listing fails, leaving `items` empty but for the photos stored
+   *  meanwhile. Of overlapping scans the one started last decides. */
   async setupProvider(): Promise<void> {
     const scan = ++this.scans;
     const storedDuringScan: [string, Picture][] = [];
     this.storedDuringScan = storedDuringScan;
+    this.items = new Map();
     try {
       const entries = await this.files.list("documents");
       if (scan !== this.scans) return;

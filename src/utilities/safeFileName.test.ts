@@ -14,6 +14,9 @@ describe("safeFileName", () => {
     ["/", "file"],
     ["\u0000x", "_x"],
     ["a\nb\u007f.csv", "a_b_.csv"],
+    ['Ωmega/plot "x"_acquisition0001.csv', "Ωmega_plot _x__acquisition0001.csv"],
+    ["a:b*c?d<e>f|g.csv", "a_b_c_d_e_f_g.csv"],
+    ['"..', "_.."],
   ])("reduces %j to %j", (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
   });

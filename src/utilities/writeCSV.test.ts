@@ -150,6 +150,59 @@ describe("WriteCSV", () => {
     expect(await allFiles()).toEqual(["downloads/a.csv", "downloads/b.zip"]);
   });
 
+  it("keeps a written file until it has been handed over and another file is written, then removes it", async () => {
+    const offered = await writer.write("Offered.csv", "o");
+    const saved = await writer.write("Saved.csv", "s");
+    await writer.saveAs(saved);
+    expect(await allFiles()).toEqual(["downloads/Offered.csv", "downloads/Saved.csv"]);
+    const shared = await writer.write("Shared.csv", "t");
+    expect(await allFiles()).toEqual(["downloads/Offered.csv", "downloads/Shared.csv"]);
+    expect(await writer.share(shared)).toBe("shared");
+    expect(await writer.share(shared)).toBe("shared");
+    await writer.writeZip("data.zip", [new Uint8Array([1])]);
+    expect(await allFiles()).toEqual(["downloads/Offered.csv", "downloads/data.zip"]);
+    await writer.write("Next.csv", "n");
+    expect(await allFiles()).toEqual(["downloads/Offered.csv", "downloads/Next.csv"]);
+    await writer.download(offered);
+    await writer.write("Next.csv", "n2");
+    expect(await allFiles()).toEqual(["downloads/Next.csv"]);
+    const handed = [...files.delivered.savedAs, ...files.delivered.shared, ...files.delivered.downloads];
+    expect(await Promise.all(handed.map((d) => blobText(d.content)))).toEqual(["s", "t", "t", "\u0001", "o"]);
+  });
+
+  it("keeps a file whose hand-over failed, for another try", async () => {
+    const saved = await writer.write("Depth.csv", "d");
+    files.fail("saveAs", new DOMException("no tap", "NotAllowedError"));
+    await expect(writer.saveAs(saved)).rejects.toMatchObject({ name: "NotAllowedError" });
+    await writer.write("Other.csv", "x");
+    files.fail("saveAs", undefined);
+    expect(await writer.saveAs(saved)).toBe("Depth.csv");
+    expect(await blobText(files.delivered.savedAs[0].content)).toBe("d");
+  });
+
+  it("keeps only the latest Documents copy", async () => {
+    await writer.writeOut("First.csv", "1");
+    await writer.writeOut("Second.csv", "2");
+    await writer.writeOut("Second.csv", "3");
+    expect(await allFiles()).toEqual(["shared-documents/Second.csv"]);
+  });
+
+  it("removes the copies an earlier run left at its first write, and never the survey photos", async () => {
+    await files.write("downloads", "Old.csv", "old");
+    await files.write("downloads", "old.zip", "zip");
+    await files.write("shared-documents", "Old.csv", "old");
+    await files.write("documents", "tolvarimages/Site/acq_0001/0.jpg", "photo");
+    const next = new WriteCSV({ files });
+    await next.write("New.csv", "new");
+    expect(await allFiles()).toEqual(["documents/tolvarimages/Site/acq_0001/0.jpg", "downloads/New.csv"]);
+    await next.writeOut("New.csv", "share");
+    expect(await allFiles()).toEqual([
+      "documents/tolvarimages/Site/acq_0001/0.jpg",
+      "downloads/New.csv",
+      "shared-documents/New.csv",
+    ]);
+  });
+
   it("opens save-as and the share sheet with the written file's whole content", async () => {
     const saved = await writer.write("Depth.csv", "a,b");
     expect(await writer.saveAs(saved)).toBe("Depth.csv");

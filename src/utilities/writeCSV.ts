@@ -3,10 +3,14 @@
 // can be saved elsewhere, shared or read back at once; `writeZip` also hands the archive to the
 // browser's downloads. `writeOut` keeps a copy in the Documents folder and never fails its caller.
 // Every name is first reduced to one safe file name, so no name can write outside its folder.
+// Both folders live in the browser's private storage, which the user never sees, so a copy there is
+// kept only while something may still read it: a written file until it has been handed to the user
+// (save-as, share or download) and another file has been written after it; of the Documents copies
+// only the latest. Copies left by an earlier run of the app go at the first write of this one.
 // CSV texts use commas, LF line ends and `"` quotes.
 import Papa from "papaparse";
 import { debugLog } from "../platform/debugLog.ts";
-import { mimeTypeFor, type FileStorage, type SaveAsOptions, type ShareOutcome, type StoredFile } from "../platform/files.ts";
+import { mimeTypeFor, type FileRoot, type FileStorage, type SaveAsOptions, type ShareOutcome, type StoredFile } from "../platform/files.ts";
 import { safeFileName } from "./safeFileName.ts";
 
 /** The Download folder as paths are shown to the user ("/storage/emulated/0/" is cut off for display). */
@@ -33,6 +37,12 @@ export interface WriteCSVParts {
 export class WriteCSV {
   private readonly files: FileStorage;
   private readonly requestStoragePermission: () => Promise<unknown>;
+  /** Names in the Download folder handed to the user since they were last written. */
+  private readonly handedOver = new Set<string>();
+  /** The name of the latest Documents copy. */
+  private latestShareCopy: string | undefined;
+  /** The removal of the copies of earlier runs, started at the first write. */
+  private earlierRunsRemoved: Promise<void> | undefined;
 
   constructor(parts: WriteCSVParts) {
     this.files = parts.files;
@@ -74,6 +84,7 @@ export class WriteCSV {
       debugLog("download", safe, error);
       throw error;
     }
+    this.handedOver.add(safe);
     return saved;
   }
 
@@ -81,7 +92,11 @@ export class WriteCSV {
   async writeOut(name: string, text: string): Promise<void> {
     const safe = safeFileName(name);
     try {
+      await this.removeEarlierRuns();
       await this.files.write("shared-documents", safe, new Blob([text], { type: mimeTypeFor(safe) }));
+      const previous = this.latestShareCopy;
+      this.latestShareCopy = safe;
+      if (previous !== undefined && previous !== safe) await this.removeCopy("shared-documents", previous);
     } catch (error) {
       debugLog("writeout", error);
     }
@@ -89,29 +104,69 @@ export class WriteCSV {
 
   /** The save-as dialog for a written file: the chosen name, or null when the user cancelled. */
   async saveAs(file: SavedFile, options?: SaveAsOptions): Promise<string | null> {
-    return this.files.saveAs(file.name, await file.stored.read(), options);
+    return this.handOver(file, (content) => this.files.saveAs(file.name, content, options));
   }
 
   /** Hands a written file to the browser's downloads. */
   async download(file: SavedFile): Promise<void> {
-    await this.files.download(file.name, await file.stored.read());
+    await this.handOver(file, (content) => this.files.download(file.name, content));
   }
 
   /** The share sheet with one written file. */
   async share(file: SavedFile): Promise<ShareOutcome> {
-    return this.files.share(file.name, await file.stored.read());
+    return this.handOver(file, (content) => this.files.share(file.name, content));
+  }
+
+  /** Gives the user a copy in memory of a written file, which stays whole when the stored copy goes. */
+  private async handOver<T>(file: SavedFile, give: (content: Blob) => Promise<T>): Promise<T> {
+    const stored = await file.stored.read();
+    const outcome = await give(new Blob([await stored.arrayBuffer()], { type: stored.type }));
+    this.handedOver.add(file.name);
+    return outcome;
   }
 
   private async replace(safe: string, content: Blob): Promise<SavedFile> {
     const folder = await this.getExternalDocumentPath();
+    let stored: StoredFile;
     try {
+      await this.removeEarlierRuns();
       if ((await this.files.kind("downloads", safe)) === "file") await this.files.remove("downloads", safe);
-      const stored = await this.files.write("downloads", safe, content);
-      return { name: safe, path: folder + safe, stored };
+      stored = await this.files.write("downloads", safe, content);
     } catch (error) {
       debugLog("write", safe, error);
       throw error;
     }
+    this.handedOver.delete(safe);
+    for (const name of [...this.handedOver]) {
+      this.handedOver.delete(name);
+      await this.removeCopy("downloads", name);
+    }
+    return { name: safe, path: folder + safe, stored };
+  }
+
+  /** Removes a copy nothing reads any more; a failure only leaves it in place. */
+  private async removeCopy(root: FileRoot, name: string): Promise<void> {
+    try {
+      await this.files.remove(root, name);
+    } catch (error) {
+      debugLog("remove copy", name, error);
+    }
+  }
+
+  /** Removes, once per run, the copies an earlier run left in both folders. */
+  private removeEarlierRuns(): Promise<void> {
+    this.earlierRunsRemoved ??= (async () => {
+      for (const root of ["downloads", "shared-documents"] as const) {
+        try {
+          for (const entry of await this.files.list(root)) {
+            if (entry.path === entry.name) await this.removeCopy(root, entry.name);
+          }
+        } catch (error) {
+          debugLog("remove copies", root, error);
+        }
+      }
+    })();
+    return this.earlierRunsRemoved;
   }
 }
 
