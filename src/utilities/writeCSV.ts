@@ -3,8 +3,6 @@
 // can be saved elsewhere, shared or read back at once; `writeZip` also hands the archive to the
 // browser's downloads. `writeOut` keeps a copy in the Documents folder and never fails its caller.
 // Every name is first reduced to one safe file name, so no name can write outside its folder.
-// CSV texts use commas, LF line ends and `"` quotes.
-import Papa from "papaparse";
 import { debugLog } from "../platform/debugLog.ts";
 import { mimeTypeFor, type FileStorage, type SaveAsOptions, type ShareOutcome, type StoredFile } from "../platform/files.ts";
 import { safeFileName } from "./safeFileName.ts";
@@ -113,17 +111,4 @@ export class WriteCSV {
       throw error;
     }
   }
-}
-
-// ---------------------------------------------------------------------------------------------
-// CSV text
-
-const CSV_FORMAT = { delimiter: ",", newline: "\n", quoteChar: '"', escapeChar: '"' } as const;
-
-/** A cell: texts as they are, numbers in their shortest form, null and undefined as empty cells. */
-export type CsvCell = string | number | boolean | null | undefined;
-
-/** The CSV text of a table: cells holding a comma, a quote or a line break are quoted. */
-export function csvText(rows: readonly (readonly CsvCell[])[]): string {
-  return Papa.unparse(rows as CsvCell[][], { ...CSV_FORMAT, header: false });
 }
