@@ -46,6 +46,9 @@ export default defineConfig({
         icons: [
           { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
           { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          // The icon scaled to four fifths on its own background colour: the emblem stays well inside
+          // the central circle of 40 % radius that every launcher's mask keeps.
+          { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
       workbox: {

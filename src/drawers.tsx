@@ -1,21 +1,24 @@
 // The drawer entries and the eight drawers of the app. One entry object serves every drawer that
 // lists it; each opening of a drawer gets a fresh state and runs the drawer's opening step once.
 import { lazy } from "react";
-import { BlueDeviceSelection } from "./base/BlueDeviceSelection.tsx";
-import { DeviceInfo } from "./base/DeviceInfo.tsx";
-import { DeviceSettings } from "./base/DeviceSettings.tsx";
-import { DownloadData } from "./base/DownloadData.tsx";
-import { About } from "./base/About.tsx";
 import { Disconnect } from "./base/Disconnect.tsx";
 import { DrawerNavigator, NavigationItem } from "./base/DrawerNavigator.tsx";
 import { Logout } from "./base/Logout.tsx";
-import { ElectrodeTest } from "./base/ElectrodeTest.tsx";
-import { SIM } from "./base/SIM.tsx";
 import { Shutdown } from "./base/Shutdown.tsx";
 import { ACCESS_POINT_TIMEOUT_MS, initRoots } from "./initRoots.ts";
 import { debugLog } from "./platform/debugLog.ts";
 import { Api } from "./utilities/api.ts";
-import { TestDevice } from "./widgets/TestDevice.tsx";
+
+// Every screen is loaded when its entry is first shown (the drawer's body waits for it), so the
+// sign-in page carries none of them.
+const BlueDeviceSelection = lazy(() => import("./base/BlueDeviceSelection.tsx").then((m) => ({ default: m.BlueDeviceSelection })));
+const DeviceInfo = lazy(() => import("./base/DeviceInfo.tsx").then((m) => ({ default: m.DeviceInfo })));
+const DeviceSettings = lazy(() => import("./base/DeviceSettings.tsx").then((m) => ({ default: m.DeviceSettings })));
+const SIM = lazy(() => import("./base/SIM.tsx").then((m) => ({ default: m.SIM })));
+const DownloadData = lazy(() => import("./base/DownloadData.tsx").then((m) => ({ default: m.DownloadData })));
+const ElectrodeTest = lazy(() => import("./base/ElectrodeTest.tsx").then((m) => ({ default: m.ElectrodeTest })));
+const TestDevice = lazy(() => import("./widgets/TestDevice.tsx").then((m) => ({ default: m.TestDevice })));
+const About = lazy(() => import("./base/About.tsx").then((m) => ({ default: m.About })));
 
 const CableResistivity = lazy(() => import("./cable/CableResistivity.tsx").then((m) => ({ default: m.CableResistivity })));
 const CableFrequencies = lazy(() => import("./cable/CableFrequencies.tsx").then((m) => ({ default: m.CableFrequencies })));

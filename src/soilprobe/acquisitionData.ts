@@ -4,7 +4,7 @@
 // whatever tail the stream left when it ended.
 import { debugLog } from "../platform/debugLog.ts";
 import { cellText, CsvChunkReader, isRealCell, type Row } from "../utilities/csvChunks.ts";
-import { csvText } from "../utilities/writeCSV.ts";
+import { csvText } from "../utilities/csvText.ts";
 import type { GraphObject, Point } from "../widgets/lineGraph/index.ts";
 
 export const TOTAL_ROW_KEY = "total_number_of_measurements";

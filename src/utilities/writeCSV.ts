@@ -7,8 +7,6 @@
 // kept only while something may still read it: a written file until it has been handed to the user
 // (save-as, share or download) and another file has been written after it; of the Documents copies
 // only the latest. Copies left by an earlier run of the app go at the first write of this one.
-// CSV texts use commas, LF line ends and `"` quotes.
-import Papa from "papaparse";
 import { debugLog } from "../platform/debugLog.ts";
 import { mimeTypeFor, type FileRoot, type FileStorage, type SaveAsOptions, type ShareOutcome, type StoredFile } from "../platform/files.ts";
 import { safeFileName } from "./safeFileName.ts";
@@ -168,17 +166,4 @@ export class WriteCSV {
     })();
     return this.earlierRunsRemoved;
   }
-}
-
-// ---------------------------------------------------------------------------------------------
-// CSV text
-
-const CSV_FORMAT = { delimiter: ",", newline: "\n", quoteChar: '"', escapeChar: '"' } as const;
-
-/** A cell: texts as they are, numbers in their shortest form, null and undefined as empty cells. */
-export type CsvCell = string | number | boolean | null | undefined;
-
-/** The CSV text of a table: cells holding a comma, a quote or a line break are quoted. */
-export function csvText(rows: readonly (readonly CsvCell[])[]): string {
-  return Papa.unparse(rows as CsvCell[][], { ...CSV_FORMAT, header: false });
 }
