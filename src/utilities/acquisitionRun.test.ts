@@ -24,6 +24,10 @@ class LinkedStream implements EventStream {
   send(body: unknown, status = 0): void {
     if (this.open) void this.fn(0x0551, "", this.messageId, status, JSON.stringify(body));
   }
+  /** A frame whose body is `body` as it is. */
+  sendRaw(body: string): void {
+    if (this.open) void this.fn(0x0551, "", this.messageId, 0, body);
+  }
   fail(text: string, status = 1): void {
     if (this.open) void this.fn(0x0551, "", this.messageId, status, text);
   }
@@ -170,16 +174,22 @@ describe("an acquisition run under the simulator's stream faults", () => {
 });
 
 describe("frames an acquisition run cannot use", () => {
-  it("a chunk that is not a JSON text is told as unreadable and reads nothing; the stream goes on", async () => {
+  it.each([
+    ["42", "frame 1 is a number, not a text"],
+    ["null", "frame 1 is null, not a text"],
+    ['{"a":1}', "frame 1 is an object, not a text"],
+    ["not json", "is not valid JSON"],
+  ])("a chunk %s is told as unreadable and reads nothing; the stream goes on", async (body, problem) => {
     const { link, results, start } = follow(engine);
     await start("run");
     const data = link.streams[1];
-    data.send(42);
+    data.sendRaw(body);
     data.send("a,b\n1,");
     data.send("2\n");
     await vi.advanceTimersByTimeAsync(0);
     const outcomes = results();
-    expect(outcomes[0]).toMatchObject({ kind: "unreadable", error: { name: "ReplyFormatError", message: "Reply to get_acquisition_data: frame 1 is a number, not a text" } });
+    expect(outcomes[0]).toMatchObject({ kind: "unreadable", error: { name: "ReplyFormatError" } });
+    expect(outcomes[0].kind === "unreadable" && outcomes[0].error.message).toContain(`Reply to get_acquisition_data${problem.startsWith("frame") ? ": " : ": frame 1 "}${problem}`);
     expect(outcomes.slice(1)).toEqual([
       { kind: "rows", rows: [["a", "b"]], chunk: "a,b\n1,", pending: true },
       { kind: "rows", rows: [[{ int: "1" }, { int: "2" }]], chunk: "2\n", pending: false },
