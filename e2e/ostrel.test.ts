@@ -2,11 +2,15 @@
 // "North plot" location: the location screen preselects the nearest location; a contact-resistance
 // survey there draws its points and readings as they arrive; the worker goes back to the location
 // and returns, finds the new acquisition among the stored ones, and saves its CSV, which holds the
-// instrument's rows.
+// instrument's rows. Under every data-stream fault at once (cut lines, the total row last, an error
+// frame, late end frames) a survey still draws every measurement, and the CSV saved is byte for byte
+// what the instrument sent.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
+import { ERROR_FRAME } from "../simulator/instrument/acquisitionEngine.ts";
+import type { StreamFault } from "../simulator/instrument/faults.ts";
 import { browserSuite, hasBrowser, screenshot, simulatorControl, TABLET_LANDSCAPE } from "./browser.ts";
 import { chooseEntry, connectAndEnter, pickedSaves, recordSaves, restingScreenshot, signIn } from "./steps.ts";
 
@@ -53,6 +57,52 @@ describe.skipIf(!hasBrowser)("salt-watch surveys on the simulated instrument", (
     await recordSaves(page);
     return page;
   }
+
+  /** Signed in, on the instrument, at the "North plot" contact screen with its stored acquisitions read. */
+  async function atNorthPlot(page: Page, stored: number): Promise<void> {
+    await signIn(page);
+    await connectAndEnter(page, OSTREL.hostname, OSTREL.systemType);
+    await chooseEntry(page, "/ostrel", "ostrel", "Ostrel");
+    const dropdown = page.getByTestId("locationDropdown");
+    await expect.poll(() => dropdown.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.text ?? "")).toBe(SITE);
+    await page.getByTestId("saveButton").click();
+    await expect.poll(() => page.getByTestId("thumbnail").count()).toBe(stored);
+    await expect.poll(() => page.getByTestId("loadingSpinner").count()).toBe(0);
+  }
+
+  it("under every data-stream fault at once draws every measurement and saves the CSV the instrument sent", async () => {
+    const faults: StreamFault[] = ["cut_lines", "total_row_last", "error_frame", "late_end"];
+    await simulatorControl("pace", { factor: 0.3 });
+    expect(await simulatorControl("stream_faults", { address: OSTREL.hostname, faults })).toEqual({ instruments: 1, faults });
+    const page = await tabletBesideNorthPlot();
+    await atNorthPlot(page, 2);
+    const start = page.getByTestId("startSurvey");
+    await start.click();
+    await expect.poll(() => page.getByTestId("errorTitle").textContent()).toBe("Error collecting results");
+    expect(await page.getByTestId("errorMessage").textContent()).toBe(`Instrument error ${ERROR_FRAME.status}: ${ERROR_FRAME.text}`);
+    await restingScreenshot(page, "ostrel-all-faults-error-frame");
+    await page.getByTestId("errorDoneButton").click();
+    await expect.poll(() => start.innerText(), { timeout: 30_000 }).toBe("Start Survey");
+
+    const name = `${SITE}_acquisition0003`;
+    const stored = (await storedAcquisitions()).find((a) => a.site_name === SITE && a.acquisition_name === name)!;
+    expect(await page.locator('[data-testid="mainChart"] [data-testid="LineGraph"]').getAttribute("data-points")).toBe(String(stored.measurements));
+    expect(await page.getByTestId("reading").count()).toBe(stored.measurements);
+    // The total row came last, and still labels every reading.
+    expect(await page.getByTestId("reading").first().locator("legend").innerText()).toMatch(new RegExp(`\\[1 of ${stored.measurements}\\]$`));
+    expect(await page.getByTestId("errorPanel").count()).toBe(0);
+    expect(await page.locator("[role=dialog]").count()).toBe(0);
+
+    await page.getByTestId("saveGraph").click();
+    const saved = async () => (await pickedSaves(page)).filter((save) => save.closed);
+    await expect.poll(async () => (await saved()).length).toBe(1);
+    const { data } = (await simulatorControl("acquisition_data", { address: OSTREL.hostname })) as { data: string };
+    const [file] = await saved();
+    expect(file.name).toBe(`${name}.csv`);
+    expect(file.text).toBe(data);
+    expect(data.trimEnd().split("\n").at(-1)).toBe(`total_number_of_measurements,${stored.measurements}`);
+    await restingScreenshot(page, "ostrel-all-faults-saved");
+  });
 
   it("preselects the nearest location, draws a survey as it runs, and saves its CSV", async () => {
     // Measurements about three times as fast as the instrument's own pace.
