@@ -7,14 +7,15 @@
 // reals, and the saved rows are the ones the instrument sent. Another runs under every fault of the
 // data stream at once (cut lines, the total row last, an error frame, late end frames): the error
 // frame's panel shows and the run goes on, the acquisition is stopped through the "already running"
-// panel, and every line of the saved file equals the line the instrument sent, cell by cell.
+// panel, and every line of the saved file equals the line the instrument sent, cell by cell. A link
+// that drops mid-run keeps the points drawn and says the connection ended.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { StreamFault } from "../simulator/instrument/faults.ts";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
 import { browserSuite, hasBrowser, simulatorControl } from "./browser.ts";
 import { ERROR_FRAME } from "../simulator/instrument/acquisitionEngine.ts";
-import { chooseEntry, connectAndEnter, loggedCommands, recordSaves, restingScreenshot, savedText, signIn } from "./steps.ts";
+import { addressOf, chooseEntry, connectAndEnter, loggedCommands, recordSaves, restingScreenshot, savedText, signIn } from "./steps.ts";
 
 const CABLE = SIMULATED_DEVICES.find((d) => d.systemType === "cable")!;
 
@@ -139,6 +140,28 @@ describe.skipIf(!hasBrowser)("acquisitions on the simulated cable", () => {
     expect(rows.map(cellValues)).toEqual((await sentRows()).map(cellValues));
     expect(await points(page)).toBe(plottable(header, rows).length);
     await restingScreenshot(page, `${shot}-saved`);
+  });
+
+  it("Resistivity with the link dropped mid-run: the points stay and the panel says the connection ended", async () => {
+    await simulatorControl("pace", { factor: PACE });
+    const { page } = await freshTabletPage();
+    await signIn(page);
+    await connectAndEnter(page, CABLE.hostname, CABLE.systemType);
+    await chooseEntry(page, "/cable", "cable", "Resistivity");
+    const screen = page.getByTestId("resistivityGraph");
+    await screen.waitFor();
+    await screen.getByTestId("startCollectionButton").click();
+    await expect.poll(() => points(page)).toBeGreaterThanOrEqual(3);
+    await simulatorControl("drop_link", { address: await addressOf(CABLE.hostname) });
+    await expect.poll(() => screen.getByTestId("errorMessage").textContent()).toBe("Connection terminated");
+    expect(await screen.getByTestId("errorTitle").textContent()).toBe("Unable to retrieve data");
+    expect(await screen.getByTestId("errorActionButton").count()).toBe(0);
+    const kept = await points(page);
+    expect(kept).toBeGreaterThanOrEqual(3);
+    await restingScreenshot(page, "acquisition-link-dropped");
+    await screen.getByTestId("errorDoneButton").click();
+    expect(await screen.getByTestId("startCollectionButton").innerText()).toBe("Start Collection");
+    expect(await points(page)).toBe(kept);
   });
 
   it("Resistivity under every data-stream fault at once: the error frame's panel, a stop, and a Depth.csv of the lines sent", async () => {
