@@ -9,7 +9,7 @@
 // frame's panel shows and the run goes on, the acquisition is stopped through the "already running"
 // panel, and every line of the saved file equals the line the instrument sent, cell by cell. A link
 // that drops mid-run keeps the points drawn and says the connection ended.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { StreamFault } from "../simulator/instrument/faults.ts";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
@@ -83,6 +83,16 @@ function cellValues(row: string): (number | string)[] {
   return row.split(",").map((cell) => (/^-?\d/.test(cell) && Number.isFinite(Number(cell)) ? Number(cell) : cell));
 }
 
+/** Signed in, on the cable, its Resistivity screen shown. */
+async function resistivityScreen(page: Page): Promise<Locator> {
+  await signIn(page);
+  await connectAndEnter(page, CABLE.hostname, CABLE.systemType);
+  await chooseEntry(page, "/cable", "cable", "Resistivity");
+  const screen = page.getByTestId("resistivityGraph");
+  await screen.waitFor();
+  return screen;
+}
+
 describe.skipIf(!hasBrowser)("acquisitions on the simulated cable", () => {
   const freshTabletPage = browserSuite();
 
@@ -145,11 +155,7 @@ describe.skipIf(!hasBrowser)("acquisitions on the simulated cable", () => {
   it("Resistivity with the link dropped mid-run: the points stay and the panel says the connection ended", async () => {
     await simulatorControl("pace", { factor: PACE });
     const { page } = await freshTabletPage();
-    await signIn(page);
-    await connectAndEnter(page, CABLE.hostname, CABLE.systemType);
-    await chooseEntry(page, "/cable", "cable", "Resistivity");
-    const screen = page.getByTestId("resistivityGraph");
-    await screen.waitFor();
+    const screen = await resistivityScreen(page);
     await screen.getByTestId("startCollectionButton").click();
     await expect.poll(() => points(page)).toBeGreaterThanOrEqual(3);
     await simulatorControl("drop_link", { address: await addressOf(CABLE.hostname) });
@@ -170,12 +176,7 @@ describe.skipIf(!hasBrowser)("acquisitions on the simulated cable", () => {
     expect(await simulatorControl("stream_faults", { address: CABLE.hostname, faults })).toEqual({ instruments: 1, faults });
     const { page } = await freshTabletPage();
     await recordSaves(page);
-    await signIn(page);
-    await connectAndEnter(page, CABLE.hostname, CABLE.systemType);
-    await chooseEntry(page, "/cable", "cable", "Resistivity");
-    const screen = page.getByTestId("resistivityGraph");
-    await screen.waitFor();
-
+    const screen = await resistivityScreen(page);
     await screen.getByTestId("startCollectionButton").click();
     // The error frame: its panel, the rows kept apart, the run going on.
     await expect.poll(() => screen.getByTestId("errorTitle").textContent()).toBe("Error collecting results");

@@ -14,7 +14,7 @@ import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
 import { ERROR_FRAME } from "../simulator/instrument/acquisitionEngine.ts";
 import type { StreamFault } from "../simulator/instrument/faults.ts";
 import { browserSuite, hasBrowser, screenshot, simulatorControl, TABLET_LANDSCAPE } from "./browser.ts";
-import { addressOf, chooseEntry, connectAndEnter, loggedCommands, pickedSaves, recordSaves, restingScreenshot, signIn } from "./steps.ts";
+import { addressOf, chooseEntry, connectAndEnter, loggedCommands, pickedSaves, recordSaves, restingScreenshot, signIn, type PickedSave } from "./steps.ts";
 
 const OSTREL = SIMULATED_DEVICES.find((d) => d.systemType === "ostrel")!;
 const SITE = "North plot";
@@ -57,6 +57,19 @@ async function recordPointCounts(page: Page): Promise<() => Promise<number[]>> {
   return () => page.evaluate(() => (window as unknown as { pointCounts: number[] }).pointCounts);
 }
 
+/** The points of the main chart. */
+async function shownPoints(page: Page): Promise<number> {
+  return Number(await page.locator('[data-testid="mainChart"] [data-testid="LineGraph"]').getAttribute("data-points"));
+}
+
+/** The download icon, then the one file the stand-in save-as picker wrote. */
+async function saveShown(page: Page): Promise<PickedSave> {
+  await page.getByTestId("saveGraph").click();
+  const saved = async () => (await pickedSaves(page)).filter((save) => save.closed);
+  await expect.poll(async () => (await saved()).length).toBe(1);
+  return (await saved())[0];
+}
+
 describe.skipIf(!hasBrowser)("salt-watch surveys on the simulated instrument", () => {
   const freshTabletPage = browserSuite();
 
@@ -97,18 +110,15 @@ describe.skipIf(!hasBrowser)("salt-watch surveys on the simulated instrument", (
 
     const name = `${SITE}_acquisition0003`;
     const stored = (await storedAcquisitions()).find((a) => a.site_name === SITE && a.acquisition_name === name)!;
-    expect(await page.locator('[data-testid="mainChart"] [data-testid="LineGraph"]').getAttribute("data-points")).toBe(String(stored.measurements));
+    expect(await shownPoints(page)).toBe(stored.measurements);
     expect(await page.getByTestId("reading").count()).toBe(stored.measurements);
     // The total row came last, and still labels every reading.
     expect(await page.getByTestId("reading").first().locator("legend").innerText()).toMatch(new RegExp(`\\[1 of ${stored.measurements}\\]$`));
     expect(await page.getByTestId("errorPanel").count()).toBe(0);
     expect(await page.locator("[role=dialog]").count()).toBe(0);
 
-    await page.getByTestId("saveGraph").click();
-    const saved = async () => (await pickedSaves(page)).filter((save) => save.closed);
-    await expect.poll(async () => (await saved()).length).toBe(1);
+    const file = await saveShown(page);
     const { data } = (await simulatorControl("acquisition_data", { address: OSTREL.hostname })) as { data: string };
-    const [file] = await saved();
     expect(file.name).toBe(`${name}.csv`);
     expect(file.text).toBe(data);
     expect(data.trimEnd().split("\n").at(-1)).toBe(`total_number_of_measurements,${stored.measurements}`);
@@ -145,7 +155,7 @@ describe.skipIf(!hasBrowser)("salt-watch surveys on the simulated instrument", (
     expect((await stored(first))!.csv).toBe(kept);
     await page.getByTestId("thumbnail").nth(2).dblclick();
     await expect.poll(() => page.getByTestId("acquisitionTitle").innerText()).toBe(first);
-    expect(await page.locator('[data-testid="mainChart"] [data-testid="LineGraph"]').getAttribute("data-points")).toBe(String((await stored(first))!.measurements));
+    expect(await shownPoints(page)).toBe((await stored(first))!.measurements);
     await restingScreenshot(page, "ostrel-reopened-next-name");
   });
 
@@ -178,13 +188,10 @@ describe.skipIf(!hasBrowser)("salt-watch surveys on the simulated instrument", (
     await expect.poll(async () => (await stored(name))?.measurements, { timeout: 30_000 }).toBeGreaterThan(0);
     const whole = (await stored(name))!;
 
-    await page.getByTestId("saveGraph").click();
-    const saved = async () => (await pickedSaves(page)).filter((save) => save.closed);
-    await expect.poll(async () => (await saved()).length).toBe(1);
-    const [file] = await saved();
+    const file = await saveShown(page);
     expect(file.name).toBe(`${name}.csv`);
     expect(file.text).toBe(whole.csv);
-    expect(await page.locator('[data-testid="mainChart"] [data-testid="LineGraph"]').getAttribute("data-points")).toBe(String(whole.measurements));
+    expect(await shownPoints(page)).toBe(whole.measurements);
     await restingScreenshot(page, "ostrel-saved-after-reconnection");
   });
 
@@ -246,12 +253,9 @@ describe.skipIf(!hasBrowser)("salt-watch surveys on the simulated instrument", (
     await expect.poll(() => page.getByTestId("loadingSpinner").count()).toBe(0);
     await thumbnails.nth(2).dblclick();
     await expect.poll(() => page.getByTestId("acquisitionTitle").innerText()).toBe(name);
-    expect(await page.locator('[data-testid="mainChart"] [data-testid="LineGraph"]').getAttribute("data-points")).toBe(String(total));
+    expect(await shownPoints(page)).toBe(total);
 
-    await page.getByTestId("saveGraph").click();
-    const saved = async () => (await pickedSaves(page)).filter((save) => save.closed);
-    await expect.poll(async () => (await saved()).length).toBe(1);
-    const [file] = await saved();
+    const file = await saveShown(page);
     expect(file.name).toBe(`${name}.csv`);
     expect(file.text).toBe(stored.csv);
     const rows = file.text.trimEnd().split("\n");
