@@ -34,8 +34,6 @@ export const CONTACT_COMMANDS = {
   names: "get_ostrel_acquisitions",
   data: "get_ostrel_acquisition_data",
   start: "start_ostrel_acquisition",
-  log: "get_acquisition_log",
-  results: "get_acquisition_data",
 } as const;
 
 /** The name of the main chart's series. */

@@ -23,9 +23,8 @@ import { GraphObject, GraphSetData, GraphSettings } from "../widgets/lineGraph/i
 import type { Row } from "../utilities/csvChunks.ts";
 import { AcquisitionData, rowsCsvText } from "./acquisitionData.ts";
 
+/** The screen's own commands; the log and results are followed by the acquisition run. */
 export const ACQUISITION_COMMANDS = {
-  log: "get_acquisition_log",
-  data: "get_acquisition_data",
   progress: "get_acquisition_progress",
   stop: "stop_acquisition",
 } as const;
