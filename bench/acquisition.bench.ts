@@ -53,11 +53,7 @@ class BenchLink implements AcquisitionLink {
   async subscribe(name: string, _params: unknown, fn: EventCallback): Promise<number> {
     if (name === "get_acquisition_data") this.results = fn;
     return 1;
-  }
-  detach(): boolean {
-    return false;
-  }
-}
+  }}
 
 /** One acquisition as the screen handles it, frame by frame through the run; gives the points plotted. */
 async function acquire(bodies: readonly string[]): Promise<number> {

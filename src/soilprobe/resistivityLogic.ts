@@ -47,6 +47,7 @@ export { PERMISSION_MESSAGE } from "../utilities/csvExport.ts";
 export interface AcquisitionLink extends RunLink {
   request(name: string, params?: unknown, options?: RequestOptions): Promise<RequestResult>;
   checkEvents(name: string, fn: EventCallback, onTerminated?: TerminationCallback): boolean;
+  detach(fn: EventCallback): boolean;
 }
 
 /** What sets one acquisition screen apart: how it starts, what a progress frame redraws, its main button. */

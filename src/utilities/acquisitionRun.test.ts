@@ -59,10 +59,6 @@ class EngineLink implements AcquisitionLink {
     return stream.messageId;
   }
 
-  detach(): boolean {
-    return false;
-  }
-
   drop(): void {
     for (const stream of this.streams.splice(0)) {
       stream.open = false;

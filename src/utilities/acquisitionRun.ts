@@ -27,7 +27,6 @@ export const ACQUISITION_STREAMS = { log: "get_acquisition_log", data: "get_acqu
 /** The link as a run uses it (`BluetoothCallManager`). */
 export interface AcquisitionLink {
   subscribe(name: string, params: unknown, fn: EventCallback, options?: { onTerminated?: TerminationCallback }): Promise<number>;
-  detach(fn: EventCallback): boolean;
 }
 
 /** What the log stream of the current run gives its owner. */
