@@ -1,13 +1,16 @@
 // Resistivity results on their way to the graph: acquisitions of 1,000, 10,000 and 100,000 rows, the
 // CSV text cut into 1 KB pieces, each piece the JSON text of a frame body as the instrument sends it,
-// run through the frame-body decoding, the chunk reader, the results parser and the graph object, in
-// two shapes: the total row first, and no total row at all. Prints the frame-body throughput as a
+// handed to the acquisition run's result callback as the link hands it frames, and so through the
+// run's lock, its frame-body decoding and chunk reader, the screen's rows, the results parser and the
+// graph object, in two shapes: the total row first, and no total row at all. Prints the frame-body throughput as a
 // ratio to the practical ceiling of a Bluetooth EDR serial link (2.18 Mbit/s, about 272 KB/s, the
 // ceiling of the other link benchmarks) and the cost per row at 100,000 rows against 1,000 rows of
 // the same shape; then the time of a 400 KB quoted line against a 100 KB one, both in 1 KB chunks.
 // Warm-up first, then the best of several runs; ratios only, all from this run.
 import { measurementLine, RESISTIVITY_HEADER } from "../simulator/instrument/resistivity.ts";
-import { AcquisitionData, decodeChunk } from "../src/soilprobe/acquisitionData.ts";
+import { AcquisitionData } from "../src/soilprobe/acquisitionData.ts";
+import { AcquisitionRuns, type AcquisitionLink } from "../src/utilities/acquisitionRun.ts";
+import type { EventCallback } from "../src/utilities/callRouter.ts";
 import { CsvChunkReader } from "../src/utilities/csvChunks.ts";
 import { GraphObject } from "../src/widgets/lineGraph/graphData.ts";
 
@@ -42,11 +45,36 @@ function frameBodies(text: string): string[] {
   return bodies;
 }
 
-/** One acquisition as the screen handles it; gives the points plotted. */
-function acquire(bodies: readonly string[]): number {
+const END = 65535;
+
+/** A link that keeps the result stream's callback, so the frames can be handed to it. */
+class BenchLink implements AcquisitionLink {
+  results: EventCallback | undefined;
+  async subscribe(name: string, _params: unknown, fn: EventCallback): Promise<number> {
+    if (name === "get_acquisition_data") this.results = fn;
+    return 1;
+  }}
+
+/** One acquisition as the screen handles it, frame by frame through the run; gives the points plotted. */
+async function acquire(bodies: readonly string[]): Promise<number> {
   const data = new AcquisitionData(new GraphObject());
-  for (const body of bodies) data.addChunk(decodeChunk(body), true, false);
-  data.finish(true, false);
+  const link = new BenchLink();
+  const runs = new AcquisitionRuns(
+    link,
+    {
+      log: () => undefined,
+      results: (outcome) => {
+        if (outcome.kind === "rows") data.addRows(outcome.rows, outcome.pending, true, false);
+        else if (outcome.kind === "end") data.finish(outcome.tail, true, false);
+        else throw new Error(`unexpected ${outcome.kind}`);
+      },
+    },
+    () => true,
+  );
+  await runs.begin().followResults();
+  const deliver = link.results!;
+  for (const body of bodies) await deliver(0x0551, "get_acquisition_data", 1, 0, body);
+  await deliver(0x0551, "get_acquisition_data", 1, END, "");
   return data.graph.spots.length;
 }
 
@@ -67,27 +95,28 @@ interface Case {
 
 /** Seconds for one acquisition of the case, from one sample; the heap is collected first, so no
  *  sample pays for the garbage of the one before. */
-function sample(c: Case): number {
+async function sample(c: Case): Promise<number> {
   gc?.();
   const t0 = performance.now();
-  for (let r = 0; r < c.reps; r++) acquire(c.bodies);
+  for (let r = 0; r < c.reps; r++) await acquire(c.bodies);
   return (performance.now() - t0) / 1000 / c.reps;
 }
 
 const only = process.argv.slice(2).map(Number).filter((n) => n > 0);
 const sizes = only.length > 0 ? SIZES.filter((n) => only.includes(n)) : SIZES;
-const cases: Case[] = SHAPES.flatMap((shape) =>
-  sizes.map((rows) => {
+const cases: Case[] = [];
+for (const shape of SHAPES) {
+  for (const rows of sizes) {
     const bodies = frameBodies(acquisitionText(rows, shape));
-    if (acquire(bodies) !== rows) throw new Error(`${shape}, ${rows} rows: not every row was plotted`);
+    if ((await acquire(bodies)) !== rows) throw new Error(`${shape}, ${rows} rows: not every row was plotted`);
     const bodyBytes = bodies.reduce((sum, b) => sum + b.length, 0);
-    return { shape, rows, bodies, bodyBytes, reps: Math.max(1, Math.ceil(ROWS_PER_SAMPLE / rows)), seconds: Infinity };
-  }),
-);
+    cases.push({ shape, rows, bodies, bodyBytes, reps: Math.max(1, Math.ceil(ROWS_PER_SAMPLE / rows)), seconds: Infinity });
+  }
+}
 // Interleaved rounds, so every case sees the same machine and the same heap; the first round warms up.
 for (let round = 0; round <= RUNS; round++) {
   for (const c of cases) {
-    const seconds = sample(c);
+    const seconds = await sample(c);
     if (round > 0) c.seconds = Math.min(c.seconds, seconds);
   }
 }

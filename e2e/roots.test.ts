@@ -7,7 +7,9 @@
 // saved, paused back to the drawer and closed there. Then the instrument's stream profiles: data
 // chunks cut mid-line draw as many points as whole lines, and a link dropped while collecting ends
 // the collection with "Connection terminated" and, once the link is back, Save still marks the
-// acquisition. Every step is checked for its layout and keeps its screenshot; the save-as picker
+// acquisition; and every data-stream fault at once (cut lines, the total row last, an error frame,
+// late end frames) still draws one point per row sent, and the acquisition then saved exports as the
+// instrument stores it. Every step is checked for its layout and keeps its screenshot; the save-as picker
 // and the share sheet are taken away, so files arrive as downloads.
 import { createHash } from "node:crypto";
 import type { Locator, Page } from "playwright-core";
@@ -15,6 +17,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
 import { HEARTBEAT_TIMEOUT_MS, RECONNECT_INTERVAL_MS } from "../src/utilities/connectionStatus.ts";
+import { ERROR_FRAME } from "../simulator/instrument/acquisitionEngine.ts";
+import type { StreamFault } from "../simulator/instrument/faults.ts";
 import { browserSuite, hasBrowser, simulatorControl } from "./browser.ts";
 import { checkLayout, describeFindings, type LayoutOptions } from "./layoutCheck.ts";
 import {
@@ -401,5 +405,45 @@ describe.skipIf(!hasBrowser)("the root-survey road on the simulated instrument",
       await layoutStep(page, shot("24-saved-after-reconnection"));
       expect(findings.join("\n\n")).toBe("");
     });
+  });
+
+  it("under every data-stream fault at once draws one point per row sent, and exports the acquisition as stored", async () => {
+    const faults: StreamFault[] = ["cut_lines", "total_row_last", "error_frame", "late_end"];
+    const page = await openRoots(false);
+    expect(await simulatorControl("stream_faults", { address: ROOTS.hostname, faults })).toEqual({ instruments: 1, faults });
+    const ongoing = await continueSurvey(page, SURVEY);
+    const collect = await collectNext(page, ongoing, NEXT);
+    await collect.getByTestId("CollectStartCollectionButton").click();
+
+    // The error frame's panel; the acquisition goes on and is stopped before its end.
+    await expect.poll(() => collect.getByTestId("errorTitle").textContent()).toBe("Error collecting results");
+    expect(await collect.getByTestId("errorMessage").textContent()).toBe(ERROR_FRAME.text);
+    await layoutStep(page, "roots-all-faults-error-frame");
+    await collect.getByTestId("errorDoneButton").click();
+    await expect.poll(() => points(collect, "phaseGraph")).toBeGreaterThanOrEqual(3);
+    await collect.getByTestId("CollectionStopCollectionButton").click();
+    await topDialog(page).getByRole("button", { name: "Stop", exact: true }).click();
+    await collect.getByTestId("CollectDiscardAcquisitionButton").waitFor();
+    await expect.poll(async () => (await stored(SITE, SURVEY))?.acquisitions[NEXT]?.marked).toBe(false);
+
+    const { data } = (await simulatorControl("acquisition_data", { address: ROOTS.hostname })) as { data: string };
+    const lines = data.split("\n").filter((line) => line !== "");
+    expect(lines.at(-1)).toMatch(/^total_number_of_measurements,\d+$/);
+    const rowsSent = lines.length - 2;
+    expect(rowsSent).toBeLessThan(SURVEY_STEPS);
+    // The last cut row and the late total row, then the late end frame: every row sent is drawn.
+    await expect.poll(() => bothPoints(collect)).toEqual([rowsSent, rowsSent]);
+    expect((await stored(SITE, SURVEY))!.acquisitions[NEXT].rows).toBe(rowsSent);
+    expect(await page.locator("[role=dialog]").count()).toBe(0);
+    await layoutStep(page, "roots-all-faults-stopped");
+
+    await collect.getByTestId("CollectionSaveAcquisitionButton").click();
+    await expect.poll(() => ongoing.getByTestId("ongoingCount").textContent()).toBe("Collected acquisitions: 4");
+    const saved = (await stored(SITE, SURVEY))!.acquisitions[NEXT];
+    const row = ongoing.locator(`[data-testid="ongoingRow"][data-acquisition="${NEXT}"]`);
+    const file = await downloadOf(page, () => row.getByTestId("save").click());
+    expect(file.name).toBe(`${NEXT}.csv`);
+    expect(file.bytes.equals(Buffer.from(saved.csv, "utf8"))).toBe(true);
+    expect(findings.join("\n\n")).toBe("");
   });
 });

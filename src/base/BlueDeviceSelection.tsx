@@ -11,7 +11,7 @@ import { useScreen } from "../utilities/screenModel.ts";
 import { useServices } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
-import { hasError } from "../widgets/errorInfo.ts";
+import { hasError } from "../utilities/errorInfo.ts";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { Tile } from "../widgets/Tile.tsx";
 import { BlueDeviceSelectionModel, cloudAuthorizedDevices } from "./deviceSelectionLogic.ts";

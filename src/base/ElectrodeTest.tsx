@@ -11,7 +11,7 @@ import { useLink } from "../utilities/linkContext.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
 import { useSizeConfig, type SizeValues } from "../utilities/sizeConfig.ts";
 import { Electrode, TaperedBorder } from "../widgets/Electrode.tsx";
-import { hasError } from "../widgets/errorInfo.ts";
+import { hasError } from "../utilities/errorInfo.ts";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { splitAround, type ElectrodePair } from "./electrodeResults.ts";

@@ -14,7 +14,7 @@ import { decodeJson } from "../utilities/json.ts";
 import { isJsonObject } from "../utilities/replies.ts";
 import type { Navigation } from "../utilities/navigator.tsx";
 import { showAlertDialog } from "../widgets/alertDialog.tsx";
-import { errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
+import { errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 
 /** The instrument types that have a drawer, with its route (keys are lower-case). */
 export const SYSTEM_TYPE_ROUTES: ReadonlyMap<string, string> = new Map([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../platform/debugLog.ts";
 import { Globals } from "../utilities/globals.ts";
-import { ButtonType, hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
+import { ButtonType, hasError, type ErrorDetails } from "../utilities/errorInfo.ts";
 import { DeviceInfoModel, METADATA_ERROR_HINT, METADATA_ERROR_TITLE } from "./deviceInfoLogic.ts";
 import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
 import { eventually } from "../testing/eventually.ts";

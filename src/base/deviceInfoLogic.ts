@@ -12,7 +12,7 @@ import { memberTextForm, replyTextForm } from "../utilities/json.ts";
 import { decodeObject, requireText, wrongKind, type CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
 import { listSequences } from "../utilities/sequences.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
+import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 
 export const DEVICE_INFO_COMMANDS = {
   metadata: "get_system_metadata",

@@ -15,7 +15,7 @@ import { Globals } from "../utilities/globals.ts";
 import type { Navigation } from "../utilities/navigator.tsx";
 import { ScreenModel } from "../utilities/screenModel.ts";
 import { showAlertDialog } from "../widgets/alertDialog.tsx";
-import { errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
+import { errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { chooseDevice, connectDevice, CONNECTING_TEXT, type ConnectionScreen, type ConnectTarget, type HeartbeatStarter } from "./connection.ts";
 
 export const AUTHORIZED_FAILED_TITLE = "Unable to retrieve authorized devices";

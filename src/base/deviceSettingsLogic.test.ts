@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { debugLog, setDebugSink } from "../platform/debugLog.ts";
 import { ReplyFormatError } from "../utilities/replies.ts";
-import { hasError } from "../widgets/errorInfo.ts";
+import { hasError } from "../utilities/errorInfo.ts";
 import { CELL_GLYPH, DeviceSettingsModel, ERROR_TITLES, LOADING_TEXTS, PASSWORD_EMPTY, SSID_EMPTY, decodeWifiList, glyphForLevel, parseSystemMetadata, parseWifiSettings, readWifiList } from "./deviceSettingsLogic.ts";
 import type { WifiCardData } from "../data/wifiCardData.ts";
 import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";

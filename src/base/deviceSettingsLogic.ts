@@ -10,7 +10,7 @@ import { registerSecret } from "../platform/debugLog.ts";
 import { WifiCardData } from "../data/wifiCardData.ts";
 import { memberTextForm } from "../utilities/json.ts";
 import { ReplyFormatError, decodeList, decodeObject, requireText, wrongKind, type CommandLink } from "../utilities/replies.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
+import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { CELL_GLYPH_CODE_POINTS } from "../widgets/statusGlyphs.tsx";
 
 export const WIFI_COMMANDS = {

@@ -10,7 +10,7 @@ import type { StoragePermission } from "../platform/storagePermission.ts";
 import { BluetoothDownloadManager, type DownloadParts } from "../utilities/bluetoothDownloadManager.ts";
 import { decodeJson } from "../utilities/json.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
+import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 
 /** The days picked in the calendar: a first day, and a last day once the range is complete. */
 export interface PickedRange {

@@ -6,7 +6,7 @@ import { failureText } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import type { CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
+import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { readElectrodeResults, type ElectrodePair } from "./electrodeResults.ts";
 
 export const ELECTRODE_COMMANDS = {

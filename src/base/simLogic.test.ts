@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { debugLog, setDebugSink } from "../platform/debugLog.ts";
 import { ReplyFormatError } from "../utilities/replies.ts";
-import { hasError } from "../widgets/errorInfo.ts";
+import { hasError } from "../utilities/errorInfo.ts";
 import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
 import { MAX_SHOWN_DEPTH, MODEM_FAILURES, SimModel, indentedJson, parseGsmProfiles, parseModemStatus, parseModems } from "./simLogic.ts";
 import { eventually as until } from "../testing/eventually.ts";

@@ -8,7 +8,7 @@ import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { redact, registerSecret } from "../platform/debugLog.ts";
 import { keyOrder, memberTextForm, replyTextForm } from "../utilities/json.ts";
 import { ReplyFormatError, decodeList, decodeReply, isJsonObject, requireText, wrongKind, type CommandLink } from "../utilities/replies.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
+import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 
 export const MODEM_COMMANDS = {
   modems: "get_modems",

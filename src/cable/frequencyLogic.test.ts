@@ -3,7 +3,7 @@ import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
 import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
 import { ReplyFormatError } from "../utilities/replies.ts";
-import { hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
+import { hasError, type ErrorDetails } from "../utilities/errorInfo.ts";
 import { CableFrequenciesModel, EMPTY_FIELDS, GEOMETRIC, LINEAR, LIST, nextField, readSweep, sweepParams, validateSweep, type FieldName, type SweepFields, type SweepReading } from "./frequencyLogic.ts";
 
 const FULL =

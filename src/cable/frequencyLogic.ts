@@ -10,7 +10,7 @@ import { debugLog } from "../platform/debugLog.ts";
 import { keyOrder, memberTextForm } from "../utilities/json.ts";
 import { ReplyFormatError, decodeObject, wrongKind, type CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
+import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 
 export const FREQUENCY_COMMANDS = { load: "get_ert_params", save: "set_ert_params" } as const;
 

@@ -7,7 +7,7 @@ import { FakeWakeLock } from "../testing/fakeWakeLock.ts";
 import { scriptedInstrument, settle, STREAM, type Script } from "../testing/scriptedInstrument.ts";
 import { STATUS_END } from "../utilities/byteMessage.ts";
 import { WriteCSV } from "../utilities/writeCSV.ts";
-import { ContactResistanceModel, PERMISSION_MESSAGE } from "./contactResistanceLogic.ts";
+import { ContactResistanceModel, INCOMPLETE_SAVE, PERMISSION_MESSAGE } from "./contactResistanceLogic.ts";
 
 const LOG = "get_acquisition_log";
 const DATA = "get_acquisition_data";
@@ -305,6 +305,89 @@ describe("ContactResistanceModel: an acquisition", () => {
     model.selectAcquisition(`${SITE}_acquisition0002`);
     expect(model.state).toMatchObject({ currentName: `${SITE}_acquisition0002`, logText: "" });
     expect(points(model)).toBe(3);
+  });
+});
+
+describe("ContactResistanceModel: what the instrument stored meanwhile", () => {
+  it("a start reads the stored acquisitions again, adds the new ones with their data and skips their names", async () => {
+    const stored = [`${SITE}_acquisition0001`, `${SITE}_acquisition0002`];
+    const { instrument, model, start } = await opened({ get_ostrel_acquisitions: () => JSON.stringify(stored) });
+    expect(model.state.acquisitionNumber).toBe(3);
+    // An acquisition started from an earlier visit ends and is stored after this screen opened.
+    stored.push(`${SITE}_acquisition0003`);
+    const before = instrument.names().length;
+    await start();
+    expect(instrument.names().slice(before)).toEqual(["get_ostrel_acquisitions", "get_ostrel_acquisition_data", "start_ostrel_acquisition", LOG, DATA]);
+    expect(instrument.sentTo("start_ostrel_acquisition")[0].params.acquisition_name).toBe(`${SITE}_acquisition0004`);
+    expect([...model.state.graphs.keys()]).toEqual([...stored, `${SITE}_acquisition0004`]);
+    expect(model.state.graphs.get(`${SITE}_acquisition0003`)!.graphObject.spots).toHaveLength(3);
+    expect(model.csvTexts.get(`${SITE}_acquisition0003`)).toBe(storedCsv(3));
+  });
+
+  it("a start whose reading of the stored acquisitions fails starts nothing and offers the retry", async () => {
+    let reads = 0;
+    const { instrument, model, labels } = await opened({ get_ostrel_acquisitions: () => (++reads === 1 ? "[]" : { status: 1, body: "Store busy" }) });
+    model.startCollectingSurvey();
+    await eventually(() => expect(model.state.errorInfo).toMatchObject({ title: "Unable to start acquisition", message: "Store busy", type: "refresh" }));
+    expect(instrument.sentTo("start_ostrel_acquisition")).toEqual([]);
+    expect(model.state).toMatchObject({ collecting: false, isLoading: false });
+    expect(labels()).toEqual(["get ostrel acquisitions"]);
+  });
+});
+
+describe("ContactResistanceModel: chunks cut mid-line", () => {
+  it("records no bad-data report for a healthy acquisition whose every chunk ends mid-line", async () => {
+    const { model, start, labels } = await opened();
+    const { data } = await start();
+    const whole = `${TOTAL_3}${HEADER}\n${line(1)}${line(2)}${line(3)}`;
+    const cuts = [whole.indexOf(line(1)) + 4, whole.indexOf(line(2)) + 3, whole.indexOf(line(3)) + 5, whole.length];
+    let from = 0;
+    for (const to of cuts) {
+      await data.sendJson(whole.slice(from, to));
+      from = to;
+    }
+    await data.end();
+    expect(points(model)).toBe(3);
+    expect(labels()).toEqual([]);
+    expect(model.csvTexts.get(`${SITE}_acquisition0003`)).toBe(whole);
+  });
+});
+
+describe("ContactResistanceModel: saving after a lost link", () => {
+  const NAME = `${SITE}_acquisition0003`;
+
+  /** An acquisition whose link dropped after its first chunk; the instrument went on and stored it whole. */
+  async function cutShort() {
+    const o = await opened({ get_ostrel_acquisition_data: (p) => (p.acquisition_name === NAME ? JSON.stringify(storedCsv(3)) : JSON.stringify(storedCsv(2))) });
+    const { data } = await o.start();
+    await data.sendJson(`${TOTAL_3}${HEADER}\n${line(1)}`);
+    o.instrument.far.dropLink();
+    await settle();
+    expect(o.model.state.errorInfo).toMatchObject({ title: "Unable to retrieve data", message: "Connection terminated", type: "none" });
+    return o;
+  }
+
+  it("with the link back, fetches the stored acquisition and saves that, and its graph shows it whole", async () => {
+    const { instrument, model, files } = await cutShort();
+    await instrument.link.reconnect();
+    await model.saveGraphCSV();
+    expect(instrument.sentTo("get_ostrel_acquisition_data").at(-1)?.params).toEqual({ site_name: SITE, acquisition_name: NAME });
+    expect(await blobText(files.delivered.savedAs[0].content)).toBe(storedCsv(3));
+    expect(points(model)).toBe(3);
+    // Saved whole once, a second save writes the same without asking again.
+    const asked = instrument.sentTo("get_ostrel_acquisition_data").length;
+    await model.saveGraphCSV();
+    expect(instrument.sentTo("get_ostrel_acquisition_data")).toHaveLength(asked);
+  });
+
+  it("without the link, writes nothing and says the results are incomplete", async () => {
+    const { model, files, labels } = await cutShort();
+    await model.saveGraphCSV();
+    await model.shareGraphCsv();
+    expect(model.state.errorInfo).toMatchObject({ ...INCOMPLETE_SAVE, type: "none" });
+    expect(await files.filePaths("downloads")).toEqual([]);
+    expect(files.delivered.savedAs).toEqual([]);
+    expect(labels()).toEqual(["get acquisition data"]);
   });
 });
 

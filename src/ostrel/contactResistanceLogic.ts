@@ -1,31 +1,30 @@
 // The contact-resistance screen's work at one measurement location: on opening, the acquisitions
-// stored there, each one's CSV read into its graph, one after another; "Start Survey", which starts
-// an acquisition under the next free name and follows its log and its data; the choice of the
+// stored there, each one's CSV read into its graph, one after another; "Start Survey", which reads
+// the stored acquisitions again (so no name the instrument holds is used twice), starts an
+// acquisition under the next free name and follows its log and its data; the choice of the
 // acquisition shown; and the export of its CSV text.
 //
-// Data frames, the end frame among them, are handled one at a time in arrival order under the
-// screen's lock, so the end frame parses what the last chunks left waiting. Each acquisition is
-// followed by callbacks of its own: frames of an earlier one, or frames arriving after the screen
-// was removed, change nothing, except that the end of the stream (or of the link) still lets the
-// screen turn off. Keeping the screen on is best effort: a refusal is recorded and never stops an
-// accepted acquisition from being followed.
-import { Mutex } from "async-mutex";
+// Each acquisition is followed by an acquisition run: data frames, the end frame among them, reach
+// the screen one at a time in arrival order, so the end frame parses what the last chunks left
+// waiting; frames of an earlier run, or frames arriving after the screen was removed, change
+// nothing, except that the end of the stream (or of the link) still lets the screen turn off.
+// Keeping the screen on is best effort: a refusal is recorded and never stops an accepted
+// acquisition from being followed. Rows cut short by a lost link are never saved as they are: a
+// save first fetches the acquisition as the instrument stored it.
 import type { CrashReporter } from "../platform/crashReporter.ts";
 import { failureText } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import type { StoragePermission } from "../platform/storagePermission.ts";
 import type { ScreenWakeLock } from "../platform/wakeLock.ts";
-import type { EventCallback, FrameData, RequestOptions, RequestResult, TerminationCallback } from "../utilities/bluetoothCallManager.ts";
-import { frameText, refusalText } from "../utilities/bluetoothDataHandler.ts";
-import { STATUS_END, STATUS_OK } from "../utilities/byteMessage.ts";
+import { AcquisitionRuns, type AcquisitionLink, type AcquisitionRun, type LogOutcome, type ResultOutcome } from "../utilities/acquisitionRun.ts";
 import { csvRows, type Row } from "../utilities/csvChunks.ts";
-import { BluetoothCallManagerException } from "../utilities/exceptions.ts";
+import { permissionPanel, saveCsv, shareCsv, type CsvExportParts, type CsvFile } from "../utilities/csvExport.ts";
+import { BluetoothCallManagerException, CONNECTION_TERMINATED } from "../utilities/exceptions.ts";
 import { Globals } from "../utilities/globals.ts";
-import { decodeJson } from "../utilities/json.ts";
 import { decodeList, decodeReply, wrongKind } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
 import type { WriteCSV } from "../utilities/writeCSV.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
+import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { GraphObject, GraphSetData, GraphSettings } from "../widgets/lineGraph/graphData.ts";
 import { acquisitionName, freeAcquisitionNumber } from "./acquisitionName.ts";
 import { parseResults } from "./contactResults.ts";
@@ -35,22 +34,19 @@ export const CONTACT_COMMANDS = {
   names: "get_ostrel_acquisitions",
   data: "get_ostrel_acquisition_data",
   start: "start_ostrel_acquisition",
-  log: "get_acquisition_log",
-  results: "get_acquisition_data",
 } as const;
 
 /** The name of the main chart's series. */
 export const CURRENT_SERIES = "Resistance at position";
 
-export const PERMISSION_MESSAGE = "Permission to access storage not granted. Could not save graph. Refresh to try again.";
+export { PERMISSION_MESSAGE } from "../utilities/csvExport.ts";
 
-/** What a lost link gives a stream that was still running. */
-const LINK_LOST = "Connection terminated";
+/** The panel of a save whose rows a lost link cut short, when the stored acquisition cannot be fetched. */
+export const INCOMPLETE_SAVE = { title: "Unable to save", message: "The results are incomplete: reconnect and save again" } as const;
 
 /** The link as this screen uses it (`BluetoothCallManager`). */
-export interface ContactLink {
+export interface ContactLink extends AcquisitionLink {
   call(name: string, params?: unknown): Promise<string>;
-  request(name: string, params: unknown, options: RequestOptions): Promise<RequestResult>;
 }
 
 export interface ContactResistanceParts {
@@ -81,42 +77,29 @@ export interface ContactResistanceState {
   logText: string;
 }
 
-/** One started acquisition: its name, its rows as they arrive, and the callbacks that follow it. */
-class Run {
-  readonly rows = new ResultRows();
-  report!: EventCallback;
-  results!: EventCallback;
-  terminated!: TerminationCallback;
-
-  constructor(readonly name: string) {}
+/** One started acquisition: its name and its rows as they arrive. */
+interface Started {
+  readonly name: string;
+  readonly rows: ResultRows;
 }
+
+type Run = AcquisitionRun<Started>;
 
 function seriesOf(name: string, graph = new GraphObject()): GraphSettings {
   return new GraphSettings(new GraphSetData(name, "black", 0.5), graph);
 }
 
-/** The text of an error-status frame: the instrument's JSON text unquoted, else the body as it is. */
-function instrumentText(data: FrameData): string {
-  const text = refusalText(data);
-  try {
-    const decoded = decodeJson(text);
-    return typeof decoded === "string" ? decoded : text;
-  } catch {
-    return text;
-  }
-}
-
 export class ContactResistanceModel extends ScreenModel<ContactResistanceState> {
-  /** Serialises the handling of data frames. */
-  readonly lock = new Mutex();
   /** CSV text per acquisition: the whole of a stored one, what has arrived of a started one. */
   readonly csvTexts = new Map<string, string>();
+  /** Acquisitions whose text a lost link cut short: a save fetches the stored one first. */
+  readonly partial = new Set<string>();
   /** The column names last read, for every acquisition of the screen. */
   header: string[] = [];
   private readonly currentSetData: GraphSetData;
   private readonly graphs = new Map<string, GraphSettings>();
   /** The acquisition being followed; the last one started. */
-  private run: Run | undefined;
+  private readonly runs: AcquisitionRuns<Started>;
   /** The acquisition for which the screen is kept on. */
   private screenOnFor: Run | undefined;
   private stopWatchingVisibility: (() => void) | undefined;
@@ -137,6 +120,7 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
       logText: "",
     });
     this.currentSetData = setData;
+    this.runs = new AcquisitionRuns(parts.link, { log: (o) => this._report(o), results: (o, run) => this._results(run, o) }, () => !this.isDisposed);
   }
 
   private get link(): ContactLink {
@@ -165,11 +149,6 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
     return new GraphSettings(this.currentSetData, graph);
   }
 
-  /** Whether frames of `run` still concern the screen. */
-  private follows(run: Run): boolean {
-    return !this.isDisposed && this.run === run;
-  }
-
   // --- Opening ------------------------------------------------------------------------------
 
   protected async load(): Promise<void> {
@@ -177,17 +156,22 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
     await this.getExistingDataNames();
   }
 
+  /** The names of the acquisitions the instrument stores at the location. @throws for a reply that is not a list of texts. */
+  private async storedNames(): Promise<string[]> {
+    const command = CONTACT_COMMANDS.names;
+    const names = decodeList(command, await this.link.call(command, { site_name: this.siteName }));
+    return names.map((name, i) => {
+      if (typeof name !== "string") throw wrongKind(command, `name ${i + 1}`, name, "a text");
+      return name;
+    });
+  }
+
   /** The stored acquisitions' names, then each one's data; ends with the spinner gone. */
   async getExistingDataNames(): Promise<void> {
     this.graphs.clear();
     this.set({ isLoading: true, graphs: this.graphs });
-    const command = CONTACT_COMMANDS.names;
     try {
-      const names = decodeList(command, await this.link.call(command, { site_name: this.siteName }));
-      names.forEach((name, i) => {
-        if (typeof name !== "string") throw wrongKind(command, `name ${i + 1}`, name, "a text");
-        this.graphs.set(name, seriesOf(name));
-      });
+      for (const name of await this.storedNames()) this.graphs.set(name, seriesOf(name));
       this.set({ graphs: this.graphs, acquisitionNumber: this.graphs.size + 1 });
       await this.getAcquisitions();
     } catch (error) {
@@ -203,19 +187,29 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
 
   /** One stored acquisition's CSV text, read into a new graph; a failure leaves its empty graph. */
   async getAcquisitionData(name: string): Promise<void> {
-    const command = CONTACT_COMMANDS.data;
     try {
-      const csv = decodeReply(command, await this.link.call(command, { site_name: this.siteName, acquisition_name: name }));
-      if (typeof csv !== "string") throw wrongKind(command, undefined, csv, "a text");
-      this.csvTexts.set(name, csv);
-      const graph = new GraphObject();
-      this.parse(csvRows(csv), graph);
-      this.graphs.set(name, seriesOf(name, graph));
-      this.set({ graphs: this.graphs });
+      await this.loadStored(name);
     } catch (error) {
       this.record("get ostrel acquisition data", error);
       this.set({ errorInfo: this.panel("Error getting ostrel acquisition data", failureText(error)) });
     }
+  }
+
+  /**
+   * The CSV text the instrument stores under `name`, read into a new graph that takes the place of
+   * the name's entry (and of the main chart's, while it is shown).
+   * @throws for a failed request or a reply that is not a JSON text
+   */
+  private async loadStored(name: string): Promise<void> {
+    const command = CONTACT_COMMANDS.data;
+    const csv = decodeReply(command, await this.link.call(command, { site_name: this.siteName, acquisition_name: name }));
+    if (typeof csv !== "string") throw wrongKind(command, undefined, csv, "a text");
+    this.csvTexts.set(name, csv);
+    this.partial.delete(name);
+    const graph = new GraphObject();
+    this.parse(csvRows(csv), graph);
+    this.graphs.set(name, seriesOf(name, graph));
+    this.set(this.current.currentName === name ? { graphs: this.graphs, currentGraph: this.shown(graph) } : { graphs: this.graphs });
   }
 
   /** Parses rows into `graph` with the screen's header, reporting what the parse found wrong. */
@@ -256,24 +250,27 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
 
   async startAcquisition(): Promise<void> {
     this.set({ currentGraph: this.shown(new GraphObject()), currentName: "" });
-    // A number whose name is known already would overwrite that acquisition: take the next free one.
-    this.set({ acquisitionNumber: freeAcquisitionNumber(this.siteName, this.current.acquisitionNumber, this.graphs) });
-    const name = this.getAcquisitionName();
+    let name: string;
     try {
+      await this.addStoredSinceOpening();
+    } catch (error) {
+      this.record("get ostrel acquisitions", error);
+      return this.startFailed(error);
+    }
+    try {
+      // A number whose name is known already would overwrite that acquisition: take the next free one.
+      this.set({ acquisitionNumber: freeAcquisitionNumber(this.siteName, this.current.acquisitionNumber, this.graphs) });
+      name = this.getAcquisitionName();
       await this.link.call(CONTACT_COMMANDS.start, { username: this.username(), site_name: this.siteName, acquisition_name: name });
     } catch (error) {
       this.record("start ostrel acquisition", error);
-      this.set({
-        isLoading: false,
-        collecting: false,
-        errorInfo: this.panel("Unable to start acquisition", failureText(error), ButtonType.refresh, this.retryStart),
-      });
-      return;
+      return this.startFailed(error);
     }
     if (this.isDisposed) return;
-    const run = this.follow(name);
+    const run = this.runs.begin({ name, rows: new ResultRows() });
     this.keepScreenOn(run);
     this.csvTexts.set(name, "");
+    this.partial.delete(name);
     const entry = seriesOf(name);
     this.graphs.set(name, entry);
     this.set({ collecting: true, logText: "", currentName: name, graphs: this.graphs, currentGraph: this.shown(entry.graphObject) });
@@ -282,14 +279,24 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
     this.set({ isLoading: false });
   }
 
-  /** A new acquisition to follow, with callbacks of its own. */
-  private follow(name: string): Run {
-    const run = new Run(name);
-    run.report = (_magic, _name, _id, status, data) => this._report(run, status, data);
-    run.results = (_magic, _name, _id, status, data) => this._results(run, status, data);
-    run.terminated = () => this.resultsTerminated(run);
-    this.run = run;
-    return run;
+  /**
+   * Reads the stored names again: an acquisition the instrument stored since the screen opened (one
+   * started from an earlier visit, say) joins the strip with its data, so its name is not used again.
+   */
+  private async addStoredSinceOpening(): Promise<void> {
+    const added = (await this.storedNames()).filter((name) => !this.graphs.has(name));
+    if (added.length === 0) return;
+    for (const name of added) this.graphs.set(name, seriesOf(name));
+    this.set({ graphs: this.graphs });
+    for (const name of added) await this.getAcquisitionData(name);
+  }
+
+  private startFailed(error: unknown): void {
+    this.set({
+      isLoading: false,
+      collecting: false,
+      errorInfo: this.panel("Unable to start acquisition", failureText(error), ButtonType.refresh, this.retryStart),
+    });
   }
 
   // --- Keeping the screen on ------------------------------------------------------------------
@@ -319,27 +326,23 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
 
   // --- Log stream -----------------------------------------------------------------------------
 
-  async _getResultsReport(run: Run): Promise<void> {
-    try {
-      await this.link.request(CONTACT_COMMANDS.log, {}, { fn: run.report });
-    } catch (error) {
-      this.set({ errorInfo: this.panel("Get acquisition log", failureText(error)) });
-      this.record("get acquisition log", error);
-    }
+  _getResultsReport(run: Run): Promise<void> {
+    return run.followLog();
   }
 
-  private _report(run: Run, status: number, data: FrameData): void {
-    if (!this.follows(run)) return;
-    if (status === STATUS_END) return this.set({});
-    try {
-      const command = CONTACT_COMMANDS.log;
-      const piece = decodeReply(command, frameText(data));
-      if (typeof piece !== "string") throw wrongKind(command, "log piece", piece, "a text");
-      // Shown at the next redraw.
-      this.quietly({ logText: this.current.logText + piece });
-    } catch (error) {
-      this.record("ostrel report", error);
-      this.set({ errorInfo: this.panel("Error collecting results", failureText(error)) });
+  private _report(outcome: LogOutcome): void {
+    switch (outcome.kind) {
+      case "refused":
+        if (!outcome.superseded) this.set({ errorInfo: this.panel("Get acquisition log", failureText(outcome.error)) });
+        return this.record("get acquisition log", outcome.error);
+      case "end":
+        return this.set({});
+      case "piece":
+        // Shown at the next redraw.
+        return this.quietly({ logText: this.current.logText + outcome.text });
+      case "failed":
+        this.record("ostrel report", outcome.error);
+        return this.set({ errorInfo: this.panel("Error collecting results", failureText(outcome.error)) });
     }
   }
 
@@ -347,18 +350,7 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
 
   async _getResults(run: Run, retried = false): Promise<void> {
     if (!this.current.collecting) return;
-    try {
-      await this.link.request(CONTACT_COMMANDS.results, {}, { fn: run.results, onTerminated: run.terminated });
-      if (retried) this.set({ isLoading: false });
-    } catch (error) {
-      this.record("get acquisition data", error);
-      this.letScreenOff(run);
-      const text = failureText(error);
-      const panel = text.includes("timed out")
-        ? this.panel("Results timed out", "Refresh to retry", ButtonType.refresh, () => this.retryResults(run))
-        : this.panel("Unable to retrieve data", text);
-      this.set({ isLoading: false, collecting: false, errorInfo: panel });
-    }
+    if ((await run.followResults()) && retried) this.set({ isLoading: false });
   }
 
   private retryResults(run: Run): void {
@@ -367,31 +359,43 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
     void this._getResults(run, true);
   }
 
-  private _results(run: Run, status: number, data: FrameData): Promise<void> | void {
-    if (!this.follows(run)) {
-      if (status === STATUS_END) this.letScreenOff(run);
-      return;
-    }
-    return this.lock.runExclusive(() => {
-      if (!this.follows(run)) {
-        if (status === STATUS_END) this.letScreenOff(run);
-      } else if (status === STATUS_END) {
-        this.endOfResults(run);
-      } else if (status !== STATUS_OK) {
-        this.chunkFailed(new BluetoothCallManagerException(`Instrument error ${status}: ${instrumentText(data)}`, String(status)));
-      } else {
-        this.handleChunk(run, data);
+  /** What a run's data stream gave, one outcome at a time in arrival order. */
+  private _results(run: Run, outcome: ResultOutcome): void {
+    switch (outcome.kind) {
+      case "rows":
+        return this.handleRows(run, outcome.rows, outcome.pending, outcome.chunk);
+      case "end":
+        this.letScreenOff(run);
+        if (!outcome.superseded) this.endOfResults(run, outcome.tail);
+        return;
+      case "linkEnded":
+        this.letScreenOff(run);
+        if (outcome.superseded) return;
+        this.partial.add(run.info.name);
+        this.record("get acquisition data", new BluetoothCallManagerException(CONNECTION_TERMINATED));
+        return this.set({ isLoading: false, collecting: false, errorInfo: this.panel("Unable to retrieve data", CONNECTION_TERMINATED) });
+      case "instrumentError":
+      case "unreadable":
+        return this.chunkFailed(outcome.error);
+      case "refused":
+      case "timedOut": {
+        this.record("get acquisition data", outcome.error);
+        this.letScreenOff(run);
+        if (outcome.superseded) return;
+        const panel =
+          outcome.kind === "timedOut"
+            ? this.panel("Results timed out", "Refresh to retry", ButtonType.refresh, () => this.retryResults(run))
+            : this.panel("Unable to retrieve data", failureText(outcome.error));
+        return this.set({ isLoading: false, collecting: false, errorInfo: panel });
       }
-    });
+    }
   }
 
-  private handleChunk(run: Run, data: FrameData): void {
+  private handleRows(run: Run, added: readonly Row[], pending: boolean, chunk: string): void {
+    const { name } = run.info;
     try {
-      const command = CONTACT_COMMANDS.results;
-      const chunk = decodeReply(command, frameText(data));
-      if (typeof chunk !== "string") throw wrongKind(command, "chunk", chunk, "a text");
-      this.csvTexts.set(run.name, (this.csvTexts.get(run.name) ?? "") + chunk);
-      const rows = run.rows.push(chunk);
+      this.csvTexts.set(name, (this.csvTexts.get(name) ?? "") + chunk);
+      const rows = run.info.rows.push(added, pending, this.header);
       if (rows !== undefined) this.draw(run, rows);
     } catch (error) {
       this.chunkFailed(error);
@@ -400,8 +404,8 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
 
   /** Parses rows of `run` into its graph and shows it. */
   private draw(run: Run, rows: readonly Row[]): void {
-    const entry = this.graphs.get(run.name);
-    if (!entry) throw new Error(`No graph for ${run.name}`);
+    const entry = this.graphs.get(run.info.name);
+    if (!entry) throw new Error(`No graph for ${run.info.name}`);
     this.parse(rows, entry.graphObject);
     this.set({ currentGraph: this.shown(entry.graphObject) });
   }
@@ -412,26 +416,15 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
     this.quietly({ errorInfo: this.panel("Error collecting results", failureText(error)) });
   }
 
-  /** The end frame: the rows left waiting are parsed, the screen may turn off, the number goes up. */
-  private endOfResults(run: Run): void {
+  /** The end frame: the rows left waiting are parsed and the number goes up. */
+  private endOfResults(run: Run, tail: Row | undefined): void {
     try {
-      const rest = run.rows.finish();
+      const rest = run.info.rows.finish(tail);
       if (rest.length > 0) this.draw(run, rest);
     } catch (error) {
       this.chunkFailed(error);
     }
-    this.letScreenOff(run);
     this.set({ collecting: false, acquisitionNumber: this.current.acquisitionNumber + 1 });
-  }
-
-  /** The link ended before the data stream did: the acquisition is no longer followed. */
-  private resultsTerminated(run: Run): void {
-    void this.lock.runExclusive(() => {
-      this.letScreenOff(run);
-      if (!this.follows(run)) return;
-      this.record("get acquisition data", new BluetoothCallManagerException(LINK_LOST));
-      this.set({ isLoading: false, collecting: false, errorInfo: this.panel("Unable to retrieve data", LINK_LOST) });
-    });
   }
 
   // --- Choosing the acquisition shown --------------------------------------------------------
@@ -446,46 +439,38 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
 
   // --- Export ---------------------------------------------------------------------------------
 
-  /** Asks for the storage permission when it is denied or restricted; a refusal shows its panel. */
-  async _getPermission(): Promise<void> {
-    const permission = this.parts.storagePermission;
-    const status = await permission.status();
-    if (status !== "denied" && status !== "restricted") return;
-    if ((await permission.request()) === "granted") return;
-    this.set({ errorInfo: this.panel("Permissions", PERMISSION_MESSAGE, ButtonType.refresh, () => void this.saveGraphCSV()) });
+  private get exportParts(): CsvExportParts {
+    const { csvWriter, storagePermission, crashReporter } = this.parts;
+    return { csvWriter, storagePermission, crashReporter, permissionRefused: this.permissionRefused };
   }
 
-  /** The CSV text of the acquisition shown, and its file name. */
-  private shownCsv(): { name: string; text: string } {
+  /** A refused storage permission: the panel's Refresh runs the save again. */
+  private readonly permissionRefused = (): void => this.set({ errorInfo: permissionPanel(this.clearError, () => void this.saveGraphCSV()) });
+
+  /**
+   * The CSV text of the acquisition shown, and its file name. Rows a lost link cut short are first
+   * replaced by the acquisition as the instrument stored it; when that cannot be fetched nothing is
+   * written and the screen says why.
+   */
+  private readonly shownCsv = async (): Promise<CsvFile | undefined> => {
     const { currentName } = this.current;
+    if (this.partial.has(currentName)) {
+      try {
+        await this.loadStored(currentName);
+      } catch (error) {
+        debugLog(`[contact resistance] stored ${currentName}: ${failureText(error)}`);
+        this.set({ errorInfo: this.panel(INCOMPLETE_SAVE.title, INCOMPLETE_SAVE.message) });
+        return undefined;
+      }
+    }
     const text = this.csvTexts.get(currentName);
     if (text === undefined) throw new Error(currentName === "" ? "No acquisition is shown" : `No CSV text of ${currentName}`);
     return { name: `${currentName}.csv`, text };
-  }
+  };
 
   /** The download icon: the file in the Download folder, then the save-as dialog on it. */
-  readonly saveGraphCSV = async (): Promise<void> => {
-    try {
-      await this._getPermission();
-      const { name, text } = this.shownCsv();
-      const file = await this.parts.csvWriter.write(name, text);
-      await this.parts.storagePermission.status();
-      debugLog("save graph csv:", await this.parts.csvWriter.saveAs(file));
-    } catch (error) {
-      this.record("save graph csv", error);
-    }
-  };
+  readonly saveGraphCSV = (): Promise<void> => saveCsv(this.exportParts, this.shownCsv);
 
   /** The share icon: a copy in Documents, the file in Download, then the share sheet with it. */
-  readonly shareGraphCsv = async (): Promise<void> => {
-    try {
-      await this._getPermission();
-      const { name, text } = this.shownCsv();
-      await this.parts.csvWriter.writeOut(name, text);
-      const file = await this.parts.csvWriter.write(name, text);
-      debugLog("share graph csv:", await this.parts.csvWriter.share(file));
-    } catch (error) {
-      this.record("share graph csv", error);
-    }
-  };
+  readonly shareGraphCsv = (): Promise<void> => shareCsv(this.exportParts, this.shownCsv);
 }

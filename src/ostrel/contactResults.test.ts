@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { csvRows } from "../utilities/csvChunks.ts";
+import { CsvChunkReader, csvRows } from "../utilities/csvChunks.ts";
 import { GraphObject, Readings } from "../widgets/lineGraph/graphData.ts";
 import { parseResults, type ParseProblem } from "./contactResults.ts";
 import { readingLabel, readingLines } from "./readingTexts.ts";
@@ -27,6 +27,8 @@ interface Parsed {
 function stream(chunks: readonly string[], options: { end?: boolean; header?: string[] } = {}): Parsed {
   const graph = new GraphObject();
   const rows = new ResultRows();
+  // The lines come as the acquisition run reads them from the chunks.
+  const reader = new CsvChunkReader();
   let header = options.header ?? [];
   const problems: ParseProblem[] = [];
   const drawn: number[] = [];
@@ -36,12 +38,12 @@ function stream(chunks: readonly string[], options: { end?: boolean; header?: st
     if (outcome.problem) problems.push(outcome.problem);
   };
   for (const chunk of chunks) {
-    const ready = rows.push(chunk);
+    const ready = rows.push(reader.push(chunk), reader.pending, header);
     if (ready === undefined) continue;
     parse(ready);
     drawn.push(graph.spots.length);
   }
-  if (options.end) parse(rows.finish());
+  if (options.end) parse(rows.finish(reader.flush()));
   return { graph, header, problems, drawn };
 }
 
@@ -170,8 +172,27 @@ describe("contact-resistance results", () => {
       "a line cut by a chunk's end waits for its end, and the end of the stream flushes the last line",
       () => stream([`${HEADER}\n1,1,2,3,4,1.0,0.`, "5,2.0\n2,2,3,4,5,4.0,0.5", ",8.0"], { end: true }),
       (p) => {
-        expect(p.drawn).toEqual([0, 1, 1]);
+        // The header waits with the line under way, so no list of the header alone is parsed.
+        expect(p.drawn).toEqual([1, 1]);
         expect(ys(p)).toEqual([2, 8]);
+        expect(p.problems).toEqual([]);
+      },
+    ],
+    [
+      "every chunk cut mid-line after the total row and the header: no problem is found",
+      () => stream([`total_number_of_measurements,2\n${HEADER}\n1,1,2,3,4,1.0,0.`, "5,2.0\n2,2,3,4,5,4.0,0.", "5,8.0\n"], { end: true }),
+      (p) => {
+        expect(p.drawn).toEqual([1, 2]);
+        expect(p.problems).toEqual([]);
+        expect(p.graph.total).toBe("2");
+      },
+    ],
+    [
+      "a header last with no line under way still fails the check",
+      () => stream([`total_number_of_measurements,2\n${HEADER}\n`, lines(1, 2)], { end: true }),
+      (p) => {
+        expect(p.problems).toEqual([{ kind: "badData", text: "checkfailed \ncurrent 6, vpot 5, resistance 7 index:length 2 < 2" }]);
+        expect(p.drawn).toEqual([0, 1]);
       },
     ],
   ])("%s", (_name, parse, check) => check(parse()));

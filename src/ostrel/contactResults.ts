@@ -81,6 +81,11 @@ function findHeader(rows: readonly Row[], header: readonly string[]): { header: 
   return { header: names, start: longest + 1 };
 }
 
+/** Whether the header that `parseResults` would find in `rows` is their last row (no data row follows it). */
+export function headerIsLast(rows: readonly Row[], header: readonly string[]): boolean {
+  return rows.length > 0 && findHeader(rows, header).start >= rows.length;
+}
+
 /** A value cell as a number; undefined for a text or a missing cell. */
 function numberIn(cell: Cell | undefined): number | undefined {
   if (isRealCell(cell)) return cell;

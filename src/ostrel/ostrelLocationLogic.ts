@@ -11,7 +11,7 @@ import { LocationObject } from "../data/locationObject.ts";
 import { isReal, realText } from "../utilities/json.ts";
 import { decodeObject, kindOf, ReplyFormatError, wrongKind, type CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
-import { errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
+import { errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 
 export const LOCATIONS_COMMAND = "get_ostrel_locations";
 /** The name of the tablet's own position. */

@@ -5,7 +5,7 @@ import { RootsReportCardData } from "../data/rootsReportCardData.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import { isJsonObject } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
-import { noError, type ErrorInfo } from "../widgets/errorInfo.ts";
+import { noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { formatString } from "./reportNumber.ts";
 
 /** Uniform numbers in [0, 1), as `Math.random` gives them. */

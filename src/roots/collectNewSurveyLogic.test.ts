@@ -7,7 +7,7 @@ import { scriptedInstrument, settle, STREAM, type Answer, type Script, type Scri
 import { STATUS_END } from "../utilities/byteMessage.ts";
 import { Globals } from "../utilities/globals.ts";
 import { Toasts } from "../utilities/toasts.ts";
-import { hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
+import { hasError, type ErrorDetails } from "../utilities/errorInfo.ts";
 import type { AcquisitionPhotos } from "./acquisitionPhotos.ts";
 import { CollectNewSurveyModel } from "./collectNewSurveyLogic.ts";
 
@@ -270,8 +270,17 @@ describe("the streams", () => {
     const { instrument, model } = await collecting();
     await instrument.stream("get_acquisition_data").send("[1,2]");
     await handled();
-    expect(panel(model)).toMatchObject({ title: "Error collecting results", message: "A result chunk is a list, not a text" });
+    expect(panel(model)).toMatchObject({ title: "Error collecting results", message: "Reply to get_acquisition_data: frame 1 is a list, not a text" });
     expect(model.state.collecting).toBe(false);
+  });
+
+  it("a result text ending in a blank line ends a complete acquisition without a dialog", async () => {
+    const { instrument, model, dialogs } = await collecting();
+    await instrument.stream("get_acquisition_data").sendBatch([chunk(FIRST_CHUNK), chunk(`${LAST_CHUNK}\n`), END]);
+    await handled();
+    expect(dialogs.alerts).toEqual([]);
+    expect(points(model)).toBe(3);
+    expect(model.state).toMatchObject({ collectionPhase: 2, errorInfo: {} });
   });
 
   it("opens the parser's dialogs", async () => {

@@ -1,26 +1,25 @@
 // The plant acquisition screen's work: number and name the survey's next acquisition, fill the
 // tablet's position, start the acquisition, follow its log and result streams, stop it, then
 // discard it or save it with its photos and notes. Guarantees: an acquisition keeps one name from
-// its Start to its Save or Discard (Start waits for the number still being read); a stream is
-// followed only while it is current, from its Start until the next Start, a Discard or a Save, so
-// late frames of an older stream, or frames after the screen is gone, change nothing; result
-// frames, the end frame among them, are handled one at a time in arrival order under the screen's
-// lock; a lost link never leaves the screen collecting; a Save during a Save does nothing; a photo
+// its Start to its Save or Discard (Start waits for the number still being read); an acquisition
+// run follows the streams only while it is current, from its Start until the next Start, a Discard
+// or a Save, so late frames of an older stream, or frames after the screen is gone, change nothing;
+// result frames, the end frame among them, reach the screen one at a time in arrival order; a lost
+// link never leaves the screen collecting; a Save during a Save does nothing; a photo
 // failure reaches the panel only while the screen is shown and not saving, else a toast.
-import { Mutex } from "async-mutex";
 import type { PlantSurveySettingsData } from "../data/plantSurveySettingsData.ts";
 import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import { bestFix, type PositionService } from "../platform/position.ts";
-import type { EventCallback, FrameData, TerminationCallback } from "../utilities/bluetoothCallManager.ts";
-import { frameText, refusalText } from "../utilities/bluetoothDataHandler.ts";
-import { STATUS_END, STATUS_OK } from "../utilities/byteMessage.ts";
+import { AcquisitionRuns, type AcquisitionLink, type AcquisitionRun, type LogOutcome, type ResultOutcome } from "../utilities/acquisitionRun.ts";
+import type { Row } from "../utilities/csvChunks.ts";
+import { CONNECTION_TERMINATED } from "../utilities/exceptions.ts";
 import { Globals } from "../utilities/globals.ts";
-import { decodeJson, realText } from "../utilities/json.ts";
-import { kindOf, type CommandLink } from "../utilities/replies.ts";
+import { realText } from "../utilities/json.ts";
+import type { CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
 import type { ToastLength } from "../utilities/toasts.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
+import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { GraphObject, GraphSetData, GraphSettings } from "../widgets/lineGraph/index.ts";
 import { noPhotos, type AcquisitionPhotos, type PhotoScreen } from "./acquisitionPhotos.ts";
 import { PlantResults, type ParseDialog } from "./plantResults.ts";
@@ -65,10 +64,7 @@ export function initialCollectState(): CollectNewSurveyState {
 }
 
 /** The link as this screen uses it (`BluetoothCallManager`). */
-export interface SurveyLink extends CommandLink {
-  subscribe(name: string, params: unknown, fn: EventCallback, options?: { onTerminated?: TerminationCallback }): Promise<number>;
-  detach(fn: EventCallback): boolean;
-}
+export interface SurveyLink extends CommandLink, AcquisitionLink {}
 
 export interface SurveyDialogs {
   /** A dialog with one button, "Close". */
@@ -101,37 +97,23 @@ export interface CollectNewSurveyParts {
   shared?: SurveyShared;
 }
 
-/** One acquisition's streams, with callbacks of its own. */
-interface Run {
-  readonly report: EventCallback;
-  readonly results: EventCallback;
-  readonly terminated: TerminationCallback;
-  /** Its result stream has ended (end frame, or the link). */
-  ended: boolean;
-}
+type Run = AcquisitionRun;
 
 function log(...parts: unknown[]): void {
   debugLog("[collect survey]", ...parts);
-}
-
-/** A stream frame's body: the JSON text of one string. @throws for any other body. */
-export function streamText(data: FrameData, what: string): string {
-  const value = decodeJson(frameText(data));
-  if (typeof value !== "string") throw new TypeError(`${what} is ${kindOf(value)}, not a text`);
-  return value;
 }
 
 export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> implements PhotoScreen {
   readonly phaseGraph = new GraphSettings(new GraphSetData(PHASE_SERIES, "black", 0.5), new GraphObject());
   readonly resistanceGraph = new GraphSettings(new GraphSetData(RESISTANCE_SERIES, "black", 0.5), new GraphObject());
   readonly results = new PlantResults(this.phaseGraph.graphObject, this.resistanceGraph.graphObject);
-  readonly resultsLock = new Mutex();
   readonly newSurvey: boolean;
   private readonly link: SurveyLink;
   private readonly parts: CollectNewSurveyParts;
   private readonly photos: AcquisitionPhotos;
   private readonly shared: SurveyShared;
-  private run: Run | undefined;
+  /** The acquisition followed: from its Start until the next Start, a Discard or a Save. */
+  private readonly runs: AcquisitionRuns;
   /** The read of the acquisition number started at opening; settles, never fails. */
   private countRead: Promise<void> = Promise.resolve();
   /** A Save is under way; another Save does nothing meanwhile. */
@@ -146,6 +128,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
     this.newSurvey = parts.newSurvey;
     this.photos = parts.photos ?? noPhotos;
     this.shared = parts.shared ?? Globals;
+    this.runs = new AcquisitionRuns(this.link, { log: (o) => this._report(o), results: (o, run) => this._results(run, o) }, () => !this.isDisposed);
     this.photos.bind(this);
   }
 
@@ -210,12 +193,12 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
 
   /** Start Data Collection: the acquisition under the survey's sweep, then its log and results. */
   async _startAcquisition(): Promise<void> {
-    const run = this.beginRun();
+    const run = this.runs.begin();
     this.results.startStream();
     this.set({ isLoading: true, logText: "", errorInfo: noError });
     // The name must not change once the acquisition runs: a number still being read is waited for.
     await this.countRead;
-    if (!this.isCurrent(run)) return;
+    if (run.superseded) return;
     if (!this.current.isLoading) this.set({ isLoading: true });
     const { latitude, longitude } = this.current;
     const params = startParams(this.survey, this.acquisitionName, this.shared.user, { latitude, longitude });
@@ -234,59 +217,32 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
       this.set({ isLoading: false, collecting: false, errorInfo: info });
       return;
     }
-    if (!this.isCurrent(run)) return;
+    if (run.superseded) return;
     this.set({ isLoading: false, collecting: true, collectionPhase: 1 });
     void this._getResultsReport(run);
     void this._fetchResults(run);
   }
 
-  /** A new run becomes the current one; the previous one's streams are dropped. */
-  private beginRun(): Run {
-    this.endRun();
-    const run: Run = {
-      report: (_magic, _name, _id, status, data) => this._report(run, status, data),
-      results: (_magic, _name, _id, status, data) => this._results(run, status, data),
-      terminated: () => this._resultsTerminated(run),
-      ended: false,
-    };
-    this.run = run;
-    return run;
-  }
-
-  /** No stream is current any more: frames of the last one reach no one. */
-  private endRun(): void {
-    const run = this.run;
-    if (!run) return;
-    this.run = undefined;
-    this.link.detach(run.report);
-    this.link.detach(run.results);
-  }
-
-  private isCurrent(run: Run): boolean {
-    return this.run === run && !this.isDisposed;
-  }
-
   // --- Log -------------------------------------------------------------------------------------
 
-  async _getResultsReport(run: Run): Promise<void> {
-    try {
-      await this.link.subscribe(SurveyCommands.log, {}, run.report);
-    } catch (error) {
-      this.record("get acquisition log", error);
-      if (this.isCurrent(run)) this.set({ errorInfo: this.panel("Get acquisition log", failureText(error)) });
-    }
+  _getResultsReport(run: Run): Promise<void> {
+    return run.followLog();
   }
 
-  /** A log frame's text is added to the log, which shows it at the next redraw. */
-  private _report(run: Run, status: number, data: FrameData): void {
-    if (!this.isCurrent(run)) return;
-    if (status === STATUS_END) return this.redraw();
-    try {
-      if (status !== STATUS_OK) throw new Error(refusalText(data));
-      this.quietly({ logText: this.current.logText + streamText(data, "A log frame") });
-    } catch (error) {
-      log("log frame:", failureText(error));
-      this.quietly({ errorInfo: this.panel("Error collecting results", failureText(error)) });
+  /** A log piece is added to the log, which shows it at the next redraw. */
+  private _report(outcome: LogOutcome): void {
+    switch (outcome.kind) {
+      case "refused":
+        this.record("get acquisition log", outcome.error);
+        if (!outcome.superseded) this.set({ errorInfo: this.panel("Get acquisition log", failureText(outcome.error)) });
+        return;
+      case "end":
+        return this.redraw();
+      case "piece":
+        return this.quietly({ logText: this.current.logText + outcome.text });
+      case "failed":
+        log("log frame:", failureText(outcome.error));
+        return this.quietly({ errorInfo: this.panel("Error collecting results", failureText(outcome.error)) });
     }
   }
 
@@ -294,22 +250,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
 
   async _fetchResults(run: Run): Promise<void> {
     log("fetch");
-    try {
-      await this.link.subscribe(SurveyCommands.data, {}, run.results, { onTerminated: run.terminated });
-    } catch (error) {
-      this.record("get acquisition data", error);
-      if (!this.isCurrent(run)) return;
-      const text = failureText(error);
-      if (text.includes("timed out")) {
-        const end = () => this.set({ errorInfo: noError, collecting: false });
-        const info = errorInfo("Results timed out", "Refresh to retry", end, ButtonType.refresh, () => this.retryResults(run));
-        this.set({ collectionPhase: 0, isLoading: false, errorInfo: info });
-      } else {
-        this.set({ isLoading: false, collecting: false, collectionPhase: 0, errorInfo: this.panel("Unable to retrieve data", text) });
-      }
-      return;
-    }
-    if (this.isCurrent(run) && !run.ended) this.set({ isLoading: false, collectionPhase: 1 });
+    if ((await run.followResults()) && !run.superseded && !run.ended) this.set({ isLoading: false, collectionPhase: 1 });
   }
 
   private retryResults(run: Run): void {
@@ -317,35 +258,41 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
     void this._fetchResults(run);
   }
 
-  private _results(run: Run, status: number, data: FrameData): Promise<void> | void {
-    if (!this.isCurrent(run)) return;
-    return this.resultsLock.runExclusive(() => {
-      if (!this.isCurrent(run)) return;
-      if (status === STATUS_END) {
-        this.endResults(run, true);
-        this.set({ collecting: false, collectionPhase: 2 });
-      } else if (status !== STATUS_OK) {
-        this.chunkFailed(refusalText(data));
-      } else {
-        this.handleChunk(data);
-      }
-    });
+  /** What the current run's result stream gave, one outcome at a time in arrival order. */
+  private _results(run: Run, outcome: ResultOutcome): void {
+    switch (outcome.kind) {
+      case "rows":
+        return this.handleRows(outcome.rows);
+      case "end":
+        if (outcome.superseded) return;
+        this.endResults(outcome.tail);
+        return this.set({ collecting: false, collectionPhase: 2 });
+      case "linkEnded":
+        // What came is kept, Discard or Save follow; the half line the link cut is dropped.
+        if (outcome.superseded) return;
+        this.endResults(undefined);
+        return this.set({ collecting: false, isLoading: false, collectionPhase: 2, errorInfo: this.panel("Unable to retrieve data", CONNECTION_TERMINATED) });
+      case "instrumentError":
+        return this.chunkFailed(outcome.text);
+      case "unreadable":
+        log("result chunk:", failureText(outcome.error));
+        return this.chunkFailed(failureText(outcome.error));
+      case "refused":
+      case "timedOut":
+        this.record("get acquisition data", outcome.error);
+        if (outcome.superseded) return;
+        if (outcome.kind === "timedOut") {
+          const end = () => this.set({ errorInfo: noError, collecting: false });
+          const info = errorInfo("Results timed out", "Refresh to retry", end, ButtonType.refresh, () => this.retryResults(run));
+          return this.set({ collectionPhase: 0, isLoading: false, errorInfo: info });
+        }
+        return this.set({ isLoading: false, collecting: false, collectionPhase: 0, errorInfo: this.panel("Unable to retrieve data", failureText(outcome.error)) });
+    }
   }
 
-  /** The link went down before the result stream ended: what came is kept, Discard or Save follow. */
-  private _resultsTerminated(run: Run): void {
-    if (!this.isCurrent(run)) return;
-    void this.resultsLock.runExclusive(() => {
-      if (!this.isCurrent(run)) return;
-      this.endResults(run, false);
-      const info = this.panel("Unable to retrieve data", "Connection terminated");
-      this.set({ collecting: false, isLoading: false, collectionPhase: 2, errorInfo: info });
-    });
-  }
-
-  private handleChunk(data: FrameData): void {
+  private handleRows(rows: Row[]): void {
     try {
-      const outcome = this.results.addChunk(streamText(data, "A result chunk"), this.current.logScale);
+      const outcome = this.results.addRows(rows, this.current.logScale);
       this.showDialogs(outcome.dialogs);
       if (outcome.parsed) this.redraw();
     } catch (error) {
@@ -359,9 +306,8 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
     this.quietly({ collecting: false, errorInfo: this.panel("Error collecting results", message) });
   }
 
-  private endResults(run: Run, keepPartLine: boolean): void {
-    run.ended = true;
-    this.showDialogs(this.results.finish(this.current.logScale, keepPartLine).dialogs);
+  private endResults(tail: Row | undefined): void {
+    this.showDialogs(this.results.finish(tail, this.current.logScale).dialogs);
   }
 
   private showDialogs(dialogs: readonly ParseDialog[]): void {
@@ -463,7 +409,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
 
   /** Back to phase 0: the stream is no longer followed; rows, graphs, notes and log emptied. */
   private clearPage(): void {
-    this.endRun();
+    this.runs.drop();
     this.results.clear();
     this.set({ collecting: false, collectionPhase: 0, notes: "", logText: "" });
   }

@@ -10,7 +10,7 @@ import { debugLog } from "../platform/debugLog.ts";
 import { Globals, type Project } from "../utilities/globals.ts";
 import { decodeReply, type CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
-import { errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
+import { errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { namesNoSite, projectNames, projectSubdomain, SurveyListCommands, surveyRows, textList, type SurveyRow } from "./surveyReplies.ts";
 
 export const NO_PROJECTS = {

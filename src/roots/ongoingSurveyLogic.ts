@@ -6,24 +6,21 @@
 // nothing when they fail. Close does nothing while its command is under way.
 import type { PlantSurveySettingsData } from "../data/plantSurveySettingsData.ts";
 import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
-import { debugLog } from "../platform/debugLog.ts";
 import type { StoragePermission } from "../platform/storagePermission.ts";
+import { PERMISSION_MESSAGE, PERMISSIONS_TITLE, permissionPanel, saveCsv, shareCsv, type CsvExportParts } from "../utilities/csvExport.ts";
 import { collectEventText, type EventLink } from "../utilities/eventText.ts";
 import { Globals } from "../utilities/globals.ts";
 import type { CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
 import type { WriteCSV } from "../utilities/writeCSV.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
+import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { CLOSE_FAILED } from "./multiplantSurveyLogic.ts";
 import { acquisitionIdentity, SurveyCommands, surveyIdentity } from "./surveyCommands.ts";
 import { acquisitionNames, SurveyListCommands } from "./surveyReplies.ts";
 
 export const ACQUISITIONS_FAILED = "Unable to get acquisitions";
 export const DATA_FAILED = "Error getting acquisition data";
-export const PERMISSIONS = {
-  title: "Permissions",
-  message: "Permission to access storage not granted. Could not save graph. Refresh to try again.",
-} as const;
+export const PERMISSIONS = { title: PERMISSIONS_TITLE, message: PERMISSION_MESSAGE } as const;
 
 /** The pages the ongoing survey opens and leaves to. */
 export interface OngoingPages {
@@ -46,10 +43,6 @@ export interface OngoingSurveyParts {
   storagePermission: StoragePermission;
   pages: OngoingPages;
   shared?: { readonly plantSurveySettings: PlantSurveySettingsData };
-}
-
-function log(...parts: unknown[]): void {
-  debugLog("[ongoing survey]", ...parts);
 }
 
 export class OngoingSurveyModel extends ScreenModel<OngoingSurveyState> {
@@ -101,48 +94,21 @@ export class OngoingSurveyModel extends ScreenModel<OngoingSurveyState> {
     this.set({ isLoading: false });
   }
 
+  private get exportParts(): CsvExportParts {
+    const { csvWriter, storagePermission, crashReporter } = this.parts;
+    // A refused permission only shows its panel: its Refresh and its end both close it.
+    const permissionRefused = () => this.set({ errorInfo: permissionPanel(this.clearError, this.clearError) });
+    return { csvWriter, storagePermission, crashReporter, permissionRefused };
+  }
+
   /** "<name>.csv" in the Download folder, then the save-as dialog on it. */
-  async saveGraphCSV(name: string, text: string): Promise<void> {
-    const writer = this.parts.csvWriter;
-    try {
-      await this._getPermission();
-      const file = await writer.write(`${name}.csv`, text);
-      await this.parts.storagePermission.status();
-      log(file.path);
-      log(`Download path: ${String(await writer.saveAs(file))}`);
-    } catch (error) {
-      log("save graph ", failureText(error));
-      this.record("save graph csv", error);
-    }
+  saveGraphCSV(name: string, text: string): Promise<void> {
+    return saveCsv(this.exportParts, () => ({ name: `${name}.csv`, text }));
   }
 
   /** A copy in the Documents folder, the file in the Download folder, then the share sheet with it. */
-  async shareGraphCSV(name: string, text: string): Promise<void> {
-    const writer = this.parts.csvWriter;
-    const fileName = `${name}.csv`;
-    try {
-      await this._getPermission();
-      await writer.writeOut(fileName, text);
-      const file = await writer.write(fileName, text);
-      log("share:", await writer.share(file));
-    } catch (error) {
-      log("share graph ", failureText(error));
-      this.record("share graph csv", error);
-    }
-  }
-
-  /** Asks for the storage permission when it is refused for now; the caller writes whatever the answer. */
-  async _getPermission(): Promise<void> {
-    const permission = this.parts.storagePermission;
-    try {
-      const status = await permission.status();
-      if (status !== "restricted" && status !== "denied") return;
-      if ((await permission.request()) === "granted") return;
-    } catch (error) {
-      log("storage permission:", failureText(error));
-      return;
-    }
-    this.set({ errorInfo: errorInfo(PERMISSIONS.title, PERMISSIONS.message, this.clearError, ButtonType.refresh, this.clearError) });
+  shareGraphCSV(name: string, text: string): Promise<void> {
+    return shareCsv(this.exportParts, () => ({ name: `${name}.csv`, text }));
   }
 
   // --- Leaving and collecting ----------------------------------------------------------------

@@ -8,7 +8,7 @@ import { RecordingDialogs, RecordingNavigation } from "../testing/recordingNavig
 import { scriptedInstrument, settle, STREAM, type Script, type ScriptedInstrument } from "../testing/scriptedInstrument.ts";
 import { Pictures } from "../utilities/pictures.ts";
 import { Toasts } from "../utilities/toasts.ts";
-import type { ErrorDetails } from "../widgets/errorInfo.ts";
+import type { ErrorDetails } from "../utilities/errorInfo.ts";
 import type { PhotoScreen } from "./acquisitionPhotos.ts";
 import { CollectNewSurveyModel } from "./collectNewSurveyLogic.ts";
 import { PlantPhotos } from "./plantPhotos.ts";

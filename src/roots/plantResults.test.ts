@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { CsvChunkReader } from "../utilities/csvChunks.ts";
 import { GraphObject } from "../widgets/lineGraph/index.ts";
 import { PlantResults, type ParseDialog } from "./plantResults.ts";
 
@@ -24,6 +25,8 @@ interface Fed {
   /** Whether each chunk was parsed (and so redrawn). */
   parsed: boolean[];
   dialogs: ParseDialog[];
+  /** Ends the stream: with its end frame (the unfinished line kept), or cut off by the link. */
+  finish(logScale: boolean, by?: "link"): ParseDialog[];
 }
 
 function feed(chunks: readonly string[], { end = true, logScale = false, results }: { end?: boolean; logScale?: boolean; results?: PlantResults } = {}): Fed {
@@ -31,13 +34,16 @@ function feed(chunks: readonly string[], { end = true, logScale = false, results
   r.startStream();
   const parsed: boolean[] = [];
   const dialogs: ParseDialog[] = [];
+  // The rows come as the acquisition run reads them: each chunk's completed lines.
+  const reader = new CsvChunkReader();
   for (const chunk of chunks) {
-    const outcome = r.addChunk(chunk, logScale);
+    const outcome = r.addRows(reader.push(chunk), logScale);
     parsed.push(outcome.parsed);
     dialogs.push(...outcome.dialogs);
   }
-  if (end) dialogs.push(...r.finish(logScale).dialogs);
-  return { results: r, phase: r.phase, resistance: r.resistance, parsed, dialogs };
+  const finish = (scale: boolean, by?: "link") => r.finish(by === "link" ? undefined : reader.flush(), scale).dialogs;
+  if (end) dialogs.push(...finish(logScale));
+  return { results: r, phase: r.phase, resistance: r.resistance, parsed, dialogs, finish };
 }
 
 /** The drawn points as frequency, phase, resistance; both graphs must agree on x. */
@@ -66,7 +72,7 @@ describe("chunks to points", () => {
     const fed = feed([`${HEADER}\n${line(DATA[0], 0)}`, `${line(DATA[1], 1)}${line(DATA[2], 2)}${TOTAL}`], { end: false });
     expect(fed.parsed).toEqual([true, false]);
     expect(fed.phase.spots).toHaveLength(1);
-    fed.results.finish(false);
+    fed.finish(false);
     expect(drawn(fed)).toEqual(POINTS);
   });
 
@@ -123,6 +129,16 @@ describe("chunks to points", () => {
     expect(fed.dialogs).toEqual([{ title: "Unable to parse json", body: "error: The total row has no second cell" }]);
   });
 
+  it.each([
+    ["one blank line", "\n"],
+    ["two blank lines", "\n\n"],
+  ])("a text ending in %s gives every point and no dialog", (_case, blank) => {
+    const fed = feed([WHOLE, blank]);
+    expect(drawn(fed)).toEqual(POINTS);
+    expect(fed.dialogs).toEqual([]);
+    expect(feed([`${WHOLE}${blank}`]).dialogs).toEqual([]);
+  });
+
   it("waits quietly while no line has ended", () => {
     const fed = feed(["", "total_number_of_me"], { end: false });
     expect(fed.parsed).toEqual([false, false]);
@@ -131,7 +147,7 @@ describe("chunks to points", () => {
 
   it("cut off by the link, drops its half line and draws the rows held back", () => {
     const fed = feed([`${HEADER}\n${line(DATA[0], 0)}`, `${line(DATA[1], 1)}${TOTAL}2,10,`], { end: false });
-    fed.results.finish(false, false);
+    fed.finish(false, "link");
     expect(drawn(fed)).toEqual(POINTS.slice(0, 2));
     expect(fed.dialogs).toEqual([]);
   });

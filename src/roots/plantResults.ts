@@ -1,12 +1,13 @@
-// The results of a plant acquisition as the instrument streams them: CSV text in chunks, turned into
-// two graphs against frequency, phase difference and resistance. Guarantees: a line cut by a chunk
-// boundary waits for its end, so every stored row is a whole line; a pass over all rows starts
+// The results of a plant acquisition as the instrument streams them: the rows of its CSV text (read
+// from the chunks by the acquisition run's reader), turned into two graphs against frequency, phase
+// difference and resistance. Guarantees: a line cut by a chunk boundary waits for its end, so every
+// stored row is a whole line; an empty line is no data row; a pass over all rows starts
 // from empty graphs, so no row is drawn twice; both graphs always come from the same rows; each
 // measurement keeps its frequency, so the scale can be switched back and forth without loss. The
 // header is taken from a row only when it names the phase and resistance columns.
 import { failureText } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
-import { CsvChunkReader, cellText, isIntCell, type Cell, type Row } from "../utilities/csvChunks.ts";
+import { cellText, isIntCell, type Cell, type Row } from "../utilities/csvChunks.ts";
 import type { GraphObject } from "../widgets/lineGraph/index.ts";
 
 export const TOTAL_ROW_KEY = "total_number_of_measurements";
@@ -50,6 +51,11 @@ function numberOf(cell: Cell | undefined): number | undefined {
   return undefined;
 }
 
+/** An empty line: one empty text cell. */
+function isBlank(row: Row): boolean {
+  return row.length === 1 && row[0] === "";
+}
+
 function isTotalRow(row: Row): boolean {
   return cellText(row[0]) === TOTAL_ROW_KEY;
 }
@@ -76,20 +82,18 @@ export class PlantResults {
   measurements: Measurement[] = [];
   /** Rows stored but not parsed yet (their chunk ended in a short row). */
   private unparsed: Row[] = [];
-  private readonly reader = new CsvChunkReader();
 
   constructor(
     readonly phase: GraphObject,
     readonly resistance: GraphObject,
   ) {}
 
-  /** A new stream: empty graphs (points and total) and reader; the rows and header stay. */
+  /** A new stream: empty graphs (points and total); the rows and header stay. */
   startStream(): void {
     this.phase.clear();
     this.resistance.clear();
     this.measurements = [];
     this.unparsed = [];
-    this.reader.reset();
   }
 
   /** The acquisition is over (discarded or saved): everything but the header goes. */
@@ -98,9 +102,8 @@ export class PlantResults {
     this.resultRows = [];
   }
 
-  /** One chunk of the CSV text: stores its complete lines and draws them when it can. */
-  addChunk(text: string, logScale: boolean): ChunkOutcome {
-    const rows = this.reader.push(text);
+  /** The lines one chunk of the CSV text completed: stores them and draws them when it can. */
+  addRows(rows: readonly Row[], logScale: boolean): ChunkOutcome {
     if (rows.length === 0) return NOTHING;
     for (const row of rows) this.resultRows.push(row);
     const last = this.resultRows[this.resultRows.length - 1];
@@ -114,12 +117,10 @@ export class PlantResults {
   }
 
   /**
-   * The stream ended: its unfinished last line (kept only when `keepPartLine`; a stream cut off by
-   * the link leaves half a line) and every row not parsed yet are parsed now.
+   * The stream ended: its unfinished last line `tail` (none for a stream cut off by the link, which
+   * leaves half a line) and every row not parsed yet are parsed now.
    */
-  finish(logScale: boolean, keepPartLine = true): ChunkOutcome {
-    const tail = keepPartLine ? this.reader.flush() : undefined;
-    this.reader.reset();
+  finish(tail: Row | undefined, logScale: boolean): ChunkOutcome {
     if (tail) {
       this.resultRows.push(tail);
       this.unparsed.push(tail);
@@ -139,7 +140,7 @@ export class PlantResults {
   }
 
   /** While the total is unknown every pass goes over all rows, from empty graphs; else over `rows`. */
-  private pass(rows: Row[], logScale: boolean): ChunkOutcome {
+  private pass(rows: readonly Row[], logScale: boolean): ChunkOutcome {
     const all = this.phase.total === "";
     if (all) {
       this.clearPoints();
@@ -148,7 +149,7 @@ export class PlantResults {
     return { parsed: true, dialogs: this.parse(all ? this.resultRows : rows, logScale) };
   }
 
-  private parse(rows: Row[], logScale: boolean): ParseDialog[] {
+  private parse(rows: readonly Row[], logScale: boolean): ParseDialog[] {
     if (rows.length === 0) {
       log("[results] is null or [results][data] is null");
       return [];
@@ -170,7 +171,7 @@ export class PlantResults {
     const frequencyAt = this.headerRow.indexOf(FREQUENCY_COLUMN);
     for (let i = start; i < rows.length; i++) {
       const row = rows[i];
-      if (isTotalRow(row) || this.isHeader(row)) continue;
+      if (isBlank(row) || isTotalRow(row) || this.isHeader(row)) continue;
       const frequency = numberOf(row[frequencyAt]);
       const phase = numberOf(row[phaseAt]);
       const resistance = numberOf(row[resistanceAt]);
@@ -200,7 +201,7 @@ export class PlantResults {
    * longest row becomes the header when it names the phase and resistance columns, and the data
    * follow it; else the header stays and the data start at the first row.
    */
-  private dataStart(rows: Row[]): number {
+  private dataStart(rows: readonly Row[]): number {
     if (this.headerRow.length > 0 && this.headerRow.length === rows[0].length) return 0;
     let longest = 0;
     for (let i = 1; i < rows.length; i++) if (rows[i].length > rows[longest].length) longest = i;

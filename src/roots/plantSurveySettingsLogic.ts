@@ -11,7 +11,7 @@ import { Globals } from "../utilities/globals.ts";
 import { realText } from "../utilities/json.ts";
 import { decodeReply, type CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
+import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { NO_PROJECTS, SITES_FAILED, type SurveyShared } from "./multiplantSurveyLogic.ts";
 import { fieldErrors, SETTINGS_FIELDS, type SettingsField } from "./surveyForms.ts";
 import { projectNames, projectSubdomain, SurveyListCommands, surveyNameReply, textList } from "./surveyReplies.ts";

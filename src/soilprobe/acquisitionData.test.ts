@@ -1,7 +1,22 @@
 import { describe, expect, it, vi } from "vitest";
-import { csvRows, type Row } from "../utilities/csvChunks.ts";
+import { CsvChunkReader, csvRows, type Row } from "../utilities/csvChunks.ts";
 import { GraphObject } from "../widgets/lineGraph/index.ts";
-import { AcquisitionData, decodeChunk, parseResults, rowsCsvText } from "./acquisitionData.ts";
+import { AcquisitionData, parseResults, rowsCsvText } from "./acquisitionData.ts";
+
+/** The data fed from CSV text as the acquisition run feeds it: through one chunked reader. */
+class FedData extends AcquisitionData {
+  private readonly reader = new CsvChunkReader();
+  addChunk(text: string, linear: boolean, rescale: boolean) {
+    return this.addRows(this.reader.push(text), this.reader.pending, linear, rescale);
+  }
+  end(linear: boolean, rescale: boolean): void {
+    this.finish(this.reader.flush(), linear, rescale);
+  }
+  exported(): Row[] {
+    return this.exportRows(this.reader.peek());
+  }
+}
+const fed = (graph = new GraphObject()) => new FedData(graph);
 
 const int = (digits: string) => ({ int: digits });
 const HEADER = "measurement_id,a,b,resistivity_apparent[ohm-meters],depth[meters]";
@@ -16,13 +31,6 @@ describe("rowsCsvText", () => {
     [[[int("12345678901234567890")]], "12345678901234567890"],
   ])("%j", (rows, text) => {
     expect(rowsCsvText(rows)).toBe(text);
-  });
-});
-
-describe("decodeChunk", () => {
-  it("gives the JSON text", () => expect(decodeChunk('"a,1\\n"')).toBe("a,1\n"));
-  it.each(["42", "not json", "null", '{"a":1}'])("refuses %s", (body) => {
-    expect(() => decodeChunk(body)).toThrow();
   });
 });
 
@@ -51,11 +59,17 @@ describe("parseResults", () => {
     expect(Number.isFinite(graph.minX) && Number.isFinite(graph.maxX)).toBe(true);
   });
 
-  it("plots nothing without the resistivity column, and survives a total row without a value", () => {
+  it("plots nothing without the resistivity column", () => {
     const graph = new GraphObject();
     expect(parseResults(rows("id,a,b,c,depth[meters]\n1,1,2,3.0,1.0\n"), graph, true, []).plotted).toBe(false);
-    expect(parseResults(rows(`total_number_of_measurements\n${HEADER}\n1,1,2,3.0,1.0\n`), graph, true, []).plotted).toBe(false);
     expect(graph.spots).toEqual([]);
+  });
+
+  it("passes over a total row without a count: no total, and the rows still plot", () => {
+    const graph = new GraphObject();
+    expect(parseResults(rows(`total_number_of_measurements\n${HEADER}\n1,1,2,3.0,1.0\n`), graph, true, []).plotted).toBe(true);
+    expect(graph.total).toBe("");
+    expect(graph.spots).toEqual([{ x: 3, y: 1 }]);
   });
 
   it("keeps a cached header when a chunk starts with a blank line", () => {
@@ -70,7 +84,7 @@ describe("parseResults", () => {
 
 describe("AcquisitionData", () => {
   it("plots the first chunk whole, then each chunk's own rows", () => {
-    const data = new AcquisitionData(new GraphObject());
+    const data = fed();
     expect(data.addChunk(`${TOTAL}\n${HEADER}\n1,1,2,10.0,1.0\n`, true, false).plotted).toBe(true);
     expect(data.graph.total).toBe("3");
     expect(data.addChunk("2,1,2,20.0,2.0\n", true, false).plotted).toBe(true);
@@ -79,7 +93,7 @@ describe("AcquisitionData", () => {
   });
 
   it("adds no point twice when no total row ever comes", () => {
-    const data = new AcquisitionData(new GraphObject());
+    const data = fed();
     data.addChunk(`${HEADER}\n1,1,2,10.0,1.0\n`, true, false);
     data.addChunk("2,1,2,20.0,2.0\n", true, false);
     data.addChunk("3,1,2,30.0,3.0\n", true, false);
@@ -90,7 +104,7 @@ describe("AcquisitionData", () => {
     const graph = new GraphObject();
     const add = vi.spyOn(graph, "add");
     const clear = vi.spyOn(graph, "clear");
-    const data = new AcquisitionData(graph);
+    const data = fed(graph);
     const xs = () => graph.spots.map((p) => p.x);
     /** Points added and clears made by one chunk. */
     const chunk = (text: string, linear = true, rescale = false) => {
@@ -119,7 +133,7 @@ describe("AcquisitionData", () => {
     expect(graph.total).toBe("");
 
     // A header on the first line: from the second chunk on that line is read as data, giving no point.
-    const headerFirst = new AcquisitionData(new GraphObject());
+    const headerFirst = fed();
     headerFirst.addChunk(`${HEADER}\n1,1,2,10.0,1.0\n`, true, false);
     const added = vi.spyOn(headerFirst.graph, "add");
     headerFirst.addChunk("2,1,2,20.0,2.0\n", true, false);
@@ -128,27 +142,56 @@ describe("AcquisitionData", () => {
   });
 
   it("stores short rows without plotting; a rescale or the end plots them", () => {
-    const data = new AcquisitionData(new GraphObject());
+    const data = fed();
     expect(data.addChunk(`${TOTAL}\n${HEADER}\n1,1,2,10.0,1.0\na,b\n`, true, false).plotted).toBe(false);
     expect(data.graph.spots).toEqual([]);
-    data.finish(false, true);
+    data.end(false, true);
     expect(data.graph.spots).toEqual([{ x: Math.log(10), y: 1 }]);
-    expect(rowsCsvText(data.exportRows()).split("\n")).toHaveLength(4);
+    expect(rowsCsvText(data.exported()).split("\n")).toHaveLength(4);
   });
 
   it("plots a cut line once it is complete, and keeps an unfinished tail at the end", () => {
-    const data = new AcquisitionData(new GraphObject());
+    const data = fed();
     data.addChunk(`${TOTAL}\n${HEADER}\n1,1,2,10.0,1.0\n2,1,2,2`, true, false);
     expect(data.graph.spots).toHaveLength(1);
-    expect(data.exportRows().at(-1)).toEqual([int("2"), int("1"), int("2"), int("2")]);
+    expect(data.exported().at(-1)).toEqual([int("2"), int("1"), int("2"), int("2")]);
     data.addChunk("5.5,2.0\n3,1,2,7.0,", true, false);
     expect(data.graph.spots.at(-1)).toEqual({ x: 25.5, y: 2 });
-    data.finish(true, false);
+    data.end(true, false);
     expect(data.rows.at(-1)).toEqual([int("3"), int("1"), int("2"), 7, ""]);
   });
 
+  it("a total row without a count neither clears the graph nor stops later chunks from plotting", () => {
+    const data = fed();
+    data.addChunk(`${HEADER}\n1,1,2,10.0,1.0\n`, true, false);
+    data.addChunk("total_number_of_measurements\n2,1,2,20.0,2.0\n", true, false);
+    expect(data.graph.spots.map((p) => p.x)).toEqual([10, 20]);
+    data.addChunk("3,1,2,30.0,3.0\n", true, false);
+    data.end(true, false);
+    expect(data.graph.spots.map((p) => p.x)).toEqual([10, 20, 30]);
+    expect(data.graph.total).toBe("");
+  });
+
+  it.each([
+    ["the total row first", `${TOTAL}\n${HEADER}\n1,1,2,10.0,1.0\n`],
+    ["no total row until the last chunk", `${HEADER}\n1,1,2,10.0,1.0\n`],
+  ])("with %s, data rows in the chunk that ends in a late total row are plotted by the end", (_case, first) => {
+    const data = fed();
+    data.addChunk(first, true, false);
+    expect(data.addChunk(`2,1,2,20.0,2.0\n3,1,2,30.0,3.0\n${TOTAL}\n`, true, false).plotted).toBe(false);
+    data.end(true, false);
+    expect(data.graph.spots.map((p) => p.x)).toEqual([10, 20, 30]);
+    expect(data.graph.total).toBe("3");
+    // With the total known, the next plotted chunk would take them along just the same.
+    const later = fed();
+    later.addChunk(`${TOTAL}\n${HEADER}\n1,1,2,10.0,1.0\n`, true, false);
+    later.addChunk("2,1,2,20.0,2.0\na,b\n", true, false);
+    later.addChunk("3,1,2,30.0,3.0\n", true, false);
+    expect(later.graph.spots.map((p) => p.x)).toEqual([10, 20, 30]);
+  });
+
   it("refuses a chunk when nothing has been stored, and starts over on reset", () => {
-    const data = new AcquisitionData(new GraphObject());
+    const data = fed();
     expect(() => data.addChunk("", true, false)).toThrow("No results received");
     data.addChunk(`${HEADER}\n1,1,2,10.0,1.0\n`, true, false);
     data.reset();

@@ -1,9 +1,9 @@
-// The results of an acquisition as the instrument streams them: one CSV text cut into chunks, kept
-// as typed rows (`CsvChunkReader`) and turned into depth/resistivity points. A line cut by a chunk
-// boundary is kept until its end arrives, so no stored row is ever half a line; `finish` keeps
-// whatever tail the stream left when it ended.
-import { debugLog } from "../platform/debugLog.ts";
-import { cellText, CsvChunkReader, isRealCell, type Row } from "../utilities/csvChunks.ts";
+// The results of an acquisition as the instrument streams them: the rows of one CSV text read from
+// its chunks (by the acquisition run's chunked reader, so no stored row is ever half a line), turned
+// into depth/resistivity points. `finish` keeps whatever tail the stream left when it ended. A total
+// row without a count sets no total and is passed over; rows stored while their chunk ended short
+// are plotted with the next plotted chunk or at the end, so no data row is left off the graph.
+import { cellText, isRealCell, type Row } from "../utilities/csvChunks.ts";
 import { csvText } from "../utilities/csvText.ts";
 import type { GraphObject, Point } from "../widgets/lineGraph/index.ts";
 
@@ -16,14 +16,6 @@ export const MIN_PLOTTED_CELLS = 4;
 /** The CSV text of stored rows: each row with its own cells, quoted only where needed; no rows, "". */
 export function rowsCsvText(rows: readonly Row[]): string {
   return csvText(rows.map((row) => row.map(cellText)));
-}
-
-/** A result frame's body: a JSON text holding a piece of the CSV. */
-export function decodeChunk(body: string | Uint8Array): string {
-  if (typeof body !== "string") throw new TypeError("Result chunk is not text");
-  const value: unknown = JSON.parse(body);
-  if (typeof value !== "string") throw new TypeError(`Result chunk is ${value === null ? "null" : typeof value}, not a JSON text`);
-  return value;
 }
 
 function columnOf(header: readonly string[], name: string): number {
@@ -66,13 +58,11 @@ function layoutOf(list: readonly Row[], cachedHeader: readonly string[], longest
   return { header: candidate, start: longest + 1 };
 }
 
-/** Sets the graph's total from the total rows of `list` from `from` on, the last one winning. */
+/** Sets the graph's total from the total rows of `list` from `from` on, the last one with a count winning. */
 function readTotal(list: readonly Row[], from: number, graph: GraphObject): void {
   for (let i = from; i < list.length; i++) {
     const row = list[i];
-    if (!isTotalRow(row)) continue;
-    if (row.length < 2) throw new RangeError("total row without a value");
-    graph.total = cellText(row[1]);
+    if (isTotalRow(row) && row.length >= 2) graph.total = cellText(row[1]);
   }
 }
 
@@ -116,22 +106,17 @@ function noPoints(list: readonly Row[], from: number, to: number, header: readon
 
 interface Parsed {
   header: string[];
-  /** The layout the points were read by; none when the total row failed. */
+  /** The layout the points were read by; none for an empty list. */
   layout?: Layout;
   plotted: boolean;
 }
 
 function parse(list: readonly Row[], graph: GraphObject, linear: boolean, cachedHeader: readonly string[], longest: number): Parsed {
   if (list.length === 0) return { header: [...cachedHeader], plotted: false };
-  try {
-    if (graph.total === "") readTotal(list, 0, graph);
-    const layout = layoutOf(list, cachedHeader, longest);
-    const plotted = layout.start < list.length && plotRows(list, layout.start, list.length, layout.header, graph, linear);
-    return { header: layout.header, layout, plotted };
-  } catch (error) {
-    debugLog("parse results:", error);
-    return { header: [...cachedHeader], plotted: false };
-  }
+  if (graph.total === "") readTotal(list, 0, graph);
+  const layout = layoutOf(list, cachedHeader, longest);
+  const plotted = layout.start < list.length && plotRows(list, layout.start, list.length, layout.header, graph, linear);
+  return { header: layout.header, layout, plotted };
 }
 
 /**
@@ -172,17 +157,16 @@ export interface ChunkOutcome {
 }
 
 /**
- * The rows of one acquisition screen and their graph. `addChunk` and `finish` must be called one at a
- * time in arrival order (the screen holds its chunk lock around them).
+ * The rows of one acquisition screen and their graph. `addRows` and `finish` must be called one at a
+ * time in arrival order (the acquisition run hands them over under its lock).
  */
 export class AcquisitionData {
   rows: Row[] = [];
   header: string[] = [];
-  private readonly reader = new CsvChunkReader();
   /** The position of the first longest stored row (-1 with none). */
   private longest = -1;
-  /** A total row without a value is stored: every pass over all rows fails on it. */
-  private totalWithoutValue = false;
+  /** Rows of chunks stored but not plotted (their last row was short): the next plot takes them along. */
+  private unplotted: Row[] = [];
   private lastPass: FullPass | undefined;
 
   constructor(readonly graph: GraphObject) {}
@@ -192,8 +176,7 @@ export class AcquisitionData {
     this.rows = [];
     this.header = [];
     this.longest = -1;
-    this.totalWithoutValue = false;
-    this.reader.reset();
+    this.unplotted = [];
     this.clearGraph();
   }
 
@@ -204,53 +187,64 @@ export class AcquisitionData {
   }
 
   /**
-   * Stores one chunk (the CSV text, already decoded) and plots it when its last row is long enough:
-   * all rows while the total is not known, else only this chunk's rows. `rescale` clears the graph
-   * first. Throws when nothing has been stored yet.
+   * Stores the rows one chunk completed and plots them when the last row is long enough: all rows
+   * while the total is not known, else these rows and those stored unplotted before them. `pending`:
+   * the chunk left a line unfinished. `rescale` clears the graph first. Throws when nothing has been
+   * stored yet and no line is under way.
    */
-  addChunk(text: string, linear: boolean, rescale: boolean): ChunkOutcome {
-    const added = this.reader.push(text);
+  addRows(added: readonly Row[], pending: boolean, linear: boolean, rescale: boolean): ChunkOutcome {
     this.store(added);
     const last = this.rows.at(-1);
     if (last === undefined) {
       // A piece of a first line: nothing to plot yet, but nothing is wrong either.
-      if (this.reader.pending) return { plotted: false };
+      if (pending) return { plotted: false };
       throw new RangeError("No results received");
     }
-    if (added.length === 0 || last.length <= MIN_PLOTTED_CELLS) return { plotted: false };
+    if (added.length === 0 || last.length <= MIN_PLOTTED_CELLS) {
+      this.unplotted.push(...added);
+      return { plotted: false };
+    }
     if (rescale) {
       this.graph.clear();
       this.lastPass = undefined;
     }
-    if (this.graph.total === "") this.plotAll(linear);
-    else this.plot(added, linear);
+    if (this.graph.total === "") {
+      this.unplotted = [];
+      this.plotAll(linear);
+    } else this.plot(this.takeUnplotted(added), linear);
     return { plotted: true };
   }
 
-  /** The stream ended: an unfinished last line becomes a row; with `rescale`, every row is re-plotted. */
-  finish(linear: boolean, rescale: boolean): void {
-    const tail = this.reader.flush();
+  /** The stream ended: an unfinished last line becomes a row and is plotted with the rows still unplotted; with `rescale`, every row is re-plotted. */
+  finish(tail: Row | undefined, linear: boolean, rescale: boolean): void {
     if (tail) this.store([tail]);
-    if (rescale) this.replot(linear);
-    else if (tail) this.plot([tail], linear);
+    if (rescale) return this.replot(linear);
+    const rest = this.takeUnplotted(tail ? [tail] : []);
+    if (rest.length > 0) this.plot(rest, linear);
   }
 
   /** Clears the graph and plots every stored row in the given scale. */
   replot(linear: boolean): void {
     this.graph.clear();
+    this.unplotted = [];
     this.plot(this.rows, linear);
   }
 
-  /** Every row received, an unfinished last line included, for export. */
-  exportRows(): Row[] {
-    const tail = this.reader.peek();
+  /** Every row received, with `tail` (the unfinished last line, if any), for export. */
+  exportRows(tail?: Row): Row[] {
     return tail ? [...this.rows, tail] : [...this.rows];
+  }
+
+  private takeUnplotted(added: readonly Row[]): readonly Row[] {
+    if (this.unplotted.length === 0) return added;
+    const rows = [...this.unplotted, ...added];
+    this.unplotted = [];
+    return rows;
   }
 
   private store(added: readonly Row[]): void {
     for (const row of added) {
       if (this.longest < 0 || row.length > this.rows[this.longest].length) this.longest = this.rows.length;
-      if (isTotalRow(row) && row.length < 2) this.totalWithoutValue = true;
       this.rows.push(row);
     }
   }
@@ -268,7 +262,7 @@ export class AcquisitionData {
   private plotAll(linear: boolean): void {
     const { rows, graph } = this;
     const pass = this.lastPass;
-    if (pass && pass.linear === linear && pass.header === this.header && pass.points === graph.spots.length && !this.totalWithoutValue) {
+    if (pass && pass.linear === linear && pass.header === this.header && pass.points === graph.spots.length) {
       const { header, start } = layoutOf(rows, this.header, this.longest);
       const [from, to] = start < pass.start ? [start, pass.start] : [pass.start, start];
       if (sameTexts(header, pass.header) && noPoints(rows, from, to, header, linear)) {

@@ -17,7 +17,7 @@ import { decodeObject, type CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
 import { splitPeriod } from "../utilities/period.ts";
 import { listSequences } from "../utilities/sequences.ts";
-import { ButtonType, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
+import { ButtonType, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 
 export const MONITORING_COMMANDS = {
   isMonitoring: "is_monitoring",

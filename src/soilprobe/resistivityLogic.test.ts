@@ -5,8 +5,9 @@ import { acquisitionFrame, acquisitionInstrument, HEADER } from "../testing/acqu
 import type { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { settle, type Script, type ScriptedInstrument } from "../testing/scriptedInstrument.ts";
 import { testServices } from "../testing/testServices.ts";
+import { csvRows } from "../utilities/csvChunks.ts";
 import { Globals } from "../utilities/globals.ts";
-import { hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
+import { hasError, type ErrorDetails } from "../utilities/errorInfo.ts";
 import { progressLines, RESISTIVITY_ACQUISITION, ResistivityModel, startParams, type AcquisitionKind, type ResistivityParts } from "./resistivityLogic.ts";
 
 let reporter: FakeCrashReporter;
@@ -185,7 +186,7 @@ describe.each(KINDS)("%s acquisition", (_name, kind) => {
       expect(model.graph.graphObject.spots.map((p) => p.x)).toEqual([Math.log(10), Math.log(20)]);
     });
 
-    it("keeps the results when the link drops before the end frame", async () => {
+    it("keeps the results when the link drops before the end frame, and says the connection ended", async () => {
       const { link, model, frame } = await started(kind);
       await frame("get_acquisition_data", `${HEADER}\n1,1,2,10.0,1.0\n2,1,2,20.0,2.`);
       link.far.dropLink();
@@ -193,6 +194,8 @@ describe.each(KINDS)("%s acquisition", (_name, kind) => {
       expect(model.state.collecting).toBe(false);
       expect(model.data.rows).toHaveLength(3);
       expect(model.state.points).toBe(2);
+      expect(panel(model)).toMatchObject({ title: "Unable to retrieve data", message: "Connection terminated", type: "none" });
+      expect(reporter.reports).toEqual([]);
     });
 
     it("drops frames once the screen is gone", async () => {
@@ -370,7 +373,7 @@ describe.each(KINDS)("%s acquisition", (_name, kind) => {
       await model.saveGraphCSV();
       expect(w.write).toHaveBeenCalledWith("Depth.csv", "");
       expect(w.saveAs).toHaveBeenCalled();
-      model.data.addChunk(`${HEADER}\n1,1,2,0.50,1.0\n`, true, false);
+      model.data.addRows(csvRows(`${HEADER}\n1,1,2,0.50,1.0\n`), false, true, false);
       await model.shareGraphCsv();
       expect(w.writeOut).toHaveBeenCalledWith("Depth.csv", `${HEADER}\n1,1,2,0.5,1.0`);
       expect(w.share).toHaveBeenCalled();

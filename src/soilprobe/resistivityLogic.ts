@@ -1,29 +1,30 @@
 // The work of the acquisition screens (resistivity, and SIP on the cable): start an acquisition,
 // follow its log, result and (on the cable) progress streams, stop it, switch the plotted scale and
 // export the results as "Depth.csv". What sets the two screens apart is their `AcquisitionKind`.
-// Result frames, the end frame among them, are handled one at a time in arrival order under the
-// screen's own lock, so no chunk is stored twice or after the end. Each acquisition the instrument
-// accepts is a run with callbacks of its own: once a later run has begun, frames and the end of an
-// earlier run's streams change nothing. The screen leaves its streams attached when it is removed;
-// their later frames are dropped here without touching it.
-import { Mutex } from "async-mutex";
+// Each acquisition the instrument accepts is followed by one acquisition run, which hands the
+// screen its rows, its end and the end of the link in arrival order and drops the frames of an
+// earlier run, or frames arriving once the screen is removed. A link that ends mid-run keeps the
+// rows received and says so in a panel.
 import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import type { StoragePermission } from "../platform/storagePermission.ts";
+import { AcquisitionRuns, type AcquisitionLink as RunLink, type AcquisitionRun, type LogOutcome, type ResultOutcome } from "../utilities/acquisitionRun.ts";
 import type { EventCallback, FrameData, RequestOptions, RequestResult, TerminationCallback } from "../utilities/bluetoothCallManager.ts";
-import { frameText, refusalText } from "../utilities/bluetoothDataHandler.ts";
+import { frameText } from "../utilities/bluetoothDataHandler.ts";
+import { permissionPanel, saveCsv, shareCsv, type CsvExportParts, type CsvFile } from "../utilities/csvExport.ts";
+import { CONNECTION_TERMINATED } from "../utilities/exceptions.ts";
 import { Globals } from "../utilities/globals.ts";
 import { decodeJson, memberTextForm } from "../utilities/json.ts";
 import { isJsonObject } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
 import type { WriteCSV } from "../utilities/writeCSV.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
+import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { GraphObject, GraphSetData, GraphSettings } from "../widgets/lineGraph/index.ts";
-import { AcquisitionData, decodeChunk, rowsCsvText } from "./acquisitionData.ts";
+import type { Row } from "../utilities/csvChunks.ts";
+import { AcquisitionData, rowsCsvText } from "./acquisitionData.ts";
 
+/** The screen's own commands; the log and results are followed by the acquisition run. */
 export const ACQUISITION_COMMANDS = {
-  log: "get_acquisition_log",
-  data: "get_acquisition_data",
   progress: "get_acquisition_progress",
   stop: "stop_acquisition",
 } as const;
@@ -40,10 +41,10 @@ export const PROGRESS_LABELS: readonly (readonly [string, string])[] = [
   ["estimated_time_remaining", "Estimated Time Remaining: "],
 ];
 
-export const PERMISSION_MESSAGE = "Permission to access storage not granted. Could not save graph. Refresh to try again.";
+export { PERMISSION_MESSAGE } from "../utilities/csvExport.ts";
 
 /** The link as this screen uses it (`BluetoothCallManager`). */
-export interface AcquisitionLink {
+export interface AcquisitionLink extends RunLink {
   request(name: string, params?: unknown, options?: RequestOptions): Promise<RequestResult>;
   checkEvents(name: string, fn: EventCallback, onTerminated?: TerminationCallback): boolean;
   detach(fn: EventCallback): boolean;
@@ -132,20 +133,14 @@ export const RESISTIVITY_ACQUISITION: AcquisitionKind = {
 
 const isCable = () => Globals.systemType === "cable";
 
-/** The callbacks of one acquisition's log and result streams. */
-interface Run {
-  readonly report: EventCallback;
-  readonly results: EventCallback;
-  readonly terminated: TerminationCallback;
-}
+type Run = AcquisitionRun;
 
 export class ResistivityModel extends ScreenModel<ResistivityState> {
   readonly graph = new GraphSettings(new GraphSetData("Depth", "black", 0.5), new GraphObject());
   readonly data = new AcquisitionData(this.graph.graphObject);
-  readonly chunkLock = new Mutex();
   private readonly startParameters: () => Record<string, string>;
   /** The acquisition whose log and results are shown; none before the first accepted start. */
-  private run: Run | undefined;
+  private readonly runs: AcquisitionRuns;
   /** The callback of the progress subscription whose frames are shown. */
   private progressFn: EventCallback | undefined;
 
@@ -156,6 +151,7 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
   ) {
     super(initialResistivityState());
     this.startParameters = kind.startParameters();
+    this.runs = new AcquisitionRuns(link, { log: (o) => this._report(o), results: (o, run) => this._results(run, o) }, () => !this.isDisposed);
   }
 
   /** After the first frame: on the cable, follow the progress stream, a running one if there is one. */
@@ -213,25 +209,10 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
     this.set({ isLoading: false });
   }
 
-  /** The accepted acquisition becomes the shown one: the previous one's callbacks and rows go. */
+  /** The accepted acquisition becomes the shown one: the previous one's rows go, its frames change nothing. */
   private beginRun(): Run {
-    const previous = this.run;
-    if (previous) {
-      this.link.detach(previous.report);
-      this.link.detach(previous.results);
-    }
     this.data.reset();
-    const run: Run = {
-      report: (_magic, _name, _id, status, data) => this._report(run, status, data),
-      results: (_magic, _name, _id, status, data) => this._results(run, status, data),
-      terminated: () => this._resultsTerminated(run),
-    };
-    this.run = run;
-    return run;
-  }
-
-  private isCurrent(run: Run): boolean {
-    return this.run === run && !this.isDisposed;
+    return this.runs.begin();
   }
 
   /** Stop Collection: the instrument ends the streams itself. */
@@ -248,25 +229,23 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
 
   // --- Log -------------------------------------------------------------------------------------
 
-  async _getResultsReport(run: Run): Promise<void> {
-    try {
-      await this.link.request(ACQUISITION_COMMANDS.log, {}, { fn: run.report });
-    } catch (error) {
-      this.parts.reporter.recordError("get acquisition log", error);
-      if (this.isCurrent(run)) this.set({ errorInfo: this.panel("Get acquisition log", failureText(error)) });
-    }
+  _getResultsReport(run: Run): Promise<void> {
+    return run.followLog();
   }
 
-  /** One frame of a run's log stream. */
-  private _report(run: Run, status: number, data: FrameData): void {
-    if (!this.isCurrent(run)) return;
-    if (status === END_OF_STREAM) return this.redraw();
-    try {
-      const piece: unknown = decodeJson(frameText(data));
-      if (typeof piece !== "string") throw new TypeError(`Log piece is ${piece === null ? "null" : typeof piece}, not a text`);
-      this.redraw({ logText: this.current.logText + piece });
-    } catch (error) {
-      this.quietly({ errorInfo: this.panel("Error collecting results", failureText(error)) });
+  /** What a run's log stream gave; only the shown run's log reaches the screen. */
+  private _report(outcome: LogOutcome): void {
+    switch (outcome.kind) {
+      case "refused":
+        this.parts.reporter.recordError("get acquisition log", outcome.error);
+        if (!outcome.superseded) this.set({ errorInfo: this.panel("Get acquisition log", failureText(outcome.error)) });
+        return;
+      case "end":
+        return this.redraw();
+      case "piece":
+        return this.redraw({ logText: this.current.logText + outcome.text });
+      case "failed":
+        return this.quietly({ errorInfo: this.panel("Error collecting results", failureText(outcome.error)) });
     }
   }
 
@@ -274,51 +253,49 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
 
   async _fetchResults(run: Run): Promise<void> {
     if (!this.current.collecting) return;
-    try {
-      await this.link.request(ACQUISITION_COMMANDS.data, {}, { fn: run.results, onTerminated: run.terminated });
-    } catch (error) {
-      this.parts.reporter.recordError("get acquisition data", error);
-      if (!this.isCurrent(run)) return;
-      const text = failureText(error);
-      const retry = () => this.retryResults(run);
-      const errorInfo = text.includes("timed out")
-        ? this.panel("Results timed out", "Refresh to retry", ButtonType.refresh, retry)
-        : this.panel("Unable to retrieve data", text, ButtonType.refresh, retry);
-      this.set({ collecting: false, isLoading: false, errorInfo });
-    }
+    await run.followResults();
   }
 
   /** Refresh of a refused result subscription: subscribe again; the spinner stays only while that is under way. */
   private retryResults(run: Run): void {
-    if (!this.isCurrent(run)) return this.clearError();
+    if (run.superseded) return this.clearError();
     this.set({ errorInfo: noError, collecting: true, isLoading: true });
     void this._fetchResults(run).finally(() => this.set({ isLoading: false }));
   }
 
-  /** One frame of a run's result stream. */
-  private _results(run: Run, status: number, data: FrameData): Promise<void> | undefined {
-    if (!this.isCurrent(run)) return;
-    return this.chunkLock.runExclusive(() => {
-      if (!this.isCurrent(run)) return;
-      if (status === END_OF_STREAM) this.endResults();
-      else if (status !== 0) this.chunkFailed(`Instrument error ${status}: ${refusalText(data)}`);
-      else this.handleChunk(data);
-    });
+  /** What a run's result stream gave, one outcome at a time in arrival order. */
+  private _results(run: Run, outcome: ResultOutcome): void {
+    switch (outcome.kind) {
+      case "rows":
+        return this.handleRows(outcome.rows, outcome.pending);
+      case "end":
+        if (!outcome.superseded) this.endResults(outcome.tail);
+        return;
+      case "linkEnded":
+        if (outcome.superseded) return;
+        this.endResults(outcome.tail);
+        return this.set({ errorInfo: this.panel("Unable to retrieve data", CONNECTION_TERMINATED) });
+      case "instrumentError":
+      case "unreadable":
+        return this.chunkFailed(failureText(outcome.error));
+      case "refused":
+      case "timedOut": {
+        this.parts.reporter.recordError("get acquisition data", outcome.error);
+        if (outcome.superseded) return;
+        const retry = () => this.retryResults(run);
+        const errorInfo =
+          outcome.kind === "timedOut"
+            ? this.panel("Results timed out", "Refresh to retry", ButtonType.refresh, retry)
+            : this.panel("Unable to retrieve data", failureText(outcome.error), ButtonType.refresh, retry);
+        return this.set({ collecting: false, isLoading: false, errorInfo });
+      }
+    }
   }
 
-  /** The link ended before a run's result stream did: what was received is kept as if the stream had ended. */
-  private _resultsTerminated(run: Run): void {
-    if (!this.isCurrent(run)) return;
-    void this.chunkLock.runExclusive(() => {
-      if (this.isCurrent(run)) this.endResults();
-    });
-  }
-
-  private handleChunk(data: FrameData): void {
+  private handleRows(rows: Row[], pending: boolean): void {
     try {
-      const text = decodeChunk(data);
       const { rescalePending, linear } = this.current;
-      if (!this.data.addChunk(text, linear, rescalePending).plotted) return;
+      if (!this.data.addRows(rows, pending, linear, rescalePending).plotted) return;
       this.redraw({ rescalePending: false });
     } catch (error) {
       this.chunkFailed(failureText(error));
@@ -332,10 +309,10 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
     this.redraw({ rescalePending: false, collecting: false, errorInfo: this.panel("Error collecting results", message) });
   }
 
-  private endResults(): void {
+  private endResults(tail: Row | undefined): void {
     this.redraw({ collecting: false });
     const { rescalePending, linear } = this.current;
-    this.data.finish(linear, rescalePending);
+    this.data.finish(tail, linear, rescalePending);
     this.redraw({ rescalePending: false });
   }
 
@@ -388,41 +365,20 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
     return `${this.graph.setData.name}.csv`;
   }
 
-  async _getPermission(): Promise<void> {
-    try {
-      const status = await this.parts.permission.status();
-      if (status !== "denied" && status !== "restricted") return;
-      if ((await this.parts.permission.request()) === "granted") return;
-    } catch (error) {
-      debugLog("storage permission:", failureText(error));
-      return;
-    }
-    this.set({ errorInfo: this.panel("Permissions", PERMISSION_MESSAGE, ButtonType.refresh, () => void this.saveGraphCSV()) });
+  private get exportParts(): CsvExportParts {
+    const { writer, permission, reporter } = this.parts;
+    return { csvWriter: writer, storagePermission: permission, crashReporter: reporter, permissionRefused: this.permissionRefused };
   }
 
+  /** A refused storage permission: the panel's Refresh runs the save again. */
+  private readonly permissionRefused = (): void => this.set({ errorInfo: permissionPanel(this.clearError, () => void this.saveGraphCSV()) });
+
+  /** Every row received, an unfinished last line included. */
+  private readonly csvFile = (): CsvFile => ({ name: this.csvName, text: rowsCsvText(this.data.exportRows(this.runs.current?.unfinishedLine())) });
+
   /** Download icon: "Depth.csv" in the Download folder, then the save-as dialog. */
-  readonly saveGraphCSV = async (): Promise<void> => {
-    try {
-      await this._getPermission();
-      const writer = this.parts.writer;
-      const file = await writer.write(this.csvName, rowsCsvText(this.data.exportRows()));
-      debugLog("save graph csv:", await writer.saveAs(file));
-    } catch (error) {
-      this.parts.reporter.recordError("save graph csv", error);
-    }
-  };
+  readonly saveGraphCSV = (): Promise<void> => saveCsv(this.exportParts, this.csvFile);
 
   /** Share icon: a copy in Documents, the file in Download, then the share sheet with it. */
-  readonly shareGraphCsv = async (): Promise<void> => {
-    try {
-      await this._getPermission();
-      const text = rowsCsvText(this.data.exportRows());
-      const writer = this.parts.writer;
-      await writer.writeOut(this.csvName, text);
-      const file = await writer.write(this.csvName, text);
-      debugLog("share graph csv:", await writer.share(file));
-    } catch (error) {
-      this.parts.reporter.recordError("share graph csv", error);
-    }
-  };
+  readonly shareGraphCsv = (): Promise<void> => shareCsv(this.exportParts, this.csvFile);
 }

@@ -3,7 +3,7 @@ import { SDI12Obj } from "../data/sdi12Obj.ts";
 import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { scriptedInstrument, settle, type Reply } from "../testing/scriptedInstrument.ts";
 import { ReplyFormatError } from "../utilities/replies.ts";
-import { hasError } from "../widgets/errorInfo.ts";
+import { hasError } from "../utilities/errorInfo.ts";
 import {
   addressChoices,
   changeDone,

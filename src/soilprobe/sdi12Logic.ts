@@ -10,7 +10,7 @@ import { debugLog } from "../platform/debugLog.ts";
 import { keyOrder, memberTextForm, textForm } from "../utilities/json.ts";
 import { decodeObject, decodeReply, type CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
+import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 
 export const SDI12_COMMANDS = {
   addresses: "get_sdi12_addresses_info",

@@ -3,7 +3,7 @@ import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { scriptedInstrument, type Script } from "../testing/scriptedInstrument.ts";
 import { decodeJson } from "../utilities/json.ts";
 import { ReplyFormatError } from "../utilities/replies.ts";
-import { hasError, type ErrorDetails } from "../widgets/errorInfo.ts";
+import { hasError, type ErrorDetails } from "../utilities/errorInfo.ts";
 import { ProbeTOverTimeModel, STARTED_TOAST, STOPPED_TOAST, TIMED_OUT_TITLE, isRunning, isMonitoringReply, isTimedOut, readAcquisitionPeriod, readProfilePoints, readSurveys, setTime } from "./tOverTimeLogic.ts";
 
 const PROFILE = "[[0.0, 21.5], [10.0, 20.25]]";

@@ -17,7 +17,7 @@ import { isReal, realText, replyTextForm, textForm } from "../utilities/json.ts"
 import { ReplyFormatError, decodeList, decodeObject, decodeReply, isJsonObject, wrongKind, type CommandLink } from "../utilities/replies.ts";
 import { splitPeriod, type PeriodParts } from "../utilities/period.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../widgets/errorInfo.ts";
+import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import type { Point } from "../widgets/lineGraph/graphData.ts";
 import { DepthProfileData, DepthProfileSet, ProbeProfileWidgetState, getDouble, type DepthProfileEntry } from "../widgets/temperaturegraph/index.ts";
 

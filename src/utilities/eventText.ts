@@ -31,8 +31,8 @@ export interface CollectOptions {
   silenceMs?: number;
 }
 
-/** The text piece of frame `n` (from 1). @throws ReplyFormatError for a body that is not a JSON text. */
-function pieceOf(name: string, n: number, data: FrameData): string {
+/** The text piece of frame `n` (from 1) of the stream `name`. @throws ReplyFormatError for a body that is not a JSON text. */
+export function streamPiece(name: string, n: number, data: FrameData): string {
   let value: unknown;
   try {
     value = decodeJson(frameText(data));
@@ -73,7 +73,7 @@ export function collectEventText(link: EventLink, name: string, params: unknown,
       if (status === STATUS_END) return finish(() => resolve(pieces.join("")));
       if (status !== STATUS_OK) return fail(new BluetoothCallManagerException(refusalText(data), String(status)));
       try {
-        pieces.push(pieceOf(name, pieces.length + 1, data));
+        pieces.push(streamPiece(name, pieces.length + 1, data));
       } catch (error) {
         return fail(error);
       }

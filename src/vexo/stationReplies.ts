@@ -6,7 +6,7 @@
 import { failureText } from "../platform/crashReporter.ts";
 import { replyTextForm } from "../utilities/json.ts";
 import { decodeReply, type CommandLink } from "../utilities/replies.ts";
-import { ButtonType, errorInfo, type ErrorDetails } from "../widgets/errorInfo.ts";
+import { ButtonType, errorInfo, type ErrorDetails } from "../utilities/errorInfo.ts";
 
 /** The station's acceptance. */
 export const ACCEPTED = "OK";

@@ -3,7 +3,7 @@
 
 import { useId, type ReactElement } from "react";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
-import { ButtonType, hasActionButton } from "./errorInfo.ts";
+import { ButtonType, hasActionButton } from "../utilities/errorInfo.ts";
 import { CheckIcon, ChevronRightIcon, RefreshIcon, StopIcon } from "./icons.tsx";
 
 export interface ErrorMessageProps {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
 import { ErrorMessage, getIcon } from "./ErrorMessage.tsx";
 import { LoadingIndicator } from "./LoadingIndicator.tsx";
-import { ButtonType, errorInfo, hasError, noError, type ErrorInfo } from "./errorInfo.ts";
+import { ButtonType, errorInfo, hasError, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 
 function setWindow(width: number, height: number): void {
   Object.defineProperty(window, "innerWidth", { configurable: true, value: width });

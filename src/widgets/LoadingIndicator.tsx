@@ -5,7 +5,7 @@
 import type { ReactElement } from "react";
 import { overlayBackground } from "../utilities/DarkTheme/appTheme.ts";
 import { ErrorMessage } from "./ErrorMessage.tsx";
-import { hasError, type ErrorInfo } from "./errorInfo.ts";
+import { hasError, type ErrorInfo } from "../utilities/errorInfo.ts";
 
 export interface LoadingIndicatorProps {
   isLoading: boolean;

@@ -3,7 +3,7 @@
 import type { HTMLAttributes, ReactElement, ReactNode } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
-import { hasError, noError, type ErrorInfo } from "./errorInfo.ts";
+import { hasError, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { LoadingIndicator } from "./LoadingIndicator.tsx";
 
 /** What the overlay reads of a screen's state; a screen without a spinner or an error panel leaves them out. */

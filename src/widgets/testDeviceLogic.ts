@@ -6,7 +6,7 @@ import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import type { CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "./errorInfo.ts";
+import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { placeholderTest, readTestList, runAllInTurn, runSystemTest, type SystemTest } from "./systemTests.ts";
 
 export const RUN_TEST_LABEL = "run_test";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NewAlarmData } from "../../data/newAlarmData.ts";
 import { scriptedInstrument, settle, type Script } from "../../testing/scriptedInstrument.ts";
-import { hasError } from "../../widgets/errorInfo.ts";
+import { hasError } from "../../utilities/errorInfo.ts";
 import { AlarmsModel, REFRESH_PERIOD_MS } from "./alarmsLogic.ts";
 
 const alarm = (name: string, active = false, on = false) => `{"name":"${name}","active":${active},"on":${on},"relay":[1]}`;

@@ -12,7 +12,7 @@ import { failureText } from "../../platform/crashReporter.ts";
 import { textForm } from "../../utilities/json.ts";
 import { decodeList, type CommandLink } from "../../utilities/replies.ts";
 import { ScreenModel } from "../../utilities/screenModel.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../../widgets/errorInfo.ts";
+import { ButtonType, errorInfo, noError, type ErrorInfo } from "../../utilities/errorInfo.ts";
 import { StationRefusal, sendAccepted, stationPanel } from "../stationReplies.ts";
 import { ALARM_LIST_COMMAND, mergeAlarmList } from "./alarmList.ts";
 import { CREATE_ALARM_COMMAND, RELAY_NUMBERS, chosenRelays, createAlarmParams, type CreateAlarmParams } from "./createAlarmParams.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Globals } from "../../utilities/globals.ts";
-import { hasError } from "../../widgets/errorInfo.ts";
+import { hasError } from "../../utilities/errorInfo.ts";
 import { scriptedInstrument, settle, type Answer } from "../../testing/scriptedInstrument.ts";
 import { ConfigModel, type ConfigState } from "./configLogic.ts";
 import type { AddFields } from "./newMeasurement.ts";

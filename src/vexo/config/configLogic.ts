@@ -11,7 +11,7 @@ import { Globals } from "../../utilities/globals.ts";
 import type { CommandLink } from "../../utilities/replies.ts";
 import { ScreenModel } from "../../utilities/screenModel.ts";
 import type { Toasts } from "../../utilities/toasts.ts";
-import { errorInfo, hasError, noError, type ErrorDetails, type ErrorInfo } from "../../widgets/errorInfo.ts";
+import { errorInfo, hasError, noError, type ErrorDetails, type ErrorInfo } from "../../utilities/errorInfo.ts";
 import { StationRefusal, stationPanel } from "../stationReplies.ts";
 import {
   measurementFields,

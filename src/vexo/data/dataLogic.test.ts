@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { scriptedInstrument, settle, type Answer, type Script } from "../../testing/scriptedInstrument.ts";
-import { hasError } from "../../widgets/errorInfo.ts";
+import { hasError } from "../../utilities/errorInfo.ts";
 import { DataModel, RECENT_DATA_TITLE, TOO_MANY_TICKED, type DataDisplayStore } from "./dataLogic.ts";
 import { tickedNames } from "./seriesChoice.ts";
 import { eventually } from "../../testing/eventually.ts";

@@ -10,7 +10,7 @@ import { Globals } from "../../utilities/globals.ts";
 import { decodeReply, type CommandLink } from "../../utilities/replies.ts";
 import { ScreenModel } from "../../utilities/screenModel.ts";
 import type { Toasts } from "../../utilities/toasts.ts";
-import { noError, type ErrorInfo } from "../../widgets/errorInfo.ts";
+import { noError, type ErrorInfo } from "../../utilities/errorInfo.ts";
 import { stationPanel } from "../stationReplies.ts";
 import { RECENT_DATA_COMMAND } from "../status/currentConditions.ts";
 import { buildRecentSeries } from "./recentSeries.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PermissionStatus } from "../../platform/storagePermission.ts";
 import { WriteCSV } from "../../utilities/writeCSV.ts";
-import { ButtonType, type ErrorDetails } from "../../widgets/errorInfo.ts";
+import { ButtonType, type ErrorDetails } from "../../utilities/errorInfo.ts";
 import { FakeCrashReporter } from "../../testing/fakeCrashReporter.ts";
 import { blobText, MemoryFileStorage } from "../../testing/fakeFiles.ts";
 import { CsvSave, PERMISSION_MESSAGE } from "./csvSave.ts";

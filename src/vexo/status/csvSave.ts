@@ -8,12 +8,12 @@
 // once the earlier one has been handed over.
 import type { CrashReporter } from "../../platform/crashReporter.ts";
 import { debugLog } from "../../platform/debugLog.ts";
-import { failureText } from "../../platform/crashReporter.ts";
 import { hasSavePicker, hasUserActivation, isActivationRefusal } from "../../platform/files.ts";
 import type { StoragePermission } from "../../platform/storagePermission.ts";
+import { askStoragePermission, permissionPanel } from "../../utilities/csvExport.ts";
 import { wrongKind } from "../../utilities/replies.ts";
 import type { SavedFile, WriteCSV } from "../../utilities/writeCSV.ts";
-import { ButtonType, errorInfo, type ErrorDetails } from "../../widgets/errorInfo.ts";
+import type { ErrorDetails } from "../../utilities/errorInfo.ts";
 import { stationPanel } from "../stationReplies.ts";
 import { COMBINED_DATA_COMMAND } from "./combinedData.ts";
 
@@ -22,7 +22,7 @@ export const SAVE_TITLES = {
   permissions: "Permissions",
   failed: "Unable to save data",
 } as const;
-export const PERMISSION_MESSAGE = "Permission to access storage not granted. Could not save graph. Refresh to try again.";
+export { PERMISSION_MESSAGE } from "../../utilities/csvExport.ts";
 
 /** What the browser can do with the user's last tap. */
 export interface SaveDialogGate {
@@ -108,18 +108,9 @@ export class CsvSave {
   }
 
   /** Asks for the storage permission when it is restricted or denied; a refusal is told, and the save goes on. */
-  private async askPermission(): Promise<void> {
-    const permission = this.parts.storagePermission;
-    try {
-      const status = await permission.status();
-      if (status !== "restricted" && status !== "denied") return;
-      if ((await permission.request()) === "granted") return;
-    } catch (error) {
-      debugLog("storage permission:", failureText(error));
-      return;
-    }
+  private askPermission(): Promise<void> {
     const clear = () => this.view.clearPanel();
-    this.view.showPanel(errorInfo(SAVE_TITLES.permissions, PERMISSION_MESSAGE, clear, ButtonType.refresh, clear));
+    return askStoragePermission(this.parts.storagePermission, () => this.view.showPanel(permissionPanel(clear, clear)));
   }
 
   /** The save-as dialog; a refusal for want of a fresh tap turns into the offer. */

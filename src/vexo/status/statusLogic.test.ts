@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Globals } from "../../utilities/globals.ts";
 import { WriteCSV } from "../../utilities/writeCSV.ts";
-import { hasError, type ErrorDetails } from "../../widgets/errorInfo.ts";
+import { hasError, type ErrorDetails } from "../../utilities/errorInfo.ts";
 import { FakeCrashReporter } from "../../testing/fakeCrashReporter.ts";
 import { blobText, MemoryFileStorage } from "../../testing/fakeFiles.ts";
 import { scriptedInstrument, settle, type Script } from "../../testing/scriptedInstrument.ts";

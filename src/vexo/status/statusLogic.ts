@@ -12,7 +12,7 @@ import { Globals } from "../../utilities/globals.ts";
 import { memberTextForm, replyTextForm } from "../../utilities/json.ts";
 import { decodeReply, wrongKind, type CommandLink } from "../../utilities/replies.ts";
 import { ScreenModel } from "../../utilities/screenModel.ts";
-import { noError, type ErrorInfo } from "../../widgets/errorInfo.ts";
+import { noError, type ErrorInfo } from "../../utilities/errorInfo.ts";
 import { CONFIG_READ_TITLE, readStationRecord, setConfig } from "../config/stationRecord.ts";
 import { sendAccepted, stationPanel } from "../stationReplies.ts";
 import {

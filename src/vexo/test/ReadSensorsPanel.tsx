@@ -4,7 +4,7 @@
 import { useMemo, type ReactElement } from "react";
 import { useDarkTheme } from "../../utilities/DarkTheme/index.ts";
 import { Globals } from "../../utilities/globals.ts";
-import { hasError } from "../../widgets/errorInfo.ts";
+import { hasError } from "../../utilities/errorInfo.ts";
 import { GraphSetData, GraphSettings, LineGraph } from "../../widgets/lineGraph/index.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
 import { START_STYLE, STOP_STYLE } from "./testColours.ts";

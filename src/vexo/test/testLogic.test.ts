@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Globals } from "../../utilities/globals.ts";
 import { decodeJson } from "../../utilities/json.ts";
-import { hasError } from "../../widgets/errorInfo.ts";
+import { hasError } from "../../utilities/errorInfo.ts";
 import { scriptedInstrument, type Script } from "../../testing/scriptedInstrument.ts";
 import { CLOCK_PUBLISH_MS, TestModel, TestPanel } from "./testLogic.ts";
 

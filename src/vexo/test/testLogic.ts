@@ -17,7 +17,7 @@ import { Notifier } from "../../utilities/notifier.ts";
 import { decodeObject, decodeReply, wrongKind, type CommandLink } from "../../utilities/replies.ts";
 import { ScreenModel } from "../../utilities/screenModel.ts";
 import { GraphObject } from "../../widgets/lineGraph/graphData.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../../widgets/errorInfo.ts";
+import { ButtonType, errorInfo, noError, type ErrorInfo } from "../../utilities/errorInfo.ts";
 import { sendAccepted, sendUndecoded, stationPanel, StationRefusal } from "../stationReplies.ts";
 import { keepNumberText, checkInterval, INTERVAL_EMPTY } from "./numberFields.ts";
 import { currentOutputTexts, GET_CURRENT_OUTPUTS, missingOutput, READ_RELAYS, relaysFromReply, RELAY_ON } from "./outputReplies.ts";
