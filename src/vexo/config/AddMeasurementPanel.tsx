@@ -6,7 +6,7 @@ import { Globals } from "../../utilities/globals.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
 import { GREEN_BUTTON_STYLE, RED_BUTTON_STYLE } from "../actionColours.ts";
 import { ChoiceBox } from "./ChoiceBox.tsx";
-import type { ConfigModel, ConfigState } from "./configLogic.ts";
+import type { VexoConfigurationModel, VexoConfigurationState } from "./vexoConfigurationLogic.ts";
 import { INPUT_NUMBERS, measurementClass } from "./newMeasurement.ts";
 
 function Row({ label, children }: { label: string; children: ReactNode }): ReactElement {
@@ -18,7 +18,7 @@ function Row({ label, children }: { label: string; children: ReactNode }): React
   );
 }
 
-export function AddMeasurementPanel({ state, model, dark }: { state: ConfigState; model: ConfigModel; dark: boolean }): ReactElement {
+export function AddMeasurementPanel({ state, model, dark }: { state: VexoConfigurationState; model: VexoConfigurationModel; dark: boolean }): ReactElement {
   const kind = measurementClass(state.selectedType);
   return (
     <div className="q-add-backdrop" data-testid="addMeasurementPanel">

@@ -1,6 +1,6 @@
 // The station configuration screen: what drives each of the two current outputs and the values it
 // maps to 4 mA and 20 mA, the measurement table (units, averaging type and period, type, "X"),
-// "Add Measurement" with its panel and "Save Changes". The reads and sends live in configLogic.ts.
+// "Add Measurement" with its panel and "Save Changes". The reads and sends live in vexoConfigurationLogic.ts.
 import { useEffect, useRef, useState, type PointerEvent, type ReactElement, type RefObject } from "react";
 import type { SensorData } from "../../data/sensorData.ts";
 import { useDarkTheme } from "../../utilities/DarkTheme/index.ts";
@@ -15,7 +15,7 @@ import { RED_BUTTON_STYLE } from "../actionColours.ts";
 import { AddMeasurementPanel } from "./AddMeasurementPanel.tsx";
 import { ChoiceBox } from "./ChoiceBox.tsx";
 import { analogTypes, itemsWith, linkItems, MANUAL, rowKeys, WIND_DIRECTION, WIND_DIRECTION_UNITS, WIND_SPEED } from "./configFields.ts";
-import { ConfigModel, type ConfigState, type OutputIndex, type ScaleField } from "./configLogic.ts";
+import { VexoConfigurationModel, type VexoConfigurationState, type OutputIndex, type ScaleField } from "./vexoConfigurationLogic.ts";
 import "./VexoConfiguration.css";
 
 /** The scale fields in the order Enter moves through them, with their control keys. */
@@ -30,7 +30,7 @@ export function VexoConfiguration(): ReactElement {
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
   const { toasts } = useServices();
-  const [model] = useState(() => new ConfigModel(link, toasts));
+  const [model] = useState(() => new VexoConfigurationModel(link, toasts));
   // The first read starts after the first frame; nothing is drawn once the screen is removed.
   const state = useScreen(model);
   const dark = useDarkTheme();
@@ -143,8 +143,8 @@ export function VexoConfiguration(): ReactElement {
 interface SensorRowProps {
   sensor: SensorData;
   index: number;
-  state: ConfigState;
-  model: ConfigModel;
+  state: VexoConfigurationState;
+  model: VexoConfigurationModel;
   dark: boolean;
 }
 

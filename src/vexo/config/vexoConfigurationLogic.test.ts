@@ -2,12 +2,12 @@ import { describe, expect, it } from "vitest";
 import { Globals } from "../../utilities/globals.ts";
 import { hasError } from "../../widgets/errorInfo.ts";
 import { scriptedInstrument, settle, type Answer } from "../../testing/scriptedInstrument.ts";
-import { ConfigModel, type ConfigState } from "./configLogic.ts";
+import { VexoConfigurationModel, type VexoConfigurationState } from "./vexoConfigurationLogic.ts";
 import type { AddFields } from "./newMeasurement.ts";
 import { SOIL1, stationScript, TEMP1, testRecord, WIND_DIRECTION_ROW, WIND_SPEED_ROW, type StationOptions, type TestRecord } from "../../testing/stationConfigFixture.ts";
 
 /** The model with its opening awaitable. */
-class Opening extends ConfigModel {
+class Opening extends VexoConfigurationModel {
   open(): Promise<void> {
     return this.load();
   }
@@ -25,15 +25,15 @@ async function opened(r: TestRecord = testRecord(), options: StationOptions = {}
 
 type Opened = Awaited<ReturnType<typeof opened>>;
 
-const panel = (model: ConfigModel) => {
+const panel = (model: VexoConfigurationModel) => {
   const info = model.state.errorInfo;
   return hasError(info) ? [info.title, info.message] : undefined;
 };
 
-const rowNames = (model: ConfigModel) => model.state.sensors.map((s) => s.name);
+const rowNames = (model: VexoConfigurationModel) => model.state.sensors.map((s) => s.name);
 
 /** Adds a measurement through the panel as a worker would, and waits for the whole sequence. */
-async function add(model: ConfigModel, fields: Partial<AddFields>) {
+async function add(model: VexoConfigurationModel, fields: Partial<AddFields>) {
   model.openAddPanel();
   model.setAddField(fields);
   await model.create();
@@ -44,7 +44,7 @@ describe("opening", () => {
   it("shows the outputs, the rows and the link choices of the record in its own text forms", async () => {
     const { model, sent } = await opened();
     expect(sent.map((s) => s.frame.text)).toEqual(["{}"]);
-    expect(model.state).toMatchObject<Partial<ConfigState>>({
+    expect(model.state).toMatchObject<Partial<VexoConfigurationState>>({
       outputLink0: "wind_speed",
       scale0MinController: "0.0",
       scale0MaxController: "60.0",

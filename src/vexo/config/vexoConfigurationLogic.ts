@@ -58,7 +58,7 @@ const OUTPUT_FIELDS = [
 export type ScaleField = (typeof OUTPUT_FIELDS)[number]["min" | "max"];
 export type OutputIndex = 0 | 1;
 
-export interface ConfigState extends AddFields {
+export interface VexoConfigurationState extends AddFields {
   isLoading: boolean;
   errorInfo: ErrorInfo;
   showAddPanel: boolean;
@@ -93,7 +93,7 @@ function sensorRows(): SensorData[] {
   return Globals.sensorNames.flatMap((name) => Globals.sensors.get(name) ?? []);
 }
 
-export function initialConfigState(): ConfigState {
+export function initialVexoConfigurationState(): VexoConfigurationState {
   return {
     isLoading: false,
     errorInfo: noError,
@@ -116,7 +116,7 @@ export function initialConfigState(): ConfigState {
   };
 }
 
-export class ConfigModel extends ScreenModel<ConfigState> {
+export class VexoConfigurationModel extends ScreenModel<VexoConfigurationState> {
   /** The analog add last started, which its caller does not wait for. */
   analogAdd: Promise<void> | undefined;
 
@@ -124,7 +124,7 @@ export class ConfigModel extends ScreenModel<ConfigState> {
     private readonly link: CommandLink,
     private readonly toasts: Pick<Toasts, "show">,
   ) {
-    super(initialConfigState());
+    super(initialVexoConfigurationState());
   }
 
   private readonly clearPanel = (): void => this.set({ errorInfo: noError });
