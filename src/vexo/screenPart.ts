@@ -5,6 +5,7 @@
 // one spinner and error panel, which its parts reach through `PartHost`.
 import { useSyncExternalStore } from "react";
 import { ScreenModel } from "../utilities/screenModel.ts";
+import { noError, type ErrorInfo } from "../widgets/errorInfo.ts";
 
 /** The spinner and the error panel of the screen a part lies on. */
 export interface PartHost {
@@ -28,6 +29,44 @@ export abstract class ScreenPart<State extends object> extends ScreenModel<State
   redraw(): void {
     this.set({});
   }
+}
+
+/** What a screen with parts keeps for them: the one spinner and error panel. */
+export interface PartHostState {
+  isLoading: boolean;
+  errorInfo: ErrorInfo;
+}
+
+/**
+ * The model of a screen with parts: they are attached and disposed with it and share its spinner
+ * and error panel. Each screen says how its panels read and what it writes to the debug console.
+ */
+export abstract class PartHostModel<State extends PartHostState> extends ScreenModel<State> implements PartHost {
+  /** The screen's parts. */
+  protected abstract parts(): readonly ScreenPart<object>[];
+
+  override attach(): () => void {
+    const detach = super.attach();
+    for (const part of this.parts()) part.attach();
+    return detach;
+  }
+
+  override dispose(): void {
+    for (const part of this.parts()) part.dispose();
+    super.dispose();
+  }
+
+  showLoading(isLoading: boolean): void {
+    this.set({ isLoading } as Partial<State>);
+  }
+
+  beginStep(): void {
+    this.set({ isLoading: true, errorInfo: noError } as Partial<State>);
+  }
+
+  abstract fail(title: string, failure: unknown): void;
+
+  abstract showFailure(title: string, message: string): void;
 }
 
 /** A view's use of its part: draws the part's state; the part's screen attaches and disposes it. */

@@ -1,20 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { scriptedInstrument, settle, type Script } from "../../testing/scriptedInstrument.ts";
+import { scriptedInstrument, settle } from "../../testing/scriptedInstrument.ts";
 import { REFRESH_PERIOD_MS } from "./alarmsLogic.ts";
-import { alarm, list, openAlarms, TWO } from "./alarmsVisit.ts";
+import { alarm, alarmsVisits, fakeRefreshTimers, list, restoreTimersAndMocks, TWO } from "./alarmsVisit.ts";
 
-async function opened(script: Script) {
-  const instrument = await scriptedInstrument(script);
-  return { ...instrument, ...(await openAlarms(instrument, settle)) };
-}
+const opened = alarmsVisits(scriptedInstrument, settle);
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+beforeEach(fakeRefreshTimers);
+afterEach(restoreTimersAndMocks);
 
 describe("the alarm list", () => {
   it("is read with the spinner on opening, then silently every 15 seconds", async () => {

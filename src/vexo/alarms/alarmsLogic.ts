@@ -9,8 +9,8 @@ import type { AlarmData } from "../../data/alarmData.ts";
 import { debugLog } from "../../platform/debugLog.ts";
 import { failureText } from "../../platform/crashReporter.ts";
 import { decodeList, type CommandLink } from "../../utilities/replies.ts";
-import { ScreenModel } from "../../utilities/screenModel.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../../widgets/errorInfo.ts";
+import { PartHostModel, type ScreenPart } from "../screenPart.ts";
 import { StationRefusal, sendAccepted, stationPanel } from "../stationReplies.ts";
 import { ALARM_LIST_COMMAND, mergeAlarmList } from "./alarmList.ts";
 import { CreateAlarmOverlayModel, type CreateAlarmHost } from "./createAlarmOverlayLogic.ts";
@@ -61,7 +61,7 @@ export function initialAlarmsState(): AlarmsState {
   };
 }
 
-export class AlarmsModel extends ScreenModel<AlarmsState> implements CreateAlarmHost {
+export class AlarmsModel extends PartHostModel<AlarmsState> implements CreateAlarmHost {
   readonly createAlarmOverlay: CreateAlarmOverlayModel;
   private refresh: ReturnType<typeof setInterval> | undefined;
   /** List reads sent but not yet answered. */
@@ -73,6 +73,10 @@ export class AlarmsModel extends ScreenModel<AlarmsState> implements CreateAlarm
   constructor(private readonly link: CommandLink) {
     super(initialAlarmsState());
     this.createAlarmOverlay = new CreateAlarmOverlayModel(link, this);
+  }
+
+  protected parts(): readonly ScreenPart<object>[] {
+    return [this.createAlarmOverlay];
   }
 
   private readonly clearPanel = (): void => this.set({ errorInfo: noError });
@@ -91,7 +95,6 @@ export class AlarmsModel extends ScreenModel<AlarmsState> implements CreateAlarm
   /** Shown: the silent refresh runs every 15 seconds until the screen is removed. */
   override attach(): () => void {
     const detach = super.attach();
-    this.createAlarmOverlay.attach();
     this.refresh ??= setInterval(() => this.tick(), REFRESH_PERIOD_MS);
     return detach;
   }
@@ -100,7 +103,6 @@ export class AlarmsModel extends ScreenModel<AlarmsState> implements CreateAlarm
   override dispose(): void {
     super.dispose();
     this.stopRefresh();
-    this.createAlarmOverlay.dispose();
   }
 
   private stopRefresh(): void {
@@ -187,14 +189,6 @@ export class AlarmsModel extends ScreenModel<AlarmsState> implements CreateAlarm
   }
 
   // --- The spinner and the error panel, for the creation form --------------------------------------
-
-  showLoading(isLoading: boolean): void {
-    this.set({ isLoading });
-  }
-
-  beginStep(): void {
-    this.set({ isLoading: true, errorInfo: noError });
-  }
 
   fail(title: string, failure: unknown): void {
     this.set({ isLoading: false, errorInfo: this.panel(title, failure) });

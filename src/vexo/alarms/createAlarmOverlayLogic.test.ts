@@ -1,24 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NewAlarmData } from "../../data/newAlarmData.ts";
 import { scriptedInstrument, settle, type Script } from "../../testing/scriptedInstrument.ts";
-import { alarm, list, openAlarms, TWO } from "./alarmsVisit.ts";
+import { alarm, alarmsVisits, fakeRefreshTimers, list, restoreTimersAndMocks, TWO } from "./alarmsVisit.ts";
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
-/** The alarms screen opened on the station, with its creation form. */
-async function opened(script: Script) {
-  const instrument = await scriptedInstrument(script);
-  const screen = await openAlarms(instrument, settle);
-  return { ...instrument, ...screen, form: screen.model.createAlarmOverlay };
-}
+const opened = alarmsVisits(scriptedInstrument, settle);
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+beforeEach(fakeRefreshTimers);
+afterEach(restoreTimersAndMocks);
 
 describe("the creation form", () => {
   async function typed(script: Partial<Script>) {

@@ -1,7 +1,7 @@
 // The station configuration screen: what drives each of the two current outputs and the values it
 // maps to 4 mA and 20 mA, the measurement table (units, averaging type and period, type, "X"),
-// "Add Measurement" with its panel and "Save Changes". The reads and sends live in vexoConfigurationLogic.ts
-// and, for the panel, addMeasurementPanelLogic.ts.
+// "Add Measurement" with its panel and "Save Changes". The reads and sends live in
+// vexoConfigurationLogic.ts and, for the panel, addMeasurementPanelLogic.ts.
 import { useEffect, useRef, useState, type PointerEvent, type ReactElement, type RefObject } from "react";
 import type { SensorData } from "../../data/sensorData.ts";
 import { useDarkTheme } from "../../utilities/DarkTheme/index.ts";

@@ -8,9 +8,9 @@
 import type { SensorData } from "../../data/sensorData.ts";
 import { Globals } from "../../utilities/globals.ts";
 import type { CommandLink } from "../../utilities/replies.ts";
-import { ScreenModel } from "../../utilities/screenModel.ts";
 import type { Toasts } from "../../utilities/toasts.ts";
 import { errorInfo, hasError, noError, type ErrorDetails, type ErrorInfo } from "../../widgets/errorInfo.ts";
+import { PartHostModel, type ScreenPart } from "../screenPart.ts";
 import { StationRefusal, stationPanel } from "../stationReplies.ts";
 import {
   measurementFields,
@@ -101,7 +101,7 @@ export function initialVexoConfigurationState(): VexoConfigurationState {
   };
 }
 
-export class VexoConfigurationModel extends ScreenModel<VexoConfigurationState> implements AddMeasurementHost {
+export class VexoConfigurationModel extends PartHostModel<VexoConfigurationState> implements AddMeasurementHost {
   readonly addMeasurementPanel: AddMeasurementPanelModel;
 
   constructor(
@@ -112,15 +112,8 @@ export class VexoConfigurationModel extends ScreenModel<VexoConfigurationState> 
     this.addMeasurementPanel = new AddMeasurementPanelModel(link, this);
   }
 
-  override attach(): () => void {
-    const detach = super.attach();
-    this.addMeasurementPanel.attach();
-    return detach;
-  }
-
-  override dispose(): void {
-    this.addMeasurementPanel.dispose();
-    super.dispose();
+  protected parts(): readonly ScreenPart<object>[] {
+    return [this.addMeasurementPanel];
   }
 
   private readonly clearPanel = (): void => this.set({ errorInfo: noError });
@@ -363,14 +356,6 @@ export class VexoConfigurationModel extends ScreenModel<VexoConfigurationState> 
   }
 
   // --- The spinner and the error panel, for the add-measurement panel ---------------------------
-
-  showLoading(isLoading: boolean): void {
-    this.set({ isLoading });
-  }
-
-  beginStep(): void {
-    this.set({ isLoading: true, errorInfo: noError });
-  }
 
   fail(title: string, failure: unknown): void {
     this.set({ isLoading: false, errorInfo: this.panel(title, failure) });

@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { scriptedInstrument, type Script } from "../../testing/scriptedInstrument.ts";
+import { scriptedInstrument } from "../../testing/scriptedInstrument.ts";
 import { Globals } from "../../utilities/globals.ts";
 import { TestPanel } from "./testLogic.ts";
-import { flush, openTestScreen, panelOf, resetTestScreen, STATION } from "./testScreenVisit.ts";
+import { flush, panelOf, resetTestScreen, testScreenVisits } from "./testScreenVisit.ts";
 
 beforeEach(resetTestScreen);
 afterEach(() => vi.useRealTimers());
 
-/** A visit of the screen on the station, its answers changed by `script`. */
-async function visit(script: Partial<Script> = {}) {
-  const instrument = await scriptedInstrument({ ...STATION, ...script } as Script);
-  return { ...instrument, ...(await openTestScreen(instrument.link)) };
-}
+const visit = testScreenVisits(scriptedInstrument);
 
 type Visit = Awaited<ReturnType<typeof visit>>;
 

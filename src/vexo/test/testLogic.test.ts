@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { scriptedInstrument, type Script } from "../../testing/scriptedInstrument.ts";
+import { scriptedInstrument } from "../../testing/scriptedInstrument.ts";
 import { Globals } from "../../utilities/globals.ts";
 import { SetOutputsPanelModel } from "./setOutputsPanelLogic.ts";
 import { TestPanel } from "./testLogic.ts";
-import { flush, openTestScreen, resetTestScreen, STATION } from "./testScreenVisit.ts";
+import { flush, resetTestScreen, testScreenVisits } from "./testScreenVisit.ts";
 
 beforeEach(resetTestScreen);
 afterEach(() => vi.useRealTimers());
 
-/** A visit of the screen on the station, its answers changed by `script`. */
-async function visit(script: Partial<Script> = {}) {
-  const instrument = await scriptedInstrument({ ...STATION, ...script } as Script);
-  return { ...instrument, ...(await openTestScreen(instrument.link)) };
-}
+const visit = testScreenVisits(scriptedInstrument);
 
 describe("the opening", () => {
   it("sends its four reads together, in order, and shows the panel shown last", async () => {

@@ -8,9 +8,8 @@ import { debugLog } from "../../platform/debugLog.ts";
 import { failureText } from "../../platform/crashReporter.ts";
 import { Globals } from "../../utilities/globals.ts";
 import type { CommandLink } from "../../utilities/replies.ts";
-import { ScreenModel } from "../../utilities/screenModel.ts";
 import { errorInfo, noError, type ErrorInfo } from "../../widgets/errorInfo.ts";
-import type { PartHost } from "../screenPart.ts";
+import { PartHostModel, type ScreenPart } from "../screenPart.ts";
 import { stationPanel } from "../stationReplies.ts";
 import { ReadSensorsPanelModel } from "./readSensorsPanelLogic.ts";
 import { SetOutputsPanelModel } from "./setOutputsPanelLogic.ts";
@@ -26,7 +25,7 @@ export interface TestState {
   mode: number;
 }
 
-export class TestModel extends ScreenModel<TestState> implements PartHost {
+export class TestModel extends PartHostModel<TestState> {
   readonly setOutputsPanel: SetOutputsPanelModel;
   readonly simulatePanel: SimulatePanelModel;
   readonly readSensorsPanel: ReadSensorsPanelModel;
@@ -38,17 +37,11 @@ export class TestModel extends ScreenModel<TestState> implements PartHost {
     this.readSensorsPanel = new ReadSensorsPanelModel(link, this);
   }
 
-  private get panels(): readonly ScreenModel<object>[] {
+  protected parts(): readonly ScreenPart<object>[] {
     return [this.setOutputsPanel, this.simulatePanel, this.readSensorsPanel];
   }
 
   // --- Opening and closing ------------------------------------------------------------------
-
-  override attach(): () => void {
-    const detach = super.attach();
-    for (const panel of this.panels) panel.attach();
-    return detach;
-  }
 
   /** The four opening reads, all outstanding together. */
   protected async load(): Promise<void> {
@@ -60,7 +53,6 @@ export class TestModel extends ScreenModel<TestState> implements PartHost {
 
   override dispose(): void {
     Globals.testPanel = this.current.mode;
-    for (const panel of this.panels) panel.dispose();
     super.dispose();
   }
 
@@ -73,14 +65,6 @@ export class TestModel extends ScreenModel<TestState> implements PartHost {
   }
 
   // --- The spinner and the error panel, for the panels --------------------------------------
-
-  showLoading(isLoading: boolean): void {
-    this.set({ isLoading });
-  }
-
-  beginStep(): void {
-    this.set({ isLoading: true, errorInfo: noError });
-  }
 
   fail(title: string, failure: unknown): void {
     debugLog(`[test] ${title}: ${failureText(failure)}`);

@@ -1,6 +1,6 @@
 // For the station test screen's model tests: the answers of a station with three sensors (one
-// SDI-12) to every command of the screen, and a visit of the screen on fake timers over the link of
-// a scripted instrument the test makes. Never imported by the app.
+// SDI-12) to every command of the screen, and visits of the screen on fake timers over scripted
+// instruments made by the maker the test hands in. Never imported by the app.
 import { vi } from "vitest";
 import { Globals } from "../../utilities/globals.ts";
 import { decodeJson } from "../../utilities/json.ts";
@@ -41,7 +41,7 @@ export function resetTestScreen(): void {
 }
 
 /** A visit of the screen over `link`: the model attached and its opening reads answered (unless held). */
-export async function openTestScreen(link: CommandLink) {
+async function openTestScreen(link: CommandLink) {
   if (!vi.isFakeTimers()) vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"], now: NOW });
   const timersBefore = vi.getTimerCount();
   const model = new TestModel(link);
@@ -57,4 +57,17 @@ export async function openTestScreen(link: CommandLink) {
 export function panelOf(model: TestModel): [string, string] | undefined {
   const info = model.state.errorInfo;
   return hasError(info) ? [info.title, info.message] : undefined;
+}
+
+/**
+ * Visits of the screen, each on an instrument made by `instrumentFor` that answers as the station,
+ * its answers changed by the visit's script.
+ */
+export function testScreenVisits<Script extends object, Instrument extends { link: CommandLink }>(
+  instrumentFor: (script: Script) => Promise<Instrument>,
+) {
+  return async (script: Partial<Script> = {}) => {
+    const instrument = await instrumentFor({ ...STATION, ...script } as unknown as Script);
+    return { ...instrument, ...(await openTestScreen(instrument.link)) };
+  };
 }
