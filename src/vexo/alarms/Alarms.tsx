@@ -1,5 +1,6 @@
 // The station alarms screen: a card per alarm with its commands, each asked first, "Create New Alarm"
-// (the creation form over the page) and "Refresh". The reads and sends live in alarmsLogic.ts.
+// (the creation form over the page) and "Refresh". The reads and sends live in alarmsLogic.ts and,
+// for the form, createAlarmOverlayLogic.ts.
 import { useState, type PointerEvent, type ReactElement } from "react";
 import { useDarkTheme } from "../../utilities/DarkTheme/index.ts";
 import { Globals } from "../../utilities/globals.ts";
@@ -9,6 +10,7 @@ import { useScreen } from "../../utilities/screenModel.ts";
 import { blurFocused } from "../../widgets/formKeys.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
 import { ScreenFrame } from "../../widgets/ScreenFrame.tsx";
+import { usePart } from "../screenPart.ts";
 import { AlarmCard } from "./AlarmCard.tsx";
 import { AlarmsModel } from "./alarmsLogic.ts";
 import { confirmSelection } from "./confirmSelection.tsx";
@@ -23,6 +25,7 @@ export function Alarms(): ReactElement {
   const [model] = useState(() => new AlarmsModel(link));
   // The first read starts after the first frame; the 15-second refresh ends with the screen.
   const state = useScreen(model);
+  const form = usePart(model.createAlarmOverlay);
 
   // --- Commands --------------------------------------------------------------------------------
   const ask = (action: string, name: string, run: (name: string) => Promise<void>) => {
@@ -52,7 +55,7 @@ export function Alarms(): ReactElement {
           ))}
         </div>
         <div className="q-alarms-actions">
-          <RaisedButton testId="createNewAlarm" onClick={() => model.openCreateAlarm()}>
+          <RaisedButton testId="createNewAlarm" onClick={() => model.createAlarmOverlay.openCreateAlarm()}>
             Create New Alarm
           </RaisedButton>
           <RaisedButton testId="refreshAlarms" onClick={() => void model.getAlarmList()}>
@@ -60,10 +63,10 @@ export function Alarms(): ReactElement {
           </RaisedButton>
         </div>
       </div>
-      {state.showCreateAlarm ? (
+      {form.showCreateAlarm ? (
         <CreateAlarmOverlay
-          model={model}
-          state={state}
+          model={model.createAlarmOverlay}
+          state={form}
           sensors={Globals.sensors}
           dark={dark}
           confirmRemove={(remove) => void confirmSelection(nav, "remove", "sensor", remove)}

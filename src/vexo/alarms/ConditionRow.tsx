@@ -4,7 +4,7 @@
 import type { KeyboardEvent, ReactElement } from "react";
 import type { NewAlarmData } from "../../data/newAlarmData.ts";
 import type { SensorData } from "../../data/sensorData.ts";
-import { rowText, type RowField } from "./alarmsLogic.ts";
+import { rowText, type RowField } from "./createAlarmOverlayLogic.ts";
 import { CloseGlyph } from "./CloseGlyph.tsx";
 
 export interface ConditionRowProps {

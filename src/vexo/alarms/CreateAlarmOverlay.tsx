@@ -1,18 +1,18 @@
 // The creation form over the alarms page: the name, the relays drop-down, one condition row per
-// sensor, and "Create", "Cancel" and "+". Its state is the alarms screen's (alarmsLogic.ts); the
-// screen's spinner and error panel lie above it.
+// sensor, and "Create", "Cancel" and "+". Its state is its own model's (createAlarmOverlayLogic.ts);
+// the screen's spinner and error panel lie above it.
 import { useRef, type KeyboardEvent, type ReactElement } from "react";
 import type { NewAlarmData } from "../../data/newAlarmData.ts";
 import type { SensorData } from "../../data/sensorData.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
-import type { AlarmsModel, AlarmsState } from "./alarmsLogic.ts";
 import { ConditionRow } from "./ConditionRow.tsx";
+import type { CreateAlarmOverlayModel, CreateAlarmOverlayState } from "./createAlarmOverlayLogic.ts";
 import { RELAY_NUMBERS } from "./createAlarmParams.ts";
 import { RelayMenu } from "./RelayMenu.tsx";
 
 export interface CreateAlarmOverlayProps {
-  model: AlarmsModel;
-  state: AlarmsState;
+  model: CreateAlarmOverlayModel;
+  state: CreateAlarmOverlayState;
   sensors: ReadonlyMap<string, SensorData>;
   dark: boolean;
   /** Asks before a row is removed; runs `remove` on REMOVE. */

@@ -1,36 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NewAlarmData } from "../../data/newAlarmData.ts";
-import { scriptedInstrument, settle, type Script } from "../../testing/scriptedInstrument.ts";
-import { hasError } from "../../utilities/errorInfo.ts";
-import { AlarmsModel, REFRESH_PERIOD_MS } from "./alarmsLogic.ts";
+import { scriptedInstrument, settle } from "../../testing/scriptedInstrument.ts";
+import { REFRESH_PERIOD_MS } from "./alarmsLogic.ts";
+import { alarm, alarmsVisits, fakeRefreshTimers, list, restoreTimersAndMocks, TWO } from "./alarmsVisit.ts";
 
-const alarm = (name: string, active = false, on = false) => `{"name":"${name}","active":${active},"on":${on},"relay":[1]}`;
-const list = (...alarms: string[]) => `[${alarms.join(",")}]`;
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-const TWO = list(alarm("Pump high"), alarm("Wind high", true, true));
+const opened = alarmsVisits(scriptedInstrument, settle);
 
-async function opened(script: Script) {
-  const instrument = await scriptedInstrument(script);
-  const model = new AlarmsModel(instrument.link);
-  const detach = model.attach();
-  model.start();
-  await settle();
-  const names = () => model.state.alarmList.map((a) => a.name);
-  const panel = () => (hasError(model.state.errorInfo) ? { title: model.state.errorInfo.title, message: model.state.errorInfo.message } : undefined);
-  const tick = async () => {
-    vi.advanceTimersByTime(REFRESH_PERIOD_MS);
-    await settle();
-  };
-  return { ...instrument, model, detach, names, panel, tick, lists: () => instrument.sentTo("get_alarm_list").length };
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+beforeEach(fakeRefreshTimers);
+afterEach(restoreTimersAndMocks);
 
 describe("the alarm list", () => {
   it("is read with the spinner on opening, then silently every 15 seconds", async () => {
@@ -195,111 +171,5 @@ describe("alarm commands", () => {
     await model[method]("Pump high");
     expect(panel()).toEqual({ title, message: "No such alarm" });
     expect(model.state.isLoading).toBe(false);
-  });
-});
-
-describe("the creation form", () => {
-  async function typed(script: Partial<Script>) {
-    const screen = await opened({ get_alarm_list: TWO, ...script } as Script);
-    const { model } = screen;
-    model.openCreateAlarm();
-    model.setAlarmName(" Wind high ");
-    const row = model.state.alarmFields[0];
-    model.setSensor(row, "wind_speed");
-    model.setRowText(row, "onMin", "20");
-    model.setRowText(row, "offMax", "10");
-    model.setRelay(2, true);
-    model.flipRelay(0);
-    return { ...screen, row };
-  }
-
-  const PARAMS =
-    "{name:  Wind high , conditions: [wind_speed], condition_on_minimums: [20], condition_on_maximums: [null], condition_on_durations: [null], " +
-    "condition_off_minimums: [null], condition_off_maximums: [10], condition_off_durations: [null], relay: [1, 3]}";
-
-  it("opens with one empty row, no relay and no name", async () => {
-    const { model } = await opened({ get_alarm_list: TWO });
-    model.openCreateAlarm();
-    expect(model.state.showCreateAlarm).toBe(true);
-    expect(model.state.alarmFields).toHaveLength(1);
-    expect(model.state.alarmFields[0].sensor).toBe("");
-    expect(model.getHint()).toBe("");
-    expect(model.state.alarmName).toBe("");
-  });
-
-  it("accepted: the list is read with the spinner, then the form closes and empties", async () => {
-    const { model, sent, answer, row } = await typed({ get_alarm_list: [TWO, "hold"], create_alarm: '"OK"' });
-    expect(model.getHint()).toBe("1, 3");
-    const creating = model.createAlarm();
-    await settle();
-    expect(sent.slice(1).map((r) => r.name)).toEqual(["create_alarm", "get_alarm_list"]);
-    expect(JSON.parse(sent[1].frame.text)).toEqual({
-      name: " Wind high ",
-      conditions: ["wind_speed"],
-      condition_on_minimums: ["20"],
-      condition_on_maximums: ["null"],
-      condition_on_durations: ["null"],
-      condition_off_minimums: ["null"],
-      condition_off_maximums: ["10"],
-      condition_off_durations: ["null"],
-      relay: ["1", "3"],
-    });
-    expect(model.state.showCreateAlarm).toBe(true);
-    expect(model.state.isLoading).toBe(true);
-    answer("get_alarm_list", list(alarm("Pump high"), alarm("Wind high"), alarm(" Wind high ", true)));
-    await creating;
-    expect(model.state.alarmList.map((a) => a.name)).toEqual(["Pump high", "Wind high", " Wind high "]);
-    expect(model.state).toMatchObject({ showCreateAlarm: false, alarmFields: [], alarmName: "", isLoading: false });
-    expect(model.state.relaySelected).toEqual(Array(8).fill(false));
-    expect(row.onMinController.disposed).toBe(true);
-  });
-
-  it.each([
-    ["a refusal shows the station's answer", '"Name taken"', /^Name taken$/],
-    ["a failure shows the failure and the parameters", { status: 1, body: "Out of alarms" }, new RegExp(`^Out of alarms\nParams used: ${escape(PARAMS)}$`)],
-    ["a reply that is not JSON counts as a failure", "OK", new RegExp(`^Reply to create_alarm is not valid JSON.*\nParams used: ${escape(PARAMS)}$`)],
-  ] as const)("%s and keeps the form as typed", async (_label, reply, message) => {
-    const { model, panel, row, lists } = await typed({ create_alarm: reply });
-    await model.createAlarm();
-    expect(panel()?.title).toBe("Unable to create alarm");
-    expect(panel()?.message).toMatch(message);
-    expect(lists()).toBe(1);
-    expect(model.state).toMatchObject({ showCreateAlarm: true, alarmName: " Wind high ", isLoading: false });
-    expect(model.state.alarmFields).toEqual([row]);
-    expect([row.sensor, row.onMinController.text, row.offMaxController.text]).toEqual(["wind_speed", "20", "10"]);
-    expect(model.getHint()).toBe("1, 3");
-  });
-
-  it("parameters that cannot be built show their panel with no parameters, and nothing is sent", async () => {
-    const { model, panel, sent } = await typed({});
-    vi.spyOn(NewAlarmData.prototype, "fill").mockImplementation(() => {
-      throw new Error("row released");
-    });
-    await model.createAlarm();
-    expect(panel()).toEqual({ title: "Unable to create params list", message: "row released\nParams used: {}" });
-    expect(sent.map((r) => r.name)).toEqual(["get_alarm_list"]);
-    expect(model.state.isLoading).toBe(false);
-  });
-
-  it("removing a row releases it; Cancel empties the form; a silent read leaves the form alone", async () => {
-    const { model, row, tick } = await typed({});
-    model.addAlarmField();
-    const second = model.state.alarmFields[1];
-    await tick();
-    expect(model.state.alarmFields).toEqual([row, second]);
-    expect(model.state.alarmName).toBe(" Wind high ");
-    model.removeSensor(0);
-    expect(model.state.alarmFields).toEqual([second]);
-    expect(row.onMinController.disposed).toBe(true);
-    model.clearCreateAlarm();
-    expect(second.offDurationController.disposed).toBe(true);
-    expect(model.state).toMatchObject({ showCreateAlarm: false, alarmFields: [], alarmName: "" });
-    expect(model.getHint()).toBe("");
-  });
-
-  it("the screen's removal releases the rows", async () => {
-    const { detach, row } = await typed({});
-    detach();
-    expect(row.controllers().every((c) => c.disposed)).toBe(true);
   });
 });

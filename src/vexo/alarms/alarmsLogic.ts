@@ -1,21 +1,19 @@
 // The station alarms screen's work: the alarm list, read on opening, on "Refresh", after every
 // accepted command and silently every 15 seconds; the five alarm commands, each sent with the name
-// its confirmation asked about; and the creation form with its `create_alarm`. A tick skips while a
+// its confirmation asked about; and the creation form, a part with its own model. A tick skips while a
 // list read is still unanswered (the link has no time-out, so an unanswering station would otherwise
 // take every message id), and a reply older than one already applied is dropped, so a late reply
 // cannot bring back a deleted alarm. A silent read never touches the spinner. Nothing is drawn and
 // no tick runs once the screen is gone.
 import type { AlarmData } from "../../data/alarmData.ts";
-import { NewAlarmData } from "../../data/newAlarmData.ts";
 import { debugLog } from "../../platform/debugLog.ts";
 import { failureText } from "../../platform/crashReporter.ts";
-import { textForm } from "../../utilities/json.ts";
 import { decodeList, type CommandLink } from "../../utilities/replies.ts";
-import { ScreenModel } from "../../utilities/screenModel.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../../utilities/errorInfo.ts";
+import { PartHostModel, type ScreenPart } from "../screenPart.ts";
 import { StationRefusal, sendAccepted, stationPanel } from "../stationReplies.ts";
 import { ALARM_LIST_COMMAND, mergeAlarmList } from "./alarmList.ts";
-import { CREATE_ALARM_COMMAND, RELAY_NUMBERS, chosenRelays, createAlarmParams, type CreateAlarmParams } from "./createAlarmParams.ts";
+import { CreateAlarmOverlayModel, type CreateAlarmHost } from "./createAlarmOverlayLogic.ts";
 
 /** The period of the silent refresh. */
 export const REFRESH_PERIOD_MS = 15_000;
@@ -27,8 +25,6 @@ export const ALARM_TITLES = {
   disable: "Unable to disable alarm",
   trigger: "Unable to trigger alarm",
   reset: "Failed to reset alarm",
-  create: "Unable to create alarm",
-  params: "Unable to create params list",
 } as const;
 
 type AlarmCommand = "remove" | "enable" | "disable" | "trigger" | "reset";
@@ -50,53 +46,23 @@ const COMMANDS: Record<AlarmCommand, CommandForm> = {
   reset: { command: "reset_alarm", params: (name) => ({ name }), change: (a) => (a.on = !a.on) },
 };
 
-/** The six entries of a condition row, by the field they are typed in. */
-export type RowField = "onMin" | "onMax" | "onDuration" | "offMin" | "offMax" | "offDuration";
-
-const ROW_CONTROLLERS = {
-  onMin: "onMinController",
-  onMax: "onMaxController",
-  onDuration: "onDurationController",
-  offMin: "offMinController",
-  offMax: "offMaxController",
-  offDuration: "offDurationController",
-} as const satisfies Record<RowField, keyof NewAlarmData>;
-
-/** What the row's field shows: its controller's text. */
-export function rowText(row: NewAlarmData, field: RowField): string {
-  return row[ROW_CONTROLLERS[field]].text;
-}
-
 export interface AlarmsState {
   isLoading: boolean;
   errorInfo: ErrorInfo;
   /** The station's alarms, in the order of its last reply. */
   alarmList: readonly AlarmData[];
-  /** The creation form is shown. */
-  showCreateAlarm: boolean;
-  /** The form's condition rows, in display order. */
-  alarmFields: readonly NewAlarmData[];
-  /** The i-th flag is set when the i-th of `RELAY_NUMBERS` is chosen. */
-  relaySelected: readonly boolean[];
-  /** The name field's text as typed. */
-  alarmName: string;
 }
-
-const NO_RELAYS: readonly boolean[] = RELAY_NUMBERS.map(() => false);
 
 export function initialAlarmsState(): AlarmsState {
   return {
     isLoading: false,
     errorInfo: noError,
     alarmList: [],
-    showCreateAlarm: false,
-    alarmFields: [],
-    relaySelected: NO_RELAYS,
-    alarmName: "",
   };
 }
 
-export class AlarmsModel extends ScreenModel<AlarmsState> {
+export class AlarmsModel extends PartHostModel<AlarmsState> implements CreateAlarmHost {
+  readonly createAlarmOverlay: CreateAlarmOverlayModel;
   private refresh: ReturnType<typeof setInterval> | undefined;
   /** List reads sent but not yet answered. */
   private unansweredRefreshes = 0;
@@ -106,6 +72,11 @@ export class AlarmsModel extends ScreenModel<AlarmsState> {
 
   constructor(private readonly link: CommandLink) {
     super(initialAlarmsState());
+    this.createAlarmOverlay = new CreateAlarmOverlayModel(link, this);
+  }
+
+  protected parts(): readonly ScreenPart<object>[] {
+    return [this.createAlarmOverlay];
   }
 
   private readonly clearPanel = (): void => this.set({ errorInfo: noError });
@@ -132,13 +103,6 @@ export class AlarmsModel extends ScreenModel<AlarmsState> {
   override dispose(): void {
     super.dispose();
     this.stopRefresh();
-    for (const row of this.current.alarmFields) {
-      try {
-        row.dispose();
-      } catch (error) {
-        debugLog(`[alarms] releasing a condition row failed: ${failureText(error)}`);
-      }
-    }
   }
 
   private stopRefresh(): void {
@@ -207,12 +171,12 @@ export class AlarmsModel extends ScreenModel<AlarmsState> {
 
   private async sendCommand(kind: AlarmCommand, name: string): Promise<void> {
     const form = COMMANDS[kind];
-    this.set({ isLoading: true, errorInfo: noError });
+    this.beginStep();
     try {
       await sendAccepted(this.link, form.command, form.params(name));
     } catch (error) {
       if (error instanceof StationRefusal && !form.showsRefusal) this.set({ isLoading: false });
-      else this.set({ isLoading: false, errorInfo: this.panel(ALARM_TITLES[kind], error) });
+      else this.fail(ALARM_TITLES[kind], error);
       return;
     }
     const alarm = this.current.alarmList.find((a) => a.name === name);
@@ -224,79 +188,14 @@ export class AlarmsModel extends ScreenModel<AlarmsState> {
     this.set({ isLoading: false });
   }
 
-  // --- The creation form ----------------------------------------------------------------------------
+  // --- The spinner and the error panel, for the creation form --------------------------------------
 
-  /** "Create New Alarm": the form opens with one empty row. */
-  openCreateAlarm(): void {
-    this.set({ showCreateAlarm: true });
-    this.addAlarmField();
+  fail(title: string, failure: unknown): void {
+    this.set({ isLoading: false, errorInfo: this.panel(title, failure) });
   }
 
-  addAlarmField(): void {
-    this.set({ alarmFields: [...this.current.alarmFields, new NewAlarmData()] });
-  }
-
-  removeSensor(index: number): void {
-    const row = this.current.alarmFields[index];
-    if (!row) return;
-    row.dispose();
-    this.set({ alarmFields: this.current.alarmFields.filter((r) => r !== row) });
-  }
-
-  setSensor(row: NewAlarmData, sensor: string): void {
-    row.sensor = sensor;
-    this.set({ alarmFields: [...this.current.alarmFields] });
-  }
-
-  setRowText(row: NewAlarmData, field: RowField, text: string): void {
-    row[ROW_CONTROLLERS[field]].text = text;
-    this.set({ alarmFields: [...this.current.alarmFields] });
-  }
-
-  setAlarmName(alarmName: string): void {
-    this.set({ alarmName });
-  }
-
-  setRelay(index: number, chosen: boolean): void {
-    this.set({ relaySelected: this.current.relaySelected.map((flag, i) => (i === index ? chosen : flag)) });
-  }
-
-  flipRelay(index: number): void {
-    this.setRelay(index, !this.current.relaySelected[index]);
-  }
-
-  /** The chosen relay numbers, ascending, joined by ", "; "" when none. */
-  getHint(): string {
-    return chosenRelays(this.current.relaySelected).join(", ");
-  }
-
-  /** "Cancel": the form closes and is emptied. */
-  clearCreateAlarm(): void {
-    for (const row of this.current.alarmFields) row.dispose();
-    this.set({ showCreateAlarm: false, alarmFields: [], relaySelected: NO_RELAYS, alarmName: "" });
-  }
-
-  /** "Create": sends the form; accepted, the list is read again and the form closes; otherwise it stays as typed. */
-  async createAlarm(): Promise<void> {
-    this.set({ isLoading: true, errorInfo: noError });
-    let params: CreateAlarmParams;
-    try {
-      for (const row of this.current.alarmFields) row.fill();
-      params = createAlarmParams(this.current.alarmName, this.current.alarmFields, this.current.relaySelected);
-    } catch (error) {
-      this.set({ isLoading: false, errorInfo: this.createPanel(ALARM_TITLES.params, `${failureText(error)}\nParams used: {}`) });
-      return;
-    }
-    try {
-      await sendAccepted(this.link, CREATE_ALARM_COMMAND, params);
-    } catch (error) {
-      // A refusal shows the station's answer alone; any other failure also shows what was sent.
-      const message = error instanceof StationRefusal ? error.message : `${failureText(error)}\nParams used: ${textForm(params)}`;
-      this.set({ isLoading: false, errorInfo: this.createPanel(ALARM_TITLES.create, message) });
-      return;
-    }
-    await this.getAlarmList();
-    this.clearCreateAlarm();
+  showFailure(title: string, message: string): void {
+    this.set({ isLoading: false, errorInfo: this.createPanel(title, message) });
   }
 
   private createPanel(title: string, message: string): ErrorInfo {

@@ -1,12 +1,13 @@
 // The add-measurement panel laid over the configuration screen: the new measurement's name, type,
 // analog input or address and units (as its type asks), averaging type and period, "Create" and
-// "Cancel". What the fields hold lives in the screen's model, so it is kept while the panel is closed.
+// "Cancel". What the fields hold lives in the panel's model (addMeasurementPanelLogic.ts), so it is
+// kept while the panel is closed.
 import type { ReactElement, ReactNode } from "react";
 import { Globals } from "../../utilities/globals.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
 import { GREEN_BUTTON_STYLE, RED_BUTTON_STYLE } from "../actionColours.ts";
 import { ChoiceBox } from "./ChoiceBox.tsx";
-import type { ConfigModel, ConfigState } from "./configLogic.ts";
+import type { AddMeasurementPanelModel, AddMeasurementPanelState } from "./addMeasurementPanelLogic.ts";
 import { INPUT_NUMBERS, measurementClass } from "./newMeasurement.ts";
 
 function Row({ label, children }: { label: string; children: ReactNode }): ReactElement {
@@ -18,7 +19,15 @@ function Row({ label, children }: { label: string; children: ReactNode }): React
   );
 }
 
-export function AddMeasurementPanel({ state, model, dark }: { state: ConfigState; model: ConfigModel; dark: boolean }): ReactElement {
+export function AddMeasurementPanel({
+  state,
+  model,
+  dark,
+}: {
+  state: AddMeasurementPanelState;
+  model: AddMeasurementPanelModel;
+  dark: boolean;
+}): ReactElement {
   const kind = measurementClass(state.selectedType);
   return (
     <div className="q-add-backdrop" data-testid="addMeasurementPanel">

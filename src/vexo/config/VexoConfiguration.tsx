@@ -1,6 +1,7 @@
 // The station configuration screen: what drives each of the two current outputs and the values it
 // maps to 4 mA and 20 mA, the measurement table (units, averaging type and period, type, "X"),
-// "Add Measurement" with its panel and "Save Changes". The reads and sends live in configLogic.ts.
+// "Add Measurement" with its panel and "Save Changes". The reads and sends live in
+// vexoConfigurationLogic.ts and, for the panel, addMeasurementPanelLogic.ts.
 import { useEffect, useRef, useState, type PointerEvent, type ReactElement, type RefObject } from "react";
 import type { SensorData } from "../../data/sensorData.ts";
 import { useDarkTheme } from "../../utilities/DarkTheme/index.ts";
@@ -12,10 +13,11 @@ import { blurFocused, onEnterKey } from "../../widgets/formKeys.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
 import { ScreenFrame } from "../../widgets/ScreenFrame.tsx";
 import { RED_BUTTON_STYLE } from "../actionColours.ts";
+import { usePart } from "../screenPart.ts";
 import { AddMeasurementPanel } from "./AddMeasurementPanel.tsx";
 import { ChoiceBox } from "./ChoiceBox.tsx";
 import { analogTypes, itemsWith, linkItems, MANUAL, rowKeys, WIND_DIRECTION, WIND_DIRECTION_UNITS, WIND_SPEED } from "./configFields.ts";
-import { ConfigModel, type ConfigState, type OutputIndex, type ScaleField } from "./configLogic.ts";
+import { VexoConfigurationModel, type VexoConfigurationState, type OutputIndex, type ScaleField } from "./vexoConfigurationLogic.ts";
 import "./VexoConfiguration.css";
 
 /** The scale fields in the order Enter moves through them, with their control keys. */
@@ -30,14 +32,15 @@ export function VexoConfiguration(): ReactElement {
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
   const { toasts } = useServices();
-  const [model] = useState(() => new ConfigModel(link, toasts));
+  const [model] = useState(() => new VexoConfigurationModel(link, toasts));
   // The first read starts after the first frame; nothing is drawn once the screen is removed.
   const state = useScreen(model);
+  const addPanel = usePart(model.addMeasurementPanel);
   const dark = useDarkTheme();
   const tableRef = useRef<HTMLDivElement>(null);
   const rowCount = useRef(state.sensors.length);
   // A measurement added from the panel is scrolled into view as the table's last row.
-  const added = state.showAddPanel && state.sensors.length > rowCount.current;
+  const added = addPanel.showAddPanel && state.sensors.length > rowCount.current;
   useEffect(() => {
     const table = tableRef.current;
     if (added && table) table.scrollTop = table.scrollHeight;
@@ -127,7 +130,7 @@ export function VexoConfiguration(): ReactElement {
           ))}
         </div>
         <div className="q-config-buttons">
-          <RaisedButton testId="addMeasurement" onClick={() => model.openAddPanel()}>
+          <RaisedButton testId="addMeasurement" onClick={() => model.addMeasurementPanel.openAddPanel()}>
             Add Measurement
           </RaisedButton>
           <RaisedButton testId="saveChanges" onClick={() => void model.saveSettings()}>
@@ -135,7 +138,7 @@ export function VexoConfiguration(): ReactElement {
           </RaisedButton>
         </div>
       </div>
-      {state.showAddPanel && <AddMeasurementPanel state={state} model={model} dark={dark} />}
+      {addPanel.showAddPanel && <AddMeasurementPanel state={addPanel} model={model.addMeasurementPanel} dark={dark} />}
     </ScreenFrame>
   );
 }
@@ -143,8 +146,8 @@ export function VexoConfiguration(): ReactElement {
 interface SensorRowProps {
   sensor: SensorData;
   index: number;
-  state: ConfigState;
-  model: ConfigModel;
+  state: VexoConfigurationState;
+  model: VexoConfigurationModel;
   dark: boolean;
 }
 

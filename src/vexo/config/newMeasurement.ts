@@ -1,8 +1,7 @@
-// The add-measurement panel's fields, which commands add a measurement of each type, and the row a
-// new measurement gets from the re-read record: the station's units and period, the chosen
-// averaging type. A name the re-read types do not hold was not added.
+// The rules of a new measurement: which commands add a measurement of each type, the analog inputs
+// and their wire numbers, and the row a new measurement gets from the re-read record: the station's
+// units and period, the chosen averaging type. A name the re-read types do not hold was not added.
 import { SensorData } from "../../data/sensorData.ts";
-import { Globals } from "../../utilities/globals.ts";
 import { memberTextForm, replyTextForm, textForm } from "../../utilities/json.ts";
 import { rowKeys } from "./configFields.ts";
 import type { InputNumber } from "./stationRecord.ts";
@@ -27,32 +26,6 @@ export const INPUT_NUMBERS = ["1", "2"] as const;
 /** An input as shown ("1", "2") on the wire ("0", "1"). */
 export function wireInput(inputNumber: string): InputNumber {
   return inputNumber === "2" ? "1" : "0";
-}
-
-/** The averaging period a new analog measurement starts with, in seconds. */
-export const DEFAULT_PERIOD = "30";
-
-/** The panel's fields; they stay as typed until a measurement is added. */
-export interface AddFields {
-  nameController: string;
-  selectedType: string;
-  inputNumber: string;
-  addressController: string;
-  unitsController: string;
-  selectedAvgType: string;
-  avgPeriodController: string;
-}
-
-export function initialAddFields(): AddFields {
-  return {
-    nameController: "",
-    selectedType: Globals._measType[0],
-    inputNumber: INPUT_NUMBERS[0],
-    addressController: "",
-    unitsController: "",
-    selectedAvgType: Globals._avgType[0],
-    avgPeriodController: DEFAULT_PERIOD,
-  };
 }
 
 /** A measurement just sent to the station: its name, averaging type and period as typed. */

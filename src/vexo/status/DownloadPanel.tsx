@@ -6,7 +6,7 @@ import { Globals } from "../../utilities/globals.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
 import { RangeCalendar } from "../../widgets/RangeCalendar.tsx";
 import { RANGE_ROWS, WEEK_CHOICES, type RangeRow } from "./combinedData.ts";
-import type { StatusModel, StatusState } from "./statusLogic.ts";
+import type { VexoStatusModel, VexoStatusState } from "./vexoStatusLogic.ts";
 
 /** How long the Custom row takes to grow. */
 export const CUSTOM_ROW_GROW_MS = 250;
@@ -37,7 +37,7 @@ function RangeRowHead({ row, ticked, onTick, title }: RangeRowProps): ReactEleme
   );
 }
 
-export function DownloadPanel({ state, model }: { state: StatusState; model: StatusModel }): ReactElement {
+export function DownloadPanel({ state, model }: { state: VexoStatusState; model: VexoStatusModel }): ReactElement {
   const [sinceMonday, sinceWeeks, custom] = state.rangeChoice;
   const tick = (row: RangeRow) => model.tick(row);
 

@@ -1,7 +1,7 @@
 // The station's monitoring status screen: since when the station monitors, its three periods (to
 // edit and save), its current conditions, the button that starts or stops its monitoring, and the
 // download icon with its panel; a downloaded file that waits for a tap to be saved is offered at the
-// bottom. The reads and sends live in statusLogic.ts.
+// bottom. The reads and sends live in vexoStatusLogic.ts.
 import { useRef, useState, type PointerEvent, type ReactElement, type RefObject } from "react";
 import { useLink } from "../../utilities/linkContext.tsx";
 import { useScreen } from "../../utilities/screenModel.ts";
@@ -15,7 +15,7 @@ import { GREEN_BUTTON_STYLE, RED_BUTTON_STYLE } from "../actionColours.ts";
 import { browserSaveDialogGate, type SaveDialogGate } from "./csvSave.ts";
 import { DownloadPanel } from "./DownloadPanel.tsx";
 import { PERIOD_FIELDS, type PeriodField } from "./periods.ts";
-import { StatusModel } from "./statusLogic.ts";
+import { VexoStatusModel } from "./vexoStatusLogic.ts";
 import "./VexoStatus.css";
 
 const FIELD_LABELS: Record<PeriodField, string> = { survey: "Survey (s)", status: "Status (s)", upload: "Upload (s)" };
@@ -30,7 +30,7 @@ export function VexoStatus({ saveDialog = browserSaveDialogGate }: VexoStatusPro
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
   const { csvWriter, crashReporter, storagePermission } = useServices();
-  const [model] = useState(() => new StatusModel(link, { csvWriter, crashReporter, storagePermission, saveDialog }));
+  const [model] = useState(() => new VexoStatusModel(link, { csvWriter, crashReporter, storagePermission, saveDialog }));
   // The opening reads start after the first frame; nothing is drawn once the screen is removed.
   const state = useScreen(model);
   const fieldRefs: Record<PeriodField, RefObject<HTMLInputElement | null>> = {

@@ -1,20 +1,23 @@
 // "Read Sensors": the row "Read <sensor> every <interval> seconds", the live graph of the readings
 // and the Start/Stop button beside it. While a run lasts, "Stop" is drawn above the spinner's
-// overlay so that it can always be pressed, but never over an error panel.
+// overlay so that it can always be pressed, but never over an error panel. The panel's work lives
+// in readSensorsPanelLogic.ts.
 import { useMemo, type ReactElement } from "react";
 import { useDarkTheme } from "../../utilities/DarkTheme/index.ts";
 import { Globals } from "../../utilities/globals.ts";
-import { hasError } from "../../utilities/errorInfo.ts";
 import { GraphSetData, GraphSettings, LineGraph } from "../../widgets/lineGraph/index.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
+import { usePart } from "../screenPart.ts";
 import { START_STYLE, STOP_STYLE } from "./testColours.ts";
 import { INTERVAL_EMPTY, INTERVAL_INVALID } from "./numberFields.ts";
-import type { TestModel, TestState } from "./testLogic.ts";
+import type { ReadSensorsPanelModel } from "./readSensorsPanelLogic.ts";
 
 const SERIES_COLOUR = "#000000";
 const SERIES_WIDTH = 0.5;
 
-export function ReadSensorsPanel({ model, state }: { model: TestModel; state: TestState }): ReactElement {
+/** `errorShown`: the screen's error panel shows, which "Stop" never lies over. */
+export function ReadSensorsPanel({ model, errorShown }: { model: ReadSensorsPanelModel; errorShown: boolean }): ReactElement {
+  const state = usePart(model);
   const dark = useDarkTheme();
   const series = useMemo(
     () => [new GraphSettings(new GraphSetData(state.sensorName, SERIES_COLOUR, SERIES_WIDTH), model.graphData)],
@@ -64,7 +67,7 @@ export function ReadSensorsPanel({ model, state }: { model: TestModel; state: Te
         {state.graphing ? (
           <RaisedButton
             testId="graphButton"
-            className={hasError(state.errorInfo) ? "q-test-stop" : "q-test-stop q-test-above-overlay"}
+            className={errorShown ? "q-test-stop" : "q-test-stop q-test-above-overlay"}
             style={STOP_STYLE}
             onClick={() => model.stopGraphing()}
           >

@@ -1,14 +1,16 @@
 // "Set Outputs": the relay row (relay number, its state) and the current row (output number, its
 // value, the value field) on the left; the relay, "Zero Out Current" and "Update Current" buttons on
-// the right.
+// the right. The panel's work lives in setOutputsPanelLogic.ts.
 import type { ReactElement } from "react";
+import { usePart } from "../screenPart.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
 import { RELAY_ON } from "./outputReplies.ts";
-import type { TestModel, TestState } from "./testLogic.ts";
+import type { SetOutputsPanelModel } from "./setOutputsPanelLogic.ts";
 
 const OUTPUT_NUMBERS = [1, 2] as const;
 
-export function SetOutputsPanel({ model, state }: { model: TestModel; state: TestState }): ReactElement {
+export function SetOutputsPanel({ model }: { model: SetOutputsPanelModel }): ReactElement {
+  const state = usePart(model);
   const relays = model.relays;
   const hasRelays = relays.length > 0;
   const relayState = hasRelays ? (relays[state.relayNumber - 1] === RELAY_ON ? "ON" : "OFF") : "-";

@@ -1,23 +1,25 @@
 // "Simulate Data": one row per sensor (name, value field, units, "Update"), the clock of the
 // simulation's run, "Update All" and the Start/Stop button. The clock label redraws on its own as
-// the clock publishes, so the rows are not drawn again with it.
+// the clock publishes, so the rows are not drawn again with it. The panel's work lives in
+// simulatePanelLogic.ts.
 import { useSyncExternalStore, type ReactElement } from "react";
 import { Globals } from "../../utilities/globals.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
+import { usePart } from "../screenPart.ts";
 import { START_STYLE, STOP_STYLE } from "./testColours.ts";
 import { clockText } from "./simulationClock.ts";
-import type { TestModel, TestState } from "./testLogic.ts";
+import type { SimulatePanelModel, SimulatePanelState } from "./simulatePanelLogic.ts";
 
 export const NO_SENSORS = "No sensors found on config";
 export const START_UNKNOWN = "Simulating but start time unknown";
 
 /** The clock label's text for the clock value `ms`. */
-export function clockLabel(state: Pick<TestState, "simulating" | "startUnknown">, ms: number): string {
+export function clockLabel(state: SimulatePanelState, ms: number): string {
   if (state.startUnknown) return START_UNKNOWN;
   return `${state.simulating ? "" : "Ran for"} ${clockText(ms)}`;
 }
 
-function ClockLabel({ model, state }: { model: TestModel; state: TestState }): ReactElement {
+function ClockLabel({ model, state }: { model: SimulatePanelModel; state: SimulatePanelState }): ReactElement {
   const shownMs = useSyncExternalStore(model.clockChanges.subscribe, () => model.clockShownMs);
   return (
     <p className="t-title-large q-test-clock" data-testid="clockLabel">
@@ -26,7 +28,8 @@ function ClockLabel({ model, state }: { model: TestModel; state: TestState }): R
   );
 }
 
-export function SimulatePanel({ model, state }: { model: TestModel; state: TestState }): ReactElement {
+export function SimulatePanel({ model }: { model: SimulatePanelModel }): ReactElement {
+  const state = usePart(model);
   const createMeasurementList = (name: string) => {
     const sensor = Globals.sensors.get(name);
     const controller = model.valueControllers.get(name);

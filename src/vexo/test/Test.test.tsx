@@ -7,7 +7,8 @@ import { decodeJson } from "../../utilities/json.ts";
 import { renderScreen } from "../../testing/renderScreen.tsx";
 import { scriptedInstrument, type Script } from "../../testing/scriptedInstrument.ts";
 import { Test } from "./Test.tsx";
-import { TestModel, TestPanel } from "./testLogic.ts";
+import { SetOutputsPanelModel } from "./setOutputsPanelLogic.ts";
+import { TestPanel } from "./testLogic.ts";
 
 // The chart itself is the line graph's own concern; here it shows the series it is given.
 vi.mock("../../widgets/lineGraph/LineGraph.tsx", () => ({
@@ -39,7 +40,7 @@ const STATION: Script = {
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 beforeEach(() => {
-  TestModel._relays = [];
+  SetOutputsPanelModel._relays = [];
   Globals.config = decodeJson(RECORD) as Record<string, unknown>;
 });
 afterEach(() => vi.useRealTimers());

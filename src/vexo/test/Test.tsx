@@ -1,9 +1,11 @@
 // The station test screen: the column of panel buttons on the left, the panel chosen on the right
 // ("Set Outputs", "Simulate Data" or "Read Sensors"), the shared overlay over both; the whole screen
-// scrolls vertically. The reads and sends live in testLogic.ts.
+// scrolls vertically. The screen's model (testLogic.ts) holds the panel
+// shown and one model per panel.
 import { useState, type ReactElement } from "react";
 import { useLink } from "../../utilities/linkContext.tsx";
 import { useScreen } from "../../utilities/screenModel.ts";
+import { hasError } from "../../utilities/errorInfo.ts";
 import { ScreenFrame } from "../../widgets/ScreenFrame.tsx";
 import { ReadSensorsPanel } from "./ReadSensorsPanel.tsx";
 import { SetOutputsPanel } from "./SetOutputsPanel.tsx";
@@ -43,9 +45,9 @@ export function Test(): ReactElement {
           ))}
         </nav>
         <section className="q-test-panel" data-testid={`testPanel${state.mode}`}>
-          {state.mode === TestPanel.setOutputs ? <SetOutputsPanel model={model} state={state} /> : null}
-          {state.mode === TestPanel.simulateData ? <SimulatePanel model={model} state={state} /> : null}
-          {state.mode === TestPanel.readSensors ? <ReadSensorsPanel model={model} state={state} /> : null}
+          {state.mode === TestPanel.setOutputs ? <SetOutputsPanel model={model.setOutputsPanel} /> : null}
+          {state.mode === TestPanel.simulateData ? <SimulatePanel model={model.simulatePanel} /> : null}
+          {state.mode === TestPanel.readSensors ? <ReadSensorsPanel model={model.readSensorsPanel} errorShown={hasError(state.errorInfo)} /> : null}
         </section>
       </div>
     </ScreenFrame>

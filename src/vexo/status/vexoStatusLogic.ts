@@ -51,7 +51,7 @@ export const STATUS_TITLES = {
   combinedData: "Unable to retrieve data",
 } as const;
 
-export interface StatusState {
+export interface VexoStatusState {
   /** The three period fields' texts as typed. */
   periods: PeriodTexts;
   /** The message under each period field after "Save Periods" ("" for none). */
@@ -79,7 +79,7 @@ export interface StatusState {
   loadedPeriods: Readonly<Record<string, string>>;
 }
 
-export function initialStatusState(): StatusState {
+export function initialVexoStatusState(): VexoStatusState {
   return {
     periods: { survey: "", status: "", upload: "" },
     periodErrors: NO_PERIOD_ERRORS,
@@ -102,14 +102,14 @@ export function initialStatusState(): StatusState {
 /** What the screen saves its downloads with. */
 export type StatusServices = CsvSaveParts;
 
-export class StatusModel extends ScreenModel<StatusState> {
+export class VexoStatusModel extends ScreenModel<VexoStatusState> {
   private readonly csvSave: CsvSave;
 
   constructor(
     protected readonly link: CommandLink,
     services: StatusServices,
   ) {
-    super(initialStatusState());
+    super(initialVexoStatusState());
     this.csvSave = new CsvSave(services, {
       showPanel: (errorInfo) => this.set({ errorInfo }),
       clearPanel: () => this.clearPanel(),
@@ -127,7 +127,7 @@ export class StatusModel extends ScreenModel<StatusState> {
   protected readonly clearPanel = (): void => this.set({ errorInfo: noError });
 
   /** Ends a step with its panel; the spinner goes. */
-  protected fail(title: string, failure: unknown, patch: Partial<StatusState> = {}): void {
+  protected fail(title: string, failure: unknown, patch: Partial<VexoStatusState> = {}): void {
     debugLog(`[status] ${title}: ${failureText(failure)}`);
     this.set({ ...patch, isLoading: false, errorInfo: stationPanel(title, failure, this.clearPanel) });
   }

@@ -1,17 +1,16 @@
 // The station configuration screen's work: reading the whole record into its fields (the fallback
 // record when the station cannot be read), "Save Changes", which sends one command per field whose
 // text differs from the loaded one, strictly one after another, then reads the record again;
-// removing a measurement; and the add-measurement panel's two sequences, which re-read the four
-// per-measurement tables and add the new measurement's row. Nothing is sent while the user edits.
+// removing a measurement; and re-reading the four per-measurement tables, which adds the row of a
+// measurement the add-measurement panel (its own model) just added. Nothing is sent while the user
+// edits.
 // A refused change counts as not saved, and the save's first panel shows again after the reload.
-import { failureText } from "../../platform/crashReporter.ts";
 import type { SensorData } from "../../data/sensorData.ts";
-import { BluetoothCallManagerException } from "../../utilities/exceptions.ts";
 import { Globals } from "../../utilities/globals.ts";
 import type { CommandLink } from "../../utilities/replies.ts";
-import { ScreenModel } from "../../utilities/screenModel.ts";
 import type { Toasts } from "../../utilities/toasts.ts";
 import { errorInfo, hasError, noError, type ErrorDetails, type ErrorInfo } from "../../utilities/errorInfo.ts";
+import { PartHostModel, type ScreenPart } from "../screenPart.ts";
 import { StationRefusal, stationPanel } from "../stationReplies.ts";
 import {
   measurementFields,
@@ -22,16 +21,8 @@ import {
   WIND_SPEED_UNIT_KEY,
   without,
 } from "./configFields.ts";
-import {
-  DEFAULT_PERIOD,
-  initialAddFields,
-  measurementClass,
-  MeasurementNotAdded,
-  newRow,
-  wireInput,
-  type AddedMeasurement,
-  type AddFields,
-} from "./newMeasurement.ts";
+import { AddMeasurementPanelModel, type AddMeasurementHost } from "./addMeasurementPanelLogic.ts";
+import { newRow, type AddedMeasurement } from "./newMeasurement.ts";
 import * as record from "./stationRecord.ts";
 import { CONFIG_READ_TITLE, configKeyReadTitle, MEASUREMENT_TABLES, type OutputNumber } from "./stationRecord.ts";
 
@@ -42,9 +33,6 @@ export const CONFIG_TITLES = {
   setPeriod: "Unable to set averaging period",
   setType: "Unable to set averaging type",
   remove: "Unable to remove measurement",
-  inputMode: "Unable to set analog input mode",
-  addAnalog: "Unable to add analog measurement",
-  add: "Unable to add measurement",
 } as const;
 
 export const SAVE_TOASTS = { saved: "Saved successfully", notSaved: "Some values unable to save" } as const;
@@ -58,10 +46,9 @@ const OUTPUT_FIELDS = [
 export type ScaleField = (typeof OUTPUT_FIELDS)[number]["min" | "max"];
 export type OutputIndex = 0 | 1;
 
-export interface ConfigState extends AddFields {
+export interface VexoConfigurationState {
   isLoading: boolean;
   errorInfo: ErrorInfo;
-  showAddPanel: boolean;
   /** The record is being read again or a measurement removed: the rows' fields show nothing. */
   refreshing: boolean;
   /** The measurement names of the first load, which both link drop-downs offer after "manual". */
@@ -93,11 +80,10 @@ function sensorRows(): SensorData[] {
   return Globals.sensorNames.flatMap((name) => Globals.sensors.get(name) ?? []);
 }
 
-export function initialConfigState(): ConfigState {
+export function initialVexoConfigurationState(): VexoConfigurationState {
   return {
     isLoading: false,
     errorInfo: noError,
-    showAddPanel: false,
     refreshing: false,
     linkChoices: [],
     loadedValues: {},
@@ -112,19 +98,22 @@ export function initialConfigState(): ConfigState {
     periodControllers: {},
     avgTypeChoices: {},
     sensors: sensorRows(),
-    ...initialAddFields(),
   };
 }
 
-export class ConfigModel extends ScreenModel<ConfigState> {
-  /** The analog add last started, which its caller does not wait for. */
-  analogAdd: Promise<void> | undefined;
+export class VexoConfigurationModel extends PartHostModel<VexoConfigurationState> implements AddMeasurementHost {
+  readonly addMeasurementPanel: AddMeasurementPanelModel;
 
   constructor(
     private readonly link: CommandLink,
     private readonly toasts: Pick<Toasts, "show">,
   ) {
-    super(initialConfigState());
+    super(initialVexoConfigurationState());
+    this.addMeasurementPanel = new AddMeasurementPanelModel(link, this);
+  }
+
+  protected parts(): readonly ScreenPart<object>[] {
+    return [this.addMeasurementPanel];
   }
 
   private readonly clearPanel = (): void => this.set({ errorInfo: noError });
@@ -366,85 +355,17 @@ export class ConfigModel extends ScreenModel<ConfigState> {
     return true;
   }
 
-  // --- The add-measurement panel ----------------------------------------------------------------
+  // --- The spinner and the error panel, for the add-measurement panel ---------------------------
 
-  openAddPanel(): void {
-    this.set({ showAddPanel: true });
+  fail(title: string, failure: unknown): void {
+    this.set({ isLoading: false, errorInfo: this.panel(title, failure) });
   }
 
-  /** Closes the panel; its fields keep what was typed. */
-  cancelAddPanel(): void {
-    this.set({ showAddPanel: false });
+  showFailure(title: string, message: string): void {
+    this.set({ isLoading: false, errorInfo: errorInfo(title, message, this.clearPanel) });
   }
 
-  setAddField(patch: Partial<AddFields>): void {
-    this.set(patch);
-  }
-
-  /** "Create": the commands of the chosen type's class; nothing is checked first. */
-  create(): Promise<void> {
-    return measurementClass(this.current.selectedType) === "analog" ? this._setAnalogInputMode() : this._addMeasurement();
-  }
-
-  private addedNow(): AddedMeasurement {
-    const s = this.current;
-    return { name: s.nameController, avgType: s.selectedAvgType, period: s.avgPeriodController };
-  }
-
-  /** Sets the chosen input's mode, then starts the analog add without waiting for it. */
-  async _setAnalogInputMode(): Promise<void> {
-    this.set({ isLoading: true, errorInfo: noError });
-    const s = this.current;
-    try {
-      await record.setAnalogInputMode(this.link, s.selectedType, wireInput(s.inputNumber));
-    } catch (error) {
-      this.set({ isLoading: false, errorInfo: this.panel(CONFIG_TITLES.inputMode, error) });
-      return;
-    }
-    this.analogAdd = this._addAnalogMeasurement();
-  }
-
-  /** Adds the analog measurement and its row; shows its own failure, never rejects. */
-  async _addAnalogMeasurement(): Promise<void> {
-    const added = this.addedNow();
-    try {
-      const answer = await record.addAnalogMeasurementAnswer(this.link, added.name, added.avgType, wireInput(this.current.inputNumber), added.period);
-      if (!(await this.updateMeasurements(added))) throw new MeasurementNotAdded(answer);
-    } catch (error) {
-      this.set({ isLoading: false, errorInfo: this.panel(CONFIG_TITLES.addAnalog, error) });
-      return;
-    }
-    this.set({
-      showAddPanel: false,
-      refreshing: false,
-      isLoading: false,
-      nameController: "",
-      addressController: "",
-      unitsController: "",
-      avgPeriodController: DEFAULT_PERIOD,
-    });
-  }
-
-  /** Adds a high-voltage or addressed measurement in one command, and its row. */
-  async _addMeasurement(): Promise<void> {
-    this.set({ isLoading: true, errorInfo: noError });
-    const s = this.current;
-    const added = this.addedNow();
-    try {
-      const answer = await record.addMeasurementAnswer(this.link, {
-        measurement: added.name,
-        meastype: s.selectedType,
-        address: s.addressController,
-        units: s.unitsController,
-        avgtype: added.avgType,
-        avgperiod: added.period,
-      });
-      if (!(await this.updateMeasurements(added))) throw new MeasurementNotAdded(answer);
-    } catch (error) {
-      const message = error instanceof BluetoothCallManagerException ? `CME ${error.message}` : failureText(error);
-      this.set({ isLoading: false, errorInfo: errorInfo(CONFIG_TITLES.add, message, this.clearPanel) });
-      return;
-    }
-    this.set({ showAddPanel: false, isLoading: false, nameController: "", addressController: "", unitsController: "", avgPeriodController: "" });
+  endRefresh(): void {
+    this.set({ refreshing: false, isLoading: false });
   }
 }

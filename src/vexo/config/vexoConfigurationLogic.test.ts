@@ -1,50 +1,23 @@
 import { describe, expect, it } from "vitest";
 import { Globals } from "../../utilities/globals.ts";
-import { hasError } from "../../utilities/errorInfo.ts";
-import { scriptedInstrument, settle, type Answer } from "../../testing/scriptedInstrument.ts";
-import { ConfigModel, type ConfigState } from "./configLogic.ts";
-import type { AddFields } from "./newMeasurement.ts";
+import { scriptedInstrument, type Answer } from "../../testing/scriptedInstrument.ts";
 import { SOIL1, stationScript, TEMP1, testRecord, WIND_DIRECTION_ROW, WIND_SPEED_ROW, type StationOptions, type TestRecord } from "../../testing/stationConfigFixture.ts";
+import { add, openConfiguration, panel, rowNames, TABLE_READS } from "./configurationVisit.ts";
+import type { VexoConfigurationState } from "./vexoConfigurationLogic.ts";
 
-/** The model with its opening awaitable. */
-class Opening extends ConfigModel {
-  open(): Promise<void> {
-    return this.load();
-  }
-}
-
+/** The screen opened on a station holding the record `r`. */
 async function opened(r: TestRecord = testRecord(), options: StationOptions = {}) {
   const instrument = await scriptedInstrument(stationScript(r, options));
-  const toasts: string[] = [];
-  const model = new Opening(instrument.link, { show: (text) => toasts.push(text) });
-  model.attach();
-  await model.open();
-  const changes = () => instrument.sent.filter((s) => s.name !== "get_config").map((s) => [s.name, s.frame.text]);
-  return { ...instrument, model, toasts, changes, record: r };
+  return { ...instrument, ...(await openConfiguration(instrument)), record: r };
 }
 
 type Opened = Awaited<ReturnType<typeof opened>>;
-
-const panel = (model: ConfigModel) => {
-  const info = model.state.errorInfo;
-  return hasError(info) ? [info.title, info.message] : undefined;
-};
-
-const rowNames = (model: ConfigModel) => model.state.sensors.map((s) => s.name);
-
-/** Adds a measurement through the panel as a worker would, and waits for the whole sequence. */
-async function add(model: ConfigModel, fields: Partial<AddFields>) {
-  model.openAddPanel();
-  model.setAddField(fields);
-  await model.create();
-  await model.analogAdd;
-}
 
 describe("opening", () => {
   it("shows the outputs, the rows and the link choices of the record in its own text forms", async () => {
     const { model, sent } = await opened();
     expect(sent.map((s) => s.frame.text)).toEqual(["{}"]);
-    expect(model.state).toMatchObject<Partial<ConfigState>>({
+    expect(model.state).toMatchObject<Partial<VexoConfigurationState>>({
       outputLink0: "wind_speed",
       scale0MinController: "0.0",
       scale0MaxController: "60.0",
@@ -289,151 +262,6 @@ describe("Save Changes", () => {
   });
 });
 
-const TABLE_READS = ["measurement_types", "measurement_units", "averaging_times", "averaging_types"].map((key) => ["get_config", JSON.stringify({ key })]);
-
-describe("adding a measurement", () => {
-  const rows: [string, Partial<AddFields>, [string, string][], { row: string[]; period: string }][] = [
-    [
-      "voltage on input 2",
-      { nameController: "temp2", selectedType: "voltage", inputNumber: "2", selectedAvgType: "averaged", avgPeriodController: "60" },
-      [
-        ["set_analog_input_mode", '{"mode":"voltage","number":"1"}'],
-        ["add_analog_measurement", '{"measurement":"temp2","avgtype":"averaged","number":"1","avgperiod":"60"}'],
-      ],
-      { row: ["temp2", "voltage", "V", "averaged", "60"], period: "30" },
-    ],
-    [
-      "low_current on input 1",
-      { nameController: "leak", selectedType: "low_current" },
-      [
-        ["set_analog_input_mode", '{"mode":"low_current","number":"0"}'],
-        ["add_analog_measurement", '{"measurement":"leak","avgtype":"instant","number":"0","avgperiod":"30"}'],
-      ],
-      { row: ["leak", "low_current", "uA", "instant", "30"], period: "30" },
-    ],
-    [
-      "SDI-12 with address and units",
-      { nameController: "soil2", selectedType: "SDI-12", addressController: "3", unitsController: "%", avgPeriodController: "10" },
-      [["add_measurement", '{"measurement":"soil2","meastype":"SDI-12","address":"3","units":"%","avgtype":"instant","avgperiod":"10"}']],
-      { row: ["soil2", "SDI-12", "%", "instant", "10"], period: "" },
-    ],
-    [
-      "high-voltage, with the address and units typed for another type",
-      { nameController: "hv", selectedType: "high-voltage", addressController: "7", unitsController: "kV" },
-      [["add_measurement", '{"measurement":"hv","meastype":"high-voltage","address":"7","units":"kV","avgtype":"instant","avgperiod":"30"}']],
-      { row: ["hv", "high-voltage", "V", "instant", "30"], period: "" },
-    ],
-  ];
-
-  it.each(rows)("%s", async (_case, fields, commands, expected) => {
-    const s = await opened();
-    await add(s.model, fields);
-    expect(s.sent.slice(1).map((x) => [x.name, x.frame.text])).toEqual([...commands, ...TABLE_READS]);
-    const sensor = Globals.sensors.get(expected.row[0]);
-    expect(sensor && [sensor.name, sensor.type, sensor.units, sensor.avgType, sensor.avgTime]).toEqual(expected.row);
-    expect(Globals.sensorNames.at(-1)).toBe(expected.row[0]);
-    expect(rowNames(s.model).at(-1)).toBe(expected.row[0]);
-    expect(s.model.state).toMatchObject({
-      showAddPanel: false,
-      isLoading: false,
-      nameController: "",
-      addressController: "",
-      unitsController: "",
-      avgPeriodController: expected.period,
-    });
-    expect(s.model.state.errorInfo).toEqual({});
-    expect(s.model.state.unitControllers[`m_${expected.row[0]}`]).toBe(expected.row[2]);
-  });
-
-  const failures: [string, Partial<AddFields>, StationOptions, string[], string[]][] = [
-    [
-      "a refused add",
-      { nameController: "soil2", selectedType: "I2C" },
-      { answers: { add_measurement: '"Unknown address"' } },
-      ["Unable to add measurement", "Unknown address"],
-      ["add_measurement", ...TABLE_READS.map(([n]) => n)],
-    ],
-    [
-      "a refused analog add whose answer is not JSON",
-      { nameController: "temp2" },
-      { answers: { add_analog_measurement: "refused: busy" } },
-      ["Unable to add analog measurement", "refused: busy"],
-      ["set_analog_input_mode", "add_analog_measurement", ...TABLE_READS.map(([n]) => n)],
-    ],
-    [
-      "a name the station has already",
-      { nameController: "soil1", selectedType: "RS485" },
-      { answers: { add_measurement: '"Measurement soil1 already exists"' } },
-      ["Unable to add measurement", "Measurement soil1 already exists"],
-      ["add_measurement", ...TABLE_READS.map(([n]) => n)],
-    ],
-    [
-      "a failed add",
-      { nameController: "soil2", selectedType: "I2C" },
-      { answers: { add_measurement: { status: 2, body: "Bus error" } } },
-      ["Unable to add measurement", "CME Bus error"],
-      ["add_measurement"],
-    ],
-    [
-      "a failed analog add",
-      { nameController: "temp2" },
-      { answers: { add_analog_measurement: { status: 2, body: "Input busy" } } },
-      ["Unable to add analog measurement", "Input busy"],
-      ["set_analog_input_mode", "add_analog_measurement"],
-    ],
-    [
-      "a failed set_analog_input_mode",
-      { nameController: "temp2" },
-      { answers: { set_analog_input_mode: { status: 3, body: "No such input" } } },
-      ["Unable to set analog input mode", "No such input"],
-      ["set_analog_input_mode"],
-    ],
-  ];
-
-  it.each(failures)("%s adds no row and keeps the panel open as typed", async (_case, fields, options, shown, commands) => {
-    const s = await opened(testRecord(), options);
-    await add(s.model, fields);
-    expect(s.sent.slice(1).map((x) => x.name)).toEqual(commands);
-    expect(panel(s.model)).toEqual(shown);
-    expect(rowNames(s.model)).toEqual(["wind_speed", "wind_direction", "temp1", "soil1"]);
-    expect(Globals.sensorNames).toEqual(["wind_speed", "wind_direction", "temp1", "soil1"]);
-    expect(s.model.state).toMatchObject({ showAddPanel: true, isLoading: false, ...fields });
-  });
-
-  it("a failed re-read shows its panel and adds the row with what it lacks as 'null'", async () => {
-    const s = await opened(testRecord(), { keyAnswers: { measurement_units: { status: 5, body: "Busy" } } });
-    await add(s.model, { nameController: "temp2" });
-    expect(panel(s.model)).toEqual(["Unable to get measurement_units from config", "Busy"]);
-    expect(s.model.state.unitControllers.m_temp2).toBe("null");
-    expect(Globals.sensors.get("temp2")?.units).toBe("null");
-    expect(s.model.state.showAddPanel).toBe(false);
-    const before = s.changes().length;
-    await s.model.saveSettings();
-    expect(s.changes().slice(before)).toEqual([["set_averaging_period", '{"measurement":"temp2","avgperiod":"30.0"}']]);
-  });
-
-  it("Cancel sends nothing and keeps the fields", async () => {
-    const s = await opened();
-    s.model.openAddPanel();
-    s.model.setAddField({ nameController: "x", selectedType: "SDI-12", addressController: "4", avgPeriodController: "5" });
-    s.model.cancelAddPanel();
-    s.model.openAddPanel();
-    expect(s.model.state).toMatchObject({ showAddPanel: true, nameController: "x", selectedType: "SDI-12", addressController: "4", avgPeriodController: "5" });
-    expect(s.changes()).toEqual([]);
-  });
-
-  it("the analog add runs on after its caller returns, and shows its own failure", async () => {
-    const s = await opened(testRecord(), { answers: { add_analog_measurement: "hold" } });
-    s.model.openAddPanel();
-    s.model.setAddField({ nameController: "temp2" });
-    await s.model.create();
-    expect(s.model.state.isLoading).toBe(true);
-    await settle();
-    s.answer("add_analog_measurement", { status: 1, body: "Timed out" });
-    await s.model.analogAdd;
-    expect(panel(s.model)).toEqual(["Unable to add analog measurement", "Timed out"]);
-  });
-});
 
 describe("removing a measurement", () => {
   it("'OK' drops the row and its values, and re-reads the four tables", async () => {

@@ -7,7 +7,7 @@ import { blobText, MemoryFileStorage } from "../../testing/fakeFiles.ts";
 import { scriptedInstrument, settle, type Script } from "../../testing/scriptedInstrument.ts";
 import { inTimeZone } from "../../testing/timeZone.ts";
 import type { RangeRow } from "./combinedData.ts";
-import { StatusModel } from "./statusLogic.ts";
+import { VexoStatusModel } from "./vexoStatusLogic.ts";
 import { eventually } from "../../testing/eventually.ts";
 
 const RECORD = `{"survey_period":15,"status_period":"60","upload_period":600.0,
@@ -29,7 +29,7 @@ const STATION: Script = {
 };
 
 /** The model with its opening awaitable. */
-class Opening extends StatusModel {
+class Opening extends VexoStatusModel {
   open(): Promise<void> {
     return this.load();
   }
@@ -57,12 +57,12 @@ async function opened(script: Partial<Script> = {}) {
   return s;
 }
 
-function panel(model: StatusModel): ErrorDetails | undefined {
+function panel(model: VexoStatusModel): ErrorDetails | undefined {
   const info = model.state.errorInfo;
   return hasError(info) ? info : undefined;
 }
 
-const panelText = (model: StatusModel) => {
+const panelText = (model: VexoStatusModel) => {
   const p = panel(model);
   return p ? [p.title, p.message] : undefined;
 };
