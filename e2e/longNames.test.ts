@@ -79,6 +79,29 @@ describe.skipIf(!hasBrowser)("very long names on the screens of every family", (
     return titles.filter((t) => !LEAVING.has(t));
   }
 
+  it("device selection: tiles of instruments with very long names, paired and found by a scan", async () => {
+    const named = [
+      { name: longText("Station", 600), address: "AA:00:00:00:00:01", paired: true },
+      { name: longText("Probe", 120), address: "AA:00:00:00:00:02", paired: false },
+    ];
+    await simulatorControl("bridge_names", { devices: named });
+    const authorised = [...SIMULATED_DEVICES.map(({ hostname, wifi_key }) => ({ hostname, wifi_key })), ...named.map((d) => ({ hostname: d.name, wifi_key: "k3y" }))];
+    await simulatorControl("cloud-fault", { path: "iot/getMyDevices", body: JSON.stringify(authorised), contentType: "application/json" });
+    const { page } = await freshTabletPage();
+    await signInLong(page);
+    const selection = page.getByTestId("deviceSelection");
+    await selection.getByTestId(`card${named[0].address}`).waitFor();
+    await check(page, "selection-paired");
+    await checkHeader(page, "/unconnected", "unconnected", "selection");
+    await selection.getByTestId(`card${named[0].address}`).click();
+    await check(page, "selection-paired-chosen");
+    await selection.getByTestId("swapdevices").click();
+    await selection.getByTestId("startscan").click();
+    await selection.getByTestId(`card${named[1].address}`).waitFor();
+    await check(page, "selection-discovered");
+    expect(problems.join("\n\n")).toBe("");
+  });
+
   it.each([
     ["soilprobe", "soil"],
     ["cable", "cable"],
