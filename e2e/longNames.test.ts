@@ -20,6 +20,7 @@ const LONG_SITE = longText("Site", 10_000);
 const LONG_USER = longText("Worker", 400);
 const LONG_EMAIL = `${"w".repeat(300)}@example.test`;
 const LONG_TEXT = longText("Instrument", 2_000);
+const LONG_MEASUREMENT = longText("Leaf", 500).replaceAll(" ", "_");
 
 const device = (type: SimulatedSystemType) => SIMULATED_DEVICES.find((d) => d.systemType === type)!;
 
@@ -131,6 +132,21 @@ describe.skipIf(!hasBrowser)("very long names on the screens of every family", (
     await connectAndEnter(page, hostname, type);
     const route = `/${type}`;
     await checkHeader(page, route, drawerName, type);
+    if (type === "vexo") {
+      // A measurement the worker names at length, shown by the station's screens from now on.
+      await chooseEntry(page, route, drawerName, "Config");
+      await page.getByTestId("addMeasurement").click();
+      const panel = page.getByTestId("addMeasurementPanel");
+      await panel.getByTestId("surveyPeriod").fill(LONG_MEASUREMENT);
+      await panel.getByTestId("measurementType").selectOption({ label: "I2C" });
+      await panel.getByTestId("addressText").fill("0x44");
+      await panel.getByTestId("Units").fill(longText("Units", 200));
+      await panel.getByTestId("avgPeriod").fill("60");
+      await check(page, "vexo-add-measurement");
+      await panel.getByTestId("createMeasurement").click();
+      await panel.waitFor({ state: "detached" });
+      await page.getByTestId(`row_${LONG_MEASUREMENT}`).waitFor();
+    }
     for (const [i, title] of (await entries(page, route, drawerName)).entries()) {
       await chooseEntry(page, route, drawerName, title);
       await check(page, `${type}-${i}-${title.replace(/\W+/g, "_")}`);
