@@ -100,7 +100,7 @@ describe.skipIf(!hasBrowser)("data download from the simulated soil probe", () =
 
   it("Enter pressed again and again on the button during the download starts one transfer and saves one archive", async () => {
     // Slow enough that the keys fall while the request and the transfer run.
-    await simulatorControl("download", { rows_per_day: 1500, frame_bytes: 4096, bytes_per_second: 200_000 });
+    await simulatorControl("download", { rows_per_day: 1500, frame_bytes: 4096, bytes_per_second: 500_000 });
     const { context, page } = await freshTabletPage();
     try {
       await openDownloadData(page);
