@@ -86,7 +86,7 @@ import { graphPlan } from ${src("src/widgets/lineGraph/graphPlan.ts")};
 import { GraphObject, GraphSetData, GraphSettings } from ${src("src/widgets/lineGraph/graphData.ts")};
 
 const style = { width: 1000, height: 600, labelColor: "#1C1B1F", axisColor: "#4E4965",
-  labelFont: "500 14px sans-serif", labelLineHeight: 20 };
+  labelFont: "normal 16px sans-serif", labelLineHeight: 20 };
 const graphs = new Map();
 
 window.prepare = (key, points) => {

@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
 import { browserSuite, hasBrowser, screenshot, simulatorControl } from "./browser.ts";
-import { addressOf, chooseEntry, connectAndEnter, signIn } from "./steps.ts";
+import { addressOf, chooseEntry, connectAndEnter, loggedCommands, signIn } from "./steps.ts";
 
 const SOIL_PROBE = SIMULATED_DEVICES.find((d) => d.systemType === "soilprobe")!;
 
@@ -93,6 +93,32 @@ describe.skipIf(!hasBrowser)("data download from the simulated soil probe", () =
       });
       expect(counts).toEqual([...counts].sort((a, b) => a - b));
       expect(counts.at(-1)).toBeLessThanOrEqual(archive.size);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("Enter pressed again and again on the button during the download starts one transfer and saves one archive", async () => {
+    // Slow enough that the keys fall while the request and the transfer run.
+    await simulatorControl("download", { rows_per_day: 1500, frame_bytes: 4096, bytes_per_second: 500_000 });
+    const { context, page } = await freshTabletPage();
+    try {
+      await openDownloadData(page);
+      const { start, end } = await pickThisMonth(page);
+      let saves = 0;
+      page.on("download", () => saves++);
+      const button = page.getByRole("button", { name: "Get Download For Range" });
+      await button.focus();
+      await page.keyboard.press("Enter");
+      await page.getByTestId("loadingSpinner").waitFor();
+      for (let i = 0; i < 5; i++) await page.keyboard.press("Enter");
+      await expect.poll(() => page.getByTestId("loadingText").textContent()).toMatch(/%$/);
+      for (let i = 0; i < 5; i++) await page.keyboard.press("Enter");
+      await expect.poll(() => page.getByTestId("errorMessage").innerText(), { timeout: 20_000 }).toBe(`Download Successful: saved to Download/data_${start}_${end}.zip`);
+      const names = (await loggedCommands(await addressOf(SOIL_PROBE.hostname))).map((c) => c.name);
+      expect(names.filter((n) => n === "get_zipped_data_by_date_range")).toHaveLength(1);
+      expect(names.filter((n) => n === "transfer_file")).toHaveLength(1);
+      expect(saves).toBe(1);
     } finally {
       await context.close();
     }

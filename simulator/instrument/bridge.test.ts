@@ -150,6 +150,19 @@ describe("the device bridge", () => {
     expect(new Set(devices.map((d) => d.address)).size).toBe(devices.length);
   });
 
+  it("lists devices named through the control after the others, never connectable, until the reset", () => {
+    const bridge = testBridge();
+    const name = "Field Station ".repeat(200);
+    expect(() => bridge.namedDevices.control({ devices: [{ name }] })).toThrow(/address/);
+    bridge.namedDevices.control({ devices: [{ name, address: "AA:00:00:00:00:01" }] });
+    expect(bridge.devices().at(-1)).toEqual({ name, address: "AA:00:00:00:00:01", paired: true, available: true });
+    const socket = new FakeLinkSocket();
+    bridge.accept(socket, "AA:00:00:00:00:01");
+    expect(socket.closedWith?.code).toBe(CLOSE_NO_DEVICE);
+    bridge.reset();
+    expect(bridge.devices().map((d) => d.name)).not.toContain(name);
+  });
+
   it.each([
     ["00:00:00:00:00:00", CLOSE_NO_DEVICE],
     ["7C:2E:0D:11:42:9A", CLOSE_NO_SERIAL_SERVICE],

@@ -44,6 +44,8 @@
 //                                             rows of the stored history from start_ms to stop_ms,
 //                                             as get_combined_data writes them (lines without ends)
 //   links {}                                  → {links: [{name, address, authorised}]}
+//   bridge_names {devices}                    further devices listed, named by the test
+//                                             (namedDevices.ts)
 //   stream_faults {address?, faults}          → {instruments, faults}: how the acquisitions the
 //                                             instruments start from now on go wrong; faults is a
 //                                             list of "cut_lines" (data chunks cut mid-line),
@@ -66,6 +68,7 @@ import { CommandLog } from "./commandLog.ts";
 import { FaultState, streamFaultList } from "./faults.ts";
 import { BYSTANDER_DEVICES, buildInstruments, type BuiltInstrument } from "./instruments.ts";
 import { InstrumentLink, type LinkSocket } from "./link.ts";
+import { NamedDevices } from "./namedDevices.ts";
 import { simLog } from "./log.ts";
 import { combinedRows } from "./station/combinedData.ts";
 import { noteHistory, placeStart } from "./station/history.ts";
@@ -111,6 +114,8 @@ function number(params: Params, key: string, fallback?: number): number {
 export class InstrumentBridge {
   readonly faults = new FaultState();
   readonly commandLog = new CommandLog();
+  /** Devices a test has named (bridge_names). */
+  readonly namedDevices = new NamedDevices();
   private readonly built: BuiltInstrument[];
   private readonly links = new Map<string, InstrumentLink>();
   private readonly offTimers = new Map<string, NodeJS.Timeout>();
@@ -149,6 +154,7 @@ export class InstrumentBridge {
         available: instrument.poweredOn,
       })),
       ...BYSTANDER_DEVICES.map((d) => ({ ...d, available: true })),
+      ...this.namedDevices.list(),
     ];
   }
 
@@ -249,12 +255,14 @@ export class InstrumentBridge {
     );
     server.socket("/bridge", (socket, url) => this.accept(socket, url.searchParams.get("address") ?? ""));
     for (const [name, action] of Object.entries(this.controls)) server.control(name, action);
+    server.control("bridge_names", this.namedDevices.control);
     server.onReset(() => this.reset());
   }
 
   reset(): void {
     this.faults.reset();
     this.commandLog.reset();
+    this.namedDevices.reset();
     for (const i of this.instruments) {
       this.powerOn(i);
       i.acquisitions.reset();

@@ -7,7 +7,7 @@ import type { StoragePermission } from "../platform/storagePermission.ts";
 import { blobBytes } from "../testing/fakeFiles.ts";
 import { fakeFrameBytes, type FakeFrame } from "../testing/fakeSerialClient.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
-import { scriptedInstrument, STREAM, type Script } from "../testing/scriptedInstrument.ts";
+import { scriptedInstrument, settle, STREAM, type Script } from "../testing/scriptedInstrument.ts";
 import { DownloadData } from "./DownloadData.tsx";
 
 const ARCHIVE = "get_zipped_data_by_date_range";
@@ -33,7 +33,7 @@ async function openScreen(
   };
   const send = (frame: FakeFrame, status: number, body: string | Uint8Array = "") =>
     act(async () => far.reply(frame, body, status));
-  return { far, link, files, next, send, view };
+  return { far, link, files, next, send, view, sent: () => instrument.sent };
 }
 
 const user = () => userEvent.setup();
@@ -200,6 +200,31 @@ describe("the transfer", () => {
     await user().click(downloadButton());
     await send(await next(ARCHIVE), 0, '"/export/a.zip"');
     await waitFor(() => expect(panel()).toEqual(["Download", "download issue transfer_file not found in endpoints"]));
+  });
+
+  it("while the archive is asked for and while it is transferred, Enter on the focused button starts nothing more", async () => {
+    const s = await openScreen();
+    const keys = user();
+    await keys.click(day(/November 1st, 2024/));
+    await keys.click(downloadButton());
+    const request = await s.next(ARCHIVE);
+    // The content under the spinner is inert; the overlay is not.
+    expect(downloadButton().closest("[inert]")).not.toBeNull();
+    expect(screen.getByTestId("loadingIndicator").closest("[inert]")).toBeNull();
+    await keys.keyboard("{Enter}{Enter}");
+    await act(settle);
+    await s.send(request, 0, '"/export/a.zip"');
+    const transfer = await s.next(TRANSFER);
+    await keys.keyboard("{Enter} ");
+    await act(settle);
+    await s.send(transfer, 0, '{"size":3,"filename":"a.zip"}');
+    await s.send(transfer, 0, Uint8Array.of(1, 2, 3));
+    await s.send(transfer, STATUS_END);
+    await waitFor(() => expect(panel()[0]).toBe("Download"));
+    expect(s.sent().map((r) => r.name)).toEqual([ARCHIVE, TRANSFER]);
+    expect(downloadButton().closest("[inert]")).not.toBeNull();
+    await keys.click(screen.getByTestId("errorDoneButton"));
+    expect(downloadButton().closest("[inert]")).toBeNull();
   });
 
   it("goes on saving the archive after the screen is closed", async () => {

@@ -124,6 +124,21 @@ describe("drawer shell", () => {
     expect(store.describe()).toEqual(["/login"]);
   });
 
+  it("draws a long account name whole on one line, to be shrunk to the header; while open, only the drawer takes keys", () => {
+    const name = "Field Worker of the North Block ".repeat(40);
+    Globals.user = { name, login_email: "worker@example.test" };
+    renderDrawer(drawerOf("soil"));
+    const user = screen.getByTestId("drawerUserName");
+    expect(user.textContent).toBe(name);
+    expect((user.firstElementChild as HTMLElement).style.whiteSpace).toBe("pre");
+    const body = document.querySelector(".q-drawer-body") as HTMLElement;
+    expect(body).not.toHaveAttribute("inert");
+    fireEvent.click(screen.getByTestId("soilDrawer"));
+    expect(body).toHaveAttribute("inert");
+    expect(screen.getByTestId("soilDrawer").closest("[inert]")).not.toBeNull();
+    expect(screen.getByTestId("soilDrawerPanel")).not.toHaveAttribute("inert");
+  });
+
   it("shows the partner's header colour in the station edition", () => {
     Globals.systemType = "vexo";
     renderDrawer(drawerOf("vexo"));

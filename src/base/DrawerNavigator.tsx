@@ -9,6 +9,7 @@ import { useNavigation } from "../utilities/navigator.tsx";
 import { useServices, type Services } from "../utilities/services.tsx";
 import { useNotifier } from "../utilities/useNotifier.ts";
 import { ConnectivityStatusLabel } from "../widgets/ConnectivityStatusLabel.tsx";
+import { FitText } from "../widgets/FitText.tsx";
 import { Icon, type IconName } from "../widgets/icons.tsx";
 import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import "./DrawerNavigator.css";
@@ -116,7 +117,8 @@ export function DrawerShell({ drawer }: { drawer: DrawerNavigator }) {
 
   return (
     <div className="q-drawer-shell">
-      <header className="q-title-bar">
+      {/* While the side drawer is open, only the drawer takes keys and focus. */}
+      <header className="q-title-bar" inert={open}>
         <button
           className="q-icon-button"
           data-testid={`${name}Drawer`}
@@ -137,10 +139,10 @@ export function DrawerShell({ drawer }: { drawer: DrawerNavigator }) {
         inert={!open}
       >
         <div className="q-drawer-header" style={{ background: vexo ? "#004477" : "#003B2D" }}>
-          <div className="q-drawer-user" style={{ fontSize: 24 }}>
-            {header.name}
+          <FitText className="q-drawer-user" testId="drawerUserName" style={{ fontSize: 24 }} text={header.name} />
+          <div className="q-drawer-email" title={header.email}>
+            {header.email}
           </div>
-          <div className="q-drawer-email">{header.email}</div>
           <img
             className="q-drawer-logo"
             src={vexo ? "images/BeltrixLogo.png" : "images/tolvar_icon.png"}
@@ -177,7 +179,7 @@ export function DrawerShell({ drawer }: { drawer: DrawerNavigator }) {
         </label>
       </nav>
 
-      <main className="q-drawer-body">
+      <main className="q-drawer-body" inert={open}>
         <Suspense fallback={<LoadingIndicator isLoading dark={dark} text="" errorInfo={{}} height={0} width={0} />}>
           <DrawerBody key={selectedIndex} render={selected.screen} />
         </Suspense>

@@ -86,6 +86,28 @@ describe("SIM", () => {
     expect(sentTo("update_gsm_profile").map((r) => r.params)).toEqual([{ apn: "field.apn", pin: "1234" }]);
   });
 
+  it("while an update runs, the form under the spinner is inert and Enter or Space on the button sends no second update", async () => {
+    const instrument = await shown({ update_gsm_profile: "hold" });
+    const { sentTo, user } = instrument;
+    await waitFor(() => expect(screen.getAllByRole("option")).toHaveLength(3));
+    await act(settle);
+    await user.selectOptions(dropdown(), "/modem/0");
+    await user.type(screen.getByTestId("pinInput"), "1234");
+    await user.click(screen.getByTestId("saveButton"));
+    await waitFor(() => expect(sentTo("update_gsm_profile")).toHaveLength(1));
+    expect(screen.getByTestId("saveButton").closest("[inert]")).not.toBeNull();
+    expect(screen.getByTestId("loadingIndicator").closest("[inert]")).toBeNull();
+    await user.keyboard("{Enter} {Enter}");
+    await act(settle);
+    expect(sentTo("update_gsm_profile")).toHaveLength(1);
+    await act(async () => instrument.answer("update_gsm_profile", "true"));
+    await waitFor(() => expect(screen.queryByTestId("loadingIndicator")).toBeNull());
+    expect(screen.getByTestId("saveButton").closest("[inert]")).toBeNull();
+    // Once answered, the button sends again.
+    await user.click(screen.getByTestId("saveButton"));
+    await waitFor(() => expect(sentTo("update_gsm_profile")).toHaveLength(2));
+  });
+
   it("a refused update shows its panel; its refresh button removes it and re-reads the profile without sending the PIN", async () => {
     const { sent, user } = await shown({ update_gsm_profile: { status: 1, body: "incorrect PIN, 2 attempts left" } });
     await waitFor(() => expect(screen.getAllByRole("option")).toHaveLength(3));

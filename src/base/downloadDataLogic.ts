@@ -178,6 +178,8 @@ export function initialDownloadDataState(): DownloadDataState {
 export class DownloadDataModel extends ScreenModel<DownloadDataState> {
   /** The transfer under way; it outlives the screen. */
   private downloadManager: BluetoothDownloadManager | null = null;
+  /** The archive has been asked for and its answer has not come yet. */
+  private requesting = false;
   /** A progress text has been shown for the current transfer ("Download Started" must not replace it). */
   private progressShown = false;
   private readonly progress = new ThrottledText((text) => this.set({ loadingText: text }));
@@ -273,8 +275,13 @@ export class DownloadDataModel extends ScreenModel<DownloadDataState> {
     }
   }
 
-  /** "Get Download For Range": asks for the archive, then transfers it; nothing starts once the screen is gone. */
+  /**
+   * "Get Download For Range": asks for the archive, then transfers it; nothing starts once the
+   * screen is gone, nor while a request or a transfer runs.
+   */
   async getDownloadForRange(): Promise<void> {
+    if (this.requesting || this.downloadManager) return;
+    this.requesting = true;
     this.set({ isLoading: true, loadingText: DOWNLOAD_TEXTS.requesting });
     try {
       const { path, failed } = await this._getLink();
@@ -291,6 +298,8 @@ export class DownloadDataModel extends ScreenModel<DownloadDataState> {
     } catch (error) {
       this.set({ isLoading: false });
       this.panel(DOWNLOAD_TEXTS.setupTitle, DOWNLOAD_TEXTS.setupMessage + failureText(error));
+    } finally {
+      this.requesting = false;
     }
   }
 }

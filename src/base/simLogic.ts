@@ -156,6 +156,8 @@ export class SimModel extends ScreenModel<SimState> {
   private statusRead = 0;
   /** Counts the profile reads, so that an earlier read answering late does not put an old APN back. */
   private profileRead = 0;
+  /** An update has been sent and not answered yet. */
+  private updating = false;
 
   constructor(
     private readonly link: CommandLink,
@@ -260,10 +262,12 @@ export class SimModel extends ScreenModel<SimState> {
 
   /**
    * Sends the APN, and the PIN only when one is typed (a PIN already set on the SIM is left
-   * alone); both as typed. A success re-reads the profile.
+   * alone); both as typed. A success re-reads the profile. While one update runs, no second one is
+   * sent: a repeated PIN can lock the SIM.
    */
   async updateGsmProfiles(): Promise<void> {
-    if (this.isDisposed) return;
+    if (this.isDisposed || this.updating) return;
+    this.updating = true;
     this.set({ isLoading: true });
     const { apn, pin } = this.current;
     const params: { apn: string; pin?: string } = { apn };
@@ -277,6 +281,8 @@ export class SimModel extends ScreenModel<SimState> {
     } catch (error) {
       // Refreshing must not send the PIN again: a repeated wrong PIN can lock the SIM.
       this.fail("update", error, () => this.getGsmProfiles());
+    } finally {
+      this.updating = false;
     }
     this.set({ isLoading: false });
   }

@@ -9,6 +9,7 @@ import { useNavigation, type Navigation } from "../utilities/navigator.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
 import { useServices } from "../utilities/services.tsx";
 import { showAlertDialog } from "../widgets/alertDialog.tsx";
+import { FitText } from "../widgets/FitText.tsx";
 import { Icon } from "../widgets/icons.tsx";
 import { LineGraph, type GraphObject } from "../widgets/lineGraph/index.ts";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
@@ -161,9 +162,7 @@ export function ContactResistance({ siteName = "", dark = false, onBack }: Conta
               <div className="q-contact-thumbnail-graph">
                 <LineGraph series={[series]} hideAxes dark={themeDark} testId="LineGraph" />
               </div>
-              <div className="q-contact-thumbnail-name" style={{ "--q-name-length": Math.max(name.length, 1) } as CSSProperties}>
-                {name}
-              </div>
+              <FitText className="q-contact-thumbnail-name" text={name} />
             </div>
           ))}
         </div>

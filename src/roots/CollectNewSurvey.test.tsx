@@ -14,6 +14,7 @@ import type { NavigatorStore } from "../utilities/navigator.tsx";
 import { Pictures } from "../utilities/pictures.ts";
 import { CollectNewSurvey, SCREEN_TITLE } from "./CollectNewSurvey.tsx";
 import { LONG_PRESS_MS } from "./PhotoStrip.tsx";
+import { dialogButtons } from "../testing/dialogButtons.ts";
 
 // The chart itself is the line graph's own concern; here it records the points and scale it is given.
 vi.mock("../widgets/lineGraph/LineGraph.tsx", () => ({
@@ -82,6 +83,9 @@ describe("CollectNewSurvey", () => {
     expect(page().getByRole("heading", { name: SCREEN_TITLE })).toBeInTheDocument();
     expect(page().getByTestId("acquisitionName")).toHaveTextContent("demo_field-a_survey_002_acquisition0001");
     expect(page().getByTestId("plantAge")).toHaveTextContent("Plant Age: 45");
+    // The name in the large title style (24), above the age line in the medium one (20).
+    expect(page().getByTestId("acquisitionName")).toHaveClass("t-title-large");
+    expect(page().getByTestId("plantAge")).toHaveClass("t-title-medium");
     expect(page().getByTestId("latitude")).toHaveValue("52.0");
     expect(page().getByTestId("longitude")).toHaveValue("4.25");
     expect(page().getByTestId("CollectionCancelButton")).toHaveTextContent("Cancel");
@@ -126,6 +130,8 @@ describe("CollectNewSurvey", () => {
     await act(settle);
     await userEvent.click(page().getByTestId("CollectionStopCollectionButton"));
     expect(screen.getByTestId("alertTitle")).toHaveTextContent("Stop acquisition collection?");
+    // "Stop" first in the action's colour, then "Close" in the dismiss colour.
+    expect(dialogButtons()).toEqual([["Stop", "q-alert-action"], ["Close", "q-alert-dismiss"]]);
     await userEvent.click(screen.getByRole("button", { name: "Close" }));
     expect(instrument.sentTo("stop_acquisition")).toEqual([]);
     await userEvent.click(page().getByTestId("CollectionStopCollectionButton"));

@@ -48,6 +48,7 @@ function dialogsOn(nav: Navigation): SurveyDialogs {
             close();
           },
           dismissText: "Close",
+          actionFirst: true,
         }).then(() => resolve(false));
       }),
   };
@@ -104,7 +105,7 @@ export function CollectNewSurvey({ newSurvey, position = browserPosition, camera
       <SurveyTitleBar title={SCREEN_TITLE} backKey="collectBackButton" onBack={() => model.pop()} connectivity />
       <div className="q-collect-body">
         <div className="q-collect-left" style={{ width: leftWidth }}>
-          <h2 className="t-headline-small q-collect-name" data-testid="acquisitionName">
+          <h2 className="t-title-large q-collect-name q-two-lines" data-testid="acquisitionName" title={model.acquisitionName}>
             {model.acquisitionName}
           </h2>
           <p className="t-title-medium q-collect-age" data-testid="plantAge">

@@ -74,6 +74,12 @@ describe("OngoingSurvey", () => {
     expect(page().getByTestId("ongoingSite")).toHaveTextContent("row 7/b");
     expect(page().getByTestId("ongoingCount")).toHaveTextContent("Collected acquisitions: 2");
     expect(page().getAllByTestId("ongoingRow").map((r) => r.textContent)).toEqual([FIRST, SECOND]);
+    // Names of any length keep the rows' buttons in view: two lines at most, the whole name in the title.
+    const names = [page().getByTestId("ongoingSite"), ...page().getAllByTestId("ongoingRow").map((r) => r.querySelector("span")!)];
+    for (const text of names) {
+      expect(text).toHaveClass("q-two-lines");
+      expect(text).toHaveAttribute("title", text.textContent);
+    }
   });
 
   it("an empty survey counts 0 and keeps only the trailing row", async () => {

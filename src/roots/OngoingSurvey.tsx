@@ -58,7 +58,7 @@ export function OngoingSurvey(): ReactElement {
   return (
     <ScreenFrame state={state} className="q-ongoing" testId="OngoingSurvey" onPointerDown={onBackgroundTap}>
       <SurveyTitleBar title="Ongoing Survey Details" backKey="ongoingBackButton" backLabel="Pause survey" onBack={exit} />
-      <h2 className="t-headline-large q-ongoing-site" data-testid="ongoingSite">
+      <h2 className="t-headline-large q-ongoing-site q-two-lines" data-testid="ongoingSite" title={model.survey.siteName}>
         {model.survey.siteName}
       </h2>
       <p className="t-title-medium q-ongoing-count" data-testid="ongoingCount">
@@ -68,7 +68,9 @@ export function OngoingSurvey(): ReactElement {
       <ul className="q-ongoing-list" data-testid="OngoingListView">
         {names.map((name, i) => (
           <li key={`${i}:${name}`} className="q-ongoing-row" data-testid="ongoingRow" data-acquisition={name}>
-            <span className="t-title-small q-ongoing-name">{name}</span>
+            <span className="t-title-small q-ongoing-name q-two-lines" title={name}>
+              {name}
+            </span>
             <button type="button" className="q-icon-button q-ongoing-icon" data-testid="share" aria-label={`Share ${name}`} onClick={() => void model.getAcquisitionData(name, true)}>
               <ShareGlyph size={28} />
             </button>

@@ -8,6 +8,7 @@ import { renderScreen } from "../testing/renderScreen.tsx";
 import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
 import { Globals, type Project } from "../utilities/globals.ts";
 import { PlantSurveySettings } from "./PlantSurveySettings.tsx";
+import { dialogButtons } from "../testing/dialogButtons.ts";
 import type { SettingsField } from "./surveyForms.ts";
 
 // The collection is a screen of its own; the form only opens it.
@@ -259,6 +260,8 @@ describe("PlantSurveySettings", () => {
     await userEvent.click(form().getByTestId("settingsBackButton"));
     expect(screen.getByTestId("alertTitle")).toHaveTextContent("Warning");
     expect(screen.getByTestId("alertMessage")).toHaveTextContent("Settings will be lost if you exit now. Continue?");
+    // "Ok" first in the action's colour, then "Cancel" in the dismiss colour.
+    expect(dialogButtons()).toEqual([["Ok", "q-alert-action"], ["Cancel", "q-alert-dismiss"]]);
     await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
     expect(form().getByTestId("plantAgeInput")).toHaveValue("30");
     expect(nav.describe()).toEqual(["/roots", "plant_survey_settings"]);

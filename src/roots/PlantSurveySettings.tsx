@@ -158,6 +158,7 @@ export function PlantSurveySettings({ project, position = browserPosition }: Pla
     void showAlertDialog(nav, "Warning", "Settings will be lost if you exit now. Continue?", {
       dismissText: "Cancel",
       actionText: "Ok",
+      actionFirst: true,
       action: (close) => {
         close();
         nav.pop();

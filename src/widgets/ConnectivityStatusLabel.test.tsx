@@ -95,6 +95,16 @@ describe("ConnectivityStatusLabel", () => {
     expect(box()).toHaveTextContent("Disconnected");
   });
 
+  it("on the station, before its first status bar, shows the circular-arrow icon for the run state and the signal", async () => {
+    const { status } = await shown("vexo");
+    // The signal has no reading of its own that loads; the label still draws the state.
+    status.cellStatus = "loading";
+    act(() => status.notifyListeners());
+    for (const [entry, name] of [["runState", "Run state loading"], ["cellStatus", "Signal loading"]]) {
+      expect(within(screen.getByTestId(entry)).getByRole("img", { name })).toHaveAttribute("data-icon", "threesixty");
+    }
+  });
+
   it("on the station shows the clock, the run state and the signal, with a gap after the clock", async () => {
     const { bar } = await shown("vexo");
     bar({});

@@ -82,7 +82,7 @@ function RunState({ state }: { state: MonitoringStatus }): ReactElement {
   const text = RUN_STATE_TEXT[state];
   let shown: ReactElement;
   if (text !== undefined) shown = <>{text}</>;
-  else if (state === "loading") shown = <Icon name="refresh" size={ICON_SIZE} title="Run state loading" />;
+  else if (state === "loading") shown = <Icon name="threesixty" size={ICON_SIZE} title="Run state loading" />;
   else shown = <Icon name="error" size={ICON_SIZE} title="Run state error" />;
   return (
     <span data-testid="runState" data-state={state} style={{ display: "inline-flex", alignItems: "center" }}>
@@ -95,7 +95,7 @@ function CellEntry({ state }: { state: CellStatus }): ReactElement {
   const glyph = CELL_STATE_GLYPH[state];
   let shown: ReactElement;
   if (glyph !== undefined) shown = <CellGlyph glyph={glyph} size={ICON_SIZE} />;
-  else if (state === "loading") shown = <Icon name="refresh" size={ICON_SIZE} title="Signal loading" />;
+  else if (state === "loading") shown = <Icon name="threesixty" size={ICON_SIZE} title="Signal loading" />;
   else shown = <Icon name="error" size={ICON_SIZE} title="Signal error" />;
   return (
     <span data-testid="cellStatus" data-state={state} style={{ display: "inline-flex" }}>

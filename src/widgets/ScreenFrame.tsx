@@ -1,6 +1,8 @@
 // The frame every screen is drawn in: a positioned root element holding the screen's own content,
-// with the shared overlay (spinner, loading text, error panel) over it, capped to the screen.
-import type { HTMLAttributes, ReactElement, ReactNode } from "react";
+// with the shared overlay (spinner, loading text, error panel) over it, capped to the screen. While
+// the overlay lies over the content, the content is inert: no tap, key or focus reaches a control
+// under the spinner or the panel, only the overlay itself.
+import { useLayoutEffect, useRef, type HTMLAttributes, type ReactElement, type ReactNode } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { hasError, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
@@ -21,11 +23,15 @@ export interface ScreenFrameProps extends Omit<HTMLAttributes<HTMLDivElement>, "
   testId?: string;
   /**
    * Places the overlay, while it is shown, where the screen wants it (a holder of its own); by
-   * default it lies over the content.
+   * default it lies over the content. A screen that places it keeps its content live: it decides
+   * itself what the overlay covers.
    */
   overlayHolder?: (overlay: ReactElement) => ReactNode;
   children?: ReactNode;
 }
+
+/** The class of the overlay's own element (LoadingIndicator). */
+const OVERLAY_CLASS = "q-overlay";
 
 export function ScreenFrame({ state, className, testId, overlayHolder, children, ...rest }: ScreenFrameProps): ReactElement {
   const dark = useDarkTheme();
@@ -43,8 +49,16 @@ export function ScreenFrame({ state, className, testId, overlayHolder, children,
     />
   );
   const shown = isLoading || hasError(errorInfo);
+  const root = useRef<HTMLDivElement>(null);
+  const covered = shown && !overlayHolder;
+  // After every drawing, so that content drawn while the overlay shows is inert as well.
+  useLayoutEffect(() => {
+    for (const child of root.current?.children ?? []) {
+      if (!child.classList.contains(OVERLAY_CLASS)) child.toggleAttribute("inert", covered);
+    }
+  });
   return (
-    <div {...rest} className={className ? `q-screen ${className}` : "q-screen"} data-testid={testId}>
+    <div {...rest} ref={root} className={className ? `q-screen ${className}` : "q-screen"} data-testid={testId}>
       {overlayHolder ? shown && overlayHolder(overlay) : null}
       {children}
       {overlayHolder ? null : overlay}

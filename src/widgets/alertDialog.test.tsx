@@ -42,6 +42,14 @@ describe("showAlertDialog", () => {
     expect(store.describe()).toEqual(["/unconnected"]);
   });
 
+  it("puts the action button first when asked, each keeping its colour class", () => {
+    const { buttons } = show({ actionText: "Stop", dismissText: "Close", actionFirst: true });
+    expect(buttons().map((b) => [b.textContent, b.className])).toEqual([
+      ["Stop", "q-text-button q-alert-action"],
+      ["Close", "q-text-button q-alert-dismiss"],
+    ]);
+  });
+
   it.each([
     [{ dismiss: () => undefined }, ["Dismiss", "Ok"]],
     [{ dismissText: "Later" }, ["Later", "Ok"]],

@@ -1,5 +1,5 @@
 // The app's alert dialog: a centred title, a message, an optional dismiss button and one action
-// button. A button without its own routine closes the dialog; a button with one leaves closing to
+// button, the action last unless the caller puts it first (each keeps its colour either way). A button without its own routine closes the dialog; a button with one leaves closing to
 // that routine (it receives `close`). The returned promise settles when the dialog is closed, however.
 import type { ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
@@ -22,6 +22,8 @@ export interface AlertDialogOptions {
   dismissText?: string;
   /** The control key (test id) of the buttons. */
   key?: string;
+  /** The action button stands before the dismiss button (by default it follows it). */
+  actionFirst?: boolean;
 }
 
 interface AlertDialogProps extends Omit<AlertDialogOptions, "key" | "barrierDismissible"> {
@@ -31,9 +33,14 @@ interface AlertDialogProps extends Omit<AlertDialogOptions, "key" | "barrierDism
   close: () => void;
 }
 
-function AlertDialog({ title, message, close, action, actionText, dismiss, dismissText, testId }: AlertDialogProps): ReactElement {
+function AlertDialog({ title, message, close, action, actionText, dismiss, dismissText, actionFirst, testId }: AlertDialogProps): ReactElement {
   const dark = useDarkTheme();
   const hasDismiss = dismiss !== undefined || dismissText !== undefined;
+  const actionButton = (
+    <button type="button" className="q-text-button q-alert-action" data-testid={testId} onClick={() => (action ? action(close) : close())}>
+      {actionText ?? "Ok"}
+    </button>
+  );
   return (
     <div className="q-alert-dialog" data-dark={dark} data-testid="alertDialog">
       <h2 className="t-headline-large q-alert-title" data-testid="alertTitle">
@@ -43,6 +50,7 @@ function AlertDialog({ title, message, close, action, actionText, dismiss, dismi
         {message}
       </div>
       <div className="q-alert-actions">
+        {actionFirst ? actionButton : null}
         {hasDismiss ? (
           <button
             type="button"
@@ -53,14 +61,7 @@ function AlertDialog({ title, message, close, action, actionText, dismiss, dismi
             {dismissText ?? "Dismiss"}
           </button>
         ) : null}
-        <button
-          type="button"
-          className="q-text-button q-alert-action"
-          data-testid={testId}
-          onClick={() => (action ? action(close) : close())}
-        >
-          {actionText ?? "Ok"}
-        </button>
+        {actionFirst ? null : actionButton}
       </div>
     </div>
   );

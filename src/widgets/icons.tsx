@@ -29,6 +29,7 @@ export type IconName =
   | "alarm"
   | "menu"
   | "refresh"
+  | "threesixty"
   | "error"
   | "check"
   | "chevron_right"
@@ -164,6 +165,13 @@ const shapes: Record<IconName, ReactNode> = {
   ),
   menu: <path {...S} d="M3 6h18M3 12h18M3 18h18" />,
   refresh: <path {...S} d="M20 12a8 8 0 1 1-2.3-5.7M20 4v4h-4" />,
+  // A flat ring around the view, its end an arrow head: a turn all the way round.
+  threesixty: (
+    <>
+      <path {...S} d="M10 16.8C5.5 16.3 2.5 14.4 2.5 12c0-2.8 4.3-5 9.5-5s9.5 2.2 9.5 5c0 1.9-2 3.6-5 4.4" />
+      <path {...S} d="M7.5 14.2l2.6 2.6-2.6 2.6" />
+    </>
+  ),
   check: <path {...S} d="M4 12l5 5L20 6" />,
   chevron_right: <path {...S} d="M9 5l7 7-7 7" />,
   stop: <rect {...S} x="6" y="6" width="12" height="12" rx="1" />,

@@ -172,6 +172,18 @@ describe("LineGraph", () => {
     }
   });
 
+  it.each([
+    [false, "#000000"],
+    [true, "#9E9E9E"],
+  ])("labels every axis in the theme's small title style, 16 px of normal weight (dark %s)", (dark, color) => {
+    render(<LineGraph series={[series([[0, 1], [1, 2]]), series([[0, 2], [1, 1]])]} dark={dark} width={500} height={300} />);
+    for (const side of [1, 2, 3]) {
+      const ax = axis(lastChart().opts, side);
+      expect(ax.font, `side ${side}`).toMatch(/^normal 16px /);
+      expect(ax.stroke, `side ${side}`).toBe(color);
+    }
+  });
+
   it("dark theme: a black line turns white, a coloured one keeps its colour", () => {
     render(<LineGraph series={[series([[0, 0], [1, 1]]), series([[0, 1], [1, 0]], "#ff0000")]} dark width={300} height={200} />);
     expect(lastChart().opts.series.slice(1).map((s) => s.stroke)).toEqual(["#FFFFFF", "#ff0000"]);

@@ -10,15 +10,19 @@ import "uplot/dist/uPlot.min.css";
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import uPlot from "uplot";
 import { debugLog } from "../../platform/debugLog.ts";
+import { AppTheme } from "../../utilities/DarkTheme/appTheme.ts";
 import { chartData, chartOptions, chartShapeKey, type ChartStyle } from "./chartOptions.ts";
 import type { GraphSettings } from "./graphData.ts";
 import { AXIS_LINE_COLOR, graphPlan, type GraphPlan } from "./graphPlan.ts";
 
-/** The theme's small title style: 14 px, medium weight. */
-export const DEFAULT_LABEL_FONT = '500 14px Roboto, "Liberation Sans", Arial, sans-serif';
+export const LABEL_FONT_FAMILY = 'Roboto, "Liberation Sans", Arial, sans-serif';
 export const DEFAULT_LABEL_LINE_HEIGHT = 20;
-export const LIGHT_LABEL_COLOR = "#1C1B1F";
-export const DARK_LABEL_COLOR = "#E6E1E5";
+
+/** The labels' look unless a screen gives its own: the theme's small title style, read at each drawing. */
+export function themeLabelStyle(dark: boolean): { font: string; color: string } {
+  const { size, weight, color } = AppTheme.theme(dark).text.titleSmall;
+  return { font: `${weight === "bold" ? "bold" : "normal"} ${size}px ${LABEL_FONT_FAMILY}`, color };
+}
 
 export interface LineGraphProps {
   /** One or two series; the first sets the axes, a second adds the right axis. */
@@ -38,7 +42,7 @@ export interface LineGraphProps {
   height?: number;
   /** Screen height in CSS pixels (date labels reserve a tenth); the window's height by default. */
   screenHeight?: number;
-  /** Label colour; a light or dark default by `dark`. */
+  /** Label colour and CSS font; the theme's small title style by default. */
   labelColor?: string;
   /** Colour of the bottom and left axis lines. */
   axisColor?: string;
@@ -65,7 +69,7 @@ export function LineGraph({
   screenHeight,
   labelColor,
   axisColor = AXIS_LINE_COLOR,
-  labelFont = DEFAULT_LABEL_FONT,
+  labelFont,
   labelLineHeight = DEFAULT_LABEL_LINE_HEIGHT,
   className,
   style,
@@ -111,12 +115,13 @@ export function LineGraph({
     const w = Math.floor(width ?? measured.width);
     const h = Math.floor(height ?? measured.height);
     if (!host || !(w > 0 && h > 0)) return;
+    const themed = themeLabelStyle(dark);
     const chartStyle: ChartStyle = {
       width: w,
       height: h,
-      labelColor: labelColor ?? (dark ? DARK_LABEL_COLOR : LIGHT_LABEL_COLOR),
+      labelColor: labelColor ?? themed.color,
       axisColor,
-      labelFont,
+      labelFont: labelFont ?? themed.font,
       labelLineHeight,
     };
     const shape = chartShapeKey(plan, { ...chartStyle, width: 0, height: 0 });
