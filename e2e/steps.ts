@@ -83,7 +83,7 @@ export async function pickThisMonth(page: Page): Promise<void> {
   const today = new Date();
   const first = new Date(today.getFullYear(), today.getMonth(), 1);
   const calendar = page.getByTestId("dateRangePicker");
-  const dayButton = (d: Date) => calendar.getByRole("button", { name: new RegExp(format(d, "PPPP")) });
+  const dayButton = (d: Date) => calendar.getByRole("button", { name: new RegExp(format(d, "EEEE, MMMM d, yyyy")) });
   await dayButton(first).click();
   await dayButton(today).click();
 }
