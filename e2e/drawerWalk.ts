@@ -205,6 +205,24 @@ const FURTHER_STATES: Record<string, (watch: Watch, shot: string) => Promise<str
     await closePanel(page);
     return [picked, result];
   },
+  Ostrel: async (watch, shot) => {
+    const { page } = watch;
+    // The walk's position lies at a stored location, which the screen preselects.
+    const start = page.getByTestId("saveButton");
+    await expect.poll(() => start.innerText()).toBe("Start Collection");
+    await start.click();
+    await page.getByTestId("backButton").waitFor();
+    await settled(watch);
+    const contact = await findings(page, "contact resistance", `${shot}-contact`);
+    await page.getByTestId("backButton").click();
+    await page.getByTestId("backDialog").waitFor();
+    await settled(watch);
+    const asked = await findings(page, "back dialog", `${shot}-back`);
+    await page.getByTestId("backOk").click();
+    await expect.poll(() => start.innerText()).toBe("Start Collection");
+    await settled(watch);
+    return [contact, asked];
+  },
   Frequencies: async (watch, shot) => {
     const { page } = watch;
     await simulatorControl("refuse_command", { name: "set_ert_params", text: "Frequencies out of range" });
@@ -335,6 +353,10 @@ export function describeScreensWithoutInstrument(edition: Edition = "maker"): vo
           await resizeTo(watch, viewport);
           problems.push(await findings(page, `${themeName} ${viewport} sign-in`, `layout-${edition}-${themeName}-login-${viewport}`));
         }
+        // Signing in with both fields empty shows both fields' errors.
+        await page.getByTestId("loginButton").click();
+        await expect.poll(() => page.getByTestId("emailError").innerText()).not.toBe("");
+        problems.push(await findings(page, `${themeName} sign-in, fields empty`, `layout-${edition}-${themeName}-login-empty`));
         await signIn(page);
         for (const viewport of Object.keys(VIEWPORTS) as ViewportName[]) {
           await resizeTo(watch, viewport);

@@ -47,7 +47,7 @@ export function DeviceInfo(): ReactElement {
         </p>
         <div style={{ height: gap, flex: "none" }} />
         {/* The rows scroll within the screen: the list takes focus so keys scroll it too. */}
-        <ul className="q-device-info-rows" data-testid="deviceInfoRows" tabIndex={0} aria-label="Device information">
+        <ul className="q-device-info-rows q-scroll-region" data-testid="deviceInfoRows" tabIndex={0} aria-label="Device information">
           {rows}
         </ul>
       </div>
