@@ -78,14 +78,19 @@ export async function chooseEntry(page: Page, route: string, drawerName: string,
   await drawer.getByTestId(`${drawerName}DrawerPanel`).getByText(title, { exact: true }).click();
 }
 
-/** Picks the first of this month and today in the open date-range calendar. */
-export async function pickThisMonth(page: Page): Promise<void> {
+/**
+ * Picks the first of this month and today in the open date-range calendar (the month it opens on);
+ * gives the two days as "y-M-d".
+ */
+export async function pickThisMonth(page: Page): Promise<{ start: string; end: string }> {
   const today = new Date();
   const first = new Date(today.getFullYear(), today.getMonth(), 1);
   const calendar = page.getByTestId("dateRangePicker");
+  // A day button is named by its full date, the day's number as the button shows it.
   const dayButton = (d: Date) => calendar.getByRole("button", { name: new RegExp(format(d, "EEEE, MMMM d, yyyy")) });
   await dayButton(first).click();
   await dayButton(today).click();
+  return { start: format(first, "y-M-d"), end: format(today, "y-M-d") };
 }
 
 /** Waits until the screen has come to rest: no spinner, no transition under way. */
