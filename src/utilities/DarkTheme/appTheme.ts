@@ -58,6 +58,8 @@ export interface LegibleColors {
   readonly errorText: string;
   /** The grey as text on the page, where it is no disabled control's. */
   readonly greyText: string;
+  /** The grey of enabled controls' outlines and icons on the page (a field's underline, a check box). */
+  readonly greyControl: string;
   /** The selected entry of the side drawer, on the drawer. */
   readonly drawerSelected: string;
   /** Primary as text on a dialog. */
@@ -70,7 +72,7 @@ export interface LegibleColors {
   readonly selectedRowText: string;
   /** The highlight of a selected list row: 55 % secondary over the page. */
   readonly selectedRow: string;
-  /** Focus rings on the page: secondary. */
+  /** Focus rings on the page and on the cards and panels above it: secondary. */
   readonly focusRing: string;
 }
 
@@ -114,13 +116,15 @@ function legibleColors(scheme: ColorScheme, page: string, drawer: string, dialog
     primaryText: nearestShade(scheme.primary, page, TEXT_CONTRAST),
     errorText: nearestShade(scheme.error, page, TEXT_CONTRAST),
     greyText: nearestShade(GREY, page, TEXT_CONTRAST),
+    greyControl: nearestShade(GREY, page, LARGE_CONTRAST),
     drawerSelected: nearestShade(scheme.primary, drawer, TEXT_CONTRAST),
     dialogPrimary: nearestShade(scheme.primary, dialog, TEXT_CONTRAST),
     greyDialogPrimary: nearestShade(scheme.primary, DIALOG_GREY, TEXT_CONTRAST),
     tileText: nearestShade(SOFT_WHITE, scheme.primary, TEXT_CONTRAST),
     selectedRowText: nearestShade(titleText, selectedRow, TEXT_CONTRAST),
     selectedRow,
-    focusRing: nearestShade(scheme.secondary, page, LARGE_CONTRAST),
+    // The drawer's surface is the lighter of the two in the dark theme, so the ring reads on both.
+    focusRing: nearestShade(scheme.secondary, drawer, LARGE_CONTRAST),
   });
 }
 

@@ -35,7 +35,7 @@ describe("contrast", () => {
   it.each([
     ["#006B5F", "#0F0F0F", TEXT_CONTRAST],
     ["#9E9E9E", "#FFFFFF", TEXT_CONTRAST],
-    ["#4A635E", "#0F0F0F", LARGE_CONTRAST],
+    ["#4A635E", "#191919", LARGE_CONTRAST],
     ["#006B5F", DIALOG_GREY, TEXT_CONTRAST],
     [SOFT_WHITE, "#38608F", TEXT_CONTRAST],
     // A background too light for white text: the same measure finds its shade.
@@ -59,12 +59,14 @@ function drawnOn(theme: Theme): [keyof LegibleColors, string, number][] {
     ["primaryText", theme.pageBackground, TEXT_CONTRAST],
     ["errorText", theme.pageBackground, TEXT_CONTRAST],
     ["greyText", theme.pageBackground, TEXT_CONTRAST],
+    ["greyControl", theme.pageBackground, LARGE_CONTRAST],
     ["drawerSelected", theme.drawerBackground, TEXT_CONTRAST],
     ["dialogPrimary", theme.dialogBackground, TEXT_CONTRAST],
     ["greyDialogPrimary", DIALOG_GREY, TEXT_CONTRAST],
     ["tileText", theme.cardColor, TEXT_CONTRAST],
     ["selectedRowText", theme.legible.selectedRow, TEXT_CONTRAST],
     ["focusRing", theme.pageBackground, LARGE_CONTRAST],
+    ["focusRing", theme.drawerBackground, LARGE_CONTRAST],
   ];
 }
 
@@ -86,6 +88,7 @@ describe("the themes' legible colours", () => {
       primaryText: theme.scheme.primary,
       errorText: theme.scheme.error,
       greyText: GREY,
+      greyControl: GREY,
       drawerSelected: theme.scheme.primary,
       dialogPrimary: theme.scheme.primary,
       focusRing: theme.scheme.secondary,
@@ -97,11 +100,12 @@ describe("the themes' legible colours", () => {
   });
 
   it.each([
-    // Light theme: only the grey text and the hint are too faint on white.
-    ["standard light", { greyText: "#767676", primaryText: "#006B5F", tileText: "#C5DDDA", greyDialogPrimary: "#00C3AD" }, "#767676"],
-    ["standard dark", { primaryText: "#008B7B", errorText: "#E33A3A", drawerSelected: "#009281", dialogPrimary: "#008375", selectedRowText: "#A3A3A3", focusRing: "#4B645F" }, "rgba(255, 255, 255, 0.7)"],
-    ["vexo light", { greyText: "#767676", primaryText: "#38608F", tileText: "#CFD8E4", greyDialogPrimary: "#92B1D4" }, "#767676"],
-    ["vexo dark", { primaryText: "#4B7DB9", errorText: "#E33A3A", drawerSelected: "#5484BC", dialogPrimary: "#4577B1", selectedRowText: "#A4A4A4", focusRing: "#546071" }, "rgba(255, 255, 255, 0.7)"],
+    // Light theme: the grey (as text and as outline) and the hint are too faint on white; the card and
+    // grey dialog texts are lifted in both themes.
+    ["standard light", { greyText: "#767676", greyControl: "#949494", primaryText: "#006B5F", tileText: "#C5DDDA", greyDialogPrimary: "#00C3AD" }, "#767676"],
+    ["standard dark", { primaryText: "#008B7B", errorText: "#E33A3A", drawerSelected: "#009281", dialogPrimary: "#008375", selectedRowText: "#A3A3A3", focusRing: "#506B65" }, "rgba(255, 255, 255, 0.7)"],
+    ["vexo light", { greyText: "#767676", greyControl: "#949494", primaryText: "#38608F", tileText: "#CFD8E4", greyDialogPrimary: "#92B1D4" }, "#767676"],
+    ["vexo dark", { primaryText: "#4B7DB9", errorText: "#E33A3A", drawerSelected: "#5484BC", dialogPrimary: "#4577B1", selectedRowText: "#A4A4A4", focusRing: "#596678" }, "rgba(255, 255, 255, 0.7)"],
   ] as const)("%s: the shades in use", (name, shades, hint) => {
     const { theme } = THEMES.find((t) => t.name === name)!;
     expect(theme.legible).toMatchObject(shades);
