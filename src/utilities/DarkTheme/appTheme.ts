@@ -60,6 +60,8 @@ export interface LegibleColors {
   readonly greyText: string;
   /** The grey of enabled controls' outlines and icons on the page (a field's underline, a check box). */
   readonly greyControl: string;
+  /** Tertiary as an icon button's glyph on the page. */
+  readonly tertiaryControl: string;
   /** The selected entry of the side drawer, on the drawer. */
   readonly drawerSelected: string;
   /** Primary as text on a dialog. */
@@ -117,6 +119,7 @@ function legibleColors(scheme: ColorScheme, page: string, drawer: string, dialog
     errorText: nearestShade(scheme.error, page, TEXT_CONTRAST),
     greyText: nearestShade(GREY, page, TEXT_CONTRAST),
     greyControl: nearestShade(GREY, page, LARGE_CONTRAST),
+    tertiaryControl: nearestShade(scheme.tertiary, page, LARGE_CONTRAST),
     drawerSelected: nearestShade(scheme.primary, drawer, TEXT_CONTRAST),
     dialogPrimary: nearestShade(scheme.primary, dialog, TEXT_CONTRAST),
     greyDialogPrimary: nearestShade(scheme.primary, DIALOG_GREY, TEXT_CONTRAST),
