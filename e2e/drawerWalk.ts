@@ -410,9 +410,13 @@ export function describeDrawerWalks(systemType: SimulatedSystemType, edition: Ed
         await page.clock.install();
         await signIn(page);
         await resizeTo(watch, viewport);
-        await connectAndEnter(page, hostname, systemType);
+        let connected = "";
+        await connectAndEnter(page, hostname, systemType, async () => {
+          await settled(watch);
+          connected = await findings(page, `${themeName}-${viewport} the connection's success dialog`, `layout-${edition}-${themeName}-${viewport}-${systemType}-connected`);
+        });
         const problems = await walkDrawer(watch, `${edition}-${themeName}-${viewport}-${systemType}`);
-        expect(problems.join("\n\n")).toBe("");
+        expect([connected, ...problems].filter((p) => p !== "").join("\n\n")).toBe("");
         await leaveBy(watch, leaving, hostname);
         expect(troublesSeen(watch, leaving)).toBe("");
       });

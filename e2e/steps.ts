@@ -59,12 +59,18 @@ export async function connectTo(page: Page, address: string): Promise<void> {
 }
 
 /**
- * Connects to the instrument `hostname` from the selection screen, accepts the success dialog and
- * waits for the drawer of `systemType` with the status label "Connected". Returns the drawer.
+ * Connects to the instrument `hostname` from the selection screen, accepts the success dialog (once
+ * `onSuccessDialog`, when given, has looked at it) and waits for the drawer of `systemType` with the
+ * status label "Connected". Returns the drawer.
  */
-export async function connectAndEnter(page: Page, hostname: string, systemType: string): Promise<Locator> {
+export async function connectAndEnter(page: Page, hostname: string, systemType: string, onSuccessDialog?: () => Promise<void>): Promise<Locator> {
   await connectTo(page, await addressOf(hostname));
-  await page.getByTestId("connectionsuccess").click();
+  const accept = page.getByTestId("connectionsuccess");
+  if (onSuccessDialog) {
+    await accept.waitFor();
+    await onSuccessDialog();
+  }
+  await accept.click();
   const drawer = page.locator(`[data-route="/${systemType}"]`);
   await drawer.locator(".q-title-bar").getByText("Connected", { exact: true }).waitFor();
   await expect.poll(linkedNames).toContain(hostname);
