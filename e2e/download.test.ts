@@ -4,12 +4,11 @@
 // ends in the Download failure panel instead of a spinner that stays.
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
-import { format } from "date-fns";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
 import { browserSuite, hasBrowser, screenshot, simulatorControl } from "./browser.ts";
-import { addressOf, chooseEntry, connectAndEnter, loggedCommands, signIn } from "./steps.ts";
+import { addressOf, chooseEntry, connectAndEnter, loggedCommands, pickThisMonth, signIn } from "./steps.ts";
 
 const SOIL_PROBE = SIMULATED_DEVICES.find((d) => d.systemType === "soilprobe")!;
 
@@ -27,16 +26,6 @@ async function openDownloadData(page: Page): Promise<void> {
   await connectAndEnter(page, SOIL_PROBE.hostname, SOIL_PROBE.systemType);
   await chooseEntry(page, "/soilprobe", "soil", "Download Data");
   await page.getByTestId("downloadData").waitFor();
-}
-
-/** Picks the first of this month and today in the calendar (the month it opens on). */
-async function pickThisMonth(page: Page): Promise<{ start: string; end: string }> {
-  const today = new Date();
-  const first = new Date(today.getFullYear(), today.getMonth(), 1);
-  const dayButton = (d: Date) => page.getByRole("button", { name: new RegExp(`${format(d, "PPPP")}`) });
-  await dayButton(first).click();
-  await dayButton(today).click();
-  return { start: format(first, "y-M-d"), end: format(today, "y-M-d") };
 }
 
 /** Records every text the spinner shows, in order, from now on. */

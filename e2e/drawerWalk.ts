@@ -7,11 +7,14 @@
 // a screen added to a drawer is walked without a change here. Each walk ends with one of the
 // entries that leave the drawer ("Disconnect", "Power Off", "Logout"), checked for where it leads
 // and what it sends. Error panels provoked through the simulator keep their text readable and
-// their buttons free.
+// their buttons free. Every screen and state the walk reaches is also held to the accessibility
+// rules (axe-core), in both editions: the partner's edition is the app started with the
+// environment file's mode=vexo.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SIMULATED_DEVICES, type SimulatedSystemType } from "../simulator/cloud/devices.ts";
 import { DISCONNECT_DELAY_MS, POWER_OFF_DELAY_MS } from "../src/base/signOutLogic.ts";
+import { checkAccessibility, describeAccessibility } from "./accessibility.ts";
 import { appUrl, browserSuite, hasBrowser, PageTroubles, simulatorControl } from "./browser.ts";
 import { checkLayout, describeFindings, type LayoutFinding } from "./layoutCheck.ts";
 import { LinkCalls } from "./linkCalls.ts";
@@ -45,6 +48,9 @@ const WALKS: readonly { theme: "light" | "dark"; viewport: ViewportName; leaving
 /** A somewhere in the field: the screens that place a reading find the tablet there. */
 const FIELD_POSITION = { latitude: 52.52, longitude: 13.4047 };
 
+/** The maker's edition, or the partner's (the environment file's mode=vexo). */
+export type Edition = "maker" | "partner";
+
 /** What a walk watches on its page. */
 interface Watch {
   page: Page;
@@ -57,12 +63,22 @@ async function storeTheme(page: Page, dark: boolean): Promise<void> {
   await page.addInitScript((value) => window.localStorage.setItem("THEMESTATUS", String(value)), dark);
 }
 
-/** A fresh tablet page with its watchers, the theme stored and the position granted. */
-async function openWatched(freshTabletPage: ReturnType<typeof browserSuite>, dark: boolean): Promise<Watch> {
+/** Serves the app's environment file with mode=vexo, so the app starts as the partner's edition. */
+async function servePartnerEdition(page: Page): Promise<void> {
+  await page.route("**/env", async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace(/^mode=.*$/m, "mode=vexo");
+    await route.fulfill({ response, body });
+  });
+}
+
+/** A fresh tablet page with its watchers, the theme stored, the position granted and the edition served. */
+async function openWatched(freshTabletPage: ReturnType<typeof browserSuite>, dark: boolean, edition: Edition = "maker"): Promise<Watch> {
   const { context, page } = await freshTabletPage();
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation(FIELD_POSITION);
   await storeTheme(page, dark);
+  if (edition === "partner") await servePartnerEdition(page);
   return { page, troubles: new PageTroubles(page), calls: new LinkCalls(page) };
 }
 
@@ -121,11 +137,18 @@ async function stillBusy(watch: Watch): Promise<string> {
   }
 }
 
-/** Opens the side drawer `name` of the drawer at `route` and chooses the entry `title`. */
-async function chooseIn(page: Page, route: string, name: string, title: string): Promise<void> {
+/**
+ * Opens the side drawer `name` of the drawer at `route` and chooses the entry `title`; `whileOpen`
+ * runs on the open drawer first.
+ */
+async function chooseIn(page: Page, route: string, name: string, title: string, whileOpen?: () => Promise<void>): Promise<void> {
   const shell = page.locator(`[data-route="${route}"]`);
   await shell.getByTestId(`${name}Drawer`).click();
   const panel = shell.getByTestId(`${name}DrawerPanel`);
+  if (whileOpen) {
+    await panel.waitFor();
+    await whileOpen();
+  }
   await panel.locator("button.q-drawer-item").getByText(title, { exact: true }).click();
   await expect.poll(() => shell.locator(".q-title-bar .q-title").innerText()).toBe(title);
 }
@@ -137,11 +160,21 @@ async function resizeTo(watch: Watch, viewport: ViewportName): Promise<void> {
   await settled(watch);
 }
 
-/** Runs the check and returns its findings as one text under `label` (empty when there are none). */
+/** Runs the accessibility check and returns its findings as one text under `label` (empty when there are none). */
+async function accessibilityFindings(page: Page, label: string): Promise<string> {
+  const found = await checkAccessibility(page);
+  return found.length > 0 ? `${label}:\n${describeAccessibility(found)}` : "";
+}
+
+/**
+ * Runs the layout and the accessibility checks and returns their findings as one text under
+ * `label` (empty when there are none).
+ */
 async function findings(page: Page, label: string, shot: string, extra: LayoutFinding[] = []): Promise<string> {
   const report = await checkLayout(page, shot);
-  const all = [...report.findings, ...extra];
-  return all.length > 0 ? `${label}:\n${describeFindings(all)}` : "";
+  const layout = [...report.findings, ...extra];
+  const text = [layout.length > 0 ? `${label}:\n${describeFindings(layout)}` : "", await accessibilityFindings(page, label)];
+  return text.filter((part) => part !== "").join("\n");
 }
 
 /** What the page reported that went wrong since the last look, under `label` (empty when nothing). */
@@ -171,6 +204,24 @@ const FURTHER_STATES: Record<string, (watch: Watch, shot: string) => Promise<str
     const result = await findings(page, "download result", `${shot}-result`);
     await closePanel(page);
     return [picked, result];
+  },
+  Ostrel: async (watch, shot) => {
+    const { page } = watch;
+    // The walk's position lies at a stored location, which the screen preselects.
+    const start = page.getByTestId("saveButton");
+    await expect.poll(() => start.innerText()).toBe("Start Collection");
+    await start.click();
+    await page.getByTestId("backButton").waitFor();
+    await settled(watch);
+    const contact = await findings(page, "contact resistance", `${shot}-contact`);
+    await page.getByTestId("backButton").click();
+    await page.getByTestId("backDialog").waitFor();
+    await settled(watch);
+    const asked = await findings(page, "back dialog", `${shot}-back`);
+    await page.getByTestId("backOk").click();
+    await expect.poll(() => start.innerText()).toBe("Start Collection");
+    await settled(watch);
+    return [contact, asked];
   },
   Frequencies: async (watch, shot) => {
     const { page } = watch;
@@ -216,7 +267,13 @@ async function walkDrawer(watch: Watch, label: string): Promise<string[]> {
   expect(titles.length).toBeGreaterThan(0);
   const problems: string[] = [troublesSeen(watch, `${label}, before the walk`)];
   for (const [i, title] of titles.entries()) {
-    await chooseIn(page, route, name, title);
+    // The open drawer is checked once, on the way to the first entry; it lies over the screen on
+    // purpose, so only the accessibility rules apply.
+    const drawerOpen = async () => {
+      await settled(watch);
+      problems.push(await accessibilityFindings(page, `${label}, the drawer open`));
+    };
+    await chooseIn(page, route, name, title, i === 0 ? drawerOpen : undefined);
     const where = `${label} "${title}"`;
     const busy = await stillBusy(watch);
     if (busy !== "") {
@@ -272,26 +329,38 @@ async function leaveBy(watch: Watch, title: LeavingTitle, hostname?: string): Pr
   await unconnected.getByTestId(`card${await addressOf(hostname)}`).waitFor();
 }
 
-/** Registers the walks of the drawer without an instrument and of a failed connect, in both themes. */
-export function describeScreensWithoutInstrument(): void {
-  describe.skipIf(!hasBrowser)("the screens without an instrument at a tablet and a phone in landscape", () => {
+/** The walks' names say which edition they walk. */
+function inEdition(edition: Edition): string {
+  return edition === "partner" ? ", partner's edition" : "";
+}
+
+/**
+ * Registers the walks of the drawer without an instrument and of a failed connect, in both themes,
+ * in the edition given.
+ */
+export function describeScreensWithoutInstrument(edition: Edition = "maker"): void {
+  describe.skipIf(!hasBrowser)(`the screens without an instrument at a tablet and a phone in landscape${inEdition(edition)}`, () => {
     const freshTabletPage = browserSuite();
 
     describe.each(THEMES)("in the %s theme", (themeName, dark) => {
       it("the drawer without an instrument, left by Logout", async () => {
-        const watch = await openWatched(freshTabletPage, dark);
+        const watch = await openWatched(freshTabletPage, dark, edition);
         const { page } = watch;
         await page.goto(appUrl);
         await page.getByTestId("loginButton").waitFor();
         const problems: string[] = [];
         for (const viewport of Object.keys(VIEWPORTS) as ViewportName[]) {
           await resizeTo(watch, viewport);
-          problems.push(await findings(page, `${themeName} ${viewport} sign-in`, `layout-${themeName}-login-${viewport}`));
+          problems.push(await findings(page, `${themeName} ${viewport} sign-in`, `layout-${edition}-${themeName}-login-${viewport}`));
         }
+        // Signing in with both fields empty shows both fields' errors.
+        await page.getByTestId("loginButton").click();
+        await expect.poll(() => page.getByTestId("emailError").innerText()).not.toBe("");
+        problems.push(await findings(page, `${themeName} sign-in, fields empty`, `layout-${edition}-${themeName}-login-empty`));
         await signIn(page);
         for (const viewport of Object.keys(VIEWPORTS) as ViewportName[]) {
           await resizeTo(watch, viewport);
-          problems.push(...(await walkDrawer(watch, `${themeName}-${viewport}-unconnected`)));
+          problems.push(...(await walkDrawer(watch, `${edition}-${themeName}-${viewport}-unconnected`)));
         }
         expect(problems.filter((p) => p !== "").join("\n\n")).toBe("");
         await leaveBy(watch, "Logout");
@@ -305,7 +374,7 @@ export function describeScreensWithoutInstrument(): void {
           body: JSON.stringify([{ hostname: device.hostname, wifi_key: "stale-key" }]),
           contentType: "application/json",
         });
-        const watch = await openWatched(freshTabletPage, dark);
+        const watch = await openWatched(freshTabletPage, dark, edition);
         const { page } = watch;
         await signIn(page);
         const address = await addressOf(device.hostname);
@@ -317,7 +386,7 @@ export function describeScreensWithoutInstrument(): void {
           await page.getByTestId(`cardConnect${address}`).click();
           await page.getByTestId("errorDoneButton").waitFor();
           await settled(watch);
-          problems.push(await findings(page, viewport, `layout-${themeName}-${viewport}-connect-failed`));
+          problems.push(await findings(page, viewport, `layout-${edition}-${themeName}-${viewport}-connect-failed`));
           await closePanel(page);
         }
         expect(problems.filter((p) => p !== "").join("\n\n")).toBe("");
@@ -326,24 +395,28 @@ export function describeScreensWithoutInstrument(): void {
   });
 }
 
-/** Registers the four walks of the drawer of `systemType`: both themes, each at both sizes. */
-export function describeDrawerWalks(systemType: SimulatedSystemType): void {
-  describe.skipIf(!hasBrowser)(`every entry of the ${systemType} drawer at a tablet and a phone in landscape`, () => {
+/** Registers the four walks of the drawer of `systemType`: both themes, each at both sizes, in the edition given. */
+export function describeDrawerWalks(systemType: SimulatedSystemType, edition: Edition = "maker"): void {
+  describe.skipIf(!hasBrowser)(`every entry of the ${systemType} drawer at a tablet and a phone in landscape${inEdition(edition)}`, () => {
     const freshTabletPage = browserSuite();
 
     describe.each(THEMES)("in the %s theme", (themeName, dark) => {
       const walks = WALKS.filter((w) => w.theme === themeName);
       const { hostname } = SIMULATED_DEVICES.find((d) => d.systemType === systemType)!;
       it.each(walks)("every screen at a $viewport, then $leaving", async ({ viewport, leaving }) => {
-        const watch = await openWatched(freshTabletPage, dark);
+        const watch = await openWatched(freshTabletPage, dark, edition);
         const { page } = watch;
         // The pauses after a disconnect or a power-off are run on the page's clock; the rest runs at its own pace.
         await page.clock.install();
         await signIn(page);
         await resizeTo(watch, viewport);
-        await connectAndEnter(page, hostname, systemType);
-        const problems = await walkDrawer(watch, `${themeName}-${viewport}-${systemType}`);
-        expect(problems.join("\n\n")).toBe("");
+        let connected = "";
+        await connectAndEnter(page, hostname, systemType, async () => {
+          await settled(watch);
+          connected = await findings(page, `${themeName}-${viewport} the connection's success dialog`, `layout-${edition}-${themeName}-${viewport}-${systemType}-connected`);
+        });
+        const problems = await walkDrawer(watch, `${edition}-${themeName}-${viewport}-${systemType}`);
+        expect([connected, ...problems].filter((p) => p !== "").join("\n\n")).toBe("");
         await leaveBy(watch, leaving, hostname);
         expect(troublesSeen(watch, leaving)).toBe("");
       });

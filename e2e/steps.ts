@@ -59,12 +59,18 @@ export async function connectTo(page: Page, address: string): Promise<void> {
 }
 
 /**
- * Connects to the instrument `hostname` from the selection screen, accepts the success dialog and
- * waits for the drawer of `systemType` with the status label "Connected". Returns the drawer.
+ * Connects to the instrument `hostname` from the selection screen, accepts the success dialog (once
+ * `onSuccessDialog`, when given, has looked at it) and waits for the drawer of `systemType` with the
+ * status label "Connected". Returns the drawer.
  */
-export async function connectAndEnter(page: Page, hostname: string, systemType: string): Promise<Locator> {
+export async function connectAndEnter(page: Page, hostname: string, systemType: string, onSuccessDialog?: () => Promise<void>): Promise<Locator> {
   await connectTo(page, await addressOf(hostname));
-  await page.getByTestId("connectionsuccess").click();
+  const accept = page.getByTestId("connectionsuccess");
+  if (onSuccessDialog) {
+    await accept.waitFor();
+    await onSuccessDialog();
+  }
+  await accept.click();
   const drawer = page.locator(`[data-route="/${systemType}"]`);
   await drawer.locator(".q-title-bar").getByText("Connected", { exact: true }).waitFor();
   await expect.poll(linkedNames).toContain(hostname);
@@ -78,14 +84,19 @@ export async function chooseEntry(page: Page, route: string, drawerName: string,
   await drawer.getByTestId(`${drawerName}DrawerPanel`).getByText(title, { exact: true }).click();
 }
 
-/** Picks the first of this month and today in the open date-range calendar. */
-export async function pickThisMonth(page: Page): Promise<void> {
+/**
+ * Picks the first of this month and today in the open date-range calendar (the month it opens on);
+ * gives the two days as "y-M-d".
+ */
+export async function pickThisMonth(page: Page): Promise<{ start: string; end: string }> {
   const today = new Date();
   const first = new Date(today.getFullYear(), today.getMonth(), 1);
   const calendar = page.getByTestId("dateRangePicker");
-  const dayButton = (d: Date) => calendar.getByRole("button", { name: new RegExp(format(d, "PPPP")) });
+  // A day button is named by its full date, the day's number as the button shows it.
+  const dayButton = (d: Date) => calendar.getByRole("button", { name: new RegExp(format(d, "EEEE, MMMM d, yyyy")) });
   await dayButton(first).click();
   await dayButton(today).click();
+  return { start: format(first, "y-M-d"), end: format(today, "y-M-d") };
 }
 
 /** Waits until the screen has come to rest: no spinner, no transition under way. */

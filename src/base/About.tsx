@@ -57,7 +57,7 @@ export function About() {
       <div style={{ height: 20, flex: "none" }} />
       <div data-testid="aboutContact" style={{ textAlign: "center" }}>
         {"Contact "}
-        <a href={mailtoHref(texts.supportEmail)} data-testid="aboutEmail" style={{ color: "var(--q-grey)" }}>
+        <a href={mailtoHref(texts.supportEmail)} data-testid="aboutEmail" style={{ color: "var(--q-grey-text)" }}>
           {texts.supportEmail}
         </a>
         {" with comments, feature requests, and bug reports."}

@@ -129,7 +129,7 @@ async function setup({ paired = [SOIL], discoverable = [], cloud = async () => C
 }
 
 const tile = (address: string) => screen.queryByTestId(`card${address}`);
-const tiles = () => screen.queryAllByTestId(/^card(?!Connect)/).map((el) => el.getAttribute("data-testid")!.slice(4));
+const tiles = () => screen.queryAllByTestId(/^card(?!Connect|Select)/).map((el) => el.getAttribute("data-testid")!.slice(4));
 const overlay = () => screen.queryByTestId("loadingIndicator");
 const dialog = () => screen.queryByTestId("alertDialog");
 

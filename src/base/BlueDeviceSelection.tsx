@@ -72,12 +72,12 @@ export function BlueDeviceSelection(): ReactElement {
       </div>
       <div className="q-selection-panels">
         <div className="q-selection-panel q-selection-paired" style={panel(state.showPaired)} data-testid="pairedPanel">
-          {state.showPaired ? <div className="q-selection-grid">{state.pairedDevices.map(tile)}</div> : null}
+          {state.showPaired ? <div className="q-selection-grid" role="list" aria-label="Paired Devices">{state.pairedDevices.map(tile)}</div> : null}
         </div>
         <div className="q-selection-panel q-selection-discovered" style={panel(!state.showPaired)} data-testid="discoveredPanel">
           {state.showPaired ? null : (
             <>
-              <div className="q-selection-column">
+              <div className="q-selection-column" role="list" aria-label="Discovered Devices">
                 {state.discoveredDevices.filter((address) => (state.deviceNames.get(address) ?? "") !== "").map(tile)}
               </div>
               <div className="q-selection-scan" style={{ height: scanRowHeight }}>

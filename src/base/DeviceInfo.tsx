@@ -46,7 +46,8 @@ export function DeviceInfo(): ReactElement {
           <span className="q-device-info-value">{Globals.systemType}</span>
         </p>
         <div style={{ height: gap, flex: "none" }} />
-        <ul className="q-device-info-rows" data-testid="deviceInfoRows">
+        {/* The rows scroll within the screen: the list takes focus so keys scroll it too. */}
+        <ul className="q-device-info-rows q-scroll-region" data-testid="deviceInfoRows" tabIndex={0} aria-label="Device information">
           {rows}
         </ul>
       </div>

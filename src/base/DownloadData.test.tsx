@@ -64,7 +64,7 @@ describe("picking the range", () => {
   it("enables the button once a day is picked and ends a one-day pick today", async () => {
     const { next } = await openScreen();
     expect(downloadButton()).toBeDisabled();
-    await user().click(day(/November 1st, 2024/));
+    await user().click(day(/November 1, 2024/));
     expect(downloadButton()).toBeEnabled();
     await user().click(downloadButton());
     expect(spinnerText()).toBe("Requesting File");
@@ -73,8 +73,8 @@ describe("picking the range", () => {
 
   it("sends the first and last day of a range without leading zeros", async () => {
     const { next } = await openScreen();
-    await user().click(day(/November 3rd, 2024/));
-    await user().click(day(/November 7th, 2024/));
+    await user().click(day(/November 3, 2024/));
+    await user().click(day(/November 7, 2024/));
     await user().click(downloadButton());
     expect((await next(ARCHIVE)).text).toBe('{"start_date":"2024-11-3","end_date":"2024-11-7"}');
   });
@@ -101,7 +101,7 @@ describe("asking for the archive", () => {
     ["a bare path", 0, "/export/a.zip", "Get Link", "could not get link to download "],
   ])("answered with %s shows only the %s panel, which its button closes", async (_case, status, body, title, message) => {
     const { next, send } = await openScreen();
-    await user().click(day(/November 1st, 2024/));
+    await user().click(day(/November 1, 2024/));
     await user().click(downloadButton());
     await send(await next(ARCHIVE), status, body);
     await waitFor(() => expect(panel()[0]).toBe(title));
@@ -116,8 +116,8 @@ describe("asking for the archive", () => {
 describe("the transfer", () => {
   async function requested() {
     const s = await openScreen();
-    await user().click(day(/November 3rd, 2024/));
-    await user().click(day(/November 7th, 2024/));
+    await user().click(day(/November 3, 2024/));
+    await user().click(day(/November 7, 2024/));
     await user().click(downloadButton());
     await s.send(await s.next(ARCHIVE), 0, '"/export/data_2024-11-3_2024-11-7.zip"');
     const transfer = await s.next(TRANSFER);
@@ -196,7 +196,7 @@ describe("the transfer", () => {
 
   it("shows a Download failure when the instrument has no transfer_file", async () => {
     const { next, send } = await openScreen({}, { [ARCHIVE]: "hold" });
-    await user().click(day(/November 1st, 2024/));
+    await user().click(day(/November 1, 2024/));
     await user().click(downloadButton());
     await send(await next(ARCHIVE), 0, '"/export/a.zip"');
     await waitFor(() => expect(panel()).toEqual(["Download", "download issue transfer_file not found in endpoints"]));
@@ -205,7 +205,7 @@ describe("the transfer", () => {
   it("while the archive is asked for and while it is transferred, Enter on the focused button starts nothing more", async () => {
     const s = await openScreen();
     const keys = user();
-    await keys.click(day(/November 1st, 2024/));
+    await keys.click(day(/November 1, 2024/));
     await keys.click(downloadButton());
     const request = await s.next(ARCHIVE);
     // The content under the spinner is inert; the overlay is not.
@@ -252,7 +252,7 @@ describe("the storage permission", () => {
     await waitFor(() => expect(panel()[0]).toBe("Permissions"));
     expect(permission.request).toHaveBeenCalledTimes(3);
     await user().click(screen.getByTestId("errorDoneButton"));
-    await user().click(day(/November 1st, 2024/));
+    await user().click(day(/November 1, 2024/));
     expect(downloadButton()).toBeEnabled();
   });
 });

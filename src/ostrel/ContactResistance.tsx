@@ -4,6 +4,7 @@
 // work lives in contactResistanceLogic.ts.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
+import { nearestShade, TEXT_CONTRAST } from "../utilities/DarkTheme/contrast.ts";
 import { useLink } from "../utilities/linkContext.tsx";
 import { useNavigation, type Navigation } from "../utilities/navigator.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
@@ -29,7 +30,8 @@ export interface ContactResistanceProps {
   onBack?: () => void;
 }
 
-const BACK_BUTTON: CSSProperties = { background: "#F44336", color: "#FFFFFF", fontWeight: "bold" };
+/** The back button: white on red, the red darkened just enough for its text to read. */
+const BACK_BUTTON: CSSProperties = { background: nearestShade("#F44336", "#FFFFFF", TEXT_CONTRAST), color: "#FFFFFF", fontWeight: "bold" };
 
 function BackDialog({ dark, close }: { dark: boolean; close: (ok: boolean) => void }): ReactElement {
   return (

@@ -33,7 +33,8 @@ export function ProbeProfile(): ReactElement {
     <ScreenFrame state={state} className="q-probe-profile-screen" testId="ProbeProfile">
       <div className="q-probe-profile-row">
         <div className="q-probe-profile-readings">
-          <ul className="q-probe-profile-list" data-testid="probeReadings">
+          {/* The readings scroll within the column: the list takes focus so keys scroll it too. */}
+          <ul className="q-probe-profile-list q-scroll-region" data-testid="probeReadings" tabIndex={0} aria-label="Readings">
             {points.map((point, i) => (
               <li key={i} className="t-title-medium">
                 {_buildTemperatureList(point)}

@@ -28,6 +28,7 @@ async function instrument() {
 
 const bar = () => screen.getAllByTestId("saveButton").slice(-2);
 const row = (i: number) => screen.getByTestId(`testRow${i}`);
+const toggle = (i: number) => screen.getByTestId(`testToggle${i}`);
 const statusOf = (i: number) => row(i).querySelector("[data-status]")!.getAttribute("data-status");
 
 let lines: string[];
@@ -61,7 +62,7 @@ describe("TestDevice", () => {
     await answer("{}", '[["battery","Battery voltage"],["adc","ADC self-test"],["relay"]]');
     await waitFor(() => expect(row(1)).toHaveTextContent("adc"));
     expect(screen.queryByTestId("testRow2")).toBeNull();
-    expect(row(0)).toHaveAttribute("aria-expanded", "false");
+    expect(toggle(0)).toHaveAttribute("aria-expanded", "false");
     expect(bar()[0]).toHaveTextContent("Run All Tests");
   });
 
@@ -69,16 +70,32 @@ describe("TestDevice", () => {
     const user = userEvent.setup();
     const { answer } = await instrument();
     await answer("{}", LIST);
-    await waitFor(() => expect(row(0)).toHaveAttribute("aria-expanded", "true"));
+    await waitFor(() => expect(toggle(0)).toHaveAttribute("aria-expanded", "true"));
     expect(row(0)).toHaveTextContent("Battery voltage");
     expect(within(row(0)).getByRole("button", { name: "Run" })).toBeInTheDocument();
     expect(row(1)).not.toHaveTextContent("ADC self-test");
 
     await user.click(row(1));
     expect(row(1)).toHaveTextContent("ADC self-test");
-    expect(row(0)).toHaveAttribute("aria-expanded", "false");
+    expect(toggle(0)).toHaveAttribute("aria-expanded", "false");
     await user.click(row(1));
     expect(screen.queryAllByRole("button", { name: "Run" })).toHaveLength(0);
+  });
+
+  it("lists each test as a list item whose toggle holds no control; the keyboard opens a row", async () => {
+    const user = userEvent.setup();
+    const { answer } = await instrument();
+    await answer("{}", LIST);
+    await waitFor(() => expect(toggle(0)).toHaveAttribute("aria-expanded", "true"));
+    const list = screen.getByRole("list");
+    expect(within(list).getAllByRole("listitem")).toHaveLength(3);
+    expect(within(toggle(0)).queryByRole("button")).toBeNull();
+    expect(within(row(0)).getByRole("button", { name: "Run" })).toBeInTheDocument();
+
+    toggle(2).focus();
+    await user.keyboard("{Enter}");
+    expect(toggle(2)).toHaveAttribute("aria-expanded", "true");
+    expect(toggle(0)).toHaveAttribute("aria-expanded", "false");
   });
 
   it("marks a failed test with the red cross and shows its message under Show Details", async () => {

@@ -68,20 +68,26 @@ export function TestDevice(): ReactElement {
   const buildCards = (test: SystemTest, index: number): ReactElement => {
     const open = test === expanded;
     const onKeyDown = onActivateKey(() => model.toggleRow(test));
+    // The row is a list item: a tap anywhere on it opens or closes it, the name is the toggle
+    // button for keyboards and readers, and "Run" stands beside it.
     return (
-      <div key={index}>
+      <div key={index} role="listitem">
         {index > 0 ? <div className="q-test-divider" style={{ height: 1, background: "var(--q-secondary)" }} /> : null}
         <div
           className="q-test-row"
-          role="button"
-          tabIndex={0}
-          aria-expanded={open}
           data-testid={`testRow${index}`}
           onClick={() => model.toggleRow(test)}
-          onKeyDown={onKeyDown}
           style={{ display: "flex", alignItems: "center", gap: 16, padding: "12px 16px", cursor: "pointer" }}
         >
-          <div style={{ flex: "1 1 auto", minWidth: 0 }}>
+          <div
+            className="q-test-toggle"
+            role="button"
+            tabIndex={0}
+            aria-expanded={open}
+            data-testid={`testToggle${index}`}
+            onKeyDown={onKeyDown}
+            style={{ flex: "1 1 auto", minWidth: 0 }}
+          >
             <div className="t-title-large" style={{ overflowWrap: "anywhere" }}>
               {test.name}
             </div>

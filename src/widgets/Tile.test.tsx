@@ -65,13 +65,25 @@ describe("Tile", () => {
     expect(lines.some((l) => l.includes("connect"))).toBe(true);
   });
 
-  it("reports a tap by keyboard too", async () => {
+  it.each(["{Enter}", " "])("reports a tap by keyboard too (%s on the face)", async (key) => {
     const user = userEvent.setup();
     const callback = vi.fn();
     render(<Tile name="QRL-001" address={ADDRESS} callback={callback} selected={false} />);
-    screen.getByTestId(`card${ADDRESS}`).focus();
-    await user.keyboard("{Enter}");
+    screen.getByRole("button", { name: "QRL-001" }).focus();
+    await user.keyboard(key);
     expect(callback.mock.calls).toEqual([[ADDRESS]]);
+  });
+
+  it("is a list item whose face is a toggle button named by the instrument, with Connect beside it", () => {
+    const { rerender } = render(<Tile name="QRL-001" address={ADDRESS} callback={() => {}} selected={false} />);
+    expect(screen.getByRole("listitem")).toContainElement(screen.getByTestId(`card${ADDRESS}`));
+    expect(screen.getByRole("button", { name: "QRL-001" })).toHaveAttribute("aria-pressed", "false");
+
+    rerender(<Tile name="QRL-001" address={ADDRESS} callback={() => {}} selected={true} />);
+    const face = screen.getByRole("button", { name: /QRL-001/, pressed: true });
+    const connect = screen.getByRole("button", { name: "Connect" });
+    expect(face).not.toContainElement(connect);
+    expect(connect).not.toContainElement(face);
   });
 
   it("works with a screen that selects on tap and connects on the button", async () => {

@@ -1,12 +1,12 @@
-// The selectable instrument tile of the instrument selection screen. A tap anywhere on the tile
-// reports the address (type 0); on a selected tile, the "Connect" button reports type 1. Only the
-// screen changes `selected`.
+// The selectable instrument tile of the instrument selection screen, one item of the screen's list.
+// Its face is a toggle button named by the instrument, pressed while the tile is selected; a tap on
+// it or anywhere else on the card reports the address (type 0). A selected tile shows its "Connect"
+// button beside the face, which reports type 1. Only the screen changes `selected`.
 
 import { useEffect, useRef, type ReactElement } from "react";
 import { debugLog } from "../platform/debugLog.ts";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { RaisedButton } from "./RaisedButton.tsx";
-import { onActivateKey } from "./formKeys.ts";
 
 /** 0: a tap on the tile; 1: its "Connect" button. */
 export type TileCallbackType = 0 | 1;
@@ -25,8 +25,6 @@ export const TILE_HEIGHT = 78;
 export const TILE_SELECTED_HEIGHT = 100;
 export const TILE_ANIMATION_MS = 500;
 
-const SOFT_WHITE = "rgba(255, 255, 255, 0.7)";
-
 export function Tile({ name, address, callback, selected }: TileProps): ReactElement {
   const size = useSizeConfig();
   const shown = useRef(selected);
@@ -37,11 +35,11 @@ export function Tile({ name, address, callback, selected }: TileProps): ReactEle
     }
   }, [address, selected]);
 
-  const onKeyDown = onActivateKey(() => callback(address));
-
+  // The card's face is the select button; a tap beside it on the card counts as a tap on it.
   return (
     <div
       className={selected ? "q-tile q-tile-selected" : "q-tile"}
+      role="listitem"
       data-selected={selected}
       style={{
         width: 100 * size.blockSizeHorizontal,
@@ -49,39 +47,28 @@ export function Tile({ name, address, callback, selected }: TileProps): ReactEle
         transition: `height ${TILE_ANIMATION_MS}ms ease`,
       }}
     >
-      <div
-        className="q-card q-tile-card"
-        data-testid={`card${address}`}
-        tabIndex={0}
-        onClick={() => callback(address)}
-        onKeyDown={onKeyDown}
-        style={{ borderRadius: 12 }}
-      >
+      <div className="q-card q-tile-card" data-testid={`card${address}`} onClick={() => callback(address)} style={{ borderRadius: 12 }}>
+        <button type="button" className="q-tile-select" data-testid={`cardSelect${address}`} aria-pressed={selected}>
+          {selected ? (
+            <span className="t-headline-medium q-tile-question">{`Connect to ${name}?`}</span>
+          ) : (
+            <span className="t-label-medium q-tile-name">{name}</span>
+          )}
+        </button>
         {selected ? (
-          <div className="q-tile-row" style={{ justifyContent: "space-between" }}>
-            <span className="t-headline-medium" style={{ color: SOFT_WHITE }}>
-              {`Connect to ${name}?`}
-            </span>
-            <RaisedButton
-              className="t-title-medium"
-              testId={`cardConnect${address}`}
-              style={{ color: "#FFFFFF", marginRight: 10 * size.blockSizeHorizontal }}
-              onClick={(e) => {
-                e.stopPropagation();
-                debugLog(`tile ${address}: connect`);
-                callback(address, 1);
-              }}
-            >
-              Connect
-            </RaisedButton>
-          </div>
-        ) : (
-          <div className="q-tile-row">
-            <span className="t-label-medium" style={{ color: SOFT_WHITE, fontWeight: "normal" }}>
-              {name}
-            </span>
-          </div>
-        )}
+          <RaisedButton
+            className="t-title-medium q-tile-connect"
+            testId={`cardConnect${address}`}
+            style={{ color: "#FFFFFF", marginRight: 10 * size.blockSizeHorizontal }}
+            onClick={(e) => {
+              e.stopPropagation();
+              debugLog(`tile ${address}: connect`);
+              callback(address, 1);
+            }}
+          >
+            Connect
+          </RaisedButton>
+        ) : null}
       </div>
     </div>
   );

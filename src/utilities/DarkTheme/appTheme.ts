@@ -3,6 +3,7 @@
 // they are drawn, so they follow the connected instrument and the clearing at sign-out.
 
 import { Globals } from "../globals.ts";
+import { LARGE_CONTRAST, nearestShade, over, TEXT_CONTRAST } from "./contrast.ts";
 import { GREY, isVexoEdition, paletteFor, type ColorScheme, type EditionPalette } from "./colorScheme.ts";
 
 export type TextRole =
@@ -41,8 +42,47 @@ export interface Theme {
   readonly segmentOff: string;
   /** Unselected entries of the side drawer. */
   readonly drawerItem: string;
+  /**
+   * The colours drawn as text or outlines, each the scheme's own where it reaches the contrast on
+   * what it is drawn on, else its nearest shade that does (contrast.ts).
+   */
+  readonly legible: LegibleColors;
   readonly text: Readonly<Record<TextRole, TextStyle>>;
 }
+
+/** Text and outline colours, each measured on the background it is drawn on. */
+export interface LegibleColors {
+  /** Primary as text on the page (field labels, text buttons, links). */
+  readonly primaryText: string;
+  /** The error colour as text on the page. */
+  readonly errorText: string;
+  /** The grey as text on the page, where it is no disabled control's. */
+  readonly greyText: string;
+  /** The grey of enabled controls' outlines and icons on the page (a field's underline, a check box). */
+  readonly greyControl: string;
+  /** Tertiary as an icon button's glyph on the page. */
+  readonly tertiaryControl: string;
+  /** The selected entry of the side drawer, on the drawer. */
+  readonly drawerSelected: string;
+  /** Primary as text on a dialog. */
+  readonly dialogPrimary: string;
+  /** Primary as text on the dark grey dialog. */
+  readonly greyDialogPrimary: string;
+  /** The soft white of a tile's name on the card. */
+  readonly tileText: string;
+  /** The title text of a selected list row, on its highlight. */
+  readonly selectedRowText: string;
+  /** The highlight of a selected list row: 55 % secondary over the page. */
+  readonly selectedRow: string;
+  /** Focus rings on the page and on the cards and panels above it: secondary. */
+  readonly focusRing: string;
+}
+
+/** The dark grey some dialogs of the dark theme are drawn on. */
+export const DIALOG_GREY = "#424242";
+
+/** The soft white of the texts on a card. */
+export const SOFT_WHITE = "rgba(255, 255, 255, 0.7)";
 
 export const WHITE = "#FFFFFF";
 export const BLACK = "#000000";
@@ -72,28 +112,52 @@ function textStyles(dark: boolean): Record<TextRole, TextStyle> {
   return out as Record<TextRole, TextStyle>;
 }
 
+function legibleColors(scheme: ColorScheme, page: string, drawer: string, dialog: string, titleText: string): LegibleColors {
+  const selectedRow = over(`${scheme.secondary}8C`, page);
+  return Object.freeze({
+    primaryText: nearestShade(scheme.primary, page, TEXT_CONTRAST),
+    errorText: nearestShade(scheme.error, page, TEXT_CONTRAST),
+    greyText: nearestShade(GREY, page, TEXT_CONTRAST),
+    greyControl: nearestShade(GREY, page, LARGE_CONTRAST),
+    tertiaryControl: nearestShade(scheme.tertiary, page, LARGE_CONTRAST),
+    drawerSelected: nearestShade(scheme.primary, drawer, TEXT_CONTRAST),
+    dialogPrimary: nearestShade(scheme.primary, dialog, TEXT_CONTRAST),
+    greyDialogPrimary: nearestShade(scheme.primary, DIALOG_GREY, TEXT_CONTRAST),
+    tileText: nearestShade(SOFT_WHITE, scheme.primary, TEXT_CONTRAST),
+    selectedRowText: nearestShade(titleText, selectedRow, TEXT_CONTRAST),
+    selectedRow,
+    // The drawer's surface is the lighter of the two in the dark theme, so the ring reads on both.
+    focusRing: nearestShade(scheme.secondary, drawer, LARGE_CONTRAST),
+  });
+}
+
 /** Builds one of the two themes over an edition's palette. */
 export function buildTheme(palette: EditionPalette, dark: boolean): Theme {
+  const pageBackground = dark ? "#0F0F0F" : WHITE;
+  const drawerBackground = dark ? "#191919" : WHITE;
+  const dialogBackground = dark ? BLACK : WHITE;
+  const text = textStyles(dark);
   return Object.freeze({
     dark,
     palette,
     scheme: palette.scheme,
-    pageBackground: dark ? "#0F0F0F" : WHITE,
-    drawerBackground: dark ? "#191919" : WHITE,
+    pageBackground,
+    drawerBackground,
     drawerScrim: dark ? "rgba(255, 255, 255, 0.12)" : "rgba(0, 0, 0, 0.12)",
     drawerElevation: 3,
     cardColor: palette.scheme.primary,
     cardShadow: dark ? WHITE : BLACK,
     cardElevation: 5,
     iconColor: "rgba(255, 255, 255, 0.54)",
-    dialogBackground: dark ? BLACK : WHITE,
+    dialogBackground,
     dialogElevation: 5,
     dialogText: Object.freeze({ size: 20, weight: "normal", color: dark ? WHITE : BLACK }),
-    hintColor: dark ? "rgba(255, 255, 255, 0.7)" : "rgba(0, 0, 0, 0.26)",
+    hintColor: nearestShade(dark ? "rgba(255, 255, 255, 0.7)" : "rgba(0, 0, 0, 0.26)", pageBackground, TEXT_CONTRAST),
     overlayBackground: overlayBackground(dark),
     segmentOff: dark ? "#212121" : "#E0E0E0",
     drawerItem: dark ? "#AFAFAF" : "rgba(0, 0, 0, 0.87)",
-    text: Object.freeze(textStyles(dark)),
+    legible: legibleColors(palette.scheme, pageBackground, drawerBackground, dialogBackground, text.titleMedium.color),
+    text: Object.freeze(text),
   });
 }
 

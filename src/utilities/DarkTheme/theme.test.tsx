@@ -253,7 +253,8 @@ describe("the two themes", () => {
     ["cardShadow", "#000000", "#FFFFFF"],
     ["iconColor", "rgba(255, 255, 255, 0.54)", "rgba(255, 255, 255, 0.54)"],
     ["dialogBackground", "#FFFFFF", "#000000"],
-    ["hintColor", "rgba(0, 0, 0, 0.26)", "rgba(255, 255, 255, 0.7)"],
+    // 26 % black is too faint on white: its nearest shade at 4.5:1 stands in for it.
+    ["hintColor", "#767676", "rgba(255, 255, 255, 0.7)"],
     ["overlayBackground", "rgba(255, 255, 255, 0.7)", "rgba(0, 0, 0, 0.54)"],
   ] as const)("%s: light %s, dark %s", (key, light, dark) => {
     expect(AppTheme.lightTheme[key]).toBe(light);

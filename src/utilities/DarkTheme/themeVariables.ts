@@ -37,6 +37,18 @@ export const themeVariableNames = [
   "--q-text-title",
   "--q-text-body",
   "--q-text-label",
+  "--q-primary-text",
+  "--q-error-text",
+  "--q-grey-text",
+  "--q-grey-control",
+  "--q-tertiary-control",
+  "--q-drawer-selected",
+  "--q-dialog-primary",
+  "--q-grey-dialog-primary",
+  "--q-tile-text",
+  "--q-selected-row",
+  "--q-selected-row-text",
+  "--q-focus-ring",
 ] as const;
 
 export type ThemeVariable = (typeof themeVariableNames)[number];
@@ -79,6 +91,18 @@ export function themeVariables(theme: Theme, systemType: string = Globals.system
     "--q-text-title": textColor(theme, "titleMedium"),
     "--q-text-body": textColor(theme, "bodyMedium"),
     "--q-text-label": textColor(theme, "labelMedium"),
+    "--q-primary-text": theme.legible.primaryText,
+    "--q-error-text": theme.legible.errorText,
+    "--q-grey-text": theme.legible.greyText,
+    "--q-grey-control": theme.legible.greyControl,
+    "--q-tertiary-control": theme.legible.tertiaryControl,
+    "--q-drawer-selected": theme.legible.drawerSelected,
+    "--q-dialog-primary": theme.legible.dialogPrimary,
+    "--q-grey-dialog-primary": theme.legible.greyDialogPrimary,
+    "--q-tile-text": theme.legible.tileText,
+    "--q-selected-row": theme.legible.selectedRow,
+    "--q-selected-row-text": theme.legible.selectedRowText,
+    "--q-focus-ring": theme.legible.focusRing,
   };
 }
 

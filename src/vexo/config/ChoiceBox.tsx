@@ -28,7 +28,7 @@ export function ChoiceBox({ items, value, hint = "", onChoose, testId, label, da
       data-testid={testId}
       aria-label={label}
       value={at < 0 ? NONE : String(at)}
-      style={{ color: at < 0 ? "var(--q-grey)" : textColor, background: menuColor, ...style }}
+      style={{ color: at < 0 ? "var(--q-grey-text)" : textColor, background: menuColor, ...style }}
       onChange={(event) => {
         const item = items[Number(event.target.value)];
         if (event.target.value !== NONE && item !== undefined) onChoose(item);

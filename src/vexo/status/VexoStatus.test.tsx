@@ -132,8 +132,8 @@ describe("VexoStatus", () => {
       await user.click(screen.getByTestId("downloadButton"));
       await user.click(screen.getByTestId("customRange"));
       const calendar = within(screen.getByTestId("dateRangePicker"));
-      await user.click(calendar.getByRole("button", { name: /March 4th, 2024/ }));
-      await user.click(calendar.getByRole("button", { name: /March 6th, 2024/ }));
+      await user.click(calendar.getByRole("button", { name: /March 4, 2024/ }));
+      await user.click(calendar.getByRole("button", { name: /March 6, 2024/ }));
       await user.click(screen.getByTestId("cancelDownloadButton"));
       expect(screen.queryByTestId("downloadPanel")).toBeNull();
       await user.click(screen.getByTestId("downloadButton"));
