@@ -4,10 +4,9 @@
 // work lives in contactResistanceLogic.ts.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
-import { useLink } from "../utilities/linkContext.tsx";
 import { useNavigation, type Navigation } from "../utilities/navigator.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/services.tsx";
 import { showAlertDialog } from "../widgets/alertDialog.tsx";
 import { Icon } from "../widgets/icons.tsx";
 import { LineGraph, type GraphObject } from "../widgets/lineGraph/index.ts";
@@ -15,7 +14,6 @@ import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { ContactResistanceModel } from "./contactResistanceLogic.ts";
 import { ShareGlyph } from "./ostrelIcons.tsx";
-import { useOstrelPlatform } from "./ostrelPlatform.ts";
 import { readingLabel, readingLines } from "./readingTexts.ts";
 import "./ContactResistance.css";
 
@@ -80,7 +78,6 @@ export function ContactResistance({ siteName = "", dark = false, onBack }: Conta
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
   const services = useServices();
-  const platform = useOstrelPlatform();
   const nav = useNavigation();
   const [model] = useState(
     () =>
@@ -89,7 +86,7 @@ export function ContactResistance({ siteName = "", dark = false, onBack }: Conta
         crashReporter: services.crashReporter,
         csvWriter: services.csvWriter,
         storagePermission: services.storagePermission,
-        wakeLock: platform.wakeLock,
+        wakeLock: services.wakeLock,
         showResultsFailure: (message) => void showAlertDialog(nav, "Unable to get results", message, { actionText: "Close" }),
       }),
   );

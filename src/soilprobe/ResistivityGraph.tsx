@@ -5,9 +5,8 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { Globals } from "../utilities/globals.ts";
-import { useLink } from "../utilities/linkContext.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { useNotifier } from "../utilities/useNotifier.ts";
 import { blurFocused } from "../widgets/formKeys.ts";

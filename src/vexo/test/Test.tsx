@@ -2,7 +2,7 @@
 // ("Set Outputs", "Simulate Data" or "Read Sensors"), the shared overlay over both; the whole screen
 // scrolls vertically. The reads and sends live in testLogic.ts.
 import { useState, type ReactElement } from "react";
-import { useLink } from "../../utilities/linkContext.tsx";
+import { useLink } from "../../utilities/services.tsx";
 import { useScreen } from "../../utilities/screenModel.ts";
 import { ScreenFrame } from "../../widgets/ScreenFrame.tsx";
 import { ReadSensorsPanel } from "./ReadSensorsPanel.tsx";
