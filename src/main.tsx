@@ -44,7 +44,7 @@ async function start(env: Environment, settings: Settings, crashReporter: CrashR
   const link = new BluetoothCallManager(createSerialClient(settings), { locks: new WebWindowLocks() });
   link.init();
 
-  Globals.setStorage(new WebCryptoSecureStorage({ reporter: crashReporter }));
+  Globals.setStorage(new WebCryptoSecureStorage({ crashReporter }));
   await Globals.init();
 
   const preferences = new LocalPreferenceStore();

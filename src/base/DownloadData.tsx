@@ -30,7 +30,7 @@ export function DownloadData({ apiLevel = appInfo.apiLevel }: DownloadDataProps)
   // -- state ---------------------------------------------------------------------------------
   const link = useLink();
   const { csvWriter, storagePermission } = useServices();
-  const [model] = useState(() => new DownloadDataModel({ link, writer: csvWriter, permission: storagePermission, apiLevel }));
+  const [model] = useState(() => new DownloadDataModel({ link, csvWriter, storagePermission, apiLevel }));
   // The permission steps run after the first frame; a transfer under way outlives the screen.
   const state = useScreen(model);
   const size = useSizeConfig();

@@ -74,8 +74,8 @@ export function Configuration(): ReactElement {
         link,
         {
           showMessage: (title) => void nav.showDialog(() => <MessageDialog title={title} />, { barrierDismissible: true }),
-          showToast: (text, length) => toasts.show(text, length),
-          chooser: fileChooser,
+          toasts,
+          fileChooser,
         },
         crashReporter,
       ),

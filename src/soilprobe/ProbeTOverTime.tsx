@@ -45,7 +45,7 @@ function ControlButton({ glyph, label, color, onClick }: { glyph: Glyph; label: 
 export function ProbeTOverTime(): ReactElement {
   const link = useLink();
   const { crashReporter, toasts } = useServices();
-  const [model] = useState(() => new ProbeTOverTimeModel(link, { reporter: crashReporter, toast: (text) => toasts.show(text) }));
+  const [model] = useState(() => new ProbeTOverTimeModel(link, { crashReporter, toasts }));
   const state = useScreen(model);
   const dark = useDarkTheme();
   const sizes = useSizeConfig();

@@ -43,7 +43,7 @@ export function ResistivityGraph({ kind = RESISTIVITY_ACQUISITION }: { kind?: Ac
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
   const { crashReporter, csvWriter, storagePermission } = useServices();
-  const [model] = useState(() => new ResistivityModel(link, { reporter: crashReporter, writer: csvWriter, permission: storagePermission }, kind));
+  const [model] = useState(() => new ResistivityModel(link, { crashReporter, csvWriter, storagePermission }, kind));
   // On the cable the progress stream is followed after the first frame.
   const state = useScreen(model);
   // The sequence and amplitude lines are read from `Globals` at every redraw.
