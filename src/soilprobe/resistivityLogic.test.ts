@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeStoragePermission } from "../testing/fakeStoragePermission.ts";
 import { SIP_ACQUISITION } from "../cable/sipAcquisition.ts";
-import type { StoragePermission } from "../platform/storagePermission.ts";
 import { acquisitionFrame, acquisitionInstrument, HEADER } from "../testing/acquisitionFixture.ts";
 import type { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { settle, type Script, type ScriptedInstrument } from "../testing/scriptedInstrument.ts";
@@ -381,7 +381,7 @@ describe.each(KINDS)("%s acquisition", (_name, kind) => {
 
     it("a refused permission shows its panel, still writes, and Refresh saves again; a failed write is reported", async () => {
       const w = writer();
-      const permission: StoragePermission = { status: async () => "denied", request: async () => "denied", openAppSettings: () => undefined };
+      const permission = new FakeStoragePermission("denied", "denied");
       const model = new ResistivityModel(
         (await instrumentFor(kind)).link,
         parts({ csvWriter: w as unknown as ResistivityParts["csvWriter"], storagePermission: permission }),

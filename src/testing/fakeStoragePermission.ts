@@ -1,37 +1,49 @@
-// A storage permission for tests: its state and the answers to its requests are the test's (it
-// grants by default), and it counts the questions, the requests and the openings of the settings.
+// A storage permission for tests: the states its queries give and the answers its requests give are
+// the test's, each in turn with the last one kept (it grants by default); every question, request
+// and opening of the app settings is kept in order.
 import type { PermissionStatus, StoragePermission } from "../platform/storagePermission.ts";
 
-export class FakeStoragePermission implements StoragePermission {
-  statusAsked = 0;
-  requested = 0;
-  settingsOpened = 0;
-  private readonly answers: PermissionStatus[];
+type Asked = "status" | "request" | "openAppSettings";
 
-  /**
-   * @param state what `status()` gives (an Error makes it fail).
-   * @param answers what the requests give, in turn; once they are used up, the last one again
-   *   (the state when none is given, or "denied" for a failing state).
-   */
-  constructor(
-    public state: PermissionStatus | Error = "granted",
-    ...answers: PermissionStatus[]
-  ) {
-    this.answers = answers.length > 0 ? answers : [state instanceof Error ? "denied" : state];
+/** The next of `queue`: its first while more follow, its last for good. */
+function next<T>(queue: T[]): T {
+  return queue.length > 1 ? queue.shift()! : queue[0];
+}
+
+export class FakeStoragePermission implements StoragePermission {
+  /** What was asked, in order. */
+  readonly asked: Asked[] = [];
+  private states: (PermissionStatus | Error)[] = [];
+  private answers: PermissionStatus[] = [];
+
+  constructor(state: PermissionStatus | Error | (PermissionStatus | Error)[] = "granted", answer: PermissionStatus | PermissionStatus[] = "granted") {
+    this.set(state, answer);
+  }
+
+  /** From now on `status()` gives `state` (an Error makes it fail) and `request()` gives `answer`. */
+  set(state: PermissionStatus | Error | (PermissionStatus | Error)[], answer: PermissionStatus | PermissionStatus[] = "granted"): void {
+    this.states = Array.isArray(state) ? [...state] : [state];
+    this.answers = Array.isArray(answer) ? [...answer] : [answer];
+  }
+
+  /** How often `what` was asked. */
+  times(what: Asked): number {
+    return this.asked.filter((a) => a === what).length;
   }
 
   async status(): Promise<PermissionStatus> {
-    this.statusAsked++;
-    if (this.state instanceof Error) throw this.state;
-    return this.state;
+    this.asked.push("status");
+    const state = next(this.states);
+    if (state instanceof Error) throw state;
+    return state;
   }
 
   async request(): Promise<PermissionStatus> {
-    this.requested++;
-    return this.answers.length > 1 ? this.answers.shift()! : this.answers[0];
+    this.asked.push("request");
+    return next(this.answers);
   }
 
   openAppSettings(): void {
-    this.settingsOpened++;
+    this.asked.push("openAppSettings");
   }
 }
