@@ -4,7 +4,7 @@ import { hasError } from "../../utilities/errorInfo.ts";
 import { scriptedInstrument, settle, type Answer } from "../../testing/scriptedInstrument.ts";
 import { ConfigModel, type ConfigState } from "./configLogic.ts";
 import type { AddFields } from "./newMeasurement.ts";
-import { SOIL1, stationScript, TEMP1, testRecord, WIND_DIRECTION_ROW, WIND_SPEED_ROW, type StationOptions, type TestRecord } from "../../testing/stationConfigFixture.ts";
+import { SOIL1, stationScript, TEMP1, testRecord, WIND_DIRECTION_ROW, WIND_SPEED_ROW, type StationOptions, type TestRecord } from "./stationConfigFixture.ts";
 
 /** The model with its opening awaitable. */
 class Opening extends ConfigModel {
