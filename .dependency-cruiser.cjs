@@ -1,6 +1,6 @@
 // The import rules `npm test` checks (`npm run depcruise`): no module reaches itself again through
-// its imports, type-only imports included; the shared utilities never import the widgets; the test
-// helpers of src/testing/ know no instrument family; and the app never imports a test helper.
+// its imports, type-only imports included; the shared utilities never import the widgets; and the
+// test helpers of src/testing/ know no instrument family. (ESLint keeps the app off the test helpers.)
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -24,13 +24,6 @@ module.exports = {
       comment: "src/testing/ serves every family: a family's fakes and fixtures live beside its own tests.",
       from: { path: "^src/testing/" },
       to: { path: "^src/(soilprobe|cable|roots|ostrel|relaytest|vexo)/" },
-    },
-    {
-      name: "app-not-test-helpers",
-      severity: "error",
-      comment: "The app never imports the fakes, fixtures or tests.",
-      from: { path: "^src/", pathNot: ["^src/testing/", "\\.test\\.tsx?$", "Fixture\\.ts$"] },
-      to: { path: ["^src/testing/", "\\.test\\.tsx?$", "Fixture\\.ts$"] },
     },
   ],
   options: {

@@ -3,6 +3,7 @@
 // they are drawn, so they follow the connected instrument and the clearing at sign-out.
 
 import { Globals } from "../globals.ts";
+import { resettableForTests } from "../processState.ts";
 import { GREY, isVexoEdition, paletteFor, type ColorScheme, type EditionPalette } from "./colorScheme.ts";
 
 export type TextRole =
@@ -238,3 +239,4 @@ export class AppTheme {
     AppTheme.built = null;
   }
 }
+resettableForTests(() => AppTheme.resetForTests());

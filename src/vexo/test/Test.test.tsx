@@ -7,7 +7,7 @@ import { decodeJson } from "../../utilities/json.ts";
 import { renderScreen } from "../../testing/renderScreen.tsx";
 import { scriptedInstrument, type Script } from "../../testing/scriptedInstrument.ts";
 import { Test } from "./Test.tsx";
-import { TestModel, TestPanel } from "./testLogic.ts";
+import { TestPanel } from "./testLogic.ts";
 
 // The chart itself is the line graph's own concern; here it shows the series it is given.
 vi.mock("../../widgets/lineGraph/LineGraph.tsx", () => ({
@@ -39,7 +39,6 @@ const STATION: Script = {
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 beforeEach(() => {
-  TestModel._relays = [];
   Globals.config = decodeJson(RECORD) as Record<string, unknown>;
 });
 afterEach(() => vi.useRealTimers());

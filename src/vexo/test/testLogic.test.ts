@@ -30,7 +30,6 @@ const STATION: Script = {
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
-  TestModel._relays = [];
   Globals.config = decodeJson(RECORD) as Record<string, unknown>;
 });
 afterEach(() => vi.useRealTimers());

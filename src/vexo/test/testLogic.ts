@@ -14,6 +14,7 @@ import { TextController } from "../../data/textController.ts";
 import { Globals } from "../../utilities/globals.ts";
 import { keyOrder, memberTextForm } from "../../utilities/json.ts";
 import { Notifier } from "../../utilities/notifier.ts";
+import { resettableForTests } from "../../utilities/processState.ts";
 import { decodeObject, decodeReply, wrongKind, type CommandLink } from "../../utilities/replies.ts";
 import { ScreenModel } from "../../utilities/screenModel.ts";
 import { GraphObject } from "../../widgets/lineGraph/graphData.ts";
@@ -520,3 +521,6 @@ export class TestModel extends ScreenModel<TestState> {
     }
   }
 }
+resettableForTests(() => {
+  TestModel._relays = [];
+});
