@@ -38,9 +38,8 @@ export interface ScreenOptions {
 }
 
 export interface RenderedScreen extends RenderResult {
-  /** The services the screen was given; `own` holds the test's fakes, also those the test replaced. */
+  /** The services the screen was given; `reports` and `chooser` are the test's own fakes. */
   services: Services;
-  own: TestServices;
   reports: TestServices["crashReporter"];
   chooser: TestServices["fileChooser"];
   /** The files behind the test's CSV writer. */
@@ -92,7 +91,6 @@ export function renderScreen(screen: ReactElement, options: ScreenOptions = {}):
   return {
     ...result,
     services,
-    own,
     reports: own.crashReporter,
     chooser: own.fileChooser,
     files: own.files,
