@@ -1,5 +1,6 @@
 // The import rules `npm test` checks (`npm run depcruise`): no module reaches itself again through
-// its imports, type-only imports included, and the shared utilities never import the widgets.
+// its imports, type-only imports included; the shared utilities never import the widgets; and the
+// test helpers of src/testing/ know no instrument family. (ESLint keeps the app off the test helpers.)
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -16,6 +17,13 @@ module.exports = {
       comment: "src/utilities/ is beneath the widgets: what both need lives in utilities/.",
       from: { path: "^src/utilities/" },
       to: { path: "^src/widgets/" },
+    },
+    {
+      name: "testing-knows-no-family",
+      severity: "error",
+      comment: "src/testing/ serves every family: a family's fakes and fixtures live beside its own tests.",
+      from: { path: "^src/testing/" },
+      to: { path: "^src/(soilprobe|cable|roots|ostrel|relaytest|vexo)/" },
     },
   ],
   options: {

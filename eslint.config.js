@@ -20,11 +20,19 @@ export default tseslint.config(
     },
   },
   {
-    // The app never reaches the test fakes and fixtures.
+    // The app never reaches the test fakes and fixtures (src/testing/, and a family's own *Fixture.ts).
     files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/**/*.test.{ts,tsx}", "src/testing/**"],
+    ignores: ["src/**/*.test.{ts,tsx}", "src/testing/**", "src/**/*Fixture.ts"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [{ group: ["**/testing/*"], message: "Test fakes are for tests only." }] }],
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/testing/*"], message: "Test fakes are for tests only." },
+            { group: ["**/*Fixture.ts"], message: "Test fixtures are for tests only." },
+          ],
+        },
+      ],
     },
   },
   {

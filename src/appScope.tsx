@@ -1,11 +1,9 @@
-// What every screen of the app is drawn inside: the theme, the services, the link, the photo index
-// and the connection status, with the toasts drawn over it all.
+// What every screen of the app is drawn inside: the theme, the services (the link among them), the
+// photo index and the connection status, with the toasts drawn over it all.
 import type { ReactElement, ReactNode } from "react";
-import type { BluetoothCallManager } from "./utilities/bluetoothCallManager.ts";
 import type { ConnectionStatus } from "./utilities/connectionStatus.ts";
 import { ConnectionStatusContext } from "./utilities/connectionStatusContext.tsx";
 import { ThemeScope, type ThemeProvider } from "./utilities/DarkTheme/index.ts";
-import { LinkContext } from "./utilities/linkContext.tsx";
 import type { Pictures } from "./utilities/pictures.ts";
 import { PicturesContext } from "./utilities/picturesContext.tsx";
 import { ServicesContext, type Services } from "./utilities/services.tsx";
@@ -14,24 +12,21 @@ import { ToastHost } from "./widgets/toast.tsx";
 export interface AppScopeProps {
   theme: ThemeProvider;
   services: Services;
-  link: BluetoothCallManager;
   pictures: Pictures;
   status: ConnectionStatus;
   children?: ReactNode;
 }
 
-export function AppScope({ theme, services, link, pictures, status, children }: AppScopeProps): ReactElement {
+export function AppScope({ theme, services, pictures, status, children }: AppScopeProps): ReactElement {
   return (
     <ThemeScope provider={theme}>
       <ServicesContext.Provider value={services}>
-        <LinkContext.Provider value={link}>
-          <PicturesContext.Provider value={pictures}>
-            <ConnectionStatusContext.Provider value={status}>
-              {children}
-              <ToastHost source={services.toasts} />
-            </ConnectionStatusContext.Provider>
-          </PicturesContext.Provider>
-        </LinkContext.Provider>
+        <PicturesContext.Provider value={pictures}>
+          <ConnectionStatusContext.Provider value={status}>
+            {children}
+            <ToastHost source={services.toasts} />
+          </ConnectionStatusContext.Provider>
+        </PicturesContext.Provider>
       </ServicesContext.Provider>
     </ThemeScope>
   );

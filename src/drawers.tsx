@@ -7,7 +7,6 @@ import { Logout } from "./base/Logout.tsx";
 import { Shutdown } from "./base/Shutdown.tsx";
 import { ACCESS_POINT_TIMEOUT_MS, initRoots } from "./initRoots.ts";
 import { debugLog } from "./platform/debugLog.ts";
-import { Api } from "./utilities/api.ts";
 
 // Every screen is loaded when its entry is first shown (the drawer's body waits for it), so the
 // sign-in page carries none of them.
@@ -98,7 +97,7 @@ export const drawers = {
   ),
   rootsNavigator: new DrawerNavigator(
     [e.deviceInfo, e.sim, e.multiplantSurvey, e.downloadData, e.test, e.deviceSettings, e.about, e.disconnect, e.logout, e.shutdown],
-    (isOpen, { settings }) => void initRoots(isOpen, Api.accessPoint(settings, ACCESS_POINT_TIMEOUT_MS)),
+    (isOpen, { accessPoint }) => void initRoots(isOpen, accessPoint(ACCESS_POINT_TIMEOUT_MS)),
     "roots",
   ),
   ostrelNavigator: new DrawerNavigator(

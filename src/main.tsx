@@ -8,14 +8,20 @@ import { MyApp } from "./myApp.tsx";
 import { appInfo } from "./platform/appInfo.ts";
 import { ConsoleCrashReporter, SentryCrashReporter, type CrashReporter } from "./platform/crashReporter.ts";
 import { loadEnvironment, settingsFrom, type Environment, type Settings } from "./platform/environment.ts";
+import { BrowserCamera } from "./platform/camera.ts";
 import { BrowserFileChooser } from "./platform/fileChooser.ts";
 import { browserFileStorage } from "./platform/files.ts";
+import { localeName } from "./platform/locale.ts";
+import { BrowserPosition } from "./platform/position.ts";
 import { LocalPreferenceStore } from "./platform/preferences.ts";
+import { browserSaveDialogGate } from "./platform/saveDialogGate.ts";
 import { WebCryptoSecureStorage } from "./platform/secureStorage.ts";
 import { createSerialClient } from "./platform/serial/index.ts";
 import { browserStoragePermission } from "./platform/storagePermission.ts";
 import { lockLandscape } from "./platform/orientation.ts";
+import { BrowserWakeLock } from "./platform/wakeLock.ts";
 import { WebWindowLocks } from "./platform/windowLocks.ts";
+import { apiClients } from "./utilities/api.ts";
 import { BluetoothCallManager } from "./utilities/bluetoothCallManager.ts";
 import { ThemePreference, ThemeProvider } from "./utilities/DarkTheme/index.ts";
 import { Globals } from "./utilities/globals.ts";
@@ -38,10 +44,11 @@ async function start(env: Environment, settings: Settings, crashReporter: CrashR
   const link = new BluetoothCallManager(createSerialClient(settings), { locks: new WebWindowLocks() });
   link.init();
 
-  Globals.setStorage(new WebCryptoSecureStorage({ reporter: crashReporter }));
+  Globals.setStorage(new WebCryptoSecureStorage({ crashReporter }));
   await Globals.init();
 
-  const preference = new ThemePreference(new LocalPreferenceStore());
+  const preferences = new LocalPreferenceStore();
+  const preference = new ThemePreference(preferences);
   await preference.init();
   const dark = await preference.getTheme();
 
@@ -49,12 +56,20 @@ async function start(env: Environment, settings: Settings, crashReporter: CrashR
 
   const files = browserFileStorage();
   const services: Services = {
+    link,
+    ...apiClients(settings),
+    position: new BrowserPosition(),
+    camera: new BrowserCamera(),
+    wakeLock: new BrowserWakeLock(),
+    localeName,
     crashReporter,
     fileChooser: new BrowserFileChooser(),
     csvWriter: new WriteCSV({ files }),
-    toasts: new Toasts(),
-    settings,
     storagePermission: browserStoragePermission,
+    saveDialog: browserSaveDialogGate,
+    toasts: new Toasts(),
+    preferences,
+    settings,
   };
 
   createRoot(document.getElementById("root")!, {
@@ -62,7 +77,7 @@ async function start(env: Environment, settings: Settings, crashReporter: CrashR
     onCaughtError: (error) => crashReporter.recordError("interface error", error, true),
   }).render(
     <StrictMode>
-      <MyApp link={link} theme={new ThemeProvider(preference, dark)} files={files} services={services} />
+      <MyApp theme={new ThemeProvider(preference, dark)} files={files} services={services} />
     </StrictMode>,
   );
   // Reports recorded until then wait for the library, which loads once the first screen is drawn.

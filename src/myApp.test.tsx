@@ -7,7 +7,7 @@ import { MyApp } from "./myApp.tsx";
 import { MemoryFileStorage } from "./testing/fakeFiles.ts";
 import { scriptedInstrument } from "./testing/scriptedInstrument.ts";
 import { testServices } from "./testing/testServices.ts";
-import { MemoryPreferenceStore } from "./platform/preferences.ts";
+import { MemoryPreferenceStore } from "./testing/memoryPreferenceStore.ts";
 import { FakeSerialClient } from "./testing/fakeSerialClient.ts";
 import { BluetoothCallManager } from "./utilities/bluetoothCallManager.ts";
 import type { ConnectionStatus } from "./utilities/connectionStatus.ts";
@@ -29,11 +29,10 @@ describe("app root", () => {
     render(
       <StrictMode>
         <MyApp
-          link={link}
           theme={theme}
           files={new MemoryFileStorage()}
           navigator={new NavigatorStore({ probe: () => <Probe /> }, "probe")}
-          services={testServices()}
+          services={{ ...testServices(), link }}
         />
       </StrictMode>,
     );
@@ -49,10 +48,10 @@ describe("app root", () => {
 
   it("hands its services to the screens: a screen's failure reaches the reporter given, a toast the toasts given", async () => {
     const instrument = await scriptedInstrument({ get_modems: { status: 1, body: "modem offline" } });
-    const services = testServices();
+    const services = { ...testServices(), link: instrument.link };
     const theme = new ThemeProvider(new ThemePreference(new MemoryPreferenceStore(), () => false), false);
     render(
-      <MyApp link={instrument.link} theme={theme} files={new MemoryFileStorage()} navigator={new NavigatorStore({ sim: () => <SIM /> }, "sim")} services={services} />,
+      <MyApp theme={theme} files={new MemoryFileStorage()} navigator={new NavigatorStore({ sim: () => <SIM /> }, "sim")} services={services} />,
     );
     await waitFor(() => expect(services.crashReporter.reports.map((r) => [r.label, r.message])).toEqual([["get modem", "modem offline"]]));
     act(() => services.toasts.show("Saved"));

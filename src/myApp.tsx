@@ -6,22 +6,21 @@ import { Pictures } from "./utilities/pictures.ts";
 import { ConnectionStatus } from "./utilities/connectionStatus.ts";
 import { connectBackGesture, NavigatorStore, NavigatorView } from "./utilities/navigator.tsx";
 import type { ThemeProvider } from "./utilities/DarkTheme/index.ts";
-import type { BluetoothCallManager } from "./utilities/bluetoothCallManager.ts";
 import type { FileStorage } from "./platform/files.ts";
 import { INITIAL_ROUTE, routes } from "./routes.tsx";
 import type { Services } from "./utilities/services.tsx";
 
 export interface MyAppProps {
-  link: BluetoothCallManager;
   theme: ThemeProvider;
   files: FileStorage;
   /** The page stack; the app makes its own unless a test passes one. */
   navigator?: NavigatorStore;
-  /** The services start-up made, handed to every screen. */
+  /** The services start-up made (the link among them), handed to every screen. */
   services: Services;
 }
 
-export function MyApp({ link, theme, files, navigator, services }: MyAppProps) {
+export function MyApp({ theme, files, navigator, services }: MyAppProps) {
+  const { link } = services;
   const [store] = useState(() => navigator ?? new NavigatorStore(routes, INITIAL_ROUTE));
   const [pictures] = useState(() => new Pictures(files));
   // Made once, not in a state initialiser: strict mode runs those twice, and a second connection
@@ -31,7 +30,7 @@ export function MyApp({ link, theme, files, navigator, services }: MyAppProps) {
   const status = statusRef.current;
   useEffect(() => connectBackGesture(store), [store]);
   return (
-    <AppScope theme={theme} services={services} link={link} pictures={pictures} status={status}>
+    <AppScope theme={theme} services={services} pictures={pictures} status={status}>
       <NavigatorView store={store} />
     </AppScope>
   );

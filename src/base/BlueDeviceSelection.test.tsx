@@ -11,7 +11,7 @@ import type { SerialCapabilities, SerialDevice } from "../platform/serial/serial
 import type { WindowLocks } from "../platform/windowLocks.ts";
 import { FakeLockOrigin } from "../testing/fakeWindowLocks.ts";
 import { instrumentLockName } from "../utilities/linkSession.ts";
-import { Api, ApiCallException } from "../utilities/api.ts";
+import { ApiCallException, type ApiClient } from "../utilities/api.ts";
 import { ConnectionStatus, Status } from "../utilities/connectionStatus.ts";
 import { Globals } from "../utilities/globals.ts";
 import { BlueDeviceSelection } from "./BlueDeviceSelection.tsx";
@@ -115,7 +115,7 @@ async function setup({ paired = [SOIL], discoverable = [], cloud = async () => C
   const storage = new MemorySecureStorage(saved ? { authorized: JSON.stringify(saved) } : {});
   Globals.setStorage(storage);
   const cloudCall = vi.fn(cloud);
-  vi.spyOn(Api, "devices").mockReturnValue({ call: cloudCall } as unknown as Api);
+  const devices: ApiClient = () => ({ call: cloudCall, callReply: () => Promise.reject(new Error("the device list is read whole")) });
   const heartbeat = { startHeartbeat: vi.fn() };
   const routes: Record<string, () => ReactNode> = {};
   for (const route of ROUTES) routes[route] = () => <p data-testid={`drawer${route}`}>{route}</p>;
@@ -123,6 +123,7 @@ async function setup({ paired = [SOIL], discoverable = [], cloud = async () => C
     route: "/unconnected",
     routes,
     link,
+    services: { devices },
     status: status ?? (heartbeat as unknown as ConnectionStatus),
   });
   return { far, link, instruments, storage, cloudCall, heartbeat, store: view.nav, view };

@@ -5,10 +5,9 @@
 // The work is in deviceSelectionLogic.ts.
 import { useState, type ReactElement } from "react";
 import { useConnectionStatus } from "../utilities/connectionStatusContext.tsx";
-import { useLink } from "../utilities/linkContext.tsx";
 import { useNavigation } from "../utilities/navigator.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { hasError } from "../utilities/errorInfo.ts";
@@ -25,8 +24,8 @@ export function BlueDeviceSelection(): ReactElement {
   const link = useLink();
   const nav = useNavigation();
   const status = useConnectionStatus();
-  const { settings } = useServices();
-  const [model] = useState(() => new BlueDeviceSelectionModel({ link, nav, heartbeat: status, authorizedDevices: cloudAuthorizedDevices(settings) }));
+  const { devices } = useServices();
+  const [model] = useState(() => new BlueDeviceSelectionModel({ link, nav, heartbeat: status, authorizedDevices: cloudAuthorizedDevices(devices) }));
   // The permission check and the lists start after the first frame; a scan stops when the screen goes.
   const state = useScreen(model);
   const size = useSizeConfig();

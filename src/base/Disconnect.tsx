@@ -2,9 +2,8 @@
 // 5 seconds after the close ended, replaces the drawer with the one without an instrument. When
 // the worker chooses another entry first, the screen is gone and no route changes.
 import { useRef } from "react";
-import { useLink } from "../utilities/linkContext.tsx";
 import { useNavigation } from "../utilities/navigator.tsx";
-import { useServices } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/services.tsx";
 import { ActingSpinner, useActOnce, useDelayedStep } from "./actingScreen.tsx";
 import { DISCONNECT_DELAY_MS, disconnectLink, UNCONNECTED_ROUTE } from "./signOutLogic.ts";
 

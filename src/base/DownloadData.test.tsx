@@ -2,6 +2,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeStoragePermission } from "../testing/fakeStoragePermission.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
 import type { StoragePermission } from "../platform/storagePermission.ts";
 import { blobBytes } from "../testing/fakeFiles.ts";
@@ -239,18 +240,18 @@ describe("the transfer", () => {
 
 describe("the storage permission", () => {
   it("asks nothing at API level 33", async () => {
-    const permission = { status: vi.fn(async () => "denied" as const), request: vi.fn(async () => "denied" as const), openAppSettings: vi.fn() };
+    const permission = new FakeStoragePermission("denied", "denied");
     await openScreen({ apiLevel: 33, permission });
     await act(async () => undefined);
-    expect(permission.request).not.toHaveBeenCalled();
+    expect(permission.times("request")).toBe(0);
     expect(screen.queryByTestId("errorPanel")).toBeNull();
   });
 
   it("shows the Permissions panel below API level 33 when it is denied three times, and leaves the button usable", async () => {
-    const permission = { status: vi.fn(async () => "denied" as const), request: vi.fn(async () => "denied" as const), openAppSettings: vi.fn() };
+    const permission = new FakeStoragePermission("denied", "denied");
     await openScreen({ apiLevel: 30, permission });
     await waitFor(() => expect(panel()[0]).toBe("Permissions"));
-    expect(permission.request).toHaveBeenCalledTimes(3);
+    expect(permission.times("request")).toBe(3);
     await user().click(screen.getByTestId("errorDoneButton"));
     await user().click(day(/November 1, 2024/));
     expect(downloadButton()).toBeEnabled();

@@ -9,9 +9,8 @@ import type { DateRange } from "react-day-picker";
 import "./DownloadData.css";
 import { appInfo } from "../platform/appInfo.ts";
 import { AppTheme } from "../utilities/DarkTheme/index.ts";
-import { useLink } from "../utilities/linkContext.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { Icon } from "../widgets/icons.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
@@ -31,7 +30,7 @@ export function DownloadData({ apiLevel = appInfo.apiLevel }: DownloadDataProps)
   // -- state ---------------------------------------------------------------------------------
   const link = useLink();
   const { csvWriter, storagePermission } = useServices();
-  const [model] = useState(() => new DownloadDataModel({ link, writer: csvWriter, permission: storagePermission, apiLevel }));
+  const [model] = useState(() => new DownloadDataModel({ link, csvWriter, storagePermission, apiLevel }));
   // The permission steps run after the first frame; a transfer under way outlives the screen.
   const state = useScreen(model);
   const size = useSizeConfig();

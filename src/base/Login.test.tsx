@@ -6,53 +6,12 @@ import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
 import { MemoryFileStorage } from "../testing/fakeFiles.ts";
 import { MemorySecureStorage } from "../testing/memorySecureStorage.ts";
-import { ApiCallException, type FormValue } from "../utilities/api.ts";
+import { ApiCallException } from "../utilities/api.ts";
 import { Globals } from "../utilities/globals.ts";
 import { Pictures } from "../utilities/pictures.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
+import { FakeCloud } from "../testing/fakeCloud.ts";
 import { Login } from "./Login.tsx";
-import type { CloudFactory } from "./loginLogic.ts";
-
-interface Call {
-  path: string;
-  params: Readonly<Record<string, FormValue>>;
-  token: string;
-  timeout: number;
-}
-
-/** A cloud whose answers the test gives per path; an answer may be held back until released. */
-class FakeCloud {
-  readonly calls: Call[] = [];
-  private readonly answers = new Map<string, () => Promise<unknown>>();
-
-  answer(path: string, reply: unknown): void {
-    this.answers.set(path, () => Promise.resolve(reply));
-  }
-
-  fail(path: string, message: string): void {
-    this.answers.set(path, () => Promise.reject(new ApiCallException(message)));
-  }
-
-  /** The next calls of `path` wait until the returned function is called; an Error is then thrown. */
-  hold(path: string, reply: unknown): () => void {
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    this.answers.set(path, () => gate.then(() => (reply instanceof Error ? Promise.reject(reply) : reply)));
-    return () => release();
-  }
-
-  readonly factory: CloudFactory = (timeout) => ({
-    call: (path, params, token = "") => {
-      this.calls.push({ path, params, token, timeout });
-      const answer = this.answers.get(path);
-      return answer ? answer() : Promise.reject(new ApiCallException(`no answer set for ${path}`));
-    },
-  });
-
-  paths(): string[] {
-    return this.calls.map((c) => c.path);
-  }
-}
 
 const profile = { name: "Ada Field", login_email: "ada@example.test" };
 const projects = [{ name: "Orchard North", subdomain: "orchardnorth" }];
@@ -79,11 +38,11 @@ afterEach(() => {
 });
 
 function renderLogin(options: { strict?: boolean } = {}) {
-  const { nav: store, pictures } = renderScreen(<Login cloud={cloud.factory} />, {
+  const { nav: store, pictures } = renderScreen(<Login />, {
     route: "/login",
     routes: { "/unconnected": () => <p>drawer without an instrument</p> },
     pictures: new Pictures(files),
-    services: { crashReporter: reporter },
+    services: { crashReporter: reporter, cloud: cloud.factory },
     strict: options.strict,
   });
   return { store, pictures, user: userEvent.setup() };

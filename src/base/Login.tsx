@@ -12,23 +12,18 @@ import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { useNotifier } from "../utilities/useNotifier.ts";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
-import { appCloud, LoginModel, logoFor, versionText as versionTextOf, type CloudFactory } from "./loginLogic.ts";
+import { LoginModel, logoFor, versionText as versionTextOf } from "./loginLogic.ts";
 import "./Login.css";
 import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
 import { TextField } from "../widgets/TextField.tsx";
 
-export interface LoginProps {
-  /** The cloud platform; the one in the settings, through the app's HTTP client, unless a test gives another. */
-  cloud?: CloudFactory;
-}
-
-export function Login({ cloud }: LoginProps) {
+export function Login() {
   // --- State ---------------------------------------------------------------------------------
   const nav = useNavigation();
   const pictures = usePictures();
-  const { crashReporter, settings } = useServices();
+  const { crashReporter, cloud } = useServices();
   const [model] = useState(
-    () => new LoginModel({ cloud: cloud ?? appCloud(settings), state: Globals, pictures, reporter: crashReporter, nav }),
+    () => new LoginModel({ cloud, state: Globals, pictures, crashReporter, nav }),
   );
   // The stored sign-in is checked after the first frame, once per screen.
   const state = useScreen(model);

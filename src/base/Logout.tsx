@@ -3,30 +3,26 @@
 // cannot return to a drawer. The link or the cloud failing never stops it. Leaving the entry
 // while the cloud is still answering does not undo the sign-out: it runs to its end.
 import { useRef } from "react";
-import { useLink } from "../utilities/linkContext.tsx";
 import { Globals } from "../utilities/globals.ts";
 import { useNavigation } from "../utilities/navigator.tsx";
-import { useServices } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/services.tsx";
 import { ActingSpinner, useActOnce } from "./actingScreen.tsx";
-import { appCloud, type CloudFactory } from "./loginLogic.ts";
 import { LOGIN_ROUTE, signOut, type SignOutState } from "./signOutLogic.ts";
 
 export interface LogoutProps {
-  /** The cloud platform; the one in the settings, through the app's HTTP client, unless a test gives another. */
-  cloud?: CloudFactory;
   /** The shared state; `Globals` unless a test gives another. */
   state?: SignOutState;
 }
 
-export function Logout({ cloud, state = Globals }: LogoutProps) {
+export function Logout({ state = Globals }: LogoutProps) {
   const link = useLink();
-  const { settings } = useServices();
+  const { cloud } = useServices();
   const nav = useNavigation();
   const navRef = useRef(nav);
   navRef.current = nav;
 
   useActOnce(() => {
-    void signOut({ link, cloud: cloud ?? appCloud(settings), state, openLogin: () => navRef.current.resetTo(LOGIN_ROUTE) });
+    void signOut({ link, cloud, state, openLogin: () => navRef.current.resetTo(LOGIN_ROUTE) });
   });
 
   return <ActingSpinner label="Signing out" />;

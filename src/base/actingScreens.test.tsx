@@ -9,13 +9,14 @@ import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { setDebugSink } from "../platform/debugLog.ts";
 import { MemorySecureStorage } from "../testing/memorySecureStorage.ts";
 import { FakeSerialClient } from "../testing/fakeSerialClient.ts";
+import { apiClients, type ApiClient } from "../utilities/api.ts";
 import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
+import { defaultSettings } from "../platform/environment.ts";
 import { ConnectionStatus, RECONNECT_INTERVAL_MS } from "../utilities/connectionStatus.ts";
 import { Globals } from "../utilities/globals.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
 import type { NavigatorStore } from "../utilities/navigator.tsx";
 import { Disconnect } from "./Disconnect.tsx";
-import type { CloudFactory } from "./loginLogic.ts";
 import { Logout } from "./Logout.tsx";
 import { scriptedInstrument, type Answer, type ScriptedInstrument } from "../testing/scriptedInstrument.ts";
 import { Shutdown } from "./Shutdown.tsx";
@@ -31,13 +32,14 @@ class FakeCloud {
   hold = false;
   failWith: Error | undefined;
   constructor(private readonly link: () => BluetoothCallManager) {}
-  readonly factory: CloudFactory = (timeout) => ({
+  readonly factory: ApiClient = (timeout) => ({
     call: (path, params, token) => {
       this.calls.push({ path, params, token, timeout, linkState: this.link().deviceStatus });
       if (this.failWith) return Promise.reject(this.failWith);
       if (!this.hold) return Promise.resolve(true);
       return new Promise((resolve) => this.answers.push(() => resolve(true)));
     },
+    callReply: () => Promise.reject(new Error("the sign-out reads no reply text")),
   });
   answer(): void {
     for (const a of this.answers.splice(0)) a();
@@ -68,10 +70,10 @@ function Body({ render }: { render: () => ReactNode }) {
   return <>{render()}</>;
 }
 
-/** `appCloud` leaves Logout the cloud of the settings, through the app's HTTP client. */
-function renderDrawer(first: EntryName, options: { strict: boolean; cloud?: CloudFactory; appCloud?: boolean; linkObject?: BluetoothCallManager }) {
+/** `appCloud` gives Logout the cloud of the default settings, through the app's HTTP client. */
+function renderDrawer(first: EntryName, options: { strict: boolean; cloud?: ApiClient; appCloud?: boolean; linkObject?: BluetoothCallManager }) {
   const entries: Record<EntryName, () => ReactNode> = {
-    logout: () => <Logout cloud={options.appCloud ? undefined : (options.cloud ?? cloud.factory)} />,
+    logout: () => <Logout />,
     disconnect: () => <Disconnect />,
     shutdown: () => <Shutdown />,
     other: () => <p data-testid="otherEntry">another entry</p>,
@@ -83,7 +85,7 @@ function renderDrawer(first: EntryName, options: { strict: boolean; cloud?: Clou
       "/unconnected": () => <p data-testid="unconnectedPage">unconnected</p>,
     },
     link: options.linkObject ?? link,
-    services: { crashReporter: reporter },
+    services: { crashReporter: reporter, cloud: options.appCloud ? apiClients(defaultSettings).cloud : (options.cloud ?? cloud.factory) },
     strict: options.strict,
   }).nav;
 }

@@ -7,9 +7,8 @@
 // Nothing changes on the screen once it is removed; the lists are rebuilt at each visit.
 import { debugLog } from "../platform/debugLog.ts";
 import { failureText } from "../platform/crashReporter.ts";
-import type { Settings } from "../platform/environment.ts";
 import type { SerialDevice } from "../platform/serial/serialClient.ts";
-import { Api } from "../utilities/api.ts";
+import type { ApiClient } from "../utilities/api.ts";
 import type { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
 import { Globals } from "../utilities/globals.ts";
 import type { Navigation } from "../utilities/navigator.tsx";
@@ -24,9 +23,9 @@ export const AUTHORIZED_SAVED_TITLE = "Unable to retrieve authorized devices. Lo
 /** The cloud's reply to `iot/getMyDevices`, decoded. */
 export type AuthorizedDevicesSource = () => Promise<unknown>;
 
-/** The signed-in worker's instruments, from the cloud's device service named in the settings. */
-export function cloudAuthorizedDevices(settings: Settings): AuthorizedDevicesSource {
-  return () => Api.devices(settings, 5000).call("iot/getMyDevices", {}, Globals.token);
+/** The signed-in worker's instruments, from the cloud's device service. */
+export function cloudAuthorizedDevices(devices: ApiClient): AuthorizedDevicesSource {
+  return () => devices(5000).call("iot/getMyDevices", {}, Globals.token);
 }
 
 /**

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { FakeStoragePermission } from "../testing/fakeStoragePermission.ts";
 import { archivePath, getStoragePermission, rangeParams, successMessage, ThrottledText, type Clock } from "./downloadDataLogic.ts";
 import type { PermissionStatus } from "../platform/storagePermission.ts";
 import { inTimeZone } from "../testing/timeZone.ts";
@@ -54,11 +55,10 @@ describe("the storage permission", () => {
     ["granted the third time", 29, ["denied", "denied", "granted"], "granted", 3, false],
     ["denied three times shows the panel", 29, ["denied", "denied", "denied"], "denied", 3, false],
   ])("%s", async (_case, apiLevel, answers, outcome, requests, settings) => {
-    const queue = [...answers];
-    const permission = { request: vi.fn(async () => queue.shift() ?? "denied"), openAppSettings: vi.fn() };
+    const permission = new FakeStoragePermission("denied", answers.length > 0 ? answers : "denied");
     await expect(getStoragePermission(apiLevel, permission)).resolves.toBe(outcome);
-    expect(permission.request).toHaveBeenCalledTimes(requests);
-    expect(permission.openAppSettings).toHaveBeenCalledTimes(settings ? 1 : 0);
+    expect(permission.times("request")).toBe(requests);
+    expect(permission.times("openAppSettings")).toBe(settings ? 1 : 0);
   });
 });
 

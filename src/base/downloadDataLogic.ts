@@ -155,8 +155,8 @@ export const ARCHIVE_COMMAND = "get_zipped_data_by_date_range";
 export interface DownloadDataParts {
   link: DownloadParts["link"];
   /** Where the archive is saved. */
-  writer: DownloadParts["writer"];
-  permission: Pick<StoragePermission, "request" | "openAppSettings">;
+  csvWriter: DownloadParts["writer"];
+  storagePermission: Pick<StoragePermission, "request" | "openAppSettings">;
   /** The platform's API level. */
   apiLevel: number;
 }
@@ -191,7 +191,7 @@ export class DownloadDataModel extends ScreenModel<DownloadDataState> {
   /** The permission steps, once the screen is shown. */
   protected async load(): Promise<void> {
     try {
-      if ((await getStoragePermission(this.parts.apiLevel, this.parts.permission)) === "denied") {
+      if ((await getStoragePermission(this.parts.apiLevel, this.parts.storagePermission)) === "denied") {
         this.panel(DOWNLOAD_TEXTS.permissionsTitle, DOWNLOAD_TEXTS.permissionsMessage);
       }
     } catch (error) {
@@ -259,7 +259,7 @@ export class DownloadDataModel extends ScreenModel<DownloadDataState> {
     this.progressShown = false;
     const manager: BluetoothDownloadManager = new BluetoothDownloadManager((done, text) => this.updates(manager, done, text), {
       link: this.parts.link,
-      writer: this.parts.writer,
+      writer: this.parts.csvWriter,
       onFailure: (reason) => this.transferFailed(manager, reason),
     });
     this.downloadManager = manager;

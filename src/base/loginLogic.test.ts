@@ -89,7 +89,7 @@ function sequence(options: { pictures?: () => Promise<void> } = {}) {
     state: Globals,
     pictures: { setupProvider: options.pictures ?? (() => Promise.resolve()) },
     view,
-    reporter,
+    crashReporter: reporter,
   });
   return { view, seq };
 }

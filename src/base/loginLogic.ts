@@ -9,9 +9,8 @@
 // line, a crash report or storage.
 import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog, registerSecret } from "../platform/debugLog.ts";
-import type { Settings } from "../platform/environment.ts";
 import { isJsonObject } from "../utilities/replies.ts";
-import { Api, ApiCallException, type FormValue } from "../utilities/api.ts";
+import { ApiCallException, type FormValue } from "../utilities/api.ts";
 import { textMap, type PackageInfo, type Project } from "../utilities/globals.ts";
 import { isVexoEdition } from "../utilities/DarkTheme/colorScheme.ts";
 import { textForm } from "../utilities/json.ts";
@@ -69,12 +68,7 @@ export interface LoginParts {
   /** The photo index, rescanned at start. */
   pictures: { setupProvider(): Promise<void> };
   view: LoginView;
-  reporter: CrashReporter;
-}
-
-/** The cloud platform named in the settings, through the app's HTTP client. */
-export function appCloud(settings: Settings): CloudFactory {
-  return (timeout) => Api.cloud(settings, timeout);
+  crashReporter: CrashReporter;
 }
 
 /** The fields' validator: an empty text gives "Field cannot be empty", any other text passes (""). */
@@ -150,7 +144,7 @@ export class LoginSequence {
     try {
       await this.parts.pictures.setupProvider();
     } catch (error) {
-      this.parts.reporter.recordError(PICTURES_LABEL, error);
+      this.parts.crashReporter.recordError(PICTURES_LABEL, error);
     }
     if (this.parts.state.token !== "" && !this.running) void this.checkToken();
   }
@@ -243,7 +237,7 @@ export class LoginSequence {
       if (!profile) throw new ApiCallException("The profile reply is not an object of texts");
       state.user = profile;
     } catch (error) {
-      this.parts.reporter.recordError(PROFILE_LABEL, error);
+      this.parts.crashReporter.recordError(PROFILE_LABEL, error);
       view.setLoading(false);
       view.setErrors({ passwordError: PROFILE_FAILED });
     }
@@ -259,7 +253,7 @@ export class LoginSequence {
       if (!reply.every(isJsonObject)) throw new ApiCallException("The project reply is not a list of projects");
       state.projects = reply as Project[];
     } catch (error) {
-      this.parts.reporter.recordError(PROJECTS_LABEL, error);
+      this.parts.crashReporter.recordError(PROJECTS_LABEL, error);
       view.setLoading(false);
       view.setErrors({ passwordError: PROJECTS_FAILED });
     }

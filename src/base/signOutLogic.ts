@@ -80,12 +80,12 @@ export async function signOut({ link, cloud, state, openLogin }: SignOutParts): 
  * Closes the link for "Disconnect". A failure is recorded as a non-fatal report and written to the
  * debug console. Never rejects.
  */
-export async function disconnectLink(link: SignOutLink, reporter: CrashReporter): Promise<void> {
+export async function disconnectLink(link: SignOutLink, crashReporter: CrashReporter): Promise<void> {
   try {
     await link.closeSocket();
   } catch (error) {
     // The report's text is the failure's message (the instrument's own text for a link error).
-    reporter.recordError(CLOSE_SOCKET_LABEL, error);
+    crashReporter.recordError(CLOSE_SOCKET_LABEL, error);
     log("closing the link failed:", error);
   }
 }

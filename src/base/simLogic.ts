@@ -161,7 +161,7 @@ export class SimModel extends ScreenModel<SimState> {
 
   constructor(
     private readonly link: CommandLink,
-    private readonly reporter: CrashReporter,
+    private readonly crashReporter: CrashReporter,
   ) {
     super(initialSimState());
   }
@@ -176,7 +176,7 @@ export class SimModel extends ScreenModel<SimState> {
    */
   private fail(step: Step, error: unknown, again: () => Promise<void>): void {
     const { label, title } = MODEM_FAILURES[step];
-    this.reporter.recordError(label, error);
+    this.crashReporter.recordError(label, error);
     const clear = () => this.set({ errorInfo: noError });
     const refresh = () => {
       clear();

@@ -3,9 +3,8 @@
 // the sweep once when it opens; the reading, the checks and the writing live in frequencyLogic.ts.
 import { useRef, useState, type PointerEvent, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
-import { useLink } from "../utilities/linkContext.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
 import type { IconName } from "../widgets/icons.tsx";

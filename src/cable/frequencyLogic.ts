@@ -228,7 +228,7 @@ export function initialFrequencyState(): FrequencyState {
 export class CableFrequenciesModel extends ScreenModel<FrequencyState> {
   constructor(
     private readonly link: CommandLink,
-    private readonly reporter: CrashReporter,
+    private readonly crashReporter: CrashReporter,
   ) {
     super(initialFrequencyState());
   }
@@ -255,7 +255,7 @@ export class CableFrequenciesModel extends ScreenModel<FrequencyState> {
   };
 
   private fail(failure: { label: string; title: string }, error: unknown, again: () => void): void {
-    this.reporter.recordError(failure.label, error);
+    this.crashReporter.recordError(failure.label, error);
     this.set({ errorInfo: errorInfo(failure.title, failureText(error), this.clearError, ButtonType.refresh, again) });
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { localeName, normaliseLocaleTag, setLocaleName } from "../platform/locale.ts";
 import { LocationObject } from "./locationObject.ts";
 
@@ -71,8 +71,6 @@ describe("LocationObject order", () => {
 });
 
 describe("locale name", () => {
-  afterEach(() => setLocaleName(undefined));
-
   it.each([["en-US", "en_US"], ["de", "de"], ["zh-Hant-TW", "zh_Hant_TW"]])("normalises %s to %s", (tag, name) => {
     expect(normaliseLocaleTag(tag)).toBe(name);
   });

@@ -5,10 +5,9 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { nearestShade, TEXT_CONTRAST } from "../utilities/DarkTheme/contrast.ts";
-import { useLink } from "../utilities/linkContext.tsx";
 import { useNavigation, type Navigation } from "../utilities/navigator.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/services.tsx";
 import { showAlertDialog } from "../widgets/alertDialog.tsx";
 import { FitText } from "../widgets/FitText.tsx";
 import { Icon } from "../widgets/icons.tsx";
@@ -17,7 +16,6 @@ import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { ContactResistanceModel } from "./contactResistanceLogic.ts";
 import { ShareGlyph } from "./ostrelIcons.tsx";
-import { useOstrelPlatform } from "./ostrelPlatform.ts";
 import { readingLabel, readingLines } from "./readingTexts.ts";
 import "./ContactResistance.css";
 
@@ -83,7 +81,6 @@ export function ContactResistance({ siteName = "", dark = false, onBack }: Conta
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
   const services = useServices();
-  const platform = useOstrelPlatform();
   const nav = useNavigation();
   const [model] = useState(
     () =>
@@ -92,7 +89,7 @@ export function ContactResistance({ siteName = "", dark = false, onBack }: Conta
         crashReporter: services.crashReporter,
         csvWriter: services.csvWriter,
         storagePermission: services.storagePermission,
-        wakeLock: platform.wakeLock,
+        wakeLock: services.wakeLock,
         showResultsFailure: (message) => void showAlertDialog(nav, "Unable to get results", message, { actionText: "Close" }),
       }),
   );

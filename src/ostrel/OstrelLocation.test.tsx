@@ -37,7 +37,7 @@ async function shown(page: "location" | "contact", script: Partial<Script> = {},
   const platform = { position: new FakePosition(fix), wakeLock: new FakeWakeLock() };
   renderScreen(page === "location" ? <OstrelLocation /> : <ContactResistance siteName="North plot" />, {
     link: instrument.link,
-    ostrelPlatform: platform,
+    services: platform,
     strict: true,
   });
   // The opening's reads have begun, and ended once the spinner is gone.

@@ -5,14 +5,12 @@
 import { useState, type ReactElement, type ReactNode } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { Globals } from "../utilities/globals.ts";
-import { useLink } from "../utilities/linkContext.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/services.tsx";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { ContactResistance } from "./ContactResistance.tsx";
 import { OstrelLocationModel } from "./ostrelLocationLogic.ts";
 import { MyLocationGlyph } from "./ostrelIcons.tsx";
-import { useOstrelPlatform } from "./ostrelPlatform.ts";
 import "./OstrelLocation.css";
 
 interface CoordinateProps {
@@ -45,14 +43,13 @@ export function OstrelLocation(): ReactElement {
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
   const services = useServices();
-  const platform = useOstrelPlatform();
   const [model] = useState(
     () =>
       new OstrelLocationModel({
         link,
-        position: platform.position,
+        position: services.position,
         crashReporter: services.crashReporter,
-        localeName: platform.localeName,
+        localeName: services.localeName,
       }),
   );
   // The position and then the locations are read after the first frame.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { PermissionStatus, StoragePermission } from "../platform/storagePermission.ts";
 import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
+import { FakeStoragePermission } from "../testing/fakeStoragePermission.ts";
 import { eventually } from "../testing/eventually.ts";
 import { blobText, MemoryFileStorage } from "../testing/fakeFiles.ts";
 import { FakeWakeLock } from "../testing/fakeWakeLock.ts";
@@ -25,22 +25,6 @@ const STORED: Script = {
   [DATA]: STREAM,
 };
 
-class Permission implements StoragePermission {
-  constructor(
-    public state: PermissionStatus = "granted",
-    public answer: PermissionStatus = "granted",
-  ) {}
-  requested = 0;
-  async status() {
-    return this.state;
-  }
-  async request() {
-    this.requested++;
-    return this.answer;
-  }
-  openAppSettings() {}
-}
-
 const open: ContactResistanceModel[] = [];
 afterEach(() => {
   for (const model of open.splice(0)) model.dispose();
@@ -51,7 +35,7 @@ async function opened(script: Partial<Script> = {}, options: { site?: string; us
   const reports = new FakeCrashReporter();
   const files = new MemoryFileStorage();
   const wakeLock = new FakeWakeLock();
-  const permission = new Permission();
+  const permission = new FakeStoragePermission();
   const dialogs: string[] = [];
   const model = new ContactResistanceModel(options.site ?? SITE, {
     link: instrument.link,
@@ -429,17 +413,15 @@ describe("ContactResistanceModel: export", () => {
   it("a refused storage permission shows the Permissions panel, whose Refresh saves again", async () => {
     const { model, permission, files } = await opened();
     model.selectAcquisition(`${SITE}_acquisition0001`);
-    permission.state = "denied";
-    permission.answer = "denied";
+    permission.set("denied", "denied");
     await model.saveGraphCSV();
     expect(model.state.errorInfo).toMatchObject({ title: "Permissions", message: PERMISSION_MESSAGE, type: "refresh" });
     expect(files.delivered.savedAs).toHaveLength(1); // written whatever the answer
-    permission.state = "restricted";
-    permission.answer = "granted";
+    permission.set("restricted", "granted");
     const panel = model.state.errorInfo;
     if (!("action" in panel)) throw new Error("no panel");
     panel.action();
     await eventually(() => expect(files.delivered.savedAs).toHaveLength(2));
-    expect(permission.requested).toBe(2);
+    expect(permission.times("request")).toBe(2);
   });
 });

@@ -1,5 +1,6 @@
 // The platform's locale name in the form the app compares against ("en_US"): the browser's first
-// language tag with its hyphens turned into underscores. Tests and settings may pin it.
+// language tag with its hyphens turned into underscores. Tests and settings may pin it; the pin
+// holds for the run.
 
 let pinned: string | undefined;
 

@@ -110,9 +110,6 @@ export class BrowserPosition implements PositionService {
   }
 }
 
-/** The browser's position service, for the app's screens. */
-export const browserPosition: PositionService = new BrowserPosition();
-
 /**
  * The current position, else the last known one, else null; each failure is handed to `failed`
  * ("current" or "last known") and goes no further.

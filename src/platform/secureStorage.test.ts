@@ -11,7 +11,7 @@ function freshName(): string {
 }
 
 const stores: [string, () => SecureStorage][] = [
-  ["WebCryptoSecureStorage", () => new WebCryptoSecureStorage({ name: freshName(), reporter: new FakeCrashReporter() })],
+  ["WebCryptoSecureStorage", () => new WebCryptoSecureStorage({ name: freshName(), crashReporter: new FakeCrashReporter() })],
   ["MemorySecureStorage", () => new MemorySecureStorage()],
 ];
 
@@ -58,7 +58,7 @@ describe("WebCryptoSecureStorage at rest", () => {
 
   it("keeps no plain text in IndexedDB, uses a fresh IV per write and a non-extractable key", async () => {
     const name = freshName();
-    const store = new WebCryptoSecureStorage({ name, reporter });
+    const store = new WebCryptoSecureStorage({ name, crashReporter: reporter });
     const raw = createStore(`${name}-values`, "values");
     await store.write("token", "secret-token-value");
     const first = (await get("token", raw)) as { iv: Uint8Array; data: ArrayBuffer };
@@ -77,8 +77,8 @@ describe("WebCryptoSecureStorage at rest", () => {
 
   it("keeps its key across instances (a restart)", async () => {
     const name = freshName();
-    await new WebCryptoSecureStorage({ name, reporter }).write("user", "kept");
-    expect(await new WebCryptoSecureStorage({ name, reporter }).read("user")).toBe("kept");
+    await new WebCryptoSecureStorage({ name, crashReporter: reporter }).write("user", "kept");
+    expect(await new WebCryptoSecureStorage({ name, crashReporter: reporter }).read("user")).toBe("kept");
   });
 
   it.each([
@@ -95,7 +95,7 @@ describe("WebCryptoSecureStorage at rest", () => {
     ["a record of another shape", () => "plain text"],
   ])("reads %s as absent, reports it once and without the value", async (_label, tamper) => {
     const name = freshName();
-    const store = new WebCryptoSecureStorage({ name, reporter });
+    const store = new WebCryptoSecureStorage({ name, crashReporter: reporter });
     const raw = createStore(`${name}-values`, "values");
     await store.write("token", "tok-123456");
     await store.write("user", "untouched");
@@ -117,7 +117,7 @@ describe("WebCryptoSecureStorage at rest", () => {
 
   it("does not accept a value moved from another key", async () => {
     const name = freshName();
-    const store = new WebCryptoSecureStorage({ name, reporter });
+    const store = new WebCryptoSecureStorage({ name, crashReporter: reporter });
     const raw = createStore(`${name}-values`, "values");
     await store.write("authorized", '{"probe-1":"wifi-key"}');
     await set("user", await get("authorized", raw), raw);

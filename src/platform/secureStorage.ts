@@ -42,7 +42,7 @@ function isCryptoKey(value: unknown): value is CryptoKey {
 
 export interface WebCryptoSecureStorageOptions {
   /** Where a value that cannot be decrypted is reported. */
-  reporter: CrashReporter;
+  crashReporter: CrashReporter;
   /** Prefix of the two IndexedDB databases (values and key); tests give each store its own. */
   name?: string;
 }
@@ -59,10 +59,10 @@ export class WebCryptoSecureStorage implements SecureStorage {
   private readonly queue = new Mutex();
   private readonly reported = new Set<string>();
   private cryptoKey: Promise<CryptoKey> | undefined;
-  private readonly reporter: CrashReporter;
+  private readonly crashReporter: CrashReporter;
 
   constructor(options: WebCryptoSecureStorageOptions) {
-    this.reporter = options.reporter;
+    this.crashReporter = options.crashReporter;
     const name = options.name ?? SECURE_STORE_NAME;
     this.values = createStore(`${name}-values`, "values");
     this.keys = createStore(`${name}-key`, "key");
@@ -125,7 +125,7 @@ export class WebCryptoSecureStorage implements SecureStorage {
   private unreadable(key: string): undefined {
     if (!this.reported.has(key)) {
       this.reported.add(key);
-      this.reporter.recordError(
+      this.crashReporter.recordError(
         "secure storage read",
         new Error(`the stored value of "${key}" cannot be decrypted; it reads as absent`),
       );

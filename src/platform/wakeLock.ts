@@ -72,6 +72,3 @@ export class BrowserWakeLock implements ScreenWakeLock {
     return () => doc.removeEventListener("visibilitychange", changed);
   }
 }
-
-/** The browser's wake lock, for the app's screens. */
-export const browserWakeLock: ScreenWakeLock = new BrowserWakeLock();

@@ -63,9 +63,10 @@ async function shown(newSurvey = false, photos: string[] = []): Promise<Shown> {
     link: instrument.link,
     status: new ConnectionStatus(instrument.link),
     pictures,
+    services: { position, camera },
     route: "/roots",
     routes: {
-      collect_new_survey: () => <CollectNewSurvey newSurvey={newSurvey} position={position} camera={camera} />,
+      collect_new_survey: () => <CollectNewSurvey newSurvey={newSurvey} />,
       ongoing_survey: () => <p>ongoing</p>,
     },
     strict: true,

@@ -3,15 +3,12 @@
 // right the phase and resistance graphs against frequency with the display-mode switch, and the
 // acquisition's photos below them. The work lives in collectNewSurveyLogic.ts and plantPhotos.ts.
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactElement } from "react";
-import { BrowserCamera, type Camera } from "../platform/camera.ts";
 import { keyboardOverPage } from "../platform/keyboard.ts";
-import { browserPosition, type PositionService } from "../platform/position.ts";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
-import { useLink } from "../utilities/linkContext.tsx";
 import { useNavigation, type Navigation } from "../utilities/navigator.tsx";
 import { usePictures } from "../utilities/picturesContext.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { showAlertDialog } from "../widgets/alertDialog.tsx";
 import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
@@ -27,8 +24,6 @@ import "./CollectNewSurvey.css";
 export interface CollectNewSurveyProps {
   /** Opened for the first acquisition of a new survey: leaving goes on to the ongoing survey. */
   newSurvey: boolean;
-  position?: PositionService;
-  camera?: Camera;
 }
 
 export const SCREEN_TITLE = "Collect Acquisition on New Plant";
@@ -63,16 +58,16 @@ function ResultGraph({ series, logScale, dark, testId }: { series: GraphSettings
   );
 }
 
-export function CollectNewSurvey({ newSurvey, position = browserPosition, camera }: CollectNewSurveyProps): ReactElement {
+export function CollectNewSurvey({ newSurvey }: CollectNewSurveyProps): ReactElement {
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
   const nav = useNavigation();
-  const { crashReporter, toasts } = useServices();
+  const { crashReporter, toasts, position, camera } = useServices();
   const pictures = usePictures();
   // The page keeps its size while the keyboard is up: the keyboard lies over it.
   useEffect(() => keyboardOverPage(), []);
   const [{ model, photos }] = useState(() => {
-    const photos = new PlantPhotos({ link, crashReporter, pictures, camera: camera ?? new BrowserCamera() });
+    const photos = new PlantPhotos({ link, crashReporter, pictures, camera });
     const model = new CollectNewSurveyModel({ link, crashReporter, toasts, position, photos, newSurvey, navigation: nav, dialogs: dialogsOn(nav) });
     return { model, photos };
   });

@@ -2,6 +2,7 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
+import { FakeStoragePermission } from "../testing/fakeStoragePermission.ts";
 import type { StoragePermission } from "../platform/storagePermission.ts";
 import { blobBytes, blobText } from "../testing/fakeFiles.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
@@ -138,15 +139,10 @@ describe("OngoingSurvey", () => {
   });
 
   it("a storage permission refused shows its panel, and the file is still written and offered", async () => {
-    const asked: string[] = [];
-    const permission: StoragePermission = {
-      status: async () => (asked.push("status"), "denied"),
-      request: async () => (asked.push("request"), "denied"),
-      openAppSettings: () => undefined,
-    };
+    const permission = new FakeStoragePermission("denied", "denied");
     const instrument = await shown({ permission });
     await exported(instrument, FIRST, "save", ["x\n"]);
-    expect(asked).toEqual(["status", "request", "status"]);
+    expect(permission.asked).toEqual(["status", "request", "status"]);
     expect(panel()).toEqual(["Permissions", "Permission to access storage not granted. Could not save graph. Refresh to try again."]);
     expect(instrument.view.files.delivered.savedAs.map((f) => f.name)).toEqual([FIRST_FILE]);
     await userEvent.click(screen.getByTestId("errorActionButton"));

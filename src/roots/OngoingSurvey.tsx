@@ -3,10 +3,9 @@
 // Close (closed on the instrument first) and Collect Acquisition. The work lives in
 // ongoingSurveyLogic.ts.
 import { useState, type PointerEvent, type ReactElement } from "react";
-import { useLink } from "../utilities/linkContext.tsx";
 import { useNavigation, type Navigation } from "../utilities/navigator.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/services.tsx";
 import { blurFocused } from "../widgets/formKeys.ts";
 import { Icon } from "../widgets/icons.tsx";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";

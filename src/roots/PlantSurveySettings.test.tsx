@@ -42,8 +42,8 @@ const idle = () =>
 
 async function shown({ patch, project = "Orchard North", position = new FakePosition(HERE) }: { patch?: Script; project?: string; position?: FakePosition } = {}) {
   const instrument = await scriptedInstrument(script(patch));
-  const view = renderScreen(<p>drawer</p>, { link: instrument.link, route: "/roots" });
-  act(() => void view.nav.push(() => <PlantSurveySettings project={project} position={position} />, "plant_survey_settings"));
+  const view = renderScreen(<p>drawer</p>, { link: instrument.link, services: { position }, route: "/roots" });
+  act(() => void view.nav.push(() => <PlantSurveySettings project={project} />, "plant_survey_settings"));
   await idle();
   return { ...instrument, view, nav: view.nav };
 }

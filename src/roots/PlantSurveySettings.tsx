@@ -3,12 +3,10 @@
 // the position and the step type; "Continue" below both. The work lives in
 // plantSurveySettingsLogic.ts; the collection of the survey's first acquisition is pushed over it.
 import { useRef, useState, useSyncExternalStore, type KeyboardEvent, type PointerEvent, type ReactElement, type Ref } from "react";
-import { browserPosition, type PositionService } from "../platform/position.ts";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
-import { useLink } from "../utilities/linkContext.tsx";
 import { useNavigation, type Navigation } from "../utilities/navigator.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/services.tsx";
 import { showAlertDialog } from "../widgets/alertDialog.tsx";
 import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
@@ -25,7 +23,6 @@ import "./surveyPages.css";
 export interface PlantSurveySettingsProps {
   /** The display name of the project to preselect. */
   project: string;
-  position?: PositionService;
 }
 
 export const NOTE = "Note: Settings cannot be changed once you are within a survey.\nYou will need to start a new survey.";
@@ -132,11 +129,11 @@ function collectionOn(nav: Navigation): () => Promise<unknown> {
   return () => nav.push(() => <CollectNewSurvey newSurvey />, COLLECT_ROUTE);
 }
 
-export function PlantSurveySettings({ project, position = browserPosition }: PlantSurveySettingsProps): ReactElement {
+export function PlantSurveySettings({ project }: PlantSurveySettingsProps): ReactElement {
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
   const nav = useNavigation();
-  const { crashReporter } = useServices();
+  const { crashReporter, position } = useServices();
   const [model] = useState(
     () => new PlantSurveySettingsModel({ link, crashReporter, position, project, pages: { collection: collectionOn(nav) } }),
   );

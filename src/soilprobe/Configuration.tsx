@@ -5,7 +5,6 @@
 import { useRef, useState, type PointerEvent, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { Globals } from "../utilities/globals.ts";
-import { useLink } from "../utilities/linkContext.tsx";
 import { useNavigation } from "../utilities/navigator.tsx";
 import { useNotifier } from "../utilities/useNotifier.ts";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
@@ -18,7 +17,7 @@ import { ConfigurationModel, isCable } from "./configurationLogic.ts";
 import "../widgets/alertDialog.css";
 import "./Configuration.css";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/services.tsx";
 
 /** A dialog whose only content is its title; a tap outside or the back gesture closes it. */
 function MessageDialog({ title }: { title: string }): ReactElement {
@@ -75,8 +74,8 @@ export function Configuration(): ReactElement {
         link,
         {
           showMessage: (title) => void nav.showDialog(() => <MessageDialog title={title} />, { barrierDismissible: true }),
-          showToast: (text, length) => toasts.show(text, length),
-          chooser: fileChooser,
+          toasts,
+          fileChooser,
         },
         crashReporter,
       ),

@@ -6,8 +6,7 @@ import { useRef, useState, type PointerEvent, type ReactElement, type RefObject 
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { Globals } from "../utilities/globals.ts";
 import { textForm } from "../utilities/json.ts";
-import { useLink } from "../utilities/linkContext.tsx";
-import { useServices } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/services.tsx";
 import { useNavigation } from "../utilities/navigator.tsx";
 import { useNotifier } from "../utilities/useNotifier.ts";
 import { useScreen } from "../utilities/screenModel.ts";

@@ -4,9 +4,8 @@
 // The reads, the poll timer and the frames live in tOverTimeLogic.ts; this file draws them.
 import { useState, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
-import { useLink } from "../utilities/linkContext.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { BusyDots } from "../widgets/BusyDots.tsx";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
@@ -46,7 +45,7 @@ function ControlButton({ glyph, label, color, onClick }: { glyph: Glyph; label: 
 export function ProbeTOverTime(): ReactElement {
   const link = useLink();
   const { crashReporter, toasts } = useServices();
-  const [model] = useState(() => new ProbeTOverTimeModel(link, { reporter: crashReporter, toast: (text) => toasts.show(text) }));
+  const [model] = useState(() => new ProbeTOverTimeModel(link, { crashReporter, toasts }));
   const state = useScreen(model);
   const dark = useDarkTheme();
   const sizes = useSizeConfig();

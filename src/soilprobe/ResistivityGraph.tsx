@@ -5,9 +5,8 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { Globals } from "../utilities/globals.ts";
-import { useLink } from "../utilities/linkContext.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { useNotifier } from "../utilities/useNotifier.ts";
 import { blurFocused } from "../widgets/formKeys.ts";
@@ -44,7 +43,7 @@ export function ResistivityGraph({ kind = RESISTIVITY_ACQUISITION }: { kind?: Ac
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
   const { crashReporter, csvWriter, storagePermission } = useServices();
-  const [model] = useState(() => new ResistivityModel(link, { reporter: crashReporter, writer: csvWriter, permission: storagePermission }, kind));
+  const [model] = useState(() => new ResistivityModel(link, { crashReporter, csvWriter, storagePermission }, kind));
   // On the cable the progress stream is followed after the first frame.
   const state = useScreen(model);
   // The sequence and amplitude lines are read from `Globals` at every redraw.

@@ -125,7 +125,7 @@ async function setup(script: Partial<Script> = {}, systemType = "soilprobe") {
   const reporter = new FakeCrashReporter();
   const model = new ConfigurationModel(
     instrument.link,
-    { showMessage: (t) => messages.push(t), showToast: (t, l) => toasts.push([t, l]), chooser },
+    { showMessage: (t) => messages.push(t), toasts: { show: (t, l) => void toasts.push([t, l]) }, fileChooser: chooser },
     reporter,
   );
   const open = () => (model as unknown as { load(): Promise<void> }).load();

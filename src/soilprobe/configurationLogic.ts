@@ -210,8 +210,8 @@ export function initialConfigurationState(): ConfigurationState {
 export interface ConfigurationUi {
   /** A dialog with `title` as its only content. */
   showMessage(title: string): void;
-  showToast(text: string, length: ToastLength): void;
-  chooser: FileChooser;
+  toasts: { show(text: string, length: ToastLength): void };
+  fileChooser: FileChooser;
 }
 
 /** The cable takes a typed amplitude; every other type picks one of the fixed amplitudes. */
@@ -235,7 +235,7 @@ export class ConfigurationModel extends ScreenModel<ConfigurationState> {
   constructor(
     private readonly link: CommandLink,
     private readonly ui: ConfigurationUi,
-    private readonly reporter: CrashReporter,
+    private readonly crashReporter: CrashReporter,
   ) {
     super(initialConfigurationState());
   }
@@ -262,7 +262,7 @@ export class ConfigurationModel extends ScreenModel<ConfigurationState> {
       if (reading.sourceAmplitude !== undefined) Globals.sourceAmplitude = reading.sourceAmplitude;
       if (reading.failure) throw reading.failure;
     } catch (error) {
-      this.reporter.recordError(CONFIGURATION_LABELS.ertParams, error);
+      this.crashReporter.recordError(CONFIGURATION_LABELS.ertParams, error);
     } finally {
       this.set({ isLoading: false });
     }
@@ -276,7 +276,7 @@ export class ConfigurationModel extends ScreenModel<ConfigurationState> {
       if (sequences.length === 0 && Globals.sequence === "") throw new RefusedChoice(NO_SEQUENCES_FOUND);
       this.set({ selectedSequence: rowOf(sequences, Globals.sequence), sequences, isLoading: false });
     } catch (error) {
-      this.reporter.recordError(CONFIGURATION_LABELS.sequences, error);
+      this.crashReporter.recordError(CONFIGURATION_LABELS.sequences, error);
       this.message(failureText(error));
       this.set({ sequenceError: true });
     } finally {
@@ -319,7 +319,7 @@ export class ConfigurationModel extends ScreenModel<ConfigurationState> {
       this.set({ isLoading: false });
       this.message(SAVED_TITLE);
     } catch (error) {
-      this.reporter.recordError(CONFIGURATION_LABELS.save, error);
+      this.crashReporter.recordError(CONFIGURATION_LABELS.save, error);
       this.message(failureText(error));
     } finally {
       this.set({ isLoading: false });
@@ -334,7 +334,7 @@ export class ConfigurationModel extends ScreenModel<ConfigurationState> {
   async pickFile(): Promise<void> {
     let file: ChosenFile | null;
     try {
-      file = await this.ui.chooser.choose();
+      file = await this.ui.fileChooser.choose();
     } catch (error) {
       debugLog("file chooser failed:", failureText(error));
       return;
@@ -356,7 +356,7 @@ export class ConfigurationModel extends ScreenModel<ConfigurationState> {
   }
 
   private refuse(text: string): void {
-    this.ui.showToast(text, "long");
+    this.ui.toasts.show(text, "long");
   }
 
   /** Sends one sequence file to the instrument, then lists the sequences again. */
@@ -366,7 +366,7 @@ export class ConfigurationModel extends ScreenModel<ConfigurationState> {
       const reply = readCreateSequenceReply(await this.link.call(CONFIGURATION_COMMANDS.createSequence, { data, filename }));
       debugLog(`${CONFIGURATION_COMMANDS.createSequence} ${filename}:`, textForm(reply));
     } catch (error) {
-      this.reporter.recordError(CONFIGURATION_LABELS.upload, error);
+      this.crashReporter.recordError(CONFIGURATION_LABELS.upload, error);
       this.message(failureText(error));
       this.set({ sequenceError: true, isLoading: false });
       return;

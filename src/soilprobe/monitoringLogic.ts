@@ -166,7 +166,7 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
 
   constructor(
     private readonly link: MonitoringLink,
-    private readonly reporter: CrashReporter,
+    private readonly crashReporter: CrashReporter,
   ) {
     super(initialMonitoringState());
   }
@@ -231,7 +231,7 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
     try {
       await this.follow(MONITORING_COMMANDS.updates, this._statusUpdates, this.onUpdatesTerminated);
     } catch (error) {
-      this.reporter.recordError(LABELS.updates, failureText(error));
+      this.crashReporter.recordError(LABELS.updates, failureText(error));
     }
   }
 
@@ -261,7 +261,7 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
     try {
       await listSequences(this.link);
     } catch (error) {
-      this.reporter.recordError(LABELS.findSequences, failureText(error));
+      this.crashReporter.recordError(LABELS.findSequences, failureText(error));
     }
   }
 
@@ -275,7 +275,7 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
         return;
       }
     } catch (error) {
-      this.reporter.recordError(LABELS.isMonitoring, failureText(error));
+      this.crashReporter.recordError(LABELS.isMonitoring, failureText(error));
     }
     this.set({ isLoading: false });
   }
@@ -304,7 +304,7 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
       const reply = decodeObject(MONITORING_COMMANDS.ertParams, await this.link.call(MONITORING_COMMANDS.ertParams, {}));
       this.setTime(reply[PERIOD_KEY]);
     } catch (error) {
-      this.reporter.recordError(LABELS.ertParams, failureText(error));
+      this.crashReporter.recordError(LABELS.ertParams, failureText(error));
       this.fail(TITLES.getPeriod, error, () => void this._getAcquisitionPeriod());
     }
     this.set({ isLoading: false });
@@ -324,7 +324,7 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
       this.set({ isAcquiring });
       if (isAcquiring && isCable()) void this._getAcquisitionProgress();
     } catch (error) {
-      this.reporter.recordError(LABELS.isAcquiring, failureText(error));
+      this.crashReporter.recordError(LABELS.isAcquiring, failureText(error));
     }
   }
 
@@ -347,7 +347,7 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
     try {
       await this.link.call(MONITORING_COMMANDS.setErtParams, { [PERIOD_KEY]: composed.seconds });
     } catch (error) {
-      this.reporter.recordError(LABELS.setErtParams, failureText(error));
+      this.crashReporter.recordError(LABELS.setErtParams, failureText(error));
       this.fail(TITLES.setPeriod, error, () => void this._setAcquisitionPeriod());
       this.set({ isLoading: false });
       return;
@@ -362,7 +362,7 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
       this.set({ isMonitoring: true });
     } catch (error) {
       const text = failureText(error);
-      this.reporter.recordError(LABELS.start, text);
+      this.crashReporter.recordError(LABELS.start, text);
       if (text.includes(CANNOT_CHANGE_CONFIG)) this.fail(TITLES.collection, error, () => void this._startCollection());
     }
     this.set({ isLoading: false });
@@ -376,7 +376,7 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
       this.set({ isMonitoring: false });
       await this._fetchIsAcquiring();
     } catch (error) {
-      this.reporter.recordError(LABELS.stop, failureText(error));
+      this.crashReporter.recordError(LABELS.stop, failureText(error));
       this.fail(TITLES.collection, error, () => void this._stopCollection());
     }
     this.set({ isLoading: false });
@@ -389,7 +389,7 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
       await this.link.call(MONITORING_COMMANDS.stopAcquisition, {});
       this.set({ isAcquiring: false });
     } catch (error) {
-      this.reporter.recordError(LABELS.stopAcquisition, failureText(error));
+      this.crashReporter.recordError(LABELS.stopAcquisition, failureText(error));
     }
   }
 

@@ -82,7 +82,7 @@ export class ProbeProfileModel extends ScreenModel<ProbeProfileState> {
 
   constructor(
     private readonly link: CommandLink,
-    private readonly reporter: CrashReporter,
+    private readonly crashReporter: CrashReporter,
     private readonly now: () => number = () => Date.now(),
   ) {
     super({ graphSettings: newGraphSettings(), isLoading: false, isMonitoring: false, revision: 0 });
@@ -200,6 +200,6 @@ export class ProbeProfileModel extends ScreenModel<ProbeProfileState> {
 
   private report(label: string, error: unknown): void {
     debugLog(`${label} failed:`, failureText(error));
-    this.reporter.recordError(label, error);
+    this.crashReporter.recordError(label, error);
   }
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeStoragePermission } from "../testing/fakeStoragePermission.ts";
 import { SIP_ACQUISITION } from "../cable/sipAcquisition.ts";
-import type { StoragePermission } from "../platform/storagePermission.ts";
-import { acquisitionFrame, acquisitionInstrument, HEADER } from "../testing/acquisitionFixture.ts";
+import { acquisitionFrame, acquisitionInstrument, HEADER } from "./resistivityFixture.ts";
 import type { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { settle, type Script, type ScriptedInstrument } from "../testing/scriptedInstrument.ts";
 import { testServices } from "../testing/testServices.ts";
@@ -16,7 +16,7 @@ let parts: (others?: Partial<ResistivityParts>) => ResistivityParts;
 beforeEach(() => {
   const services = testServices();
   reporter = services.crashReporter;
-  parts = (others = {}) => ({ reporter, writer: services.csvWriter, permission: services.storagePermission, ...others });
+  parts = (others = {}) => ({ crashReporter: reporter, csvWriter: services.csvWriter, storagePermission: services.storagePermission, ...others });
   Globals.systemType = "soilprobe";
   Globals.sequence = "";
   Globals.sourceAmplitude = "";
@@ -301,7 +301,7 @@ describe.each(KINDS)("%s acquisition", (_name, kind) => {
     it("a refused start clears the graph but keeps the rows and header until the instrument accepts one", async () => {
       const link = await instrumentFor(kind, { [start]: ['"OK"', { status: 1, body: "Acquisition already running" }, '"OK"'] });
       const w = { write: vi.fn(async () => ({ name: "Depth.csv" })), saveAs: vi.fn(async () => "Depth.csv") };
-      const { model, frame } = await started(kind, link, { writer: w as unknown as ResistivityParts["writer"] });
+      const { model, frame } = await started(kind, link, { csvWriter: w as unknown as ResistivityParts["csvWriter"] });
       await frame("get_acquisition_data", FIRST_CHUNK);
       await frame("get_acquisition_data", "", 65535);
       const rows = model.data.rows;
@@ -369,7 +369,7 @@ describe.each(KINDS)("%s acquisition", (_name, kind) => {
 
     it("writes the rows (an empty file before any result) and opens save-as or share", async () => {
       const w = writer();
-      const model = new ResistivityModel((await instrumentFor(kind)).link, parts({ writer: w as unknown as ResistivityParts["writer"] }), kind);
+      const model = new ResistivityModel((await instrumentFor(kind)).link, parts({ csvWriter: w as unknown as ResistivityParts["csvWriter"] }), kind);
       await model.saveGraphCSV();
       expect(w.write).toHaveBeenCalledWith("Depth.csv", "");
       expect(w.saveAs).toHaveBeenCalled();
@@ -381,10 +381,10 @@ describe.each(KINDS)("%s acquisition", (_name, kind) => {
 
     it("a refused permission shows its panel, still writes, and Refresh saves again; a failed write is reported", async () => {
       const w = writer();
-      const permission: StoragePermission = { status: async () => "denied", request: async () => "denied", openAppSettings: () => undefined };
+      const permission = new FakeStoragePermission("denied", "denied");
       const model = new ResistivityModel(
         (await instrumentFor(kind)).link,
-        parts({ writer: w as unknown as ResistivityParts["writer"], permission }),
+        parts({ csvWriter: w as unknown as ResistivityParts["csvWriter"], storagePermission: permission }),
         kind,
       );
       await model.shareGraphCsv();

@@ -69,10 +69,10 @@ export interface AcquisitionKind {
 }
 
 export interface ResistivityParts {
-  reporter: CrashReporter;
-  permission: StoragePermission;
+  crashReporter: CrashReporter;
+  storagePermission: StoragePermission;
   /** Where "Depth.csv" is written. */
-  writer: Pick<WriteCSV, "write" | "writeOut" | "saveAs" | "share">;
+  csvWriter: Pick<WriteCSV, "write" | "writeOut" | "saveAs" | "share">;
 }
 
 export interface ResistivityState {
@@ -188,7 +188,7 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
     try {
       await this.link.request(this.kind.startCommand, this.startParameters());
     } catch (error) {
-      if (this.kind.startCrashLabel) this.parts.reporter.recordError(this.kind.startCrashLabel, error);
+      if (this.kind.startCrashLabel) this.parts.crashReporter.recordError(this.kind.startCrashLabel, error);
       const text = failureText(error);
       const errorInfo = text.includes("already running")
         ? this.panel(
@@ -222,7 +222,7 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
       await this.link.request(ACQUISITION_COMMANDS.stop, {});
       this.set({ isLoading: false, collecting: false });
     } catch (error) {
-      this.parts.reporter.recordError("stop acquisition", error);
+      this.parts.crashReporter.recordError("stop acquisition", error);
       this.set({ isLoading: false, errorInfo: this.panel("Unable to stop data acquisition", failureText(error)) });
     }
   }
@@ -237,7 +237,7 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
   private _report(outcome: LogOutcome): void {
     switch (outcome.kind) {
       case "refused":
-        this.parts.reporter.recordError("get acquisition log", outcome.error);
+        this.parts.crashReporter.recordError("get acquisition log", outcome.error);
         if (!outcome.superseded) this.set({ errorInfo: this.panel("Get acquisition log", failureText(outcome.error)) });
         return;
       case "end":
@@ -280,7 +280,7 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
         return this.chunkFailed(failureText(outcome.error));
       case "refused":
       case "timedOut": {
-        this.parts.reporter.recordError("get acquisition data", outcome.error);
+        this.parts.crashReporter.recordError("get acquisition data", outcome.error);
         if (outcome.superseded) return;
         const retry = () => this.retryResults(run);
         const errorInfo =
@@ -366,8 +366,8 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
   }
 
   private get exportParts(): CsvExportParts {
-    const { writer, permission, reporter } = this.parts;
-    return { csvWriter: writer, storagePermission: permission, crashReporter: reporter, permissionRefused: this.permissionRefused };
+    const { csvWriter, storagePermission, crashReporter } = this.parts;
+    return { csvWriter, storagePermission, crashReporter, permissionRefused: this.permissionRefused };
   }
 
   /** A refused storage permission: the panel's Refresh runs the save again. */

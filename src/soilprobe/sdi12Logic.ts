@@ -191,7 +191,7 @@ export class ManageSDI12Model extends ScreenModel<ManageSDI12State> {
 
   constructor(
     private readonly link: CommandLink,
-    private readonly reporter: CrashReporter,
+    private readonly crashReporter: CrashReporter,
   ) {
     super(initialManageSDI12State());
   }
@@ -222,7 +222,7 @@ export class ManageSDI12Model extends ScreenModel<ManageSDI12State> {
     this.set({ sensors: list.sensors });
     if (list.error !== undefined) {
       const message = failureText(list.error);
-      this.reporter.recordError(SDI12_FAILURES.addresses.label, list.error);
+      this.crashReporter.recordError(SDI12_FAILURES.addresses.label, list.error);
       debugLog(`get addresses: ${message}`);
       this.showFailure("addresses", message);
     }
@@ -259,7 +259,7 @@ export class ManageSDI12Model extends ScreenModel<ManageSDI12State> {
       debugLog(reply);
       readings = parseReadings(reply);
     } catch (error) {
-      this.reporter.recordError(SDI12_FAILURES.data.label, error);
+      this.crashReporter.recordError(SDI12_FAILURES.data.label, error);
       if (read !== this.dataRead) return debugLog(`get data (superseded): ${failureText(error)}`);
       this.showFailure("data", failureText(error));
       this.set({ isLoading: false });
@@ -283,7 +283,7 @@ export class ManageSDI12Model extends ScreenModel<ManageSDI12State> {
       if (!done) this.showFailure("change", `${SDI12_COMMANDS.change} returned false`);
       else await this._getSDIAddresses();
     } catch (error) {
-      this.reporter.recordError(SDI12_FAILURES.change.label, error);
+      this.crashReporter.recordError(SDI12_FAILURES.change.label, error);
       this.showFailure("change", failureText(error));
     }
     this.set({ isLoading: false });

@@ -27,7 +27,7 @@ const refused = (body: string) => ({ status: 1, body });
 
 async function started(script: Script) {
   const fake = await scriptedInstrument(script);
-  const model = new ProbeTOverTimeModel(fake.link, { reporter: reports, toast: (t) => toasts.push(t) });
+  const model = new ProbeTOverTimeModel(fake.link, { crashReporter: reports, toasts: { show: (t) => void toasts.push(t) } });
   model.attach();
   model.start();
   await vi.advanceTimersByTimeAsync(0);

@@ -17,6 +17,7 @@ import { isReal, realText, replyTextForm, textForm } from "../utilities/json.ts"
 import { ReplyFormatError, decodeList, decodeObject, decodeReply, isJsonObject, wrongKind, type CommandLink } from "../utilities/replies.ts";
 import { splitPeriod, type PeriodParts } from "../utilities/period.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
+import type { Toasts } from "../utilities/toasts.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import type { Point } from "../widgets/lineGraph/graphData.ts";
 import { DepthProfileData, DepthProfileSet, ProbeProfileWidgetState, getDouble, type DepthProfileEntry } from "../widgets/temperaturegraph/index.ts";
@@ -222,9 +223,9 @@ const globalTimers: PollTimers = {
 };
 
 export interface TOverTimeServices {
-  reporter: CrashReporter;
-  /** Shows a short message over the screen. */
-  toast: (text: string) => void;
+  crashReporter: CrashReporter;
+  /** Shows short messages over the screen. */
+  toasts: Pick<Toasts, "show">;
   timers?: PollTimers;
   /** The tablet's clock, milliseconds since the epoch. */
   now?: () => number;
@@ -233,8 +234,8 @@ export interface TOverTimeServices {
 export class ProbeTOverTimeModel extends ScreenModel<ProbeTOverTimeState> {
   /** The heat-map view's state; the screen hands it to the view. */
   readonly view: ProbeProfileWidgetState;
-  private readonly reporter: CrashReporter;
-  private readonly toast: (text: string) => void;
+  private readonly crashReporter: CrashReporter;
+  private readonly toasts: Pick<Toasts, "show">;
   private readonly timers: PollTimers;
   private readonly now: () => number;
   /** Poll ticks may read. */
@@ -250,8 +251,8 @@ export class ProbeTOverTimeModel extends ScreenModel<ProbeTOverTimeState> {
   ) {
     super(initialProbeTOverTimeState());
     this.view = view;
-    this.reporter = services.reporter;
-    this.toast = services.toast;
+    this.crashReporter = services.crashReporter;
+    this.toasts = services.toasts;
     this.timers = services.timers ?? globalTimers;
     this.now = services.now ?? (() => Date.now());
   }
@@ -300,7 +301,7 @@ export class ProbeTOverTimeModel extends ScreenModel<ProbeTOverTimeState> {
     const { label, title } = T_OVER_TIME_FAILURES[step];
     const message = failureText(error);
     debugLog(`${label}: ${message}`);
-    this.reporter.recordError(label, error);
+    this.crashReporter.recordError(label, error);
     this.set({
       errorInfo: errorInfo(title, message, this.clearError, ButtonType.refresh, () => {
         this.clearError();
@@ -420,11 +421,11 @@ export class ProbeTOverTimeModel extends ScreenModel<ProbeTOverTimeState> {
     if (!this.current.timerArmed) {
       this.startTimer();
     } else if (this.current.collecting) {
-      this.toast(STOPPED_TOAST);
+      this.toasts.show(STOPPED_TOAST);
       this.cancelPoll();
       this.set({ collecting: false });
     } else {
-      this.toast(STARTED_TOAST);
+      this.toasts.show(STARTED_TOAST);
       this.startTimer();
     }
   }

@@ -1,13 +1,10 @@
 // Draws one screen as the app does: in a landscape tablet window (1280 × 800), inside the theme,
-// the services, the link, the photo index, the connection status and a page stack whose first
-// route is the screen, with the toasts drawn over it. Every part the test does not give is a fake
-// of its own, returned for the test to read; so is the salt-watch screens' platform (position,
-// keep-screen-on, locale), which the app takes from the browser.
+// the services (the link among them), the photo index, the connection status and a page stack
+// whose first route is the screen, with the toasts drawn over it. Every part the test does not give
+// is a fake of its own (see testServices.ts), returned for the test to read.
 import { act, render, type RenderResult } from "@testing-library/react";
 import { AppScope } from "../appScope.tsx";
-import { OstrelPlatformContext, type OstrelPlatform } from "../ostrel/ostrelPlatform.ts";
 import { StrictMode, type ReactElement, type ReactNode } from "react";
-import { MemoryPreferenceStore } from "../platform/preferences.ts";
 import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
 import { ConnectionStatus } from "../utilities/connectionStatus.ts";
 import { ThemePreference, ThemeProvider } from "../utilities/DarkTheme/index.ts";
@@ -16,9 +13,7 @@ import { Pictures } from "../utilities/pictures.ts";
 import { ServicesContext, type Services } from "../utilities/services.tsx";
 import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
 import { MemoryFileStorage } from "./fakeFiles.ts";
-import { FakePosition } from "./fakePosition.ts";
 import { FakeSerialClient } from "./fakeSerialClient.ts";
-import { FakeWakeLock } from "./fakeWakeLock.ts";
 import { testServices, type TestServices } from "./testServices.ts";
 
 export const TABLET_WIDTH = 1280;
@@ -40,8 +35,6 @@ export interface ScreenOptions {
   routes?: RouteTable;
   /** Draws the app in React's strict mode, as the app runs. */
   strict?: boolean;
-  /** Parts of the salt-watch screens' platform that replace the test's own (no position fix, a wake lock that grants, "en_US"). */
-  ostrelPlatform?: Partial<OstrelPlatform>;
 }
 
 export interface RenderedScreen extends RenderResult {
@@ -56,7 +49,6 @@ export interface RenderedScreen extends RenderResult {
   pictures: Pictures;
   theme: ThemeProvider;
   nav: NavigatorStore;
-  ostrelPlatform: OstrelPlatform;
 }
 
 /** Sets the tablet window and the sizes taken from it. */
@@ -83,19 +75,16 @@ export function idleStatus(): ConnectionStatus {
 export function renderScreen(screen: ReactElement, options: ScreenOptions = {}): RenderedScreen {
   tabletWindow();
   const own = testServices();
-  const services: Services = { ...own, ...options.services };
-  const link = options.link ?? new BluetoothCallManager(new FakeSerialClient());
+  const link = options.link ?? own.link;
+  const services: Services = { ...own, link, ...options.services };
   const status = options.status ?? idleStatus();
   const pictures = options.pictures ?? new Pictures(new MemoryFileStorage());
-  const theme = options.theme ?? new ThemeProvider(new ThemePreference(new MemoryPreferenceStore(), () => false), false);
+  const theme = options.theme ?? new ThemeProvider(new ThemePreference(own.preferences, () => false), false);
   const route = options.route ?? "/";
   const nav = new NavigatorStore({ ...options.routes, [route]: () => screen }, route);
-  const ostrelPlatform: OstrelPlatform = { position: new FakePosition(), wakeLock: new FakeWakeLock(), localeName: () => "en_US", ...options.ostrelPlatform };
   const tree = (
-    <AppScope theme={theme} services={services} link={link} pictures={pictures} status={status}>
-      <OstrelPlatformContext.Provider value={ostrelPlatform}>
-        <NavigatorView store={nav} />
-      </OstrelPlatformContext.Provider>
+    <AppScope theme={theme} services={services} pictures={pictures} status={status}>
+      <NavigatorView store={nav} />
     </AppScope>
   );
   const result = render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
@@ -110,6 +99,5 @@ export function renderScreen(screen: ReactElement, options: ScreenOptions = {}):
     pictures,
     theme,
     nav,
-    ostrelPlatform,
   };
 }

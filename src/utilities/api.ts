@@ -55,6 +55,21 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
+/** What the screens use of a server: `Api` in the app, a fake in tests. */
+export type ApiCaller = Pick<Api, "call" | "callReply">;
+
+/** Makes a caller of one server with the given time-out (ms). */
+export type ApiClient = (timeout: number) => ApiCaller;
+
+/** The app's three servers, at the addresses the settings name. */
+export function apiClients(settings: Settings): { cloud: ApiClient; devices: ApiClient; accessPoint: ApiClient } {
+  return {
+    cloud: (timeout) => Api.cloud(settings, timeout),
+    devices: (timeout) => Api.devices(settings, timeout),
+    accessPoint: (timeout) => Api.accessPoint(settings, timeout),
+  };
+}
+
 export class Api {
   /**
    * @param baseUrl the base address, ending in "/"; the path is appended to it as text. A relative

@@ -1,24 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import type { PermissionStatus, StoragePermission } from "../platform/storagePermission.ts";
+import type { PermissionStatus } from "../platform/storagePermission.ts";
 import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
+import { FakeStoragePermission } from "../testing/fakeStoragePermission.ts";
 import { blobText, MemoryFileStorage } from "../testing/fakeFiles.ts";
 import { askStoragePermission, saveCsv, shareCsv, type CsvExportParts } from "./csvExport.ts";
 import { WriteCSV } from "./writeCSV.ts";
-
-function permission(status: PermissionStatus | Error, answer: PermissionStatus = "granted"): StoragePermission & { requested: number } {
-  return {
-    requested: 0,
-    async status() {
-      if (status instanceof Error) throw status;
-      return status;
-    },
-    async request() {
-      this.requested++;
-      return answer;
-    },
-    openAppSettings: () => undefined,
-  };
-}
 
 describe("the storage permission ask", () => {
   it.each<[string, PermissionStatus | Error, PermissionStatus, number, boolean]>([
@@ -30,10 +16,10 @@ describe("the storage permission ask", () => {
     ["denied, then refused", "denied", "permanentlyDenied", 1, true],
     ["a failing query: logged only", new Error("no permission service"), "denied", 0, false],
   ])("%s", async (_case, status, answer, requests, refused) => {
-    const asked = permission(status, answer);
+    const asked = new FakeStoragePermission(status, answer);
     const onRefused = vi.fn();
     await askStoragePermission(asked, onRefused);
-    expect(asked.requested).toBe(requests);
+    expect(asked.times("request")).toBe(requests);
     expect(onRefused).toHaveBeenCalledTimes(refused ? 1 : 0);
   });
 });
@@ -43,7 +29,7 @@ describe("saving and sharing a CSV text", () => {
     const files = new MemoryFileStorage();
     const crashReporter = new FakeCrashReporter();
     const permissionRefused = vi.fn();
-    const exportParts: CsvExportParts = { csvWriter: new WriteCSV({ files }), storagePermission: permission(status, answer), crashReporter, permissionRefused };
+    const exportParts: CsvExportParts = { csvWriter: new WriteCSV({ files }), storagePermission: new FakeStoragePermission(status, answer), crashReporter, permissionRefused };
     return { files, crashReporter, permissionRefused, parts: exportParts };
   }
 

@@ -230,7 +230,7 @@ describe("logout", () => {
   });
 
   it("a token set just before an unawaited logout does not survive it (encrypted store)", async () => {
-    const encrypted = new WebCryptoSecureStorage({ name: `globals-race-${Math.random().toString(36).slice(2)}`, reporter: new FakeCrashReporter() });
+    const encrypted = new WebCryptoSecureStorage({ name: `globals-race-${Math.random().toString(36).slice(2)}`, crashReporter: new FakeCrashReporter() });
     Globals.setStorage(encrypted);
     Globals.token = "tok-race";
     Globals.user = { name: "R", login_email: "r@x" };

@@ -14,6 +14,7 @@ import { isJsonObject } from "./replies.ts";
 import { PlantSurveySettingsData } from "../data/plantSurveySettingsData.ts";
 import { SensorData, sensorsFromConfig } from "../data/sensorData.ts";
 import { Notifier } from "./notifier.ts";
+import { resettableForTests } from "./processState.ts";
 
 /** A cloud project: at least "name" (display name) and "subdomain" (the key the instrument takes). */
 export type Project = Record<string, unknown>;
@@ -371,3 +372,4 @@ function errorName(error: unknown): string {
   if (error instanceof SyntaxError) return error.name;
   return error instanceof Error ? `${error.name}: ${error.message}` : typeof error;
 }
+resettableForTests(() => Globals._resetForTests());

@@ -4,9 +4,8 @@
 // live in testDeviceLogic.ts.
 import { useState, type ReactElement } from "react";
 import { buttonPadding } from "../utilities/DarkTheme/appTheme.ts";
-import { useLink } from "../utilities/linkContext.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { BusyDots } from "./BusyDots.tsx";
 import { Icon } from "./icons.tsx";

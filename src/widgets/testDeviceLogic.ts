@@ -30,7 +30,7 @@ export function initialTestDeviceState(): TestDeviceState {
 export class TestDeviceModel extends ScreenModel<TestDeviceState> {
   constructor(
     private readonly link: CommandLink,
-    private readonly reporter: CrashReporter,
+    private readonly crashReporter: CrashReporter,
   ) {
     super(initialTestDeviceState());
   }
@@ -59,7 +59,7 @@ export class TestDeviceModel extends ScreenModel<TestDeviceState> {
       await runSystemTest(test, this.call, this.changed);
     } catch (error) {
       this.set({ errorInfo: errorInfo(RUN_TEST_LABEL, failureText(error), this.clearError, ButtonType.none) });
-      this.reporter.recordError(RUN_TEST_LABEL, error);
+      this.crashReporter.recordError(RUN_TEST_LABEL, error);
       throw error;
     }
   };

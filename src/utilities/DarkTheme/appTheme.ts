@@ -4,6 +4,7 @@
 
 import { Globals } from "../globals.ts";
 import { LARGE_CONTRAST, nearestShade, over, TEXT_CONTRAST } from "./contrast.ts";
+import { resettableForTests } from "../processState.ts";
 import { GREY, isVexoEdition, paletteFor, type ColorScheme, type EditionPalette } from "./colorScheme.ts";
 
 export type TextRole =
@@ -302,3 +303,4 @@ export class AppTheme {
     AppTheme.built = null;
   }
 }
+resettableForTests(() => AppTheme.resetForTests());

@@ -2,16 +2,12 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../../platform/debugLog.ts";
-import { LocalPreferenceStore, MemoryPreferenceStore, type PreferenceStore } from "../../platform/preferences.ts";
+import { LocalPreferenceStore, type PreferenceStore } from "../../platform/preferences.ts";
+import { MemoryPreferenceStore } from "../../testing/memoryPreferenceStore.ts";
 import { Globals } from "../globals.ts";
 import { AppTheme, GREY, THEME_STATUS_KEY, ThemePreference, ThemeProvider, ThemeScope, applyTheme, buildCheckboxTheme, buildSwitchTheme, raisedButtonColors, standardPalette, themeVariableNames, themeVariables, useDarkTheme, useThemeProvider, vexoPalette } from "./index.ts";
-
-beforeEach(() => {
-  Globals.systemType = "";
-  AppTheme.resetForTests();
-});
 
 afterEach(() => {
   cleanup();

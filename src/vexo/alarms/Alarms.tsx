@@ -4,7 +4,7 @@
 import { useState, type PointerEvent, type ReactElement } from "react";
 import { useDarkTheme } from "../../utilities/DarkTheme/index.ts";
 import { Globals } from "../../utilities/globals.ts";
-import { useLink } from "../../utilities/linkContext.tsx";
+import { useLink } from "../../utilities/services.tsx";
 import { useNavigation } from "../../utilities/navigator.tsx";
 import { useScreen } from "../../utilities/screenModel.ts";
 import { blurFocused } from "../../widgets/formKeys.ts";

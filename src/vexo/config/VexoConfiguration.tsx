@@ -6,9 +6,8 @@ import { useEffect, useRef, useState, type PointerEvent, type ReactElement, type
 import type { SensorData } from "../../data/sensorData.ts";
 import { useDarkTheme } from "../../utilities/DarkTheme/index.ts";
 import { Globals } from "../../utilities/globals.ts";
-import { useLink } from "../../utilities/linkContext.tsx";
 import { useScreen } from "../../utilities/screenModel.ts";
-import { useServices } from "../../utilities/services.tsx";
+import { useServices, useLink } from "../../utilities/services.tsx";
 import { blurFocused, onEnterKey } from "../../widgets/formKeys.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
 import { ScreenFrame } from "../../widgets/ScreenFrame.tsx";

@@ -4,9 +4,8 @@
 // colour, with "Refresh" below. The reads and ticks live in dataLogic.ts.
 import { useState, type CSSProperties, type ReactElement } from "react";
 import { useDarkTheme } from "../../utilities/DarkTheme/index.ts";
-import { useLink } from "../../utilities/linkContext.tsx";
 import { useScreen } from "../../utilities/screenModel.ts";
-import { useServices } from "../../utilities/services.tsx";
+import { useServices, useLink } from "../../utilities/services.tsx";
 import { useSizeConfig } from "../../utilities/sizeConfig.ts";
 import { LineGraph } from "../../widgets/lineGraph/index.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";

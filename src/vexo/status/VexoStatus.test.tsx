@@ -28,7 +28,7 @@ const gate = { activation: true, hasUserActivation: () => gate.activation, hasSa
 async function shown(script: Partial<Script> = {}) {
   gate.activation = true;
   const instrument = await scriptedInstrument({ ...STATION, ...script } as Script);
-  const view = renderScreen(<VexoStatus saveDialog={gate} />, { link: instrument.link, strict: true });
+  const view = renderScreen(<VexoStatus />, { link: instrument.link, services: { saveDialog: gate }, strict: true });
   await waitFor(() => expect(screen.getByTestId("currentConditions").textContent).not.toBe(""));
   await act(settle);
   return { ...instrument, files: view.files, view };

@@ -3,16 +3,14 @@
 // download icon with its panel; a downloaded file that waits for a tap to be saved is offered at the
 // bottom. The reads and sends live in vexoStatusLogic.ts.
 import { useRef, useState, type PointerEvent, type ReactElement, type RefObject } from "react";
-import { useLink } from "../../utilities/linkContext.tsx";
 import { useScreen } from "../../utilities/screenModel.ts";
-import { useServices } from "../../utilities/services.tsx";
+import { useServices, useLink } from "../../utilities/services.tsx";
 import { blurFocused, onEnterKey } from "../../widgets/formKeys.ts";
 import { Icon } from "../../widgets/icons.tsx";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
 import { ScreenFrame } from "../../widgets/ScreenFrame.tsx";
 import { TextField } from "../../widgets/TextField.tsx";
 import { GREEN_BUTTON_STYLE, RED_BUTTON_STYLE } from "../actionColours.ts";
-import { browserSaveDialogGate, type SaveDialogGate } from "./csvSave.ts";
 import { DownloadPanel } from "./DownloadPanel.tsx";
 import { PERIOD_FIELDS, type PeriodField } from "./periods.ts";
 import { VexoStatusModel } from "./vexoStatusLogic.ts";
@@ -21,15 +19,10 @@ import "./VexoStatus.css";
 const FIELD_LABELS: Record<PeriodField, string> = { survey: "Survey (s)", status: "Status (s)", upload: "Upload (s)" };
 const FIELD_KEYS: Record<PeriodField, string> = { survey: "surveyPeriod", status: "statusPeriod", upload: "uploadPeriod" };
 
-export interface VexoStatusProps {
-  /** What the browser allows with the user's last tap; the browser's own unless given. */
-  saveDialog?: SaveDialogGate;
-}
-
-export function VexoStatus({ saveDialog = browserSaveDialogGate }: VexoStatusProps): ReactElement {
+export function VexoStatus(): ReactElement {
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
-  const { csvWriter, crashReporter, storagePermission } = useServices();
+  const { csvWriter, crashReporter, storagePermission, saveDialog } = useServices();
   const [model] = useState(() => new VexoStatusModel(link, { csvWriter, crashReporter, storagePermission, saveDialog }));
   // The opening reads start after the first frame; nothing is drawn once the screen is removed.
   const state = useScreen(model);

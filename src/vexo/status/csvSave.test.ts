@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { PermissionStatus } from "../../platform/storagePermission.ts";
 import { WriteCSV } from "../../utilities/writeCSV.ts";
 import { ButtonType, type ErrorDetails } from "../../utilities/errorInfo.ts";
 import { FakeCrashReporter } from "../../testing/fakeCrashReporter.ts";
+import { FakeStoragePermission } from "../../testing/fakeStoragePermission.ts";
 import { blobText, MemoryFileStorage } from "../../testing/fakeFiles.ts";
 import { CsvSave, PERMISSION_MESSAGE } from "./csvSave.ts";
 import { eventually } from "../../testing/eventually.ts";
@@ -20,12 +21,7 @@ interface Options {
 function saver({ statuses = ["granted"], requested = "granted", activation = true, picker = true }: Options = {}) {
   const files = new MemoryFileStorage();
   const crashReporter = new FakeCrashReporter();
-  let queries = 0;
-  const storagePermission = {
-    status: vi.fn(async () => statuses[Math.min(queries++, statuses.length - 1)]),
-    request: vi.fn(async () => requested),
-    openAppSettings: vi.fn(),
-  };
+  const storagePermission = new FakeStoragePermission(statuses, requested);
   const gate = { activation, hasUserActivation: () => gate.activation, hasSavePicker: () => picker };
   const shown = { panels: [] as ErrorDetails[], offers: [] as (string | undefined)[], gone: false };
   const save = new CsvSave(
@@ -48,8 +44,8 @@ describe("saving the combined data", () => {
     expect(s.files.delivered.savedAs.map((f) => f.name)).toEqual(["2024-03-05.csv"]);
     expect(await blobText(s.files.delivered.savedAs[0].content)).toBe(CSV);
     expect(s.shown).toMatchObject({ panels: [], offers: [] });
-    expect(s.storagePermission.status).toHaveBeenCalledTimes(2);
-    expect(s.storagePermission.request).not.toHaveBeenCalled();
+    expect(s.storagePermission.times("status")).toBe(2);
+    expect(s.storagePermission.times("request")).toBe(0);
   });
 
   it("once the tap has lapsed: the offer, and no dialog until the offer's tap", async () => {
@@ -142,7 +138,7 @@ describe("saving the combined data", () => {
   ])("the storage permission %s", async (_case, status, requested, asked, refused) => {
     const s = saver({ statuses: [status], requested });
     await s.save.save("2024-03-05", CSV);
-    expect(s.storagePermission.request).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(s.storagePermission.times("request")).toBe(asked ? 1 : 0);
     expect(s.shown.panels).toMatchObject(refused ? [{ title: "Permissions", message: PERMISSION_MESSAGE, type: ButtonType.refresh }] : []);
     if (refused) {
       s.shown.panels[0].action();
@@ -152,7 +148,7 @@ describe("saving the combined data", () => {
     // Whatever the answer, the file is written and the dialog opens.
     expect(await s.files.text("downloads", "2024-03-05.csv")).toBe(CSV);
     expect(s.files.delivered.savedAs).toHaveLength(1);
-    expect(s.storagePermission.status).toHaveBeenCalledTimes(2);
+    expect(s.storagePermission.times("status")).toBe(2);
   });
 
   it("saves run one after the other, so a second one replaces the file once the first is handed over", async () => {

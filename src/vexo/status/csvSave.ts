@@ -8,7 +8,8 @@
 // once the earlier one has been handed over.
 import type { CrashReporter } from "../../platform/crashReporter.ts";
 import { debugLog } from "../../platform/debugLog.ts";
-import { hasSavePicker, hasUserActivation, isActivationRefusal } from "../../platform/files.ts";
+import { isActivationRefusal } from "../../platform/files.ts";
+import type { SaveDialogGate } from "../../platform/saveDialogGate.ts";
 import type { StoragePermission } from "../../platform/storagePermission.ts";
 import { askStoragePermission, permissionPanel } from "../../utilities/csvExport.ts";
 import { wrongKind } from "../../utilities/replies.ts";
@@ -23,16 +24,6 @@ export const SAVE_TITLES = {
   failed: "Unable to save data",
 } as const;
 export { PERMISSION_MESSAGE } from "../../utilities/csvExport.ts";
-
-/** What the browser can do with the user's last tap. */
-export interface SaveDialogGate {
-  /** The last tap is still fresh enough to open a dialog. */
-  hasUserActivation(): boolean;
-  /** The browser has a save-as picker (else a save-as is a download). */
-  hasSavePicker(): boolean;
-}
-
-export const browserSaveDialogGate: SaveDialogGate = { hasUserActivation, hasSavePicker };
 
 export interface CsvSaveParts {
   csvWriter: WriteCSV;

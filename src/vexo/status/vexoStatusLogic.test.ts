@@ -3,6 +3,8 @@ import { Globals } from "../../utilities/globals.ts";
 import { WriteCSV } from "../../utilities/writeCSV.ts";
 import { hasError, type ErrorDetails } from "../../utilities/errorInfo.ts";
 import { FakeCrashReporter } from "../../testing/fakeCrashReporter.ts";
+import { FakeStoragePermission } from "../../testing/fakeStoragePermission.ts";
+import { FRESH_TAP } from "../../testing/testServices.ts";
 import { blobText, MemoryFileStorage } from "../../testing/fakeFiles.ts";
 import { scriptedInstrument, settle, type Script } from "../../testing/scriptedInstrument.ts";
 import { inTimeZone } from "../../testing/timeZone.ts";
@@ -38,9 +40,8 @@ class Opening extends VexoStatusModel {
 function services() {
   const files = new MemoryFileStorage();
   const crashReporter = new FakeCrashReporter();
-  const storagePermission = { status: vi.fn(async () => "granted" as const), request: vi.fn(async () => "granted" as const), openAppSettings: vi.fn() };
-  const saveDialog = { hasUserActivation: () => true, hasSavePicker: () => true };
-  return { files, csvWriter: new WriteCSV({ files }), crashReporter, storagePermission, saveDialog };
+  const storagePermission = new FakeStoragePermission();
+  return { files, csvWriter: new WriteCSV({ files }), crashReporter, storagePermission, saveDialog: FRESH_TAP };
 }
 
 async function station(script: Partial<Script> = {}) {

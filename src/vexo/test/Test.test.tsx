@@ -7,7 +7,6 @@ import { decodeJson } from "../../utilities/json.ts";
 import { renderScreen } from "../../testing/renderScreen.tsx";
 import { scriptedInstrument, type Script } from "../../testing/scriptedInstrument.ts";
 import { Test } from "./Test.tsx";
-import { SetOutputsPanelModel } from "./setOutputsPanelLogic.ts";
 import { TestPanel } from "./testLogic.ts";
 
 // The chart itself is the line graph's own concern; here it shows the series it is given.
@@ -40,7 +39,6 @@ const STATION: Script = {
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 beforeEach(() => {
-  SetOutputsPanelModel._relays = [];
   Globals.config = decodeJson(RECORD) as Record<string, unknown>;
 });
 afterEach(() => vi.useRealTimers());

@@ -2,6 +2,7 @@
 // sets the two current outputs. The relay states of the last read outlive the visit; each new read
 // empties them first. Once the screen is gone nothing more is sent.
 import { TextController } from "../../data/textController.ts";
+import { resettableForTests } from "../../utilities/processState.ts";
 import type { CommandLink } from "../../utilities/replies.ts";
 import { sendAccepted } from "../stationReplies.ts";
 import { ScreenPart, type PartHost } from "../screenPart.ts";
@@ -132,3 +133,8 @@ export class SetOutputsPanelModel extends ScreenPart<SetOutputsPanelState> {
     this.host.showLoading(false);
   }
 }
+
+// The relay list outlives a visit of the screen; each test starts with it empty.
+resettableForTests(() => {
+  SetOutputsPanelModel._relays = [];
+});

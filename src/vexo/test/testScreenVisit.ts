@@ -6,7 +6,6 @@ import { Globals } from "../../utilities/globals.ts";
 import { decodeJson } from "../../utilities/json.ts";
 import type { CommandLink } from "../../utilities/replies.ts";
 import { hasError } from "../../utilities/errorInfo.ts";
-import { SetOutputsPanelModel } from "./setOutputsPanelLogic.ts";
 import { TestModel } from "./testLogic.ts";
 
 export const NOW = Date.UTC(2024, 5, 10, 8, 30, 0);
@@ -36,7 +35,6 @@ export const flush = () => vi.advanceTimersByTimeAsync(0);
 
 /** Before each test: no relays remembered, and the station's record with its three sensors. */
 export function resetTestScreen(): void {
-  SetOutputsPanelModel._relays = [];
   Globals.config = decodeJson(RECORD) as Record<string, unknown>;
 }
 

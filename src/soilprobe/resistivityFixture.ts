@@ -1,6 +1,7 @@
-// For tests of the acquisition screens: the instrument's acquisition commands (start and stop
-// answered "OK", the log, result and progress streams left open) and the header row of its results.
-import { scriptedInstrument, STREAM, type Script, type ScriptedInstrument } from "./scriptedInstrument.ts";
+// For tests of the resistivity screen (it serves both the soil-probe and the cable instruments): the
+// acquisition commands (start and stop answered "OK", the log, result and progress streams left
+// open) and the header row of its results. Never imported by the app.
+import { scriptedInstrument, STREAM, type Script, type ScriptedInstrument } from "../testing/scriptedInstrument.ts";
 
 export const HEADER = "id,a,b,resistivity_apparent[ohm-meters],depth[meters]";
 
