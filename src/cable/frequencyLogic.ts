@@ -9,7 +9,7 @@ import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import { keyOrder, memberTextForm } from "../utilities/json.ts";
 import { ReplyFormatError, decodeObject, wrongKind, type CommandLink } from "../utilities/replies.ts";
-import { ScreenModel } from "../utilities/screenModel.ts";
+import { OverlayScreenModel } from "../utilities/screenModel.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 
 export const FREQUENCY_COMMANDS = { load: "get_ert_params", save: "set_ert_params" } as const;
@@ -225,7 +225,7 @@ export function initialFrequencyState(): FrequencyState {
  * The screen's state and its two operations. The screen draws `state` and redraws on `changes`;
  * once `dispose` is called nothing more is drawn.
  */
-export class CableFrequenciesModel extends ScreenModel<FrequencyState> {
+export class CableFrequenciesModel extends OverlayScreenModel<FrequencyState> {
   constructor(
     private readonly link: CommandLink,
     private readonly reporter: CrashReporter,
@@ -250,13 +250,10 @@ export class CableFrequenciesModel extends ScreenModel<FrequencyState> {
     this.set({ fields: { ...this.current.fields, [name]: text } });
   }
 
-  private clearError = (): void => {
-    this.set({ errorInfo: noError });
-  };
 
   private fail(failure: { label: string; title: string }, error: unknown, again: () => void): void {
     this.reporter.recordError(failure.label, error);
-    this.set({ errorInfo: errorInfo(failure.title, failureText(error), this.clearError, ButtonType.refresh, again) });
+    this.set({ errorInfo: errorInfo(failure.title, failureText(error), this.clearPanel, ButtonType.refresh, again) });
   }
 
   /** Reads the sweep from the instrument; the load panel's action runs it again. */

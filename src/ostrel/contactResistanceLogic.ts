@@ -22,9 +22,9 @@ import { permissionPanel, saveCsv, shareCsv, type CsvExportParts, type CsvFile }
 import { BluetoothCallManagerException, CONNECTION_TERMINATED } from "../utilities/exceptions.ts";
 import { Globals } from "../utilities/globals.ts";
 import { decodeList, decodeReply, wrongKind } from "../utilities/replies.ts";
-import { ScreenModel } from "../utilities/screenModel.ts";
+import { OverlayScreenModel } from "../utilities/screenModel.ts";
 import type { WriteCSV } from "../utilities/writeCSV.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
+import { ButtonType, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { GraphObject, GraphSetData, GraphSettings } from "../widgets/lineGraph/graphData.ts";
 import { acquisitionName, freeAcquisitionNumber } from "./acquisitionName.ts";
 import { parseResults } from "./contactResults.ts";
@@ -89,7 +89,7 @@ function seriesOf(name: string, graph = new GraphObject()): GraphSettings {
   return new GraphSettings(new GraphSetData(name, "black", 0.5), graph);
 }
 
-export class ContactResistanceModel extends ScreenModel<ContactResistanceState> {
+export class ContactResistanceModel extends OverlayScreenModel<ContactResistanceState> {
   /** CSV text per acquisition: the whole of a stored one, what has arrived of a started one. */
   readonly csvTexts = new Map<string, string>();
   /** Acquisitions whose text a lost link cut short: a save fetches the stored one first. */
@@ -132,11 +132,7 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
     this.parts.crashReporter.recordError(label, error);
   }
 
-  private readonly clearError = (): void => this.set({ errorInfo: noError });
 
-  private panel(title: string, message: string, type: ButtonType = ButtonType.none, action?: () => void): ErrorInfo {
-    return errorInfo(title, message, this.clearError, type, action);
-  }
 
   /** Changes state without drawing it; the next redraw shows it. */
   private quietly(patch: Partial<ContactResistanceState>): void {
@@ -176,7 +172,7 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
       await this.getAcquisitions();
     } catch (error) {
       this.record("get ostrel acquisitions", error);
-      this.set({ errorInfo: this.panel("Get ostrel acquisitions", failureText(error)) });
+      this.set({ errorInfo: this.errorPanel("Get ostrel acquisitions", failureText(error)) });
     }
     this.set({ isLoading: false });
   }
@@ -191,7 +187,7 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
       await this.loadStored(name);
     } catch (error) {
       this.record("get ostrel acquisition data", error);
-      this.set({ errorInfo: this.panel("Error getting ostrel acquisition data", failureText(error)) });
+      this.set({ errorInfo: this.errorPanel("Error getting ostrel acquisition data", failureText(error)) });
     }
   }
 
@@ -295,7 +291,7 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
     this.set({
       isLoading: false,
       collecting: false,
-      errorInfo: this.panel("Unable to start acquisition", failureText(error), ButtonType.refresh, this.retryStart),
+      errorInfo: this.errorPanel("Unable to start acquisition", failureText(error), ButtonType.refresh, this.retryStart),
     });
   }
 
@@ -333,7 +329,7 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
   private _report(outcome: LogOutcome): void {
     switch (outcome.kind) {
       case "refused":
-        if (!outcome.superseded) this.set({ errorInfo: this.panel("Get acquisition log", failureText(outcome.error)) });
+        if (!outcome.superseded) this.set({ errorInfo: this.errorPanel("Get acquisition log", failureText(outcome.error)) });
         return this.record("get acquisition log", outcome.error);
       case "end":
         return this.set({});
@@ -342,7 +338,7 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
         return this.quietly({ logText: this.current.logText + outcome.text });
       case "failed":
         this.record("ostrel report", outcome.error);
-        return this.set({ errorInfo: this.panel("Error collecting results", failureText(outcome.error)) });
+        return this.set({ errorInfo: this.errorPanel("Error collecting results", failureText(outcome.error)) });
     }
   }
 
@@ -373,7 +369,7 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
         if (outcome.superseded) return;
         this.partial.add(run.info.name);
         this.record("get acquisition data", new BluetoothCallManagerException(CONNECTION_TERMINATED));
-        return this.set({ isLoading: false, collecting: false, errorInfo: this.panel("Unable to retrieve data", CONNECTION_TERMINATED) });
+        return this.set({ isLoading: false, collecting: false, errorInfo: this.errorPanel("Unable to retrieve data", CONNECTION_TERMINATED) });
       case "instrumentError":
       case "unreadable":
         return this.chunkFailed(outcome.error);
@@ -384,8 +380,8 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
         if (outcome.superseded) return;
         const panel =
           outcome.kind === "timedOut"
-            ? this.panel("Results timed out", "Refresh to retry", ButtonType.refresh, () => this.retryResults(run))
-            : this.panel("Unable to retrieve data", failureText(outcome.error));
+            ? this.errorPanel("Results timed out", "Refresh to retry", ButtonType.refresh, () => this.retryResults(run))
+            : this.errorPanel("Unable to retrieve data", failureText(outcome.error));
         return this.set({ isLoading: false, collecting: false, errorInfo: panel });
       }
     }
@@ -413,7 +409,7 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
   /** A frame that could not be handled: its panel shows at the next redraw. */
   private chunkFailed(error: unknown): void {
     this.record("ostrel csv", error);
-    this.quietly({ errorInfo: this.panel("Error collecting results", failureText(error)) });
+    this.quietly({ errorInfo: this.errorPanel("Error collecting results", failureText(error)) });
   }
 
   /** The end frame: the rows left waiting are parsed and the number goes up. */
@@ -445,7 +441,7 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
   }
 
   /** A refused storage permission: the panel's Refresh runs the save again. */
-  private readonly permissionRefused = (): void => this.set({ errorInfo: permissionPanel(this.clearError, () => void this.saveGraphCSV()) });
+  private readonly permissionRefused = (): void => this.set({ errorInfo: permissionPanel(this.clearPanel, () => void this.saveGraphCSV()) });
 
   /**
    * The CSV text of the acquisition shown, and its file name. Rows a lost link cut short are first
@@ -459,7 +455,7 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
         await this.loadStored(currentName);
       } catch (error) {
         debugLog(`[contact resistance] stored ${currentName}: ${failureText(error)}`);
-        this.set({ errorInfo: this.panel(INCOMPLETE_SAVE.title, INCOMPLETE_SAVE.message) });
+        this.set({ errorInfo: this.errorPanel(INCOMPLETE_SAVE.title, INCOMPLETE_SAVE.message) });
         return undefined;
       }
     }

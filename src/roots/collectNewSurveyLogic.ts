@@ -17,7 +17,7 @@ import { CONNECTION_TERMINATED } from "../utilities/exceptions.ts";
 import { Globals } from "../utilities/globals.ts";
 import { realText } from "../utilities/json.ts";
 import type { CommandLink } from "../utilities/replies.ts";
-import { ScreenModel } from "../utilities/screenModel.ts";
+import { OverlayScreenModel } from "../utilities/screenModel.ts";
 import type { ToastLength } from "../utilities/toasts.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { GraphObject, GraphSetData, GraphSettings } from "../widgets/lineGraph/index.ts";
@@ -103,7 +103,7 @@ function log(...parts: unknown[]): void {
   debugLog("[collect survey]", ...parts);
 }
 
-export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> implements PhotoScreen {
+export class CollectNewSurveyModel extends OverlayScreenModel<CollectNewSurveyState> implements PhotoScreen {
   readonly phaseGraph = new GraphSettings(new GraphSetData(PHASE_SERIES, "black", 0.5), new GraphObject());
   readonly resistanceGraph = new GraphSettings(new GraphSetData(RESISTANCE_SERIES, "black", 0.5), new GraphObject());
   readonly results = new PlantResults(this.phaseGraph.graphObject, this.resistanceGraph.graphObject);
@@ -165,7 +165,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
       this.photos.load(this.acquisitionName);
     } catch (error) {
       this.record("get last survey acquisition number", error);
-      this.set({ isLoading: false, errorInfo: this.panel("Unable to get acquisition count", failureText(error)) });
+      this.set({ isLoading: false, errorInfo: this.errorPanel("Unable to get acquisition count", failureText(error)) });
     }
   }
 
@@ -209,11 +209,11 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
       this.record("start sip acquisition", error);
       log("start failed:", text);
       const info = text.includes("already running")
-        ? this.panel("An acquisition is already running", `Click to stop below. \n${text}`, ButtonType.stop, () => {
-            this.clearError();
+        ? this.errorPanel("An acquisition is already running", `Click to stop below. \n${text}`, ButtonType.stop, () => {
+            this.clearPanel();
             void this._stopAcquisition();
           })
-        : this.panel("Unable to begin data acquisition", text);
+        : this.errorPanel("Unable to begin data acquisition", text);
       this.set({ isLoading: false, collecting: false, errorInfo: info });
       return;
     }
@@ -234,7 +234,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
     switch (outcome.kind) {
       case "refused":
         this.record("get acquisition log", outcome.error);
-        if (!outcome.superseded) this.set({ errorInfo: this.panel("Get acquisition log", failureText(outcome.error)) });
+        if (!outcome.superseded) this.set({ errorInfo: this.errorPanel("Get acquisition log", failureText(outcome.error)) });
         return;
       case "end":
         return this.redraw();
@@ -242,7 +242,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
         return this.quietly({ logText: this.current.logText + outcome.text });
       case "failed":
         log("log frame:", failureText(outcome.error));
-        return this.quietly({ errorInfo: this.panel("Error collecting results", failureText(outcome.error)) });
+        return this.quietly({ errorInfo: this.errorPanel("Error collecting results", failureText(outcome.error)) });
     }
   }
 
@@ -271,7 +271,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
         // What came is kept, Discard or Save follow; the half line the link cut is dropped.
         if (outcome.superseded) return;
         this.endResults(undefined);
-        return this.set({ collecting: false, isLoading: false, collectionPhase: 2, errorInfo: this.panel("Unable to retrieve data", CONNECTION_TERMINATED) });
+        return this.set({ collecting: false, isLoading: false, collectionPhase: 2, errorInfo: this.errorPanel("Unable to retrieve data", CONNECTION_TERMINATED) });
       case "instrumentError":
         return this.chunkFailed(outcome.text);
       case "unreadable":
@@ -286,7 +286,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
           const info = errorInfo("Results timed out", "Refresh to retry", end, ButtonType.refresh, () => this.retryResults(run));
           return this.set({ collectionPhase: 0, isLoading: false, errorInfo: info });
         }
-        return this.set({ isLoading: false, collecting: false, collectionPhase: 0, errorInfo: this.panel("Unable to retrieve data", failureText(outcome.error)) });
+        return this.set({ isLoading: false, collecting: false, collectionPhase: 0, errorInfo: this.errorPanel("Unable to retrieve data", failureText(outcome.error)) });
     }
   }
 
@@ -303,7 +303,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
 
   /** Shown at the next redraw; the stream goes on. */
   private chunkFailed(message: string): void {
-    this.quietly({ collecting: false, errorInfo: this.panel("Error collecting results", message) });
+    this.quietly({ collecting: false, errorInfo: this.errorPanel("Error collecting results", message) });
   }
 
   private endResults(tail: Row | undefined): void {
@@ -341,7 +341,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
       this.set({ isLoading: false, collectionPhase: 2 });
     } catch (error) {
       this.record("stop acquisition", error);
-      this.set({ isLoading: false, errorInfo: this.panel("Unable to stop acquisition", failureText(error)) });
+      this.set({ isLoading: false, errorInfo: this.errorPanel("Unable to stop acquisition", failureText(error)) });
     }
   }
 
@@ -352,7 +352,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
       await this.link.call(SurveyCommands.discard, acquisitionIdentity(this.survey, this.acquisitionName));
     } catch (error) {
       this.record("discard acquisition", error);
-      this.set({ isLoading: false, errorInfo: this.panel("Unable to discard acquisition", failureText(error)) });
+      this.set({ isLoading: false, errorInfo: this.errorPanel("Unable to discard acquisition", failureText(error)) });
       return;
     }
     this.clearPage();
@@ -382,7 +382,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
       await this.link.call(SurveyCommands.mark, acquisitionIdentity(this.survey, name));
     } catch (error) {
       this.record("mark acquisition to upload", error);
-      this.set({ isLoading: false, errorInfo: this.panel("Unable to mark acquisition for upload", failureText(error)) });
+      this.set({ isLoading: false, errorInfo: this.errorPanel("Unable to mark acquisition for upload", failureText(error)) });
       return;
     }
     await this.addMeasurementNotes(name);
@@ -401,7 +401,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
     } catch (error) {
       this.record("add measurement notes", error);
       const text = failureText(error);
-      this.set({ isLoading: false, errorInfo: this.panel("Unable to add measurement notes", text) });
+      this.set({ isLoading: false, errorInfo: this.errorPanel("Unable to add measurement notes", text) });
       // The screen is being left, so its panel would not be seen.
       this.parts.toasts.show(`Unable to add measurement notes: ${text}`, "long");
     }
@@ -428,7 +428,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
       this.parts.toasts.show(`${title}: ${message}`, "long");
       return;
     }
-    const info = this.panel(title, message);
+    const info = this.errorPanel(title, message);
     if (quiet) this.quietly({ errorInfo: info });
     else this.set({ errorInfo: info });
   }
@@ -439,11 +439,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
     this.parts.crashReporter.recordError(label, error);
   }
 
-  private readonly clearError = () => this.set({ errorInfo: noError });
 
-  private panel(title: string, message: string, type: ButtonType = ButtonType.none, action?: () => void): ErrorInfo {
-    return errorInfo(title, message, this.clearError, type, action);
-  }
 
   private redraw(): void {
     this.set({});

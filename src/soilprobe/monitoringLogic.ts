@@ -14,7 +14,7 @@ import { STATUS_END } from "../utilities/byteMessage.ts";
 import { Globals } from "../utilities/globals.ts";
 import { decodeJson, textForm } from "../utilities/json.ts";
 import { decodeObject, type CommandLink } from "../utilities/replies.ts";
-import { ScreenModel } from "../utilities/screenModel.ts";
+import { OverlayScreenModel } from "../utilities/screenModel.ts";
 import { splitPeriod } from "../utilities/period.ts";
 import { listSequences } from "../utilities/sequences.ts";
 import { ButtonType, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
@@ -159,7 +159,7 @@ function log(...parts: unknown[]): void {
 }
 
 /** The screen's state, its opening and its three user actions. */
-export class MonitoringModel extends ScreenModel<MonitoringState> {
+export class MonitoringModel extends OverlayScreenModel<MonitoringState> {
   private opened = false;
   private periodReading: Promise<void> | undefined;
   private periodAgain = false;
@@ -394,7 +394,6 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
   }
 
   private fail(title: string, error: unknown, action: () => void): void {
-    const end = () => this.set({ errorInfo: noError });
-    this.set({ errorInfo: { title, message: failureText(error), type: ButtonType.refresh, action, end } });
+    this.set({ errorInfo: this.errorPanel(title, failureText(error), ButtonType.refresh, action) });
   }
 }

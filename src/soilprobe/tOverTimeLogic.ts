@@ -16,7 +16,7 @@ import { debugLog } from "../platform/debugLog.ts";
 import { isReal, realText, replyTextForm, textForm } from "../utilities/json.ts";
 import { ReplyFormatError, decodeList, decodeObject, decodeReply, isJsonObject, wrongKind, type CommandLink } from "../utilities/replies.ts";
 import { splitPeriod, type PeriodParts } from "../utilities/period.ts";
-import { ScreenModel } from "../utilities/screenModel.ts";
+import { OverlayScreenModel } from "../utilities/screenModel.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import type { Point } from "../widgets/lineGraph/graphData.ts";
 import { DepthProfileData, DepthProfileSet, ProbeProfileWidgetState, getDouble, type DepthProfileEntry } from "../widgets/temperaturegraph/index.ts";
@@ -230,7 +230,7 @@ export interface TOverTimeServices {
   now?: () => number;
 }
 
-export class ProbeTOverTimeModel extends ScreenModel<ProbeTOverTimeState> {
+export class ProbeTOverTimeModel extends OverlayScreenModel<ProbeTOverTimeState> {
   /** The heat-map view's state; the screen hands it to the view. */
   readonly view: ProbeProfileWidgetState;
   private readonly reporter: CrashReporter;
@@ -294,7 +294,6 @@ export class ProbeTOverTimeModel extends ScreenModel<ProbeTOverTimeState> {
     return this._fetchIsMonitoring();
   }
 
-  private readonly clearError = () => this.set({ errorInfo: noError });
 
   private fail(step: keyof typeof T_OVER_TIME_FAILURES, error: unknown, retry: () => void): void {
     const { label, title } = T_OVER_TIME_FAILURES[step];
@@ -302,8 +301,8 @@ export class ProbeTOverTimeModel extends ScreenModel<ProbeTOverTimeState> {
     debugLog(`${label}: ${message}`);
     this.reporter.recordError(label, error);
     this.set({
-      errorInfo: errorInfo(title, message, this.clearError, ButtonType.refresh, () => {
-        this.clearError();
+      errorInfo: errorInfo(title, message, this.clearPanel, ButtonType.refresh, () => {
+        this.clearPanel();
         retry();
       }),
     });
@@ -351,9 +350,9 @@ export class ProbeTOverTimeModel extends ScreenModel<ProbeTOverTimeState> {
       if (isTimedOut(reply)) {
         const retry = () => {
           void this.getTemperatureProfile();
-          this.clearError();
+          this.clearPanel();
         };
-        this.set({ errorInfo: errorInfo(TIMED_OUT_TITLE, TIMED_OUT_MESSAGE, this.clearError, ButtonType.refresh, retry) });
+        this.set({ errorInfo: errorInfo(TIMED_OUT_TITLE, TIMED_OUT_MESSAGE, this.clearPanel, ButtonType.refresh, retry) });
       } else {
         this.view.addProbeArrayM(points, this.now() / 1000);
         this.view.redraw();

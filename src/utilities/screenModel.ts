@@ -2,6 +2,7 @@
 // `state` and redraws on `changes`. Once the screen is gone nothing more is drawn, and a screen
 // shown again (a remount) attaches again and keeps the requests already under way.
 import { useEffect, useSyncExternalStore } from "react";
+import { ButtonType, errorInfo, noError, type ErrorDetails, type ErrorInfo } from "./errorInfo.ts";
 import { Notifier } from "./notifier.ts";
 
 export abstract class ScreenModel<State extends object> {
@@ -63,4 +64,23 @@ export function useScreen<State extends object>(model: ScreenModel<State>): Stat
     return detach;
   }, [model]);
   return state;
+}
+
+/** The part of a screen's state that its overlay's error panel draws. */
+export interface OverlayState {
+  errorInfo: ErrorInfo;
+}
+
+/**
+ * A screen drawn under the overlay: its failures show in the error panel, whose done button
+ * empties the error map through `clearPanel`.
+ */
+export abstract class OverlayScreenModel<State extends OverlayState> extends ScreenModel<State> {
+  /** Empties the error map; the panel's done button runs it. */
+  protected readonly clearPanel = (): void => this.set({ errorInfo: noError } as Partial<State>);
+
+  /** A panel whose done button clears it; `type` and `action` give its action button. */
+  protected errorPanel(title: string, message: string, type: ButtonType = ButtonType.none, action?: () => void): ErrorDetails {
+    return errorInfo(title, message, this.clearPanel, type, action);
+  }
 }
