@@ -11,6 +11,7 @@ import type { StoragePermission } from "../platform/storagePermission.ts";
 import { AcquisitionRuns, type AcquisitionLink as RunLink, type AcquisitionRun, type LogOutcome, type ResultOutcome } from "../utilities/acquisitionRun.ts";
 import type { EventCallback, FrameData, RequestOptions, RequestResult, TerminationCallback } from "../utilities/bluetoothCallManager.ts";
 import { frameText } from "../utilities/bluetoothDataHandler.ts";
+import { STATUS_END } from "../utilities/byteMessage.ts";
 import { permissionPanel, saveCsv, shareCsv, type CsvExportParts, type CsvFile } from "../utilities/csvExport.ts";
 import { CONNECTION_TERMINATED } from "../utilities/exceptions.ts";
 import { Globals } from "../utilities/globals.ts";
@@ -28,9 +29,6 @@ export const ACQUISITION_COMMANDS = {
   progress: "get_acquisition_progress",
   stop: "stop_acquisition",
 } as const;
-
-/** The status of a stream's last frame. */
-export const END_OF_STREAM = 65535;
 
 /** Progress keys in the order shown, with their labels. */
 export const PROGRESS_LABELS: readonly (readonly [string, string])[] = [
@@ -344,7 +342,7 @@ export class ResistivityModel extends OverlayScreenModel<ResistivityState> {
 
   /** One frame of a progress subscription: the last report stays shown after the end frame. */
   private _progress(fn: EventCallback, status: number, data: FrameData): void {
-    if (this.isDisposed || this.progressFn !== fn || status === END_OF_STREAM) return;
+    if (this.isDisposed || this.progressFn !== fn || status === STATUS_END) return;
     try {
       const progress = decodeJson(frameText(data));
       if (!isJsonObject(progress)) throw new TypeError("progress is not an object");
