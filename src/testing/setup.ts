@@ -12,7 +12,7 @@ import { MemorySecureStorage } from "./memorySecureStorage.ts";
 setDebugSink(() => undefined);
 
 beforeEach(() => {
-  Globals._resetForTests();
+  Globals.resetForTests();
   Globals.setStorage(new MemorySecureStorage());
 });
 

@@ -328,7 +328,7 @@ export class Globals {
    * Puts every field back to its start value (tests). The store is kept unless `keepStore` is
    * false; install another with `setStorage`.
    */
-  static _resetForTests({ keepStore = true }: { keepStore?: boolean } = {}): void {
+  static resetForTests({ keepStore = true }: { keepStore?: boolean } = {}): void {
     if (!keepStore) Globals.storage = undefined;
     Globals._token = "";
     Globals._packageInfo = { version: "", buildNumber: "" };
