@@ -1,6 +1,7 @@
 // The plant acquisition screen's work: number and name the survey's next acquisition, fill the
 // tablet's position, start the acquisition, follow its log and result streams, stop it, then
-// discard it or save it with its photos and notes. Guarantees: an acquisition keeps one name from
+// discard it or save it with its photos and notes. The position and notes fields and the graphs
+// keep their own state (acquisitionFieldsLogic.ts, plantGraphsLogic.ts). Guarantees: an acquisition keeps one name from
 // its Start to its Save or Discard (Start waits for the number still being read); an acquisition
 // run follows the streams only while it is current, from its Start until the next Start, a Discard
 // or a Save, so late frames of an older stream, or frames after the screen is gone, change nothing;
@@ -10,23 +11,21 @@
 import type { PlantSurveySettingsData } from "../data/plantSurveySettingsData.ts";
 import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
-import { bestFix, type PositionService } from "../platform/position.ts";
+import type { PositionService } from "../platform/position.ts";
 import { AcquisitionRuns, type AcquisitionLink, type AcquisitionRun, type LogOutcome, type ResultOutcome } from "../utilities/acquisitionRun.ts";
 import type { Row } from "../utilities/csvChunks.ts";
 import { CONNECTION_TERMINATED } from "../utilities/exceptions.ts";
 import { Globals } from "../utilities/globals.ts";
-import { realText } from "../utilities/json.ts";
 import type { CommandLink } from "../utilities/replies.ts";
 import { OverlayScreenModel } from "../utilities/screenModel.ts";
 import type { ToastLength } from "../utilities/toasts.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
-import { GraphObject, GraphSetData, GraphSettings } from "../widgets/lineGraph/index.ts";
 import { noPhotos, type AcquisitionPhotos, type PhotoScreen } from "./acquisitionPhotos.ts";
-import { PlantResults, type ParseDialog } from "./plantResults.ts";
+import { AcquisitionFieldsModel } from "./acquisitionFieldsLogic.ts";
+import { PlantGraphsModel } from "./plantGraphsLogic.ts";
+import type { ParseDialog } from "./plantResults.ts";
 import { SurveyCommands, acquisitionIdentity, acquisitionName, lastAcquisitionNumber, startParams, surveyIdentity } from "./surveyCommands.ts";
 
-export const PHASE_SERIES = "Frequency (hz) vs Phase Diff (mRad)";
-export const RESISTANCE_SERIES = "Frequency (hz) vs Resistivity (ohm)";
 /** Where leaving goes after the first acquisition of a new survey. */
 export const ONGOING_SURVEY_ROUTE = "ongoing_survey";
 
@@ -39,12 +38,7 @@ export interface CollectNewSurveyState {
   /** The result stream of a started acquisition is followed; the scale switch waits meanwhile. */
   collecting: boolean;
   collectionPhase: CollectionPhase;
-  /** The frequency axis holds the natural logarithm of the frequency. */
-  logScale: boolean;
   logText: string;
-  notes: string;
-  latitude: string;
-  longitude: string;
   acquisitionNumber: number;
 }
 
@@ -54,11 +48,7 @@ export function initialCollectState(): CollectNewSurveyState {
     errorInfo: noError,
     collecting: false,
     collectionPhase: 0,
-    logScale: false,
     logText: "",
-    notes: "",
-    latitude: "",
-    longitude: "",
     acquisitionNumber: 1,
   };
 }
@@ -104,9 +94,8 @@ function log(...parts: unknown[]): void {
 }
 
 export class CollectNewSurveyModel extends OverlayScreenModel<CollectNewSurveyState> implements PhotoScreen {
-  readonly phaseGraph = new GraphSettings(new GraphSetData(PHASE_SERIES, "black", 0.5), new GraphObject());
-  readonly resistanceGraph = new GraphSettings(new GraphSetData(RESISTANCE_SERIES, "black", 0.5), new GraphObject());
-  readonly results = new PlantResults(this.phaseGraph.graphObject, this.resistanceGraph.graphObject);
+  readonly graphs = new PlantGraphsModel(() => this.current.collecting);
+  readonly fields: AcquisitionFieldsModel;
   readonly newSurvey: boolean;
   private readonly link: SurveyLink;
   private readonly parts: CollectNewSurveyParts;
@@ -128,6 +117,7 @@ export class CollectNewSurveyModel extends OverlayScreenModel<CollectNewSurveySt
     this.newSurvey = parts.newSurvey;
     this.photos = parts.photos ?? noPhotos;
     this.shared = parts.shared ?? Globals;
+    this.fields = new AcquisitionFieldsModel(parts.position);
     this.runs = new AcquisitionRuns(this.link, { log: (o) => this._report(o), results: (o, run) => this._results(run, o) }, () => !this.isDisposed);
     this.photos.bind(this);
   }
@@ -147,7 +137,7 @@ export class CollectNewSurveyModel extends OverlayScreenModel<CollectNewSurveySt
   protected async load(): Promise<void> {
     this.photos.load(this.acquisitionName);
     this.countRead = this.getAcquisitionCount();
-    await this.getPosition();
+    await this.fields.getPosition();
   }
 
   /** The name photos are stored under: waits for the number still being read. */
@@ -169,38 +159,18 @@ export class CollectNewSurveyModel extends OverlayScreenModel<CollectNewSurveySt
     }
   }
 
-  /** The fields get the current position, else the last known one, else nothing; never a failure shown. */
-  async getPosition(): Promise<void> {
-    const fix = await bestFix(this.parts.position, (which, error) => log(`no ${which} position:`, failureText(error)));
-    this.set(fix ? { latitude: realText(fix.latitude), longitude: realText(fix.longitude) } : { latitude: "", longitude: "" });
-  }
-
-  // --- Fields ----------------------------------------------------------------------------------
-
-  setLatitude(text: string): void {
-    this.set({ latitude: text });
-  }
-
-  setLongitude(text: string): void {
-    this.set({ longitude: text });
-  }
-
-  setNotes(text: string): void {
-    this.set({ notes: text });
-  }
-
   // --- Start -----------------------------------------------------------------------------------
 
   /** Start Data Collection: the acquisition under the survey's sweep, then its log and results. */
   async _startAcquisition(): Promise<void> {
     const run = this.runs.begin();
-    this.results.startStream();
+    this.graphs.startStream();
     this.set({ isLoading: true, logText: "", errorInfo: noError });
     // The name must not change once the acquisition runs: a number still being read is waited for.
     await this.countRead;
     if (run.superseded) return;
     if (!this.current.isLoading) this.set({ isLoading: true });
-    const { latitude, longitude } = this.current;
+    const { latitude, longitude } = this.fields.state;
     const params = startParams(this.survey, this.acquisitionName, this.shared.user, { latitude, longitude });
     try {
       await this.link.call(SurveyCommands.start, params);
@@ -292,7 +262,7 @@ export class CollectNewSurveyModel extends OverlayScreenModel<CollectNewSurveySt
 
   private handleRows(rows: Row[]): void {
     try {
-      const outcome = this.results.addRows(rows, this.current.logScale);
+      const outcome = this.graphs.addRows(rows);
       this.showDialogs(outcome.dialogs);
       if (outcome.parsed) this.redraw();
     } catch (error) {
@@ -307,7 +277,7 @@ export class CollectNewSurveyModel extends OverlayScreenModel<CollectNewSurveySt
   }
 
   private endResults(tail: Row | undefined): void {
-    this.showDialogs(this.results.finish(tail, this.current.logScale).dialogs);
+    this.showDialogs(this.graphs.finish(tail));
   }
 
   private showDialogs(dialogs: readonly ParseDialog[]): void {
@@ -318,13 +288,6 @@ export class CollectNewSurveyModel extends OverlayScreenModel<CollectNewSurveySt
         log("tried to show dialog ", error);
       }
     }
-  }
-
-  /** The display-mode switch; both graphs are redrawn from the kept frequencies. */
-  setLogScale(logScale: boolean): void {
-    if (this.current.collecting || logScale === this.current.logScale) return;
-    if (this.results.measurements.length > 0) this.results.setScale(logScale);
-    this.set({ logScale });
   }
 
   // --- Stop, Discard, Save ---------------------------------------------------------------------
@@ -394,7 +357,7 @@ export class CollectNewSurveyModel extends OverlayScreenModel<CollectNewSurveySt
 
   /** The notes go with the acquisition when there are any; a failure is shown and Save goes on. */
   async addMeasurementNotes(name: string): Promise<void> {
-    const notes = this.current.notes;
+    const notes = this.fields.state.notes;
     if (notes === "") return;
     try {
       await this.link.call(SurveyCommands.notes, { ...acquisitionIdentity(this.survey, name), notes });
@@ -410,8 +373,9 @@ export class CollectNewSurveyModel extends OverlayScreenModel<CollectNewSurveySt
   /** Back to phase 0: the stream is no longer followed; rows, graphs, notes and log emptied. */
   private clearPage(): void {
     this.runs.drop();
-    this.results.clear();
-    this.set({ collecting: false, collectionPhase: 0, notes: "", logText: "" });
+    this.graphs.clear();
+    this.fields.clearNotes();
+    this.set({ collecting: false, collectionPhase: 0, logText: "" });
   }
 
   /** Leaving: on to the ongoing survey for a new survey, else back to the screen that opened this one. */
@@ -438,8 +402,6 @@ export class CollectNewSurveyModel extends OverlayScreenModel<CollectNewSurveySt
   private record(label: string, error: unknown): void {
     this.parts.crashReporter.recordError(label, error);
   }
-
-
 
   private redraw(): void {
     this.set({});
