@@ -10,7 +10,7 @@ import { registerSecret } from "../platform/debugLog.ts";
 import { WifiCardData } from "../data/wifiCardData.ts";
 import { memberTextForm } from "../utilities/json.ts";
 import { ReplyFormatError, decodeList, decodeObject, requireText, wrongKind, type CommandLink } from "../utilities/replies.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
+import { ButtonType, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { CELL_GLYPH_CODE_POINTS } from "../widgets/statusGlyphs.tsx";
 
 export const WIFI_COMMANDS = {
@@ -176,9 +176,8 @@ export class DeviceSettingsModel extends OverlayScreenModel<DeviceSettingsState>
     return this.loadingChain();
   }
 
-
   private failed(step: keyof typeof ERROR_TITLES, error: unknown, type: ButtonType = ButtonType.none, action?: () => void): ErrorInfo {
-    return errorInfo(ERROR_TITLES[step], failureText(error), this.clearPanel, type, action);
+    return this.errorPanel(ERROR_TITLES[step], failureText(error), type, action);
   }
 
   // -- the loading chain -------------------------------------------------------------------------

@@ -202,7 +202,6 @@ export class DownloadDataModel extends OverlayScreenModel<DownloadDataState> {
     this.progress.cancel();
   }
 
-
   private panel(title: string, message: string): void {
     this.set({ errorInfo: this.errorPanel(title, message, ButtonType.none, this.clearPanel) });
   }

@@ -11,7 +11,7 @@ import { keyOrder, memberTextForm } from "../utilities/json.ts";
 import { isDecimalText, isWholeText } from "../utilities/numberText.ts";
 import { ReplyFormatError, decodeObject, wrongKind, type CommandLink } from "../utilities/replies.ts";
 import { OverlayScreenModel } from "../utilities/screenModel.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
+import { ButtonType, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 
 export const FREQUENCY_COMMANDS = { load: "get_ert_params", save: "set_ert_params" } as const;
 
@@ -239,10 +239,9 @@ export class CableFrequenciesModel extends OverlayScreenModel<FrequencyState> {
     this.set({ fields: { ...this.current.fields, [name]: text } });
   }
 
-
   private fail(failure: { label: string; title: string }, error: unknown, again: () => void): void {
     this.reporter.recordError(failure.label, error);
-    this.set({ errorInfo: errorInfo(failure.title, failureText(error), this.clearPanel, ButtonType.refresh, again) });
+    this.set({ errorInfo: this.errorPanel(failure.title, failureText(error), ButtonType.refresh, again) });
   }
 
   /** Reads the sweep from the instrument; the load panel's action runs it again. */

@@ -11,7 +11,7 @@ import { LocationObject } from "../data/locationObject.ts";
 import { isReal, realText } from "../utilities/json.ts";
 import { decodeObject, kindOf, ReplyFormatError, wrongKind, type CommandLink } from "../utilities/replies.ts";
 import { OverlayScreenModel } from "../utilities/screenModel.ts";
-import { errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
+import { noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 
 export const LOCATIONS_COMMAND = "get_ostrel_locations";
 /** The name of the tablet's own position. */
@@ -95,7 +95,6 @@ export class OstrelLocationModel extends OverlayScreenModel<OstrelLocationState>
     this.parts.crashReporter.recordError(label, error);
   }
 
-
   /** After the first frame: the position, then the locations. */
   protected async load(): Promise<void> {
     await this._getUserLocation();
@@ -145,13 +144,13 @@ export class OstrelLocationModel extends OverlayScreenModel<OstrelLocationState>
     try {
       readLocations(await this.parts.link.call(LOCATIONS_COMMAND, {}), locations);
       if (locations.length === 0) {
-        this.set({ errorInfo: errorInfo(LOCATION_TITLES.none, "", this.clearPanel) });
+        this.set({ errorInfo: this.errorPanel(LOCATION_TITLES.none, "") });
       } else {
         this.setDistanceFromUser(locations);
         this.select(locations[0]);
       }
     } catch (error) {
-      this.set({ errorInfo: errorInfo(LOCATION_TITLES.failed, failureText(error), this.clearPanel) });
+      this.set({ errorInfo: this.errorPanel(LOCATION_TITLES.failed, failureText(error)) });
       this.record("get ostrel locations", error);
     }
     this.set({ locations, isLoading: false });

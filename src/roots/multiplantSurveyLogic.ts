@@ -227,5 +227,4 @@ export class MultiplantSurveyModel extends OverlayScreenModel<MultiplantSurveySt
 
   // --- Helpers ---------------------------------------------------------------------------------
 
-
 }

@@ -13,7 +13,7 @@ import { Globals } from "../utilities/globals.ts";
 import type { CommandLink } from "../utilities/replies.ts";
 import { OverlayScreenModel } from "../utilities/screenModel.ts";
 import type { WriteCSV } from "../utilities/writeCSV.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
+import { ButtonType, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { CLOSE_FAILED } from "./multiplantSurveyLogic.ts";
 import { acquisitionIdentity, SurveyCommands, surveyIdentity } from "./surveyCommands.ts";
 import { acquisitionNames, SurveyListCommands } from "./surveyReplies.ts";
@@ -72,7 +72,7 @@ export class OngoingSurveyModel extends OverlayScreenModel<OngoingSurveyState> {
       this.set({ acquisitionNames: acquisitionNames(reply) });
     } catch (error) {
       this.record("get survey acquisitions", error);
-      const info = errorInfo(ACQUISITIONS_FAILED, failureText(error), this.clearPanel, ButtonType.refresh, () => void this.getAcquisitions());
+      const info = this.errorPanel(ACQUISITIONS_FAILED, failureText(error), ButtonType.refresh, () => void this.getAcquisitions());
       this.set({ isLoading: false, errorInfo: info });
     }
   }
@@ -141,6 +141,5 @@ export class OngoingSurveyModel extends OverlayScreenModel<OngoingSurveyState> {
   private record(label: string, error: unknown): void {
     this.parts.crashReporter.recordError(label, error);
   }
-
 
 }

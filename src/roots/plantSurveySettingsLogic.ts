@@ -226,7 +226,6 @@ export class PlantSurveySettingsModel extends OverlayScreenModel<PlantSurveySett
 
   // --- Helpers ---------------------------------------------------------------------------------
 
-
   /** A panel whose done button clears it; with `retry`, a refresh button that runs it. */
   private panel(title: string, message: string, retry?: () => void): ErrorInfo {
     return this.errorPanel(title, message, retry ? ButtonType.refresh : ButtonType.none, retry);

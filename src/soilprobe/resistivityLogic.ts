@@ -157,8 +157,6 @@ export class ResistivityModel extends OverlayScreenModel<ResistivityState> {
     if (isCable()) await this._getAcquisitionProgress(true);
   }
 
-
-
   /** Changes state without drawing it; the next redraw shows it. */
   private quietly(patch: Partial<ResistivityState>): void {
     if (this.isDisposed) return;

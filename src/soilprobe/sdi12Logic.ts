@@ -10,7 +10,7 @@ import { debugLog } from "../platform/debugLog.ts";
 import { keyOrder, memberTextForm, textForm } from "../utilities/json.ts";
 import { decodeObject, decodeReply, type CommandLink } from "../utilities/replies.ts";
 import { OverlayScreenModel } from "../utilities/screenModel.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
+import { ButtonType, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 
 export const SDI12_COMMANDS = {
   addresses: "get_sdi12_addresses_info",
@@ -200,9 +200,8 @@ export class ManageSDI12Model extends OverlayScreenModel<ManageSDI12State> {
     return this._getSDIAddresses();
   }
 
-
   private showFailure(step: Step, message: string): void {
-    this.set({ errorInfo: errorInfo(SDI12_FAILURES[step].title, message, this.clearPanel, ButtonType.none) });
+    this.set({ errorInfo: this.errorPanel(SDI12_FAILURES[step].title, message, ButtonType.none) });
   }
 
   /** Reads the sensor list afresh: the selection ends and the list is emptied first. */

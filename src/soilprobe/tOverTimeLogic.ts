@@ -17,7 +17,7 @@ import { isReal, realText, replyTextForm, textForm } from "../utilities/json.ts"
 import { ReplyFormatError, decodeList, decodeObject, decodeReply, isJsonObject, wrongKind, type CommandLink } from "../utilities/replies.ts";
 import { splitPeriod, type PeriodParts } from "../utilities/period.ts";
 import { OverlayScreenModel } from "../utilities/screenModel.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
+import { ButtonType, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import type { Point } from "../widgets/lineGraph/graphData.ts";
 import { DepthProfileData, DepthProfileSet, ProbeProfileWidgetState, getDouble, type DepthProfileEntry } from "../widgets/temperaturegraph/index.ts";
 
@@ -294,14 +294,13 @@ export class ProbeTOverTimeModel extends OverlayScreenModel<ProbeTOverTimeState>
     return this._fetchIsMonitoring();
   }
 
-
   private fail(step: keyof typeof T_OVER_TIME_FAILURES, error: unknown, retry: () => void): void {
     const { label, title } = T_OVER_TIME_FAILURES[step];
     const message = failureText(error);
     debugLog(`${label}: ${message}`);
     this.reporter.recordError(label, error);
     this.set({
-      errorInfo: errorInfo(title, message, this.clearPanel, ButtonType.refresh, () => {
+      errorInfo: this.errorPanel(title, message, ButtonType.refresh, () => {
         this.clearPanel();
         retry();
       }),
@@ -352,7 +351,7 @@ export class ProbeTOverTimeModel extends OverlayScreenModel<ProbeTOverTimeState>
           void this.getTemperatureProfile();
           this.clearPanel();
         };
-        this.set({ errorInfo: errorInfo(TIMED_OUT_TITLE, TIMED_OUT_MESSAGE, this.clearPanel, ButtonType.refresh, retry) });
+        this.set({ errorInfo: this.errorPanel(TIMED_OUT_TITLE, TIMED_OUT_MESSAGE, ButtonType.refresh, retry) });
       } else {
         this.view.addProbeArrayM(points, this.now() / 1000);
         this.view.redraw();

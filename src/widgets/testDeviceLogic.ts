@@ -6,7 +6,7 @@ import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import type { CommandLink } from "../utilities/replies.ts";
 import { OverlayScreenModel } from "../utilities/screenModel.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
+import { ButtonType, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { placeholderTest, readTestList, runAllInTurn, runSystemTest, type SystemTest } from "./systemTests.ts";
 
 export const RUN_TEST_LABEL = "run_test";
@@ -57,7 +57,7 @@ export class TestDeviceModel extends OverlayScreenModel<TestDeviceState> {
     try {
       await runSystemTest(test, this.call, this.changed);
     } catch (error) {
-      this.set({ errorInfo: errorInfo(RUN_TEST_LABEL, failureText(error), this.clearPanel, ButtonType.none) });
+      this.set({ errorInfo: this.errorPanel(RUN_TEST_LABEL, failureText(error), ButtonType.none) });
       this.reporter.recordError(RUN_TEST_LABEL, error);
       throw error;
     }
