@@ -83,7 +83,7 @@ export function useScreen<State extends object>(model: ScreenModel<State>): Stat
 }
 
 /** The part of a screen's state that its overlay's error panel draws. */
-export interface OverlayState {
+export interface ErrorMapState {
   errorInfo: ErrorInfo;
 }
 
@@ -91,7 +91,7 @@ export interface OverlayState {
  * A screen drawn under the overlay: its failures show in the error panel, whose done button
  * empties the error map through `clearPanel`.
  */
-export abstract class OverlayScreenModel<State extends OverlayState> extends ScreenModel<State> {
+export abstract class OverlayScreenModel<State extends ErrorMapState> extends ScreenModel<State> {
   /** Empties the error map; the panel's done button runs it. */
   protected readonly clearPanel = (): void => this.set({ errorInfo: noError } as Partial<State>);
 
