@@ -7,6 +7,7 @@ import { isVexoEdition } from "../utilities/DarkTheme/index.ts";
 import { Globals, type PackageInfo } from "../utilities/globals.ts";
 import { useServices } from "../utilities/services.tsx";
 import { useNotifier } from "../utilities/useNotifier.ts";
+import { NO_OVERLAY, ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { versionText } from "./loginLogic.ts";
 
 export const MAKER_DESCRIPTION =
@@ -44,9 +45,10 @@ export function About() {
   const texts = aboutTexts(Globals.systemType, Globals._packageInfo, settings);
 
   return (
-    <div
-      className="q-screen q-about t-title-medium"
-      data-testid="aboutScreen"
+    <ScreenFrame
+      state={NO_OVERLAY}
+      className="q-about t-title-medium"
+      testId="aboutScreen"
       style={{ display: "flex", flexDirection: "column", alignItems: "center", padding: "40px 20px", overflowY: "auto" }}
     >
       <div data-testid="aboutVersion">{texts.version}</div>
@@ -65,6 +67,6 @@ export function About() {
       <div style={{ flex: "1 1 auto" }} />
       <div data-testid="aboutBranch">{texts.branch}</div>
       <div data-testid="aboutCommit">{texts.commit}</div>
-    </div>
+    </ScreenFrame>
   );
 }

@@ -9,11 +9,11 @@ import { blobBytes } from "../testing/fakeFiles.ts";
 import { fakeFrameBytes, type FakeFrame } from "../testing/fakeSerialClient.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
 import { scriptedInstrument, settle, STREAM, type Script } from "../testing/scriptedInstrument.ts";
+import { STATUS_END } from "../utilities/byteMessage.ts";
 import { DownloadData } from "./DownloadData.tsx";
 
 const ARCHIVE = "get_zipped_data_by_date_range";
 const TRANSFER = "transfer_file";
-const STATUS_END = 0xffff;
 
 /** The screen on a link to an instrument that holds each archive request for the test to answer. */
 async function openScreen(

@@ -52,7 +52,7 @@ class Loading extends DeviceInfoModel {
 let lines: string[];
 let previousSink: (line: string) => void;
 beforeEach(() => {
-  Globals._resetForTests();
+  Globals.resetForTests();
   Globals._user = { name: "Field Worker", login_email: EMAIL };
   lines = [];
   previousSink = setDebugSink((line) => lines.push(line));

@@ -10,7 +10,7 @@ import { failureText } from "../platform/crashReporter.ts";
 import { Globals } from "../utilities/globals.ts";
 import { memberTextForm, replyTextForm } from "../utilities/json.ts";
 import { decodeObject, requireText, wrongKind, type CommandLink } from "../utilities/replies.ts";
-import { ScreenModel } from "../utilities/screenModel.ts";
+import { OverlayScreenModel } from "../utilities/screenModel.ts";
 import { listSequences } from "../utilities/sequences.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 
@@ -57,7 +57,7 @@ export function initialDeviceInfoState(): DeviceInfoState {
  * The screen's state and its five reads. The screen draws `state` and redraws on `changes`; once
  * `dispose` is called nothing more is drawn, while the reads under way go on writing `Globals`.
  */
-export class DeviceInfoModel extends ScreenModel<DeviceInfoState> {
+export class DeviceInfoModel extends OverlayScreenModel<DeviceInfoState> {
   constructor(private readonly link: CommandLink) {
     super(initialDeviceInfoState());
   }
@@ -98,10 +98,9 @@ export class DeviceInfoModel extends ScreenModel<DeviceInfoState> {
       }
     } catch (error) {
       debugLog(`${command} failed:`, failureText(error));
-      const clear = () => this.set({ errorInfo: noError });
       this.set({
         isLoading: false,
-        errorInfo: errorInfo(METADATA_ERROR_TITLE, `${METADATA_ERROR_HINT}\n${failureText(error)}`, () => {}, ButtonType.none, clear),
+        errorInfo: errorInfo(METADATA_ERROR_TITLE, `${METADATA_ERROR_HINT}\n${failureText(error)}`, () => {}, ButtonType.none, this.clearPanel),
       });
     }
   }

@@ -4,13 +4,13 @@
 // and leaves what the screen showed; the two texts typed are sent exactly (non-ASCII included);
 // the password, typed or read back from the instrument, is registered as a secret before it can
 // reach any diagnostic line.
-import { ScreenModel } from "../utilities/screenModel.ts";
+import { OverlayScreenModel } from "../utilities/screenModel.ts";
 import { failureText } from "../platform/crashReporter.ts";
 import { registerSecret } from "../platform/debugLog.ts";
 import { WifiCardData } from "../data/wifiCardData.ts";
 import { memberTextForm } from "../utilities/json.ts";
 import { ReplyFormatError, decodeList, decodeObject, requireText, wrongKind, type CommandLink } from "../utilities/replies.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
+import { ButtonType, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { CELL_GLYPH_CODE_POINTS } from "../widgets/statusGlyphs.tsx";
 
 export const WIFI_COMMANDS = {
@@ -167,7 +167,7 @@ export function initialDeviceSettingsState(): DeviceSettingsState {
  * The screen's state and its operations. The screen draws `state` and redraws on `changes`; once
  * `dispose` is called no further command is sent and nothing more is drawn.
  */
-export class DeviceSettingsModel extends ScreenModel<DeviceSettingsState> {
+export class DeviceSettingsModel extends OverlayScreenModel<DeviceSettingsState> {
   constructor(private readonly link: CommandLink) {
     super(initialDeviceSettingsState());
   }
@@ -176,10 +176,8 @@ export class DeviceSettingsModel extends ScreenModel<DeviceSettingsState> {
     return this.loadingChain();
   }
 
-  private readonly clearError = () => this.set({ errorInfo: noError });
-
   private failed(step: keyof typeof ERROR_TITLES, error: unknown, type: ButtonType = ButtonType.none, action?: () => void): ErrorInfo {
-    return errorInfo(ERROR_TITLES[step], failureText(error), this.clearError, type, action);
+    return this.errorPanel(ERROR_TITLES[step], failureText(error), type, action);
   }
 
   // -- the loading chain -------------------------------------------------------------------------
@@ -200,7 +198,7 @@ export class DeviceSettingsModel extends ScreenModel<DeviceSettingsState> {
         isLoading: false,
         loadingText: "",
         errorInfo: this.failed("metadata", error, ButtonType.refresh, () => {
-          this.clearError();
+          this.clearPanel();
           void this.loadingChain();
         }),
       });

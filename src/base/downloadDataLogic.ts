@@ -9,8 +9,8 @@ import { debugLog } from "../platform/debugLog.ts";
 import type { StoragePermission } from "../platform/storagePermission.ts";
 import { BluetoothDownloadManager, type DownloadParts } from "../utilities/bluetoothDownloadManager.ts";
 import { decodeJson } from "../utilities/json.ts";
-import { ScreenModel } from "../utilities/screenModel.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
+import { OverlayScreenModel } from "../utilities/screenModel.ts";
+import { ButtonType, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 
 /** The days picked in the calendar: a first day, and a last day once the range is complete. */
 export interface PickedRange {
@@ -175,7 +175,7 @@ export function initialDownloadDataState(): DownloadDataState {
   return { isLoading: false, loadingText: "", errorInfo: noError, setupOpen: true, range: undefined };
 }
 
-export class DownloadDataModel extends ScreenModel<DownloadDataState> {
+export class DownloadDataModel extends OverlayScreenModel<DownloadDataState> {
   /** The transfer under way; it outlives the screen. */
   private downloadManager: BluetoothDownloadManager | null = null;
   /** The archive has been asked for and its answer has not come yet. */
@@ -204,10 +204,8 @@ export class DownloadDataModel extends ScreenModel<DownloadDataState> {
     this.progress.cancel();
   }
 
-  private readonly clearError = () => this.set({ errorInfo: noError });
-
   private panel(title: string, message: string): void {
-    this.set({ errorInfo: errorInfo(title, message, this.clearError, ButtonType.none, this.clearError) });
+    this.set({ errorInfo: this.errorPanel(title, message, ButtonType.none, this.clearPanel) });
   }
 
   selectRange(range: PickedRange | undefined): void {

@@ -29,7 +29,7 @@ afterAll(async () => {
 beforeEach(() => {
   storage = new MemorySecureStorage();
   Globals.setStorage(storage);
-  Globals._resetForTests();
+  Globals.resetForTests();
   reporter = new FakeCrashReporter();
   lines = [];
   previousSink = setDebugSink((line) => lines.push(line));
@@ -189,7 +189,7 @@ describe("start and the stored token", () => {
     expect(storage.values.has("token")).toBe(true);
 
     await control("reset");
-    Globals._resetForTests();
+    Globals.resetForTests();
     await Globals.init();
     const next = sequence();
     await next.seq.start();

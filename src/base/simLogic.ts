@@ -3,7 +3,7 @@
 // stored, so a malformed or wrongly typed reply fails its step and leaves what the screen showed;
 // the PIN is sent only by the worker's own "Set Pin and APN", never again by a refresh, and is
 // registered as a secret before it is sent, so no diagnostic line or crash report shows it.
-import { ScreenModel } from "../utilities/screenModel.ts";
+import { OverlayScreenModel } from "../utilities/screenModel.ts";
 import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { redact, registerSecret } from "../platform/debugLog.ts";
 import { keyOrder, memberTextForm, replyTextForm } from "../utilities/json.ts";
@@ -151,7 +151,7 @@ export function initialSimState(): SimState {
  * The screen's state and its operations. The screen draws `state` and redraws on `changes`; once
  * `dispose` is called no further command is sent and nothing more is drawn.
  */
-export class SimModel extends ScreenModel<SimState> {
+export class SimModel extends OverlayScreenModel<SimState> {
   /** Counts the status reads, so that only the latest one (short or detailed) is shown. */
   private statusRead = 0;
   /** Counts the profile reads, so that an earlier read answering late does not put an old APN back. */
@@ -177,13 +177,12 @@ export class SimModel extends ScreenModel<SimState> {
   private fail(step: Step, error: unknown, again: () => Promise<void>): void {
     const { label, title } = MODEM_FAILURES[step];
     this.crashReporter.recordError(label, error);
-    const clear = () => this.set({ errorInfo: noError });
     const refresh = () => {
-      clear();
+      this.clearPanel();
       void again();
     };
     // An instrument that echoes the PIN in its error text must not show it on the panel either.
-    this.set({ errorInfo: errorInfo(title, redact(failureText(error)), clear, ButtonType.refresh, refresh) });
+    this.set({ errorInfo: errorInfo(title, redact(failureText(error)), this.clearPanel, ButtonType.refresh, refresh) });
     this.set({ isLoading: false });
   }
 

@@ -8,9 +8,10 @@
 import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import { keyOrder, memberTextForm } from "../utilities/json.ts";
+import { isDecimalText, isWholeText } from "../utilities/numberText.ts";
 import { ReplyFormatError, decodeObject, wrongKind, type CommandLink } from "../utilities/replies.ts";
-import { ScreenModel } from "../utilities/screenModel.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
+import { OverlayScreenModel } from "../utilities/screenModel.ts";
+import { ButtonType, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 
 export const FREQUENCY_COMMANDS = { load: "get_ert_params", save: "set_ert_params" } as const;
 
@@ -65,21 +66,9 @@ export const MESSAGES = {
 export const LOAD_FAILURE = { label: "load survey settings", title: "Unable to load settings" } as const;
 export const SAVE_FAILURE = { label: "save survey settings", title: "Unable to save settings" } as const;
 
-/** An optional sign, digits with an optional fraction, an optional exponent; blanks around. */
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-/** An optional sign and digits; blanks around. */
-const WHOLE = /^\s*[+-]?\d+\s*$/;
 /** Decimal numbers, each with a fraction, separated by commas; blanks anywhere between the parts. */
 const FREQUENCY_LIST = /^\s*\d+\s*\.\s*\d+\s*(,\s*\d+\s*\.\s*\d+\s*)*$/;
 const WHITE_SPACE = /\s/g;
-
-export function isDecimalNumber(text: string): boolean {
-  return DECIMAL.test(text);
-}
-
-export function isWholeNumber(text: string): boolean {
-  return WHOLE.test(text);
-}
 
 export function isFrequencyList(text: string): boolean {
   return FREQUENCY_LIST.test(text);
@@ -176,13 +165,13 @@ export function validateSweep(index: number, fields: SweepFields): FieldErrors {
     switch (name) {
       case "start":
       case "stop":
-        if (!isDecimalNumber(text)) errors[name] = MESSAGES.numeric;
+        if (!isDecimalText(text)) errors[name] = MESSAGES.numeric;
         break;
       case "steps":
-        if (!isWholeNumber(text)) errors[name] = MESSAGES.integer;
+        if (!isWholeText(text)) errors[name] = MESSAGES.integer;
         break;
       case "stepSize":
-        if (!isDecimalNumber(text)) errors[name] = MESSAGES.integer;
+        if (!isDecimalText(text)) errors[name] = MESSAGES.integer;
         break;
       case "list":
         if (text === "") errors[name] = MESSAGES.empty;
@@ -225,7 +214,7 @@ export function initialFrequencyState(): FrequencyState {
  * The screen's state and its two operations. The screen draws `state` and redraws on `changes`;
  * once `dispose` is called nothing more is drawn.
  */
-export class CableFrequenciesModel extends ScreenModel<FrequencyState> {
+export class CableFrequenciesModel extends OverlayScreenModel<FrequencyState> {
   constructor(
     private readonly link: CommandLink,
     private readonly crashReporter: CrashReporter,
@@ -250,13 +239,9 @@ export class CableFrequenciesModel extends ScreenModel<FrequencyState> {
     this.set({ fields: { ...this.current.fields, [name]: text } });
   }
 
-  private clearError = (): void => {
-    this.set({ errorInfo: noError });
-  };
-
   private fail(failure: { label: string; title: string }, error: unknown, again: () => void): void {
     this.crashReporter.recordError(failure.label, error);
-    this.set({ errorInfo: errorInfo(failure.title, failureText(error), this.clearError, ButtonType.refresh, again) });
+    this.set({ errorInfo: this.errorPanel(failure.title, failureText(error), ButtonType.refresh, again) });
   }
 
   /** Reads the sweep from the instrument; the load panel's action runs it again. */

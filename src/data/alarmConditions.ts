@@ -1,6 +1,6 @@
 // The thresholds of one measurement in a station alarm, each kept as the text the station sent.
 import { memberTextForm } from "../utilities/json.ts";
-import { requireObject } from "./check.ts";
+import { requireObject } from "../utilities/replies.ts";
 
 export class AlarmConditions {
   minOn: string;

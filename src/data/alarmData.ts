@@ -3,8 +3,7 @@
 import { format } from "date-fns";
 import { isReal, keyOrder, memberTextForm } from "../utilities/json.ts";
 import { AlarmConditions } from "./alarmConditions.ts";
-import { kindOf, kindProblem } from "../utilities/replies.ts";
-import { requireFlag, requireObject } from "./check.ts";
+import { kindOf, kindProblem, requireFlag, requireObject } from "../utilities/replies.ts";
 
 export class AlarmData {
   /** The alarm is enabled. */

@@ -1,6 +1,6 @@
 // The settings of one root survey: its identity (survey, project title, site, project key) and the
 // sweep the instrument runs, with the JSON form the instrument's survey commands take and give back.
-import { requireObject, requireText } from "./check.ts";
+import { requireObject, requireText } from "../utilities/replies.ts";
 
 /** The JSON form: every value a text, in this key order. */
 export type PlantSurveyJson = Record<string, string>;
@@ -53,13 +53,14 @@ export class PlantSurveySettingsData {
     const what = "The survey settings";
     const obj = requireObject(json, what);
     const geometric = obj.frequency_step_type === "geometric";
+    const reader = { model: what };
     const record = new PlantSurveySettingsData();
-    record.ageOfPlant = requireText(obj, "age_of_plant", what);
-    record.surveyDescription = requireText(obj, "survey_description", what);
-    record.frequencyStartHz = requireText(obj, "frequency_start_hz", what);
-    record.frequencyStopHz = requireText(obj, "frequency_stop_hz", what);
-    record.steps = requireText(obj, geometric ? "frequency_number_of_steps" : "frequency_step_size_hz", what);
-    record.sourceAmplitudeVolts = requireText(obj, "source_amplitude_volts", what);
+    record.ageOfPlant = requireText(reader, obj, "age_of_plant");
+    record.surveyDescription = requireText(reader, obj, "survey_description");
+    record.frequencyStartHz = requireText(reader, obj, "frequency_start_hz");
+    record.frequencyStopHz = requireText(reader, obj, "frequency_stop_hz");
+    record.steps = requireText(reader, obj, geometric ? "frequency_number_of_steps" : "frequency_step_size_hz");
+    record.sourceAmplitudeVolts = requireText(reader, obj, "source_amplitude_volts");
     record.geometric = geometric;
     record.projectName = projectName;
     record.name = name;

@@ -1,5 +1,5 @@
 // One SDI-12 sensor on the instrument's sensor bus: its bus address and identification texts.
-import { optionalText, requireObject } from "./check.ts";
+import { optionalText, requireObject } from "../utilities/replies.ts";
 
 export interface SDI12Identity {
   vendor: string;
@@ -31,9 +31,9 @@ export class SDI12Obj {
     const obj = requireObject(json, what);
     return new SDI12Obj(
       address,
-      optionalText(obj, "vendor", what),
-      optionalText(obj, "sensor", what),
-      optionalText(obj, "serial", what),
+      optionalText({ model: what }, obj, "vendor"),
+      optionalText({ model: what }, obj, "sensor"),
+      optionalText({ model: what }, obj, "serial"),
     );
   }
 

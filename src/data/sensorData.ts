@@ -1,7 +1,6 @@
 // One station measurement, and the measurements read from the station's configuration map.
 import { keyOrder, memberTextForm } from "../utilities/json.ts";
-import { kindProblem } from "../utilities/replies.ts";
-import { requireObject } from "./check.ts";
+import { kindProblem, requireObject } from "../utilities/replies.ts";
 
 export class SensorData {
   /** The measurement name. */

@@ -1,12 +1,12 @@
 // The contact-resistance screen of one measurement location: the readings, the log and the buttons
 // on the left; the acquisition shown as V/I against the measurement number on the right, with its
 // export icons, over the strip of thumbnails of every acquisition (a double tap shows one). The
-// work lives in contactResistanceLogic.ts.
+// work lives in contactResistanceLogic.ts, the strip's acquisitions in acquisitionStripLogic.ts.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { nearestShade, TEXT_CONTRAST } from "../utilities/DarkTheme/contrast.ts";
 import { useNavigation, type Navigation } from "../utilities/navigator.tsx";
-import { useScreen } from "../utilities/screenModel.ts";
+import { usePanel, useScreen } from "../utilities/screenModel.ts";
 import { useServices, useLink } from "../utilities/services.tsx";
 import { showAlertDialog } from "../widgets/alertDialog.tsx";
 import { FitText } from "../widgets/FitText.tsx";
@@ -95,6 +95,7 @@ export function ContactResistance({ siteName = "", dark = false, onBack }: Conta
   );
   // The stored acquisitions are read after the first frame.
   const state = useScreen(model);
+  const { graphs } = usePanel(model.strip);
   const themeDark = useDarkTheme();
   const logRef = useRef<HTMLDivElement>(null);
 
@@ -150,7 +151,7 @@ export function ContactResistance({ siteName = "", dark = false, onBack }: Conta
           <div className="q-contact-x-label t-title-small">Measurement Number</div>
         </div>
         <div className="q-contact-strip" data-testid="thumbnails">
-          {[...state.graphs].map(([name, series]) => (
+          {[...graphs].map(([name, series]) => (
             <div
               key={name}
               className="q-contact-thumbnail"

@@ -77,8 +77,8 @@ describe("ContactResistanceModel: opening", () => {
       { site_name: SITE, acquisition_name: "a" },
       { site_name: SITE, acquisition_name: "b" },
     ]);
-    expect([...model.state.graphs.keys()]).toEqual(["a", "b"]);
-    expect(model.state.graphs.get("a")!.graphObject.spots).toHaveLength(3);
+    expect([...model.strip.state.graphs.keys()]).toEqual(["a", "b"]);
+    expect(model.strip.state.graphs.get("a")!.graphObject.spots).toHaveLength(3);
     expect(model.state.acquisitionNumber).toBe(3);
     expect(model.state.currentName).toBe("");
     expect(points(model)).toBe(0);
@@ -90,8 +90,8 @@ describe("ContactResistanceModel: opening", () => {
       get_ostrel_acquisition_data: (p) => (p.acquisition_name === "s2" ? { status: 1, body: "No acquisition s2" } : JSON.stringify(storedCsv(1))),
     });
     expect(model.state.errorInfo).toMatchObject({ title: "Error getting ostrel acquisition data", message: "No acquisition s2", type: "none" });
-    expect([...model.state.graphs.values()].map((g) => g.graphObject.spots.length)).toEqual([1, 0, 1]);
-    expect(model.csvTexts.has("s2")).toBe(false);
+    expect([...model.strip.state.graphs.values()].map((g) => g.graphObject.spots.length)).toEqual([1, 0, 1]);
+    expect(model.strip.csvTexts.has("s2")).toBe(false);
     expect(labels()).toEqual(["get ostrel acquisition data"]);
   });
 
@@ -120,7 +120,7 @@ describe("ContactResistanceModel: an acquisition", () => {
     expect(instrument.sentTo("start_ostrel_acquisition").map((r) => r.params)).toEqual([{ username: "worker@example.test", site_name: SITE, acquisition_name: name }]);
     expect(instrument.names().slice(-3)).toEqual(["start_ostrel_acquisition", LOG, DATA]);
     expect(model.state).toMatchObject({ collecting: true, isLoading: false, currentName: name, logText: "" });
-    expect([...model.state.graphs.keys()].at(-1)).toBe(name);
+    expect([...model.strip.state.graphs.keys()].at(-1)).toBe(name);
     expect(wakeLock.calls).toEqual(["request"]);
 
     await log.sendJson("Measurement 1/3\n");
@@ -130,13 +130,13 @@ describe("ContactResistanceModel: an acquisition", () => {
     expect(points(model)).toBe(1);
     await data.sendJson(line(2) + line(3));
     expect(points(model)).toBe(3);
-    expect(model.state.currentGraph.graphObject).toBe(model.state.graphs.get(name)!.graphObject);
+    expect(model.state.currentGraph.graphObject).toBe(model.strip.state.graphs.get(name)!.graphObject);
     expect(model.state.currentGraph.setData.name).toBe("Resistance at position");
 
     await data.end();
     expect(model.state).toMatchObject({ collecting: false, acquisitionNumber: 4, currentName: name });
     expect(wakeLock.calls).toEqual(["request", "release"]);
-    expect(model.csvTexts.get(name)).toBe(`${TOTAL_3}${HEADER}\n${line(1)}${line(2)}${line(3)}`);
+    expect(model.strip.csvTexts.get(name)).toBe(`${TOTAL_3}${HEADER}\n${line(1)}${line(2)}${line(3)}`);
     expect(labels()).toEqual([]);
   });
 
@@ -206,7 +206,7 @@ describe("ContactResistanceModel: an acquisition", () => {
     ]);
     expect(points(model)).toBe(3);
     expect(model.state).toMatchObject({ collecting: false, acquisitionNumber: 4 });
-    expect(model.state.graphs.get(`${SITE}_acquisition0003`)!.graphObject.labels).toHaveLength(3);
+    expect(model.strip.state.graphs.get(`${SITE}_acquisition0003`)!.graphObject.labels).toHaveLength(3);
     expect(labels()).toEqual([]);
   });
 
@@ -217,7 +217,7 @@ describe("ContactResistanceModel: an acquisition", () => {
     await data.sendJson("Measurement failed: electrode contact lost", 2);
     expect(drawn().errorInfo).toEqual({});
     expect(labels()).toEqual(["ostrel csv"]);
-    expect(model.csvTexts.get(`${SITE}_acquisition0003`)).toBe(`${TOTAL_3}${HEADER}\n${line(1)}`);
+    expect(model.strip.csvTexts.get(`${SITE}_acquisition0003`)).toBe(`${TOTAL_3}${HEADER}\n${line(1)}`);
     expect(model.state.collecting).toBe(true);
     await data.sendJson(line(2));
     expect(drawn().errorInfo).toMatchObject({ title: "Error collecting results", message: "Instrument error 2: Measurement failed: electrode contact lost" });
@@ -303,9 +303,9 @@ describe("ContactResistanceModel: what the instrument stored meanwhile", () => {
     await start();
     expect(instrument.names().slice(before)).toEqual(["get_ostrel_acquisitions", "get_ostrel_acquisition_data", "start_ostrel_acquisition", LOG, DATA]);
     expect(instrument.sentTo("start_ostrel_acquisition")[0].params.acquisition_name).toBe(`${SITE}_acquisition0004`);
-    expect([...model.state.graphs.keys()]).toEqual([...stored, `${SITE}_acquisition0004`]);
-    expect(model.state.graphs.get(`${SITE}_acquisition0003`)!.graphObject.spots).toHaveLength(3);
-    expect(model.csvTexts.get(`${SITE}_acquisition0003`)).toBe(storedCsv(3));
+    expect([...model.strip.state.graphs.keys()]).toEqual([...stored, `${SITE}_acquisition0004`]);
+    expect(model.strip.state.graphs.get(`${SITE}_acquisition0003`)!.graphObject.spots).toHaveLength(3);
+    expect(model.strip.csvTexts.get(`${SITE}_acquisition0003`)).toBe(storedCsv(3));
   });
 
   it("a start whose reading of the stored acquisitions fails starts nothing and offers the retry", async () => {
@@ -333,7 +333,7 @@ describe("ContactResistanceModel: chunks cut mid-line", () => {
     await data.end();
     expect(points(model)).toBe(3);
     expect(labels()).toEqual([]);
-    expect(model.csvTexts.get(`${SITE}_acquisition0003`)).toBe(whole);
+    expect(model.strip.csvTexts.get(`${SITE}_acquisition0003`)).toBe(whole);
   });
 });
 

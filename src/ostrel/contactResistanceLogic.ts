@@ -10,29 +10,28 @@
 // nothing, except that the end of the stream (or of the link) still lets the screen turn off.
 // Keeping the screen on is best effort: a refusal is recorded and never stops an accepted
 // acquisition from being followed. Rows cut short by a lost link are never saved as they are: a
-// save first fetches the acquisition as the instrument stored it.
+// save first fetches the acquisition as the instrument stored it. The strip of thumbnails keeps
+// the acquisitions, their series and their texts (acquisitionStripLogic.ts).
 import type { CrashReporter } from "../platform/crashReporter.ts";
 import { failureText } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import type { StoragePermission } from "../platform/storagePermission.ts";
 import type { ScreenWakeLock } from "../platform/wakeLock.ts";
 import { AcquisitionRuns, type AcquisitionLink, type AcquisitionRun, type LogOutcome, type ResultOutcome } from "../utilities/acquisitionRun.ts";
-import { csvRows, type Row } from "../utilities/csvChunks.ts";
+import type { Row } from "../utilities/csvChunks.ts";
 import { permissionPanel, saveCsv, shareCsv, type CsvExportParts, type CsvFile } from "../utilities/csvExport.ts";
 import { BluetoothCallManagerException, CONNECTION_TERMINATED } from "../utilities/exceptions.ts";
 import { Globals } from "../utilities/globals.ts";
-import { decodeList, decodeReply, wrongKind } from "../utilities/replies.ts";
-import { ScreenModel } from "../utilities/screenModel.ts";
+import { OverlayScreenModel } from "../utilities/screenModel.ts";
 import type { WriteCSV } from "../utilities/writeCSV.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
+import { ButtonType, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { GraphObject, GraphSetData, GraphSettings } from "../widgets/lineGraph/graphData.ts";
 import { acquisitionName, freeAcquisitionNumber } from "./acquisitionName.ts";
-import { parseResults } from "./contactResults.ts";
+import { AcquisitionStripModel, STRIP_COMMANDS } from "./acquisitionStripLogic.ts";
 import { ResultRows } from "./resultRows.ts";
 
 export const CONTACT_COMMANDS = {
-  names: "get_ostrel_acquisitions",
-  data: "get_ostrel_acquisition_data",
+  ...STRIP_COMMANDS,
   start: "start_ostrel_acquisition",
 } as const;
 
@@ -66,8 +65,6 @@ export interface ContactResistanceState {
   currentGraph: GraphSettings;
   /** The acquisition shown: the chart's title and the CSV file's name. */
   currentName: string;
-  /** One series per stored or started acquisition, in the thumbnails' order. */
-  graphs: ReadonlyMap<string, GraphSettings>;
   isLoading: boolean;
   errorInfo: ErrorInfo;
   /** An acquisition runs: "Start Survey" is disabled and the thumbnails cannot be chosen. */
@@ -85,19 +82,10 @@ interface Started {
 
 type Run = AcquisitionRun<Started>;
 
-function seriesOf(name: string, graph = new GraphObject()): GraphSettings {
-  return new GraphSettings(new GraphSetData(name, "black", 0.5), graph);
-}
-
-export class ContactResistanceModel extends ScreenModel<ContactResistanceState> {
-  /** CSV text per acquisition: the whole of a stored one, what has arrived of a started one. */
-  readonly csvTexts = new Map<string, string>();
-  /** Acquisitions whose text a lost link cut short: a save fetches the stored one first. */
-  readonly partial = new Set<string>();
-  /** The column names last read, for every acquisition of the screen. */
-  header: string[] = [];
+export class ContactResistanceModel extends OverlayScreenModel<ContactResistanceState> {
+  /** The thumbnails: every stored or started acquisition with its series and text. */
+  readonly strip: AcquisitionStripModel;
   private readonly currentSetData: GraphSetData;
-  private readonly graphs = new Map<string, GraphSettings>();
   /** The acquisition being followed; the last one started. */
   private readonly runs: AcquisitionRuns<Started>;
   /** The acquisition for which the screen is kept on. */
@@ -112,7 +100,6 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
     super({
       currentGraph: new GraphSettings(setData, new GraphObject()),
       currentName: "",
-      graphs: new Map(),
       isLoading: false,
       errorInfo: noError,
       collecting: false,
@@ -120,6 +107,14 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
       logText: "",
     });
     this.currentSetData = setData;
+    this.strip = new AcquisitionStripModel({
+      link: parts.link,
+      siteName,
+      record: (label, error) => this.record(label, error),
+      showResultsFailure: (message) => {
+        if (!this.isDisposed) this.parts.showResultsFailure?.(message);
+      },
+    });
     this.runs = new AcquisitionRuns(parts.link, { log: (o) => this._report(o), results: (o, run) => this._results(run, o) }, () => !this.isDisposed);
   }
 
@@ -130,12 +125,6 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
   private record(label: string, error: unknown): void {
     debugLog(`[contact resistance] ${label}: ${failureText(error)}`);
     this.parts.crashReporter.recordError(label, error);
-  }
-
-  private readonly clearError = (): void => this.set({ errorInfo: noError });
-
-  private panel(title: string, message: string, type: ButtonType = ButtonType.none, action?: () => void): ErrorInfo {
-    return errorInfo(title, message, this.clearError, type, action);
   }
 
   /** Changes state without drawing it; the next redraw shows it. */
@@ -156,33 +145,23 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
     await this.getExistingDataNames();
   }
 
-  /** The names of the acquisitions the instrument stores at the location. @throws for a reply that is not a list of texts. */
-  private async storedNames(): Promise<string[]> {
-    const command = CONTACT_COMMANDS.names;
-    const names = decodeList(command, await this.link.call(command, { site_name: this.siteName }));
-    return names.map((name, i) => {
-      if (typeof name !== "string") throw wrongKind(command, `name ${i + 1}`, name, "a text");
-      return name;
-    });
-  }
-
   /** The stored acquisitions' names, then each one's data; ends with the spinner gone. */
   async getExistingDataNames(): Promise<void> {
-    this.graphs.clear();
-    this.set({ isLoading: true, graphs: this.graphs });
+    this.strip.clear();
+    this.set({ isLoading: true });
     try {
-      for (const name of await this.storedNames()) this.graphs.set(name, seriesOf(name));
-      this.set({ graphs: this.graphs, acquisitionNumber: this.graphs.size + 1 });
+      this.strip.addNames(await this.strip.storedNames());
+      this.set({ acquisitionNumber: this.strip.size + 1 });
       await this.getAcquisitions();
     } catch (error) {
       this.record("get ostrel acquisitions", error);
-      this.set({ errorInfo: this.panel("Get ostrel acquisitions", failureText(error)) });
+      this.set({ errorInfo: this.errorPanel("Get ostrel acquisitions", failureText(error)) });
     }
     this.set({ isLoading: false });
   }
 
   async getAcquisitions(): Promise<void> {
-    for (const name of [...this.graphs.keys()]) await this.getAcquisitionData(name);
+    for (const name of this.strip.names()) await this.getAcquisitionData(name);
   }
 
   /** One stored acquisition's CSV text, read into a new graph; a failure leaves its empty graph. */
@@ -191,38 +170,18 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
       await this.loadStored(name);
     } catch (error) {
       this.record("get ostrel acquisition data", error);
-      this.set({ errorInfo: this.panel("Error getting ostrel acquisition data", failureText(error)) });
+      this.set({ errorInfo: this.errorPanel("Error getting ostrel acquisition data", failureText(error)) });
     }
   }
 
   /**
-   * The CSV text the instrument stores under `name`, read into a new graph that takes the place of
-   * the name's entry (and of the main chart's, while it is shown).
+   * The CSV text the instrument stores under `name`, read into the strip; the main chart shows
+   * the new series while `name` is shown.
    * @throws for a failed request or a reply that is not a JSON text
    */
   private async loadStored(name: string): Promise<void> {
-    const command = CONTACT_COMMANDS.data;
-    const csv = decodeReply(command, await this.link.call(command, { site_name: this.siteName, acquisition_name: name }));
-    if (typeof csv !== "string") throw wrongKind(command, undefined, csv, "a text");
-    this.csvTexts.set(name, csv);
-    this.partial.delete(name);
-    const graph = new GraphObject();
-    this.parse(csvRows(csv), graph);
-    this.graphs.set(name, seriesOf(name, graph));
-    this.set(this.current.currentName === name ? { graphs: this.graphs, currentGraph: this.shown(graph) } : { graphs: this.graphs });
-  }
-
-  /** Parses rows into `graph` with the screen's header, reporting what the parse found wrong. */
-  private parse(rows: readonly Row[], graph: GraphObject): void {
-    const outcome = parseResults(rows, graph, this.header);
-    this.header = outcome.header;
-    const problem = outcome.problem;
-    if (problem?.kind === "badData") {
-      this.record("ostrel results bad data", problem.text);
-    } else if (problem?.kind === "failed") {
-      this.record("ostrel parse results", problem.error);
-      if (!this.isDisposed) this.parts.showResultsFailure?.(`error: ${failureText(problem.error)}`);
-    }
+    const graph = await this.strip.loadStored(name);
+    this.set(this.current.currentName === name ? { currentGraph: this.shown(graph) } : {});
   }
 
   // --- Acquisition ----------------------------------------------------------------------------
@@ -259,7 +218,7 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
     }
     try {
       // A number whose name is known already would overwrite that acquisition: take the next free one.
-      this.set({ acquisitionNumber: freeAcquisitionNumber(this.siteName, this.current.acquisitionNumber, this.graphs) });
+      this.set({ acquisitionNumber: freeAcquisitionNumber(this.siteName, this.current.acquisitionNumber, this.strip) });
       name = this.getAcquisitionName();
       await this.link.call(CONTACT_COMMANDS.start, { username: this.username(), site_name: this.siteName, acquisition_name: name });
     } catch (error) {
@@ -269,11 +228,8 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
     if (this.isDisposed) return;
     const run = this.runs.begin({ name, rows: new ResultRows() });
     this.keepScreenOn(run);
-    this.csvTexts.set(name, "");
-    this.partial.delete(name);
-    const entry = seriesOf(name);
-    this.graphs.set(name, entry);
-    this.set({ collecting: true, logText: "", currentName: name, graphs: this.graphs, currentGraph: this.shown(entry.graphObject) });
+    const entry = this.strip.addStarted(name);
+    this.set({ collecting: true, logText: "", currentName: name, currentGraph: this.shown(entry.graphObject) });
     void this._getResultsReport(run);
     void this._getResults(run);
     this.set({ isLoading: false });
@@ -284,10 +240,9 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
    * started from an earlier visit, say) joins the strip with its data, so its name is not used again.
    */
   private async addStoredSinceOpening(): Promise<void> {
-    const added = (await this.storedNames()).filter((name) => !this.graphs.has(name));
+    const added = (await this.strip.storedNames()).filter((name) => !this.strip.has(name));
     if (added.length === 0) return;
-    for (const name of added) this.graphs.set(name, seriesOf(name));
-    this.set({ graphs: this.graphs });
+    this.strip.addNames(added);
     for (const name of added) await this.getAcquisitionData(name);
   }
 
@@ -295,7 +250,7 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
     this.set({
       isLoading: false,
       collecting: false,
-      errorInfo: this.panel("Unable to start acquisition", failureText(error), ButtonType.refresh, this.retryStart),
+      errorInfo: this.errorPanel("Unable to start acquisition", failureText(error), ButtonType.refresh, this.retryStart),
     });
   }
 
@@ -333,7 +288,7 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
   private _report(outcome: LogOutcome): void {
     switch (outcome.kind) {
       case "refused":
-        if (!outcome.superseded) this.set({ errorInfo: this.panel("Get acquisition log", failureText(outcome.error)) });
+        if (!outcome.superseded) this.set({ errorInfo: this.errorPanel("Get acquisition log", failureText(outcome.error)) });
         return this.record("get acquisition log", outcome.error);
       case "end":
         return this.set({});
@@ -342,7 +297,7 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
         return this.quietly({ logText: this.current.logText + outcome.text });
       case "failed":
         this.record("ostrel report", outcome.error);
-        return this.set({ errorInfo: this.panel("Error collecting results", failureText(outcome.error)) });
+        return this.set({ errorInfo: this.errorPanel("Error collecting results", failureText(outcome.error)) });
     }
   }
 
@@ -371,9 +326,9 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
       case "linkEnded":
         this.letScreenOff(run);
         if (outcome.superseded) return;
-        this.partial.add(run.info.name);
+        this.strip.markPartial(run.info.name);
         this.record("get acquisition data", new BluetoothCallManagerException(CONNECTION_TERMINATED));
-        return this.set({ isLoading: false, collecting: false, errorInfo: this.panel("Unable to retrieve data", CONNECTION_TERMINATED) });
+        return this.set({ isLoading: false, collecting: false, errorInfo: this.errorPanel("Unable to retrieve data", CONNECTION_TERMINATED) });
       case "instrumentError":
       case "unreadable":
         return this.chunkFailed(outcome.error);
@@ -384,8 +339,8 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
         if (outcome.superseded) return;
         const panel =
           outcome.kind === "timedOut"
-            ? this.panel("Results timed out", "Refresh to retry", ButtonType.refresh, () => this.retryResults(run))
-            : this.panel("Unable to retrieve data", failureText(outcome.error));
+            ? this.errorPanel("Results timed out", "Refresh to retry", ButtonType.refresh, () => this.retryResults(run))
+            : this.errorPanel("Unable to retrieve data", failureText(outcome.error));
         return this.set({ isLoading: false, collecting: false, errorInfo: panel });
       }
     }
@@ -394,8 +349,8 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
   private handleRows(run: Run, added: readonly Row[], pending: boolean, chunk: string): void {
     const { name } = run.info;
     try {
-      this.csvTexts.set(name, (this.csvTexts.get(name) ?? "") + chunk);
-      const rows = run.info.rows.push(added, pending, this.header);
+      this.strip.appendCsv(name, chunk);
+      const rows = run.info.rows.push(added, pending, this.strip.header);
       if (rows !== undefined) this.draw(run, rows);
     } catch (error) {
       this.chunkFailed(error);
@@ -404,16 +359,16 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
 
   /** Parses rows of `run` into its graph and shows it. */
   private draw(run: Run, rows: readonly Row[]): void {
-    const entry = this.graphs.get(run.info.name);
+    const entry = this.strip.entry(run.info.name);
     if (!entry) throw new Error(`No graph for ${run.info.name}`);
-    this.parse(rows, entry.graphObject);
+    this.strip.parse(rows, entry.graphObject);
     this.set({ currentGraph: this.shown(entry.graphObject) });
   }
 
   /** A frame that could not be handled: its panel shows at the next redraw. */
   private chunkFailed(error: unknown): void {
     this.record("ostrel csv", error);
-    this.quietly({ errorInfo: this.panel("Error collecting results", failureText(error)) });
+    this.quietly({ errorInfo: this.errorPanel("Error collecting results", failureText(error)) });
   }
 
   /** The end frame: the rows left waiting are parsed and the number goes up. */
@@ -432,7 +387,7 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
   /** A double tap on a thumbnail: that acquisition is shown; ignored while collecting. */
   selectAcquisition(name: string): void {
     if (this.current.collecting) return;
-    const entry = this.graphs.get(name);
+    const entry = this.strip.entry(name);
     if (!entry) return;
     this.set({ logText: "", currentName: name, currentGraph: this.shown(entry.graphObject) });
   }
@@ -445,7 +400,7 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
   }
 
   /** A refused storage permission: the panel's Refresh runs the save again. */
-  private readonly permissionRefused = (): void => this.set({ errorInfo: permissionPanel(this.clearError, () => void this.saveGraphCSV()) });
+  private readonly permissionRefused = (): void => this.set({ errorInfo: permissionPanel(this.clearPanel, () => void this.saveGraphCSV()) });
 
   /**
    * The CSV text of the acquisition shown, and its file name. Rows a lost link cut short are first
@@ -454,16 +409,16 @@ export class ContactResistanceModel extends ScreenModel<ContactResistanceState> 
    */
   private readonly shownCsv = async (): Promise<CsvFile | undefined> => {
     const { currentName } = this.current;
-    if (this.partial.has(currentName)) {
+    if (this.strip.partial.has(currentName)) {
       try {
         await this.loadStored(currentName);
       } catch (error) {
         debugLog(`[contact resistance] stored ${currentName}: ${failureText(error)}`);
-        this.set({ errorInfo: this.panel(INCOMPLETE_SAVE.title, INCOMPLETE_SAVE.message) });
+        this.set({ errorInfo: this.errorPanel(INCOMPLETE_SAVE.title, INCOMPLETE_SAVE.message) });
         return undefined;
       }
     }
-    const text = this.csvTexts.get(currentName);
+    const text = this.strip.csvTexts.get(currentName);
     if (text === undefined) throw new Error(currentName === "" ? "No acquisition is shown" : `No CSV text of ${currentName}`);
     return { name: `${currentName}.csv`, text };
   };

@@ -10,8 +10,8 @@ import type { PositionFix, PositionService } from "../platform/position.ts";
 import { LocationObject } from "../data/locationObject.ts";
 import { isReal, realText } from "../utilities/json.ts";
 import { decodeObject, kindOf, ReplyFormatError, wrongKind, type CommandLink } from "../utilities/replies.ts";
-import { ScreenModel } from "../utilities/screenModel.ts";
-import { errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
+import { OverlayScreenModel } from "../utilities/screenModel.ts";
+import { noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 
 export const LOCATIONS_COMMAND = "get_ostrel_locations";
 /** The name of the tablet's own position. */
@@ -86,7 +86,7 @@ export function readLocations(text: string, into: LocationObject[]): void {
   });
 }
 
-export class OstrelLocationModel extends ScreenModel<OstrelLocationState> {
+export class OstrelLocationModel extends OverlayScreenModel<OstrelLocationState> {
   constructor(private readonly parts: OstrelLocationParts) {
     super(initialLocationState());
   }
@@ -94,8 +94,6 @@ export class OstrelLocationModel extends ScreenModel<OstrelLocationState> {
   private record(label: string, error: unknown): void {
     this.parts.crashReporter.recordError(label, error);
   }
-
-  private readonly clearError = (): void => this.set({ errorInfo: noError });
 
   /** After the first frame: the position, then the locations. */
   protected async load(): Promise<void> {
@@ -146,13 +144,13 @@ export class OstrelLocationModel extends ScreenModel<OstrelLocationState> {
     try {
       readLocations(await this.parts.link.call(LOCATIONS_COMMAND, {}), locations);
       if (locations.length === 0) {
-        this.set({ errorInfo: errorInfo(LOCATION_TITLES.none, "", this.clearError) });
+        this.set({ errorInfo: this.errorPanel(LOCATION_TITLES.none, "") });
       } else {
         this.setDistanceFromUser(locations);
         this.select(locations[0]);
       }
     } catch (error) {
-      this.set({ errorInfo: errorInfo(LOCATION_TITLES.failed, failureText(error), this.clearError) });
+      this.set({ errorInfo: this.errorPanel(LOCATION_TITLES.failed, failureText(error)) });
       this.record("get ostrel locations", error);
     }
     this.set({ locations, isLoading: false });

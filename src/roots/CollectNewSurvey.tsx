@@ -1,13 +1,14 @@
 // The plant acquisition screen: on the left the acquisition's name, the plant's age, the tablet's
 // position, the plant notes, the instrument's log and the buttons of the current phase; on the
 // right the phase and resistance graphs against frequency with the display-mode switch, and the
-// acquisition's photos below them. The work lives in collectNewSurveyLogic.ts and plantPhotos.ts.
+// acquisition's photos below them. The work lives in collectNewSurveyLogic.ts, the fields' and
+// the graphs' state in acquisitionFieldsLogic.ts and plantGraphsLogic.ts, the photos in plantPhotos.ts.
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactElement } from "react";
 import { keyboardOverPage } from "../platform/keyboard.ts";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useNavigation, type Navigation } from "../utilities/navigator.tsx";
 import { usePictures } from "../utilities/picturesContext.tsx";
-import { useScreen } from "../utilities/screenModel.ts";
+import { usePanel, useScreen } from "../utilities/screenModel.ts";
 import { useServices, useLink } from "../utilities/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { showAlertDialog } from "../widgets/alertDialog.tsx";
@@ -73,6 +74,8 @@ export function CollectNewSurvey({ newSurvey }: CollectNewSurveyProps): ReactEle
   });
   // The number and the position are read after the first frame.
   const state = useScreen(model);
+  const fields = usePanel(model.fields);
+  const { logScale } = usePanel(model.graphs);
   const dark = useDarkTheme();
   const sizes = useSizeConfig();
   const logRef = useRef<HTMLDivElement>(null);
@@ -114,8 +117,8 @@ export function CollectNewSurvey({ newSurvey }: CollectNewSurveyProps): ReactEle
               inputMode="decimal"
               enterKeyHint="next"
               autoComplete="off"
-              value={state.latitude}
-              onChange={(e) => model.setLatitude(e.target.value)}
+              value={fields.latitude}
+              onChange={(e) => model.fields.setLatitude(e.target.value)}
               onKeyDown={onEnterKey(() => longitudeRef.current?.focus())}
             />
           </label>
@@ -128,8 +131,8 @@ export function CollectNewSurvey({ newSurvey }: CollectNewSurveyProps): ReactEle
               inputMode="decimal"
               enterKeyHint="next"
               autoComplete="off"
-              value={state.longitude}
-              onChange={(e) => model.setLongitude(e.target.value)}
+              value={fields.longitude}
+              onChange={(e) => model.fields.setLongitude(e.target.value)}
               onKeyDown={onEnterKey(() => notesRef.current?.focus())}
             />
           </label>
@@ -140,8 +143,8 @@ export function CollectNewSurvey({ newSurvey }: CollectNewSurveyProps): ReactEle
               data-testid="plantDescriptionInput"
               placeholder="Plant Notes"
               enterKeyHint="done"
-              value={state.notes}
-              onChange={(e) => model.setNotes(e.target.value)}
+              value={fields.notes}
+              onChange={(e) => model.fields.setNotes(e.target.value)}
             />
           </label>
           <div ref={logRef} className="q-collect-log t-body-small" data-testid="acquisitionLog">
@@ -178,8 +181,8 @@ export function CollectNewSurvey({ newSurvey }: CollectNewSurveyProps): ReactEle
         </div>
         <div className="q-collect-right">
           <div className="q-collect-graphs">
-            <ResultGraph series={model.phaseGraph} logScale={state.logScale} dark={dark} testId="phaseGraph" />
-            <ResultGraph series={model.resistanceGraph} logScale={state.logScale} dark={dark} testId="resistanceGraph" />
+            <ResultGraph series={model.graphs.phaseGraph} logScale={logScale} dark={dark} testId="phaseGraph" />
+            <ResultGraph series={model.graphs.resistanceGraph} logScale={logScale} dark={dark} testId="resistanceGraph" />
           </div>
           <label className={state.collecting ? "q-collect-mode q-collect-mode-off t-title-medium" : "q-collect-mode t-title-medium"}>
             <span>Display Mode</span>
@@ -188,11 +191,11 @@ export function CollectNewSurvey({ newSurvey }: CollectNewSurveyProps): ReactEle
               role="switch"
               className="q-switch q-collect-switch"
               data-testid="displayType"
-              checked={state.logScale}
+              checked={logScale}
               disabled={state.collecting}
-              onChange={(e) => model.setLogScale(e.currentTarget.checked)}
+              onChange={(e) => model.graphs.setLogScale(e.currentTarget.checked)}
             />
-            <span data-testid="displayTypeLabel">{state.logScale ? "Logarithmic" : "Linear"}</span>
+            <span data-testid="displayTypeLabel">{logScale ? "Logarithmic" : "Linear"}</span>
           </label>
           <PhotoStrip photos={photos} />
         </div>

@@ -105,7 +105,7 @@ async function handled(): Promise<void> {
 }
 
 const panel = (model: CollectNewSurveyModel) => model.state.errorInfo as ErrorDetails;
-const points = (model: CollectNewSurveyModel) => model.phaseGraph.graphObject.spots.length;
+const points = (model: CollectNewSurveyModel) => model.graphs.phaseGraph.graphObject.spots.length;
 
 beforeEach(() => {
   const survey = Globals.plantSurveySettings;
@@ -126,22 +126,14 @@ describe("opening", () => {
     const { instrument, model, photos } = await opened();
     expect(instrument.sentTo("get_last_survey_acquisition_number").map((r) => r.params)).toEqual([IDENTITY]);
     expect(model.acquisitionName).toBe(NAME);
-    expect(model.state).toMatchObject({ latitude: "52.0", longitude: "-1.5", isLoading: false });
+    expect(model.state.isLoading).toBe(false);
+    expect(model.fields.state).toMatchObject({ latitude: "52.0", longitude: "-1.5" });
     expect(photos.steps).toContain(`load ${NAME}`);
   });
 
-  it.each<[string, FakePosition]>([
-    ["the last known position when there is no current one", new FakePosition(new Error("timeout"), { latitude: 10, longitude: 20.25 })],
-    ["nothing when neither is there", new FakePosition(new Error("timeout"), null)],
-    ["nothing when both fail", new FakePosition(new Error("denied"), new Error("denied"))],
-  ])("takes %s", async (_case, position) => {
-    const { model, reporter } = await opened({}, { position });
-    const kept = position.lastFix instanceof Error || position.lastFix === null ? { latitude: "", longitude: "" } : { latitude: "10.0", longitude: "20.25" };
-    expect(model.state).toMatchObject(kept);
-    expect(position.asked).toEqual(["current", "lastKnown"]);
-    model.setLatitude("typed");
-    await model.getPosition();
-    expect(model.state).toMatchObject(kept);
+  it("shows no failure and reports none when there is no position", async () => {
+    const { model, reporter } = await opened({}, { position: new FakePosition(new Error("denied"), new Error("denied")) });
+    expect(model.fields.state).toMatchObject({ latitude: "", longitude: "" });
     expect(hasError(model.state.errorInfo)).toBe(false);
     expect(reporter.reports).toEqual([]);
   });
@@ -149,7 +141,7 @@ describe("opening", () => {
   it("loads the photos at once without waiting for the position, and again under the name the number gives", async () => {
     const { photos, model } = await opened({}, { fix: new Promise<PositionFix>(() => {}) });
     expect(photos.steps).toEqual(["load demo_greenhouse-1_survey_001_acquisition0001", `load ${NAME}`]);
-    expect(model.state.latitude).toBe("");
+    expect(model.fields.state.latitude).toBe("");
     await expect(model.settledAcquisitionName()).resolves.toBe(NAME);
   });
 
@@ -259,7 +251,7 @@ describe("the streams", () => {
     expect(redraws).toBe(0);
     expect(panel(model)).toMatchObject({ title: "Error collecting results", message: "sensor fault", type: "none" });
     expect(model.state).toMatchObject({ collecting: false, collectionPhase: 1 });
-    expect(model.results.resultRows).toHaveLength(4);
+    expect(model.graphs.results.resultRows).toHaveLength(4);
     expect(reporter.reports).toEqual([]);
     await data.sendBatch([chunk("x"), END]);
     await handled();
@@ -344,7 +336,7 @@ describe("the streams", () => {
     await model._discardAcquisition();
     expect(instrument.sentTo("discard_acquisition")[0].params).toEqual({ ...IDENTITY, acquisition_name: NAME });
     expect(model.state).toMatchObject({ collectionPhase: 0, collecting: false, logText: "" });
-    expect(model.results.resultRows).toEqual([]);
+    expect(model.graphs.results.resultRows).toEqual([]);
     await first.sendBatch([chunk(LAST_CHUNK), END]);
     await handled();
     expect(model.state.collectionPhase).toBe(0);
@@ -363,7 +355,7 @@ describe("the streams", () => {
     model.dispose();
     await instrument.stream("get_acquisition_data").sendBatch([chunk(`${FIRST_CHUNK}1,x\n`), END]);
     await handled();
-    expect(model.results.resultRows).toEqual([]);
+    expect(model.graphs.results.resultRows).toEqual([]);
     expect(dialogs.alerts).toEqual([]);
     expect(model.state.collectionPhase).toBe(1);
   });
@@ -397,15 +389,16 @@ describe("save", () => {
 
   it("runs the photo step, marks, sends the notes, then returns to phase 0 under the next name and leaves", async () => {
     const { instrument, model, photos, navigation } = await collected();
-    model.setNotes("leaf curl on the lower stem");
+    model.fields.setNotes("leaf curl on the lower stem");
     await model._markAcquisition();
     expect(instrument.names().slice(-2)).toEqual(["mark_acquisition_to_upload", "add_measurement_notes"]);
     expect(instrument.sentTo("mark_acquisition_to_upload")[0].params).toEqual({ ...IDENTITY, acquisition_name: NAME });
     expect(instrument.sentTo("add_measurement_notes")[0].params).toEqual({ ...IDENTITY, acquisition_name: NAME, notes: "leaf curl on the lower stem" });
     expect(photos.steps.filter((s) => s.startsWith("save"))).toEqual([`save ${NAME} after get_acquisition_data`]);
     expect(photos.steps.at(-1)).toBe("load demo_greenhouse-1_survey_001_acquisition0005");
-    expect(model.state).toMatchObject({ collecting: false, collectionPhase: 0, isLoading: false, notes: "", logText: "", acquisitionNumber: 5 });
-    expect(model.results.resultRows).toEqual([]);
+    expect(model.state).toMatchObject({ collecting: false, collectionPhase: 0, isLoading: false, logText: "", acquisitionNumber: 5 });
+    expect(model.fields.state.notes).toBe("");
+    expect(model.graphs.results.resultRows).toEqual([]);
     expect(points(model)).toBe(0);
     expect(navigation).toMatchObject({ pops: 1, pushed: [] });
   });
@@ -424,7 +417,7 @@ describe("save", () => {
 
   it("shows failed notes in a toast too, and still counts on and leaves", async () => {
     const { model, toasts, reporter, navigation } = await collected({ add_measurement_notes: { status: 1, body: "Notes too long" } });
-    model.setNotes("n");
+    model.fields.setNotes("n");
     await model._markAcquisition();
     expect(toasts.current?.text).toBe("Unable to add measurement notes: Notes too long");
     expect(panel(model)).toMatchObject({ title: "Unable to add measurement notes", message: "Notes too long" });
@@ -449,6 +442,14 @@ describe("save", () => {
 });
 
 describe("leaving and the scale", () => {
+  it("takes the typed position into the start command", async () => {
+    const { instrument, model } = await opened();
+    model.fields.setLatitude("51.5");
+    model.fields.setLongitude("-0.12");
+    await model._startAcquisition();
+    expect(instrument.sentTo("start_sip_acquisition")[0].params).toMatchObject({ tablet_lat: "51.5", tablet_lon: "-0.12" });
+  });
+
   it.each([
     [false, { pops: 1, pushed: [] }],
     [true, { pops: 0, pushed: ["ongoing_survey"] }],
@@ -464,12 +465,12 @@ describe("leaving and the scale", () => {
     const data = instrument.stream("get_acquisition_data");
     await data.sendJson(FIRST_CHUNK);
     await handled();
-    model.setLogScale(true);
-    expect(model.state.logScale).toBe(false);
+    model.graphs.setLogScale(true);
+    expect(model.graphs.state.logScale).toBe(false);
     await data.end();
     await handled();
-    model.setLogScale(true);
-    expect(model.state.logScale).toBe(true);
-    expect(model.phaseGraph.graphObject.spots.map((s) => s.x)).toEqual([0, Math.log(10)]);
+    model.graphs.setLogScale(true);
+    expect(model.graphs.state.logScale).toBe(true);
+    expect(model.graphs.phaseGraph.graphObject.spots.map((s) => s.x)).toEqual([0, Math.log(10)]);
   });
 });

@@ -1,6 +1,7 @@
 // The plant acquisition screen's work: number and name the survey's next acquisition, fill the
 // tablet's position, start the acquisition, follow its log and result streams, stop it, then
-// discard it or save it with its photos and notes. Guarantees: an acquisition keeps one name from
+// discard it or save it with its photos and notes. The position and notes fields and the graphs
+// keep their own state (acquisitionFieldsLogic.ts, plantGraphsLogic.ts). Guarantees: an acquisition keeps one name from
 // its Start to its Save or Discard (Start waits for the number still being read); an acquisition
 // run follows the streams only while it is current, from its Start until the next Start, a Discard
 // or a Save, so late frames of an older stream, or frames after the screen is gone, change nothing;
@@ -10,23 +11,21 @@
 import type { PlantSurveySettingsData } from "../data/plantSurveySettingsData.ts";
 import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
-import { bestFix, type PositionService } from "../platform/position.ts";
+import type { PositionService } from "../platform/position.ts";
 import { AcquisitionRuns, type AcquisitionLink, type AcquisitionRun, type LogOutcome, type ResultOutcome } from "../utilities/acquisitionRun.ts";
 import type { Row } from "../utilities/csvChunks.ts";
 import { CONNECTION_TERMINATED } from "../utilities/exceptions.ts";
 import { Globals } from "../utilities/globals.ts";
-import { realText } from "../utilities/json.ts";
 import type { CommandLink } from "../utilities/replies.ts";
-import { ScreenModel } from "../utilities/screenModel.ts";
+import { OverlayScreenModel } from "../utilities/screenModel.ts";
 import type { ToastLength } from "../utilities/toasts.ts";
 import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
-import { GraphObject, GraphSetData, GraphSettings } from "../widgets/lineGraph/index.ts";
 import { noPhotos, type AcquisitionPhotos, type PhotoScreen } from "./acquisitionPhotos.ts";
-import { PlantResults, type ParseDialog } from "./plantResults.ts";
+import { AcquisitionFieldsModel } from "./acquisitionFieldsLogic.ts";
+import { PlantGraphsModel } from "./plantGraphsLogic.ts";
+import type { ParseDialog } from "./plantResults.ts";
 import { SurveyCommands, acquisitionIdentity, acquisitionName, lastAcquisitionNumber, startParams, surveyIdentity } from "./surveyCommands.ts";
 
-export const PHASE_SERIES = "Frequency (hz) vs Phase Diff (mRad)";
-export const RESISTANCE_SERIES = "Frequency (hz) vs Resistivity (ohm)";
 /** Where leaving goes after the first acquisition of a new survey. */
 export const ONGOING_SURVEY_ROUTE = "ongoing_survey";
 
@@ -39,12 +38,7 @@ export interface CollectNewSurveyState {
   /** The result stream of a started acquisition is followed; the scale switch waits meanwhile. */
   collecting: boolean;
   collectionPhase: CollectionPhase;
-  /** The frequency axis holds the natural logarithm of the frequency. */
-  logScale: boolean;
   logText: string;
-  notes: string;
-  latitude: string;
-  longitude: string;
   acquisitionNumber: number;
 }
 
@@ -54,11 +48,7 @@ export function initialCollectState(): CollectNewSurveyState {
     errorInfo: noError,
     collecting: false,
     collectionPhase: 0,
-    logScale: false,
     logText: "",
-    notes: "",
-    latitude: "",
-    longitude: "",
     acquisitionNumber: 1,
   };
 }
@@ -103,10 +93,9 @@ function log(...parts: unknown[]): void {
   debugLog("[collect survey]", ...parts);
 }
 
-export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> implements PhotoScreen {
-  readonly phaseGraph = new GraphSettings(new GraphSetData(PHASE_SERIES, "black", 0.5), new GraphObject());
-  readonly resistanceGraph = new GraphSettings(new GraphSetData(RESISTANCE_SERIES, "black", 0.5), new GraphObject());
-  readonly results = new PlantResults(this.phaseGraph.graphObject, this.resistanceGraph.graphObject);
+export class CollectNewSurveyModel extends OverlayScreenModel<CollectNewSurveyState> implements PhotoScreen {
+  readonly graphs = new PlantGraphsModel(() => this.current.collecting);
+  readonly fields: AcquisitionFieldsModel;
   readonly newSurvey: boolean;
   private readonly link: SurveyLink;
   private readonly parts: CollectNewSurveyParts;
@@ -128,6 +117,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
     this.newSurvey = parts.newSurvey;
     this.photos = parts.photos ?? noPhotos;
     this.shared = parts.shared ?? Globals;
+    this.fields = new AcquisitionFieldsModel(parts.position);
     this.runs = new AcquisitionRuns(this.link, { log: (o) => this._report(o), results: (o, run) => this._results(run, o) }, () => !this.isDisposed);
     this.photos.bind(this);
   }
@@ -147,7 +137,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
   protected async load(): Promise<void> {
     this.photos.load(this.acquisitionName);
     this.countRead = this.getAcquisitionCount();
-    await this.getPosition();
+    await this.fields.getPosition();
   }
 
   /** The name photos are stored under: waits for the number still being read. */
@@ -165,28 +155,8 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
       this.photos.load(this.acquisitionName);
     } catch (error) {
       this.record("get last survey acquisition number", error);
-      this.set({ isLoading: false, errorInfo: this.panel("Unable to get acquisition count", failureText(error)) });
+      this.set({ isLoading: false, errorInfo: this.errorPanel("Unable to get acquisition count", failureText(error)) });
     }
-  }
-
-  /** The fields get the current position, else the last known one, else nothing; never a failure shown. */
-  async getPosition(): Promise<void> {
-    const fix = await bestFix(this.parts.position, (which, error) => log(`no ${which} position:`, failureText(error)));
-    this.set(fix ? { latitude: realText(fix.latitude), longitude: realText(fix.longitude) } : { latitude: "", longitude: "" });
-  }
-
-  // --- Fields ----------------------------------------------------------------------------------
-
-  setLatitude(text: string): void {
-    this.set({ latitude: text });
-  }
-
-  setLongitude(text: string): void {
-    this.set({ longitude: text });
-  }
-
-  setNotes(text: string): void {
-    this.set({ notes: text });
   }
 
   // --- Start -----------------------------------------------------------------------------------
@@ -194,13 +164,13 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
   /** Start Data Collection: the acquisition under the survey's sweep, then its log and results. */
   async _startAcquisition(): Promise<void> {
     const run = this.runs.begin();
-    this.results.startStream();
+    this.graphs.startStream();
     this.set({ isLoading: true, logText: "", errorInfo: noError });
     // The name must not change once the acquisition runs: a number still being read is waited for.
     await this.countRead;
     if (run.superseded) return;
     if (!this.current.isLoading) this.set({ isLoading: true });
-    const { latitude, longitude } = this.current;
+    const { latitude, longitude } = this.fields.state;
     const params = startParams(this.survey, this.acquisitionName, this.shared.user, { latitude, longitude });
     try {
       await this.link.call(SurveyCommands.start, params);
@@ -209,11 +179,11 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
       this.record("start sip acquisition", error);
       log("start failed:", text);
       const info = text.includes("already running")
-        ? this.panel("An acquisition is already running", `Click to stop below. \n${text}`, ButtonType.stop, () => {
-            this.clearError();
+        ? this.errorPanel("An acquisition is already running", `Click to stop below. \n${text}`, ButtonType.stop, () => {
+            this.clearPanel();
             void this._stopAcquisition();
           })
-        : this.panel("Unable to begin data acquisition", text);
+        : this.errorPanel("Unable to begin data acquisition", text);
       this.set({ isLoading: false, collecting: false, errorInfo: info });
       return;
     }
@@ -234,7 +204,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
     switch (outcome.kind) {
       case "refused":
         this.record("get acquisition log", outcome.error);
-        if (!outcome.superseded) this.set({ errorInfo: this.panel("Get acquisition log", failureText(outcome.error)) });
+        if (!outcome.superseded) this.set({ errorInfo: this.errorPanel("Get acquisition log", failureText(outcome.error)) });
         return;
       case "end":
         return this.redraw();
@@ -242,7 +212,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
         return this.quietly({ logText: this.current.logText + outcome.text });
       case "failed":
         log("log frame:", failureText(outcome.error));
-        return this.quietly({ errorInfo: this.panel("Error collecting results", failureText(outcome.error)) });
+        return this.quietly({ errorInfo: this.errorPanel("Error collecting results", failureText(outcome.error)) });
     }
   }
 
@@ -271,7 +241,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
         // What came is kept, Discard or Save follow; the half line the link cut is dropped.
         if (outcome.superseded) return;
         this.endResults(undefined);
-        return this.set({ collecting: false, isLoading: false, collectionPhase: 2, errorInfo: this.panel("Unable to retrieve data", CONNECTION_TERMINATED) });
+        return this.set({ collecting: false, isLoading: false, collectionPhase: 2, errorInfo: this.errorPanel("Unable to retrieve data", CONNECTION_TERMINATED) });
       case "instrumentError":
         return this.chunkFailed(outcome.text);
       case "unreadable":
@@ -286,13 +256,13 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
           const info = errorInfo("Results timed out", "Refresh to retry", end, ButtonType.refresh, () => this.retryResults(run));
           return this.set({ collectionPhase: 0, isLoading: false, errorInfo: info });
         }
-        return this.set({ isLoading: false, collecting: false, collectionPhase: 0, errorInfo: this.panel("Unable to retrieve data", failureText(outcome.error)) });
+        return this.set({ isLoading: false, collecting: false, collectionPhase: 0, errorInfo: this.errorPanel("Unable to retrieve data", failureText(outcome.error)) });
     }
   }
 
   private handleRows(rows: Row[]): void {
     try {
-      const outcome = this.results.addRows(rows, this.current.logScale);
+      const outcome = this.graphs.addRows(rows);
       this.showDialogs(outcome.dialogs);
       if (outcome.parsed) this.redraw();
     } catch (error) {
@@ -303,11 +273,11 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
 
   /** Shown at the next redraw; the stream goes on. */
   private chunkFailed(message: string): void {
-    this.quietly({ collecting: false, errorInfo: this.panel("Error collecting results", message) });
+    this.quietly({ collecting: false, errorInfo: this.errorPanel("Error collecting results", message) });
   }
 
   private endResults(tail: Row | undefined): void {
-    this.showDialogs(this.results.finish(tail, this.current.logScale).dialogs);
+    this.showDialogs(this.graphs.finish(tail));
   }
 
   private showDialogs(dialogs: readonly ParseDialog[]): void {
@@ -318,13 +288,6 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
         log("tried to show dialog ", error);
       }
     }
-  }
-
-  /** The display-mode switch; both graphs are redrawn from the kept frequencies. */
-  setLogScale(logScale: boolean): void {
-    if (this.current.collecting || logScale === this.current.logScale) return;
-    if (this.results.measurements.length > 0) this.results.setScale(logScale);
-    this.set({ logScale });
   }
 
   // --- Stop, Discard, Save ---------------------------------------------------------------------
@@ -341,7 +304,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
       this.set({ isLoading: false, collectionPhase: 2 });
     } catch (error) {
       this.record("stop acquisition", error);
-      this.set({ isLoading: false, errorInfo: this.panel("Unable to stop acquisition", failureText(error)) });
+      this.set({ isLoading: false, errorInfo: this.errorPanel("Unable to stop acquisition", failureText(error)) });
     }
   }
 
@@ -352,7 +315,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
       await this.link.call(SurveyCommands.discard, acquisitionIdentity(this.survey, this.acquisitionName));
     } catch (error) {
       this.record("discard acquisition", error);
-      this.set({ isLoading: false, errorInfo: this.panel("Unable to discard acquisition", failureText(error)) });
+      this.set({ isLoading: false, errorInfo: this.errorPanel("Unable to discard acquisition", failureText(error)) });
       return;
     }
     this.clearPage();
@@ -382,7 +345,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
       await this.link.call(SurveyCommands.mark, acquisitionIdentity(this.survey, name));
     } catch (error) {
       this.record("mark acquisition to upload", error);
-      this.set({ isLoading: false, errorInfo: this.panel("Unable to mark acquisition for upload", failureText(error)) });
+      this.set({ isLoading: false, errorInfo: this.errorPanel("Unable to mark acquisition for upload", failureText(error)) });
       return;
     }
     await this.addMeasurementNotes(name);
@@ -394,14 +357,14 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
 
   /** The notes go with the acquisition when there are any; a failure is shown and Save goes on. */
   async addMeasurementNotes(name: string): Promise<void> {
-    const notes = this.current.notes;
+    const notes = this.fields.state.notes;
     if (notes === "") return;
     try {
       await this.link.call(SurveyCommands.notes, { ...acquisitionIdentity(this.survey, name), notes });
     } catch (error) {
       this.record("add measurement notes", error);
       const text = failureText(error);
-      this.set({ isLoading: false, errorInfo: this.panel("Unable to add measurement notes", text) });
+      this.set({ isLoading: false, errorInfo: this.errorPanel("Unable to add measurement notes", text) });
       // The screen is being left, so its panel would not be seen.
       this.parts.toasts.show(`Unable to add measurement notes: ${text}`, "long");
     }
@@ -410,8 +373,9 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
   /** Back to phase 0: the stream is no longer followed; rows, graphs, notes and log emptied. */
   private clearPage(): void {
     this.runs.drop();
-    this.results.clear();
-    this.set({ collecting: false, collectionPhase: 0, notes: "", logText: "" });
+    this.graphs.clear();
+    this.fields.clearNotes();
+    this.set({ collecting: false, collectionPhase: 0, logText: "" });
   }
 
   /** Leaving: on to the ongoing survey for a new survey, else back to the screen that opened this one. */
@@ -428,7 +392,7 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
       this.parts.toasts.show(`${title}: ${message}`, "long");
       return;
     }
-    const info = this.panel(title, message);
+    const info = this.errorPanel(title, message);
     if (quiet) this.quietly({ errorInfo: info });
     else this.set({ errorInfo: info });
   }
@@ -437,12 +401,6 @@ export class CollectNewSurveyModel extends ScreenModel<CollectNewSurveyState> im
 
   private record(label: string, error: unknown): void {
     this.parts.crashReporter.recordError(label, error);
-  }
-
-  private readonly clearError = () => this.set({ errorInfo: noError });
-
-  private panel(title: string, message: string, type: ButtonType = ButtonType.none, action?: () => void): ErrorInfo {
-    return errorInfo(title, message, this.clearError, type, action);
   }
 
   private redraw(): void {

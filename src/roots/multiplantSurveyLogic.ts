@@ -9,8 +9,8 @@ import { failureText } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import { Globals, type Project } from "../utilities/globals.ts";
 import { decodeReply, type CommandLink } from "../utilities/replies.ts";
-import { ScreenModel } from "../utilities/screenModel.ts";
-import { errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
+import { OverlayScreenModel } from "../utilities/screenModel.ts";
+import { noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { namesNoSite, projectNames, projectSubdomain, SurveyListCommands, surveyRows, textList, type SurveyRow } from "./surveyReplies.ts";
 
 export const NO_PROJECTS = {
@@ -60,7 +60,7 @@ function log(...parts: unknown[]): void {
   debugLog("[survey selection]", ...parts);
 }
 
-export class MultiplantSurveyModel extends ScreenModel<MultiplantSurveyState> {
+export class MultiplantSurveyModel extends OverlayScreenModel<MultiplantSurveyState> {
   private readonly link: CommandLink;
   private readonly pages: SelectionPages;
   private readonly shared: SurveyShared;
@@ -93,7 +93,7 @@ export class MultiplantSurveyModel extends ScreenModel<MultiplantSurveyState> {
       log("no projects:", failureText(error));
     }
     if (this.current.projectNames.length === 0) {
-      this.set({ errorInfo: this.panel(NO_PROJECTS.title, NO_PROJECTS.message) });
+      this.set({ errorInfo: this.errorPanel(NO_PROJECTS.title, NO_PROJECTS.message) });
       return;
     }
     void this._fetchSitesForProject(this.current.selectedProject);
@@ -113,7 +113,7 @@ export class MultiplantSurveyModel extends ScreenModel<MultiplantSurveyState> {
       const command = SurveyListCommands.sites;
       const value = decodeReply(command, await this.link.call(command, { project_name: subdomain }));
       if (namesNoSite(value)) {
-        this.set({ isLoading: false, sites: [], errorInfo: this.panel(NO_SITES.title, NO_SITES.message) });
+        this.set({ isLoading: false, sites: [], errorInfo: this.errorPanel(NO_SITES.title, NO_SITES.message) });
         return;
       }
       const sites = textList(command, value);
@@ -123,7 +123,7 @@ export class MultiplantSurveyModel extends ScreenModel<MultiplantSurveyState> {
       void this._fetchSiteSurveys(site);
     } catch (error) {
       log("sites:", failureText(error));
-      this.set({ isLoading: false, errorInfo: this.panel(SITES_FAILED, failureText(error)) });
+      this.set({ isLoading: false, errorInfo: this.errorPanel(SITES_FAILED, failureText(error)) });
     }
   }
 
@@ -136,7 +136,7 @@ export class MultiplantSurveyModel extends ScreenModel<MultiplantSurveyState> {
       this.set({ isLoading: false, surveys: surveyRows(reply) });
     } catch (error) {
       log("surveys:", failureText(error));
-      this.set({ isLoading: false, errorInfo: this.panel(NO_SURVEYS.title, NO_SURVEYS.message) });
+      this.set({ isLoading: false, errorInfo: this.errorPanel(NO_SURVEYS.title, NO_SURVEYS.message) });
     }
   }
 
@@ -162,7 +162,7 @@ export class MultiplantSurveyModel extends ScreenModel<MultiplantSurveyState> {
         survey_name: name,
       });
     } catch (error) {
-      this.set({ isLoading: false, errorInfo: this.panel(CLOSE_FAILED, failureText(error)) });
+      this.set({ isLoading: false, errorInfo: this.errorPanel(CLOSE_FAILED, failureText(error)) });
       return;
     }
     this.set({ isLoading: false });
@@ -208,7 +208,7 @@ export class MultiplantSurveyModel extends ScreenModel<MultiplantSurveyState> {
     } catch (error) {
       const text = failureText(error);
       if (text.includes("don't exist")) return false;
-      this.set({ isLoading: false, errorInfo: this.panel(SETTINGS_FAILED, text) });
+      this.set({ isLoading: false, errorInfo: this.errorPanel(SETTINGS_FAILED, text) });
       return undefined;
     }
   }
@@ -227,9 +227,4 @@ export class MultiplantSurveyModel extends ScreenModel<MultiplantSurveyState> {
 
   // --- Helpers ---------------------------------------------------------------------------------
 
-  private readonly clearError = () => this.set({ errorInfo: noError });
-
-  private panel(title: string, message: string): ErrorInfo {
-    return errorInfo(title, message, this.clearError);
-  }
 }

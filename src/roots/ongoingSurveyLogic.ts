@@ -11,9 +11,9 @@ import { PERMISSION_MESSAGE, PERMISSIONS_TITLE, permissionPanel, saveCsv, shareC
 import { collectEventText, type EventLink } from "../utilities/eventText.ts";
 import { Globals } from "../utilities/globals.ts";
 import type { CommandLink } from "../utilities/replies.ts";
-import { ScreenModel } from "../utilities/screenModel.ts";
+import { OverlayScreenModel } from "../utilities/screenModel.ts";
 import type { WriteCSV } from "../utilities/writeCSV.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
+import { ButtonType, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { CLOSE_FAILED } from "./multiplantSurveyLogic.ts";
 import { acquisitionIdentity, SurveyCommands, surveyIdentity } from "./surveyCommands.ts";
 import { acquisitionNames, SurveyListCommands } from "./surveyReplies.ts";
@@ -45,7 +45,7 @@ export interface OngoingSurveyParts {
   shared?: { readonly plantSurveySettings: PlantSurveySettingsData };
 }
 
-export class OngoingSurveyModel extends ScreenModel<OngoingSurveyState> {
+export class OngoingSurveyModel extends OverlayScreenModel<OngoingSurveyState> {
   private readonly parts: OngoingSurveyParts;
   private readonly shared: { readonly plantSurveySettings: PlantSurveySettingsData };
   private closing = false;
@@ -72,7 +72,7 @@ export class OngoingSurveyModel extends ScreenModel<OngoingSurveyState> {
       this.set({ acquisitionNames: acquisitionNames(reply) });
     } catch (error) {
       this.record("get survey acquisitions", error);
-      const info = errorInfo(ACQUISITIONS_FAILED, failureText(error), this.clearError, ButtonType.refresh, () => void this.getAcquisitions());
+      const info = this.errorPanel(ACQUISITIONS_FAILED, failureText(error), ButtonType.refresh, () => void this.getAcquisitions());
       this.set({ isLoading: false, errorInfo: info });
     }
   }
@@ -87,7 +87,7 @@ export class OngoingSurveyModel extends ScreenModel<OngoingSurveyState> {
       text = await collectEventText(this.parts.link, SurveyCommands.data, acquisitionIdentity(this.survey, name));
     } catch (error) {
       this.record("get acquisition data ongoingsurvey", error);
-      this.set({ isLoading: false, errorInfo: this.panel(DATA_FAILED, failureText(error)) });
+      this.set({ isLoading: false, errorInfo: this.errorPanel(DATA_FAILED, failureText(error)) });
       return;
     }
     void (share ? this.shareGraphCSV(name, text) : this.saveGraphCSV(name, text));
@@ -97,7 +97,7 @@ export class OngoingSurveyModel extends ScreenModel<OngoingSurveyState> {
   private get exportParts(): CsvExportParts {
     const { csvWriter, storagePermission, crashReporter } = this.parts;
     // A refused permission only shows its panel: its Refresh and its end both close it.
-    const permissionRefused = () => this.set({ errorInfo: permissionPanel(this.clearError, this.clearError) });
+    const permissionRefused = () => this.set({ errorInfo: permissionPanel(this.clearPanel, this.clearPanel) });
     return { csvWriter, storagePermission, crashReporter, permissionRefused };
   }
 
@@ -121,7 +121,7 @@ export class OngoingSurveyModel extends ScreenModel<OngoingSurveyState> {
       await this.parts.link.call(SurveyListCommands.close, surveyIdentity(this.survey));
     } catch (error) {
       this.record("close survey", error);
-      this.set({ isLoading: false, errorInfo: this.panel(CLOSE_FAILED, failureText(error)) });
+      this.set({ isLoading: false, errorInfo: this.errorPanel(CLOSE_FAILED, failureText(error)) });
       return;
     } finally {
       this.closing = false;
@@ -142,9 +142,4 @@ export class OngoingSurveyModel extends ScreenModel<OngoingSurveyState> {
     this.parts.crashReporter.recordError(label, error);
   }
 
-  private readonly clearError = () => this.set({ errorInfo: noError });
-
-  private panel(title: string, message: string): ErrorInfo {
-    return errorInfo(title, message, this.clearError);
-  }
 }

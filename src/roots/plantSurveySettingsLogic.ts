@@ -10,8 +10,8 @@ import { bestFix, type PositionService } from "../platform/position.ts";
 import { Globals } from "../utilities/globals.ts";
 import { realText } from "../utilities/json.ts";
 import { decodeReply, type CommandLink } from "../utilities/replies.ts";
-import { ScreenModel } from "../utilities/screenModel.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
+import { OverlayScreenModel } from "../utilities/screenModel.ts";
+import { ButtonType, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { NO_PROJECTS, SITES_FAILED, type SurveyShared } from "./multiplantSurveyLogic.ts";
 import { fieldErrors, SETTINGS_FIELDS, type SettingsField } from "./surveyForms.ts";
 import { projectNames, projectSubdomain, SurveyListCommands, surveyNameReply, textList } from "./surveyReplies.ts";
@@ -71,7 +71,7 @@ function log(...parts: unknown[]): void {
   debugLog("[survey settings]", ...parts);
 }
 
-export class PlantSurveySettingsModel extends ScreenModel<PlantSurveySettingsState> {
+export class PlantSurveySettingsModel extends OverlayScreenModel<PlantSurveySettingsState> {
   private readonly parts: PlantSurveySettingsParts;
   private readonly link: CommandLink;
   private readonly shared: SurveyShared;
@@ -226,10 +226,8 @@ export class PlantSurveySettingsModel extends ScreenModel<PlantSurveySettingsSta
 
   // --- Helpers ---------------------------------------------------------------------------------
 
-  private readonly clearError = () => this.set({ errorInfo: noError });
-
   /** A panel whose done button clears it; with `retry`, a refresh button that runs it. */
   private panel(title: string, message: string, retry?: () => void): ErrorInfo {
-    return retry ? errorInfo(title, message, this.clearError, ButtonType.refresh, retry) : errorInfo(title, message, this.clearError);
+    return this.errorPanel(title, message, retry ? ButtonType.refresh : ButtonType.none, retry);
   }
 }

@@ -3,7 +3,7 @@
 // gives the empty text.
 import { debugLog } from "../platform/debugLog.ts";
 import { textForm } from "../utilities/json.ts";
-import { isDoubleText } from "./doubleText.ts";
+import { isDecimalOrNonFiniteText } from "../utilities/numberText.ts";
 
 const REPORT_NUMBER = new Intl.NumberFormat("en-US", {
   minimumIntegerDigits: 1,
@@ -17,7 +17,7 @@ const REPORT_NUMBER = new Intl.NumberFormat("en-US", {
  * @throws SyntaxError when it is not one.
  */
 export function readDouble(text: string): number {
-  if (!isDoubleText(text)) throw new SyntaxError(`Invalid double: "${text}"`);
+  if (!isDecimalOrNonFiniteText(text)) throw new SyntaxError(`Invalid double: "${text}"`);
   return Number(text.trim().replace(/^\+/, ""));
 }
 

@@ -2,20 +2,9 @@ import { describe, expect, it } from "vitest";
 import { fieldErrors, integerError, numericError, blankError, SETTINGS_FIELDS, type SettingsField } from "./surveyForms.ts";
 
 describe("the form's checks", () => {
-  it.each([" 1 ", ".5", "5.", "1e3", "NaN", "Infinity", "-2", "+3.25E-4", "\t42\n", "007"])("numeric passes %j", (text) => {
-    expect(numericError(text)).toBe("");
-  });
-
-  it.each(["", " ", ".", "0x10", "1,5", "e3", "1e", "1 2", "nan", "--1", "1.2.3", "Inf"])("numeric fails %j", (text) => {
-    expect(numericError(text)).toBe("Must be numeric value");
-  });
-
-  it.each(["7", " 7 ", "-3", "0x1A", "+0", "0XfF", "-0x10"])("integer passes %j", (text) => {
-    expect(integerError(text)).toBe("");
-  });
-
-  it.each(["", "2.5", "1e3", "0x", "0x1G", "7.", " ", "NaN", "1_000"])("integer fails %j", (text) => {
-    expect(integerError(text)).toBe("Must be integer value");
+  it("reads numeric as a decimal, NaN or Infinity, integer as whole or hexadecimal", () => {
+    expect(["1e3", "NaN", "0x10", ""].map(numericError)).toEqual(["", "", "Must be numeric value", "Must be numeric value"]);
+    expect(["-0x10", " 7 ", "2.5", "NaN"].map(integerError)).toEqual(["", "", "Must be integer value", "Must be integer value"]);
   });
 
   it("blank fails only the empty text, not spaces", () => {

@@ -1,25 +1,18 @@
 // The checks of the plant survey settings form. A field holds the text as typed; a check reads it
 // by pattern only (never by number conversion, which takes "" for 0 and "0x10" for 16), with white
 // space around the text ignored. Each gives its message, or "" when the text passes.
-import { isDoubleText } from "./doubleText.ts";
+import { isDecimalOrNonFiniteText, isWholeOrHexText } from "../utilities/numberText.ts";
 
 export const NUMERIC_MESSAGE = "Must be numeric value";
 export const INTEGER_MESSAGE = "Must be integer value";
 export const BLANK_MESSAGE = "Must not be blank";
 
-/** A sign, then decimal digits or a hexadecimal number after "0x". */
-const INTEGER = /^[+-]?(?:\d+|0[xX][0-9a-fA-F]+)$/;
-
-export function isIntegerText(text: string): boolean {
-  return INTEGER.test(text.trim());
-}
-
 export function numericError(text: string): string {
-  return isDoubleText(text) ? "" : NUMERIC_MESSAGE;
+  return isDecimalOrNonFiniteText(text) ? "" : NUMERIC_MESSAGE;
 }
 
 export function integerError(text: string): string {
-  return isIntegerText(text) ? "" : INTEGER_MESSAGE;
+  return isWholeOrHexText(text) ? "" : INTEGER_MESSAGE;
 }
 
 /** Only the empty text fails: a text of spaces passes. */

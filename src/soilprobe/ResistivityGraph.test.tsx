@@ -9,6 +9,7 @@ import { renderScreen } from "../testing/renderScreen.tsx";
 import type { Script } from "../testing/scriptedInstrument.ts";
 import { Globals } from "../utilities/globals.ts";
 import { ResistivityGraph } from "./ResistivityGraph.tsx";
+import { STATUS_END } from "../utilities/byteMessage.ts";
 
 // The chart itself is the line graph's own concern; here it records the points and scale it is given.
 vi.mock("../widgets/lineGraph/LineGraph.tsx", () => {
@@ -71,7 +72,7 @@ describe.each(SCREENS)("the $name screen", ({ element, start, themedButton, prog
     await userEvent.click(screen.getByTestId("scaleSwitch"));
     expect(screen.getByTestId("scaleLabel")).toHaveTextContent("Logarithmic");
     expect(screen.getByTestId("scaleSwitch")).toBeDisabled();
-    await link.frame("get_acquisition_data", "", 65535);
+    await link.frame("get_acquisition_data", "", STATUS_END);
     expect(screen.getByTestId("scaleSwitch")).toBeEnabled();
     expect(screen.getByTestId("LineGraph")).toHaveAttribute("data-log", "true");
     expect(button).toHaveTextContent("Start Collection");

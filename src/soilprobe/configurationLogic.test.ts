@@ -10,13 +10,13 @@ import { checkSequenceContent, checkSequenceFileName, ConfigurationModel, MAX_SE
 let lines: string[];
 let previousSink: (line: string) => void;
 beforeEach(() => {
-  Globals._resetForTests();
+  Globals.resetForTests();
   lines = [];
   previousSink = setDebugSink((line) => lines.push(line));
 });
 afterEach(() => {
   setDebugSink(previousSink);
-  Globals._resetForTests();
+  Globals.resetForTests();
 });
 
 describe("readErtParams", () => {

@@ -11,6 +11,7 @@ import { debugLog } from "../platform/debugLog.ts";
 import { NotUtf8Error, type ChosenFile, type FileChooser } from "../platform/fileChooser.ts";
 import { Globals } from "../utilities/globals.ts";
 import { textForm } from "../utilities/json.ts";
+import { isDecimalText } from "../utilities/numberText.ts";
 import { ReplyFormatError, decodeObject, decodeReply, wrongKind, type CommandLink } from "../utilities/replies.ts";
 import { ScreenModel } from "../utilities/screenModel.ts";
 import { listSequences } from "../utilities/sequences.ts";
@@ -91,13 +92,6 @@ export function readCreateSequenceReply(text: string): unknown {
 }
 
 // --- What is sent -------------------------------------------------------------------------------
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** Whether a typed text is a decimal number (blanks around it allowed; not "NaN" or "Infinity"). */
-export function isDecimalText(text: string): boolean {
-  return DECIMAL.test(text.trim());
-}
 
 export interface SettingsChoice {
   onCable: boolean;

@@ -13,8 +13,9 @@ import { frameText } from "../utilities/bluetoothDataHandler.ts";
 import { STATUS_END } from "../utilities/byteMessage.ts";
 import { Globals } from "../utilities/globals.ts";
 import { decodeJson, textForm } from "../utilities/json.ts";
+import { wholeTextValue } from "../utilities/numberText.ts";
 import { decodeObject, type CommandLink } from "../utilities/replies.ts";
-import { ScreenModel } from "../utilities/screenModel.ts";
+import { OverlayScreenModel } from "../utilities/screenModel.ts";
 import { splitPeriod } from "../utilities/period.ts";
 import { listSequences } from "../utilities/sequences.ts";
 import { ButtonType, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
@@ -112,14 +113,6 @@ export function isCable(): boolean {
   return Globals.systemType === "cable";
 }
 
-const WHOLE = /^[+-]?\d+$/;
-
-/** The value of a field holding a whole number (blanks around it allowed), else undefined. */
-export function wholeNumber(text: string): bigint | undefined {
-  const trimmed = text.trim();
-  return WHOLE.test(trimmed) ? BigInt(trimmed) : undefined;
-}
-
 /**
  * The period in seconds that `sequence_repeat_period` holds: an integer as it is, a text by its
  * whole-number value (600 when it holds none).
@@ -127,13 +120,13 @@ export function wholeNumber(text: string): bigint | undefined {
  */
 export function periodSeconds(value: unknown): bigint {
   if (typeof value === "number" && Number.isSafeInteger(value)) return BigInt(value);
-  if (typeof value === "string") return wholeNumber(value) ?? BigInt(FALLBACK_PERIOD_S);
+  if (typeof value === "string") return wholeTextValue(value) ?? BigInt(FALLBACK_PERIOD_S);
   throw new TypeError(`${PERIOD_KEY} is ${value === undefined ? "missing" : `${textForm(value)}, not an integer`}`);
 }
 
 /** The period of four fields, or the message under each field that is not a whole number. */
 export function composePeriod(texts: PeriodTexts): { seconds: string } | { errors: PeriodTexts } {
-  const values = PERIOD_FIELDS.map((f) => wholeNumber(texts[f]));
+  const values = PERIOD_FIELDS.map((f) => wholeTextValue(texts[f]));
   if (values.some((v) => v === undefined)) {
     const errors = { ...NO_ERRORS };
     PERIOD_FIELDS.forEach((f, i) => (errors[f] = values[i] === undefined ? NUMERIC_MESSAGE : ""));
@@ -159,7 +152,7 @@ function log(...parts: unknown[]): void {
 }
 
 /** The screen's state, its opening and its three user actions. */
-export class MonitoringModel extends ScreenModel<MonitoringState> {
+export class MonitoringModel extends OverlayScreenModel<MonitoringState> {
   private opened = false;
   private periodReading: Promise<void> | undefined;
   private periodAgain = false;
@@ -394,7 +387,6 @@ export class MonitoringModel extends ScreenModel<MonitoringState> {
   }
 
   private fail(title: string, error: unknown, action: () => void): void {
-    const end = () => this.set({ errorInfo: noError });
-    this.set({ errorInfo: { title, message: failureText(error), type: ButtonType.refresh, action, end } });
+    this.set({ errorInfo: this.errorPanel(title, failureText(error), ButtonType.refresh, action) });
   }
 }

@@ -2,6 +2,7 @@
 // acquisition commands (start and stop answered "OK", the log, result and progress streams left
 // open) and the header row of its results. Never imported by the app.
 import { scriptedInstrument, STREAM, type Script, type ScriptedInstrument } from "../testing/scriptedInstrument.ts";
+import { STATUS_END } from "../utilities/byteMessage.ts";
 
 export const HEADER = "id,a,b,resistivity_apparent[ohm-meters],depth[meters]";
 
@@ -20,5 +21,5 @@ export function acquisitionInstrument(script: Script = {}): Promise<ScriptedInst
 /** Sends one frame of a stream as the instrument writes it: the body's JSON text, an end frame's text as it is. */
 export function acquisitionFrame(instrument: ScriptedInstrument, name: string, body: unknown, status = 0): Promise<void> {
   const stream = instrument.stream(name);
-  return typeof body === "string" && status === 65535 ? stream.send(body, status) : stream.sendJson(body, status);
+  return typeof body === "string" && status === STATUS_END ? stream.send(body, status) : stream.sendJson(body, status);
 }

@@ -9,6 +9,7 @@ import { csvRows } from "../utilities/csvChunks.ts";
 import { Globals } from "../utilities/globals.ts";
 import { hasError, type ErrorDetails } from "../utilities/errorInfo.ts";
 import { progressLines, RESISTIVITY_ACQUISITION, ResistivityModel, startParams, type AcquisitionKind, type ResistivityParts } from "./resistivityLogic.ts";
+import { STATUS_END } from "../utilities/byteMessage.ts";
 
 let reporter: FakeCrashReporter;
 /** The model's parts: the test's reporter, a CSV writer over memory and a granting permission. */
@@ -181,7 +182,7 @@ describe.each(KINDS)("%s acquisition", (_name, kind) => {
       await frame("get_acquisition_data", body, status);
       expect(model.state).toMatchObject({ rescalePending: false, linear: false, points: 1 });
       await frame("get_acquisition_data", "2,1,2,20.0,2.0\n");
-      await frame("get_acquisition_data", "", 65535);
+      await frame("get_acquisition_data", "", STATUS_END);
       // Every point is in the scale the switch shows, none in the old one.
       expect(model.graph.graphObject.spots.map((p) => p.x)).toEqual([Math.log(10), Math.log(20)]);
     });
@@ -241,7 +242,7 @@ describe.each(KINDS)("%s acquisition", (_name, kind) => {
         ["Estimated Time Remaining: ", ""],
       ]);
       // The end frame keeps the last report.
-      await frame("get_acquisition_progress", "", 65535);
+      await frame("get_acquisition_progress", "", STATUS_END);
       expect(model.state.progress).toMatchObject({ measurements_done: 1 });
     });
   });
@@ -303,7 +304,7 @@ describe.each(KINDS)("%s acquisition", (_name, kind) => {
       const w = { write: vi.fn(async () => ({ name: "Depth.csv" })), saveAs: vi.fn(async () => "Depth.csv") };
       const { model, frame } = await started(kind, link, { csvWriter: w as unknown as ResistivityParts["csvWriter"] });
       await frame("get_acquisition_data", FIRST_CHUNK);
-      await frame("get_acquisition_data", "", 65535);
+      await frame("get_acquisition_data", "", STATUS_END);
       const rows = model.data.rows;
       await model._startCollection();
       expect(model.state).toMatchObject({ collecting: false, points: 0 });
@@ -337,7 +338,7 @@ describe.each(KINDS)("%s acquisition", (_name, kind) => {
       const { model, frame } = await started(kind);
       await model._stopCollection();
       await frame("get_acquisition_data", FIRST_CHUNK);
-      await frame("get_acquisition_data", "", 65535);
+      await frame("get_acquisition_data", "", STATUS_END);
       expect(model.state).toMatchObject({ collecting: false, points: 1 });
     });
 
@@ -348,7 +349,7 @@ describe.each(KINDS)("%s acquisition", (_name, kind) => {
     ])("collecting %s, points %s: rescale pending %s, points after %d", async (collecting, points, pending, after) => {
       const { model, frame } = await started(kind);
       if (points) await frame("get_acquisition_data", `${HEADER}\n1,1,2,20.0,1.0\n`);
-      if (!collecting) await frame("get_acquisition_data", "", 65535);
+      if (!collecting) await frame("get_acquisition_data", "", STATUS_END);
       if (collecting) model.graph.graphObject.clear();
       model.setScale(true);
       expect(model.state).toMatchObject({ linear: false, rescalePending: pending, points: after });

@@ -11,14 +11,15 @@ import type { StoragePermission } from "../platform/storagePermission.ts";
 import { AcquisitionRuns, type AcquisitionLink as RunLink, type AcquisitionRun, type LogOutcome, type ResultOutcome } from "../utilities/acquisitionRun.ts";
 import type { EventCallback, FrameData, RequestOptions, RequestResult, TerminationCallback } from "../utilities/bluetoothCallManager.ts";
 import { frameText } from "../utilities/bluetoothDataHandler.ts";
+import { STATUS_END } from "../utilities/byteMessage.ts";
 import { permissionPanel, saveCsv, shareCsv, type CsvExportParts, type CsvFile } from "../utilities/csvExport.ts";
 import { CONNECTION_TERMINATED } from "../utilities/exceptions.ts";
 import { Globals } from "../utilities/globals.ts";
 import { decodeJson, memberTextForm } from "../utilities/json.ts";
 import { isJsonObject } from "../utilities/replies.ts";
-import { ScreenModel } from "../utilities/screenModel.ts";
+import { OverlayScreenModel } from "../utilities/screenModel.ts";
 import type { WriteCSV } from "../utilities/writeCSV.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
+import { ButtonType, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { GraphObject, GraphSetData, GraphSettings } from "../widgets/lineGraph/index.ts";
 import type { Row } from "../utilities/csvChunks.ts";
 import { AcquisitionData, rowsCsvText } from "./acquisitionData.ts";
@@ -28,9 +29,6 @@ export const ACQUISITION_COMMANDS = {
   progress: "get_acquisition_progress",
   stop: "stop_acquisition",
 } as const;
-
-/** The status of a stream's last frame. */
-export const END_OF_STREAM = 65535;
 
 /** Progress keys in the order shown, with their labels. */
 export const PROGRESS_LABELS: readonly (readonly [string, string])[] = [
@@ -135,7 +133,7 @@ const isCable = () => Globals.systemType === "cable";
 
 type Run = AcquisitionRun;
 
-export class ResistivityModel extends ScreenModel<ResistivityState> {
+export class ResistivityModel extends OverlayScreenModel<ResistivityState> {
   readonly graph = new GraphSettings(new GraphSetData("Depth", "black", 0.5), new GraphObject());
   readonly data = new AcquisitionData(this.graph.graphObject);
   private readonly startParameters: () => Record<string, string>;
@@ -157,12 +155,6 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
   /** After the first frame: on the cable, follow the progress stream, a running one if there is one. */
   protected async load(): Promise<void> {
     if (isCable()) await this._getAcquisitionProgress(true);
-  }
-
-  private readonly clearError = () => this.set({ errorInfo: noError });
-
-  private panel(title: string, message: string, type: ButtonType = ButtonType.none, action?: () => void): ErrorInfo {
-    return errorInfo(title, message, this.clearError, type, action);
   }
 
   /** Changes state without drawing it; the next redraw shows it. */
@@ -191,13 +183,13 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
       if (this.kind.startCrashLabel) this.parts.crashReporter.recordError(this.kind.startCrashLabel, error);
       const text = failureText(error);
       const errorInfo = text.includes("already running")
-        ? this.panel(
+        ? this.errorPanel(
             "An acquisition is already running",
             "Click stop to end the currently running acquisition",
             ButtonType.stop,
             () => void this._stopCollection(),
           )
-        : this.panel("Unable to begin data acquisition", text);
+        : this.errorPanel("Unable to begin data acquisition", text);
       this.set({ isLoading: false, collecting: false, errorInfo });
       return;
     }
@@ -223,7 +215,7 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
       this.set({ isLoading: false, collecting: false });
     } catch (error) {
       this.parts.crashReporter.recordError("stop acquisition", error);
-      this.set({ isLoading: false, errorInfo: this.panel("Unable to stop data acquisition", failureText(error)) });
+      this.set({ isLoading: false, errorInfo: this.errorPanel("Unable to stop data acquisition", failureText(error)) });
     }
   }
 
@@ -238,14 +230,14 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
     switch (outcome.kind) {
       case "refused":
         this.parts.crashReporter.recordError("get acquisition log", outcome.error);
-        if (!outcome.superseded) this.set({ errorInfo: this.panel("Get acquisition log", failureText(outcome.error)) });
+        if (!outcome.superseded) this.set({ errorInfo: this.errorPanel("Get acquisition log", failureText(outcome.error)) });
         return;
       case "end":
         return this.redraw();
       case "piece":
         return this.redraw({ logText: this.current.logText + outcome.text });
       case "failed":
-        return this.quietly({ errorInfo: this.panel("Error collecting results", failureText(outcome.error)) });
+        return this.quietly({ errorInfo: this.errorPanel("Error collecting results", failureText(outcome.error)) });
     }
   }
 
@@ -258,7 +250,7 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
 
   /** Refresh of a refused result subscription: subscribe again; the spinner stays only while that is under way. */
   private retryResults(run: Run): void {
-    if (run.superseded) return this.clearError();
+    if (run.superseded) return this.clearPanel();
     this.set({ errorInfo: noError, collecting: true, isLoading: true });
     void this._fetchResults(run).finally(() => this.set({ isLoading: false }));
   }
@@ -274,7 +266,7 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
       case "linkEnded":
         if (outcome.superseded) return;
         this.endResults(outcome.tail);
-        return this.set({ errorInfo: this.panel("Unable to retrieve data", CONNECTION_TERMINATED) });
+        return this.set({ errorInfo: this.errorPanel("Unable to retrieve data", CONNECTION_TERMINATED) });
       case "instrumentError":
       case "unreadable":
         return this.chunkFailed(failureText(outcome.error));
@@ -285,8 +277,8 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
         const retry = () => this.retryResults(run);
         const errorInfo =
           outcome.kind === "timedOut"
-            ? this.panel("Results timed out", "Refresh to retry", ButtonType.refresh, retry)
-            : this.panel("Unable to retrieve data", failureText(outcome.error), ButtonType.refresh, retry);
+            ? this.errorPanel("Results timed out", "Refresh to retry", ButtonType.refresh, retry)
+            : this.errorPanel("Unable to retrieve data", failureText(outcome.error), ButtonType.refresh, retry);
         return this.set({ collecting: false, isLoading: false, errorInfo });
       }
     }
@@ -306,7 +298,7 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
     // A scale switch waiting for this chunk is carried out now on the stored rows: later chunks are
     // plotted in the new scale, so the graph must not keep points in the old one.
     if (this.current.rescalePending) this.data.replot(this.current.linear);
-    this.redraw({ rescalePending: false, collecting: false, errorInfo: this.panel("Error collecting results", message) });
+    this.redraw({ rescalePending: false, collecting: false, errorInfo: this.errorPanel("Error collecting results", message) });
   }
 
   private endResults(tail: Row | undefined): void {
@@ -348,7 +340,7 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
 
   /** One frame of a progress subscription: the last report stays shown after the end frame. */
   private _progress(fn: EventCallback, status: number, data: FrameData): void {
-    if (this.isDisposed || this.progressFn !== fn || status === END_OF_STREAM) return;
+    if (this.isDisposed || this.progressFn !== fn || status === STATUS_END) return;
     try {
       const progress = decodeJson(frameText(data));
       if (!isJsonObject(progress)) throw new TypeError("progress is not an object");
@@ -371,7 +363,7 @@ export class ResistivityModel extends ScreenModel<ResistivityState> {
   }
 
   /** A refused storage permission: the panel's Refresh runs the save again. */
-  private readonly permissionRefused = (): void => this.set({ errorInfo: permissionPanel(this.clearError, () => void this.saveGraphCSV()) });
+  private readonly permissionRefused = (): void => this.set({ errorInfo: permissionPanel(this.clearPanel, () => void this.saveGraphCSV()) });
 
   /** Every row received, an unfinished last line included. */
   private readonly csvFile = (): CsvFile => ({ name: this.csvName, text: rowsCsvText(this.data.exportRows(this.runs.current?.unfinishedLine())) });

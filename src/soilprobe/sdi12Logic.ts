@@ -9,8 +9,8 @@ import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import { keyOrder, memberTextForm, textForm } from "../utilities/json.ts";
 import { decodeObject, decodeReply, type CommandLink } from "../utilities/replies.ts";
-import { ScreenModel } from "../utilities/screenModel.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
+import { OverlayScreenModel } from "../utilities/screenModel.ts";
+import { ButtonType, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 
 export const SDI12_COMMANDS = {
   addresses: "get_sdi12_addresses_info",
@@ -184,7 +184,7 @@ export function canChangeAddress(state: ManageSDI12State): boolean {
  * The screen's state and its three operations. The screen draws `state` and redraws on `changes`;
  * once `dispose` is called nothing more is drawn.
  */
-export class ManageSDI12Model extends ScreenModel<ManageSDI12State> {
+export class ManageSDI12Model extends OverlayScreenModel<ManageSDI12State> {
   /** Counts the list reads and the sensor reads, so only the latest of each is shown. */
   private listRead = 0;
   private dataRead = 0;
@@ -200,10 +200,8 @@ export class ManageSDI12Model extends ScreenModel<ManageSDI12State> {
     return this._getSDIAddresses();
   }
 
-  private readonly clearError = () => this.set({ errorInfo: noError });
-
   private showFailure(step: Step, message: string): void {
-    this.set({ errorInfo: errorInfo(SDI12_FAILURES[step].title, message, this.clearError, ButtonType.none) });
+    this.set({ errorInfo: this.errorPanel(SDI12_FAILURES[step].title, message, ButtonType.none) });
   }
 
   /** Reads the sensor list afresh: the selection ends and the list is emptied first. */

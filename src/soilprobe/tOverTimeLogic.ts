@@ -16,9 +16,9 @@ import { debugLog } from "../platform/debugLog.ts";
 import { isReal, realText, replyTextForm, textForm } from "../utilities/json.ts";
 import { ReplyFormatError, decodeList, decodeObject, decodeReply, isJsonObject, wrongKind, type CommandLink } from "../utilities/replies.ts";
 import { splitPeriod, type PeriodParts } from "../utilities/period.ts";
-import { ScreenModel } from "../utilities/screenModel.ts";
+import { OverlayScreenModel } from "../utilities/screenModel.ts";
 import type { Toasts } from "../utilities/toasts.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
+import { ButtonType, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import type { Point } from "../widgets/lineGraph/graphData.ts";
 import { DepthProfileData, DepthProfileSet, ProbeProfileWidgetState, getDouble, type DepthProfileEntry } from "../widgets/temperaturegraph/index.ts";
 
@@ -231,7 +231,7 @@ export interface TOverTimeServices {
   now?: () => number;
 }
 
-export class ProbeTOverTimeModel extends ScreenModel<ProbeTOverTimeState> {
+export class ProbeTOverTimeModel extends OverlayScreenModel<ProbeTOverTimeState> {
   /** The heat-map view's state; the screen hands it to the view. */
   readonly view: ProbeProfileWidgetState;
   private readonly crashReporter: CrashReporter;
@@ -295,16 +295,14 @@ export class ProbeTOverTimeModel extends ScreenModel<ProbeTOverTimeState> {
     return this._fetchIsMonitoring();
   }
 
-  private readonly clearError = () => this.set({ errorInfo: noError });
-
   private fail(step: keyof typeof T_OVER_TIME_FAILURES, error: unknown, retry: () => void): void {
     const { label, title } = T_OVER_TIME_FAILURES[step];
     const message = failureText(error);
     debugLog(`${label}: ${message}`);
     this.crashReporter.recordError(label, error);
     this.set({
-      errorInfo: errorInfo(title, message, this.clearError, ButtonType.refresh, () => {
-        this.clearError();
+      errorInfo: this.errorPanel(title, message, ButtonType.refresh, () => {
+        this.clearPanel();
         retry();
       }),
     });
@@ -352,9 +350,9 @@ export class ProbeTOverTimeModel extends ScreenModel<ProbeTOverTimeState> {
       if (isTimedOut(reply)) {
         const retry = () => {
           void this.getTemperatureProfile();
-          this.clearError();
+          this.clearPanel();
         };
-        this.set({ errorInfo: errorInfo(TIMED_OUT_TITLE, TIMED_OUT_MESSAGE, this.clearError, ButtonType.refresh, retry) });
+        this.set({ errorInfo: this.errorPanel(TIMED_OUT_TITLE, TIMED_OUT_MESSAGE, ButtonType.refresh, retry) });
       } else {
         this.view.addProbeArrayM(points, this.now() / 1000);
         this.view.redraw();

@@ -282,13 +282,13 @@ describe("event streams", () => {
     const at = { endpoint: inbox[0].endpoint, messageId: id };
     far.reply(at, '{"progress":10}');
     far.reply(at, "electrode 4 open", 7);
-    far.reply(at, "", 65535);
+    far.reply(at, "", STATUS_END);
     far.reply(at, "late"); // after the end: dropped
     await flush();
     expect(frames).toEqual([
       ["get_acquisition_progress", 1, 0, '{"progress":10}'],
       ["get_acquisition_progress", 1, 7, "electrode 4 open"],
-      ["get_acquisition_progress", 1, 65535, ""],
+      ["get_acquisition_progress", 1, STATUS_END, ""],
     ]);
     expect(manager.pendingRequests.has(1)).toBe(false);
     expect(manager.idPool.filter((i) => i === 1)).toHaveLength(1);
@@ -352,7 +352,7 @@ describe("event streams", () => {
     await flush();
     expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
     expect(manager.pendingRequests.has(id)).toBe(true);
-    far.pushFrame({ endpoint: ENDPOINT.get_acquisition_progress, messageId: id, status: 65535 });
+    far.pushFrame({ endpoint: ENDPOINT.get_acquisition_progress, messageId: id, status: STATUS_END });
     await flush();
     expect(manager.pendingRequests.has(id)).toBe(false);
   });

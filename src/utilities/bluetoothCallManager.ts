@@ -128,7 +128,7 @@ export class BluetoothCallManager {
         (magic, endpoint, id, status, data) => this._response(magic, endpoint, id, status, data),
         () => this._malformedMessage(),
         (id) => this._checkRaw(id),
-        (magic, endpoint, id, status) => this._undecodable(magic, endpoint, id, status),
+        (magic, endpoint, id, status) => this.routeUndecodable(magic, endpoint, id, status),
       );
       this.subscriptions.push(this.client.onData((chunk) => this.dataHandler.handleDataRevised(chunk)));
     }
@@ -272,7 +272,7 @@ export class BluetoothCallManager {
   }
 
   /** A text frame whose body is not UTF-8. */
-  _undecodable(magic: number, endpoint: number, messageID: number, status: number): void {
+  private routeUndecodable(magic: number, endpoint: number, messageID: number, status: number): void {
     this.router.route(magic, endpoint, messageID, status, undefined);
   }
 

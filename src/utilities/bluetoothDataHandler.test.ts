@@ -3,7 +3,7 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../platform/debugLog.ts";
 import { BluetoothDataHandler, frameText, refusalText, type FrameData } from "./bluetoothDataHandler.ts";
-import { ByteMessage, int16Bytes, int32Bytes } from "./byteMessage.ts";
+import { ByteMessage, int16Bytes, int32Bytes, STATUS_END } from "./byteMessage.ts";
 import { BluetoothDataHandlerException } from "./exceptions.ts";
 
 // The test's own frame encoder, independent of the app's.
@@ -175,7 +175,7 @@ describe("header fields", () => {
     message.addHeader(bytes([0x05, 0x51, 0, 1, 0, 2, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]), 0, 12);
     expect(message.fillHeader()).toBe(true);
     expect(message.payload).toBe(4_294_967_295);
-    expect(message.status).toBe(65535);
+    expect(message.status).toBe(STATUS_END);
     expect(message.messageNeeded).toBe(4_294_967_295);
 
     const { received, feed } = makeHandler();

@@ -48,7 +48,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   lines = [];
   previousSink = setDebugSink((line) => lines.push(line));
-  Globals._resetForTests();
+  Globals.resetForTests();
 });
 
 afterEach(() => {

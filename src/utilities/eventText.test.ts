@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { scriptedInstrument, settle, STREAM } from "../testing/scriptedInstrument.ts";
+import { STATUS_END } from "./byteMessage.ts";
 import type { EventCallback, TerminationCallback } from "./callRouter.ts";
 import { collectEventText, SILENCE_LIMIT_MS, type EventLink } from "./eventText.ts";
 
 const COMMAND = "get_acquisition_data";
-const END = 65535;
 
 /** One step of a stream as the instrument plays it. */
 type Step =
@@ -41,7 +41,7 @@ class HandLink implements EventLink {
 }
 
 const piece = (text: string): Step => ({ frame: JSON.stringify(text) });
-const end: Step = { frame: "", status: END };
+const end: Step = { frame: "", status: STATUS_END };
 
 /** The outcome of collecting over the steps: the text, or the failure's name and message. */
 async function outcome(steps: readonly Step[], link = new HandLink()): Promise<{ text?: string; error?: string; link: HandLink }> {

@@ -14,7 +14,7 @@ let previousSink: (line: string) => void;
 beforeEach(() => {
   storage = new MemorySecureStorage();
   Globals.setStorage(storage);
-  Globals._resetForTests();
+  Globals.resetForTests();
   lines = [];
   previousSink = setDebugSink((line) => lines.push(line));
 });
@@ -222,7 +222,7 @@ describe("logout", () => {
     expect(Globals.vexoDataDisplay).toEqual(["w"]);
     expect(storage.values.size).toBe(0);
 
-    Globals._resetForTests();
+    Globals.resetForTests();
     await Globals.init();
     expect(Globals.token).toBe("");
     expect(Globals.user).toEqual({ name: "", login_email: "" });
@@ -235,7 +235,7 @@ describe("logout", () => {
     Globals.token = "tok-race";
     Globals.user = { name: "R", login_email: "r@x" };
     void Globals.logout();
-    Globals._resetForTests();
+    Globals.resetForTests();
     await Globals.init();
     expect(Globals.token).toBe("");
     expect(Globals.user).toEqual({ name: "", login_email: "" });
@@ -244,7 +244,7 @@ describe("logout", () => {
 
 describe("without a store", () => {
   it("refuses to read or write, and the writes and the start-up read only log it", async () => {
-    Globals._resetForTests({ keepStore: false });
+    Globals.resetForTests({ keepStore: false });
     expect(() => Globals.store).toThrow("The encrypted store is not set up");
     Globals.token = "tok-nowhere";
     await Globals.init();

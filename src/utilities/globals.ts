@@ -329,7 +329,7 @@ export class Globals {
    * Puts every field back to its start value (tests). The store is kept unless `keepStore` is
    * false; install another with `setStorage`.
    */
-  static _resetForTests({ keepStore = true }: { keepStore?: boolean } = {}): void {
+  static resetForTests({ keepStore = true }: { keepStore?: boolean } = {}): void {
     if (!keepStore) Globals.storage = undefined;
     Globals._token = "";
     Globals._packageInfo = { version: "", buildNumber: "" };
@@ -372,4 +372,4 @@ function errorName(error: unknown): string {
   if (error instanceof SyntaxError) return error.name;
   return error instanceof Error ? `${error.name}: ${error.message}` : typeof error;
 }
-resettableForTests(() => Globals._resetForTests());
+resettableForTests(() => Globals.resetForTests());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ReplyFormatError, decodeList, decodeObject, decodeReply, requireText, wrongKind } from "./replies.ts";
+import { ReplyFormatError, decodeList, decodeObject, decodeReply, optionalText, requireFlag, requireObject, requireText, wrongKind } from "./replies.ts";
 
 const fieldReply = (text: string) => decodeObject("load_wifi_settings", text);
 
@@ -42,6 +42,28 @@ describe("the reply messages", () => {
   ])("%s", (_case, error, message) => {
     expect(error.message).toBe(message);
     expect(error.name).toBe("ReplyFormatError");
+  });
+});
+
+describe("a data model's checks", () => {
+  const model = { model: "The survey settings" };
+  it.each<[string, () => unknown, string]>([
+    ["a missing text", () => requireText(model, {}, "age_of_plant"), 'The survey settings: "age_of_plant" is missing'],
+    ["a number for a text", () => requireText(model, { age_of_plant: 3 }, "age_of_plant"), 'The survey settings: "age_of_plant" is a number, not a text'],
+    ["a flag for an optional text", () => optionalText(model, { vendor: true }, "vendor"), 'The survey settings: "vendor" is true, not a text'],
+    ["a list for an object", () => requireObject([], "An alarm"), "An alarm is a list, not an object"],
+    ["a missing flag", () => requireFlag(undefined, 'The alarm: "on"'), 'The alarm: "on" is missing'],
+    ["a text for a flag", () => requireFlag("yes", 'The alarm: "on"'), 'The alarm: "on" is a text, not true or false'],
+  ])("%s fails as a TypeError naming the model", (_case, read, message) => {
+    const error = failureOf(read);
+    expect(error).toBeInstanceOf(TypeError);
+    expect((error as Error).message).toBe(message);
+  });
+
+  it("reads an optional text as itself, or empty when it is absent or null", () => {
+    const reply = { vendor: " Acme ", sensor: null };
+    expect(["vendor", "sensor", "serial"].map((key) => optionalText(model, reply, key))).toEqual([" Acme ", "", ""]);
+    expect(optionalText("get_sdi12_data", reply, "vendor")).toBe(" Acme ");
   });
 });
 

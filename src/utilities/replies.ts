@@ -1,5 +1,6 @@
-// Reading instrument replies: decoding a reply into the shape its command promises, and the one
-// error for a reply that is not that shape. Every message starts "Reply to <command>", says where in
+// Reading instrument replies: decoding a reply into the shape its command promises, the checks of
+// its members that the screens and the data models share, and the one error for a reply that is
+// not that shape. Every message starts "Reply to <command>", says where in
 // the reply the fault is and what was found there; a faulty reply gives no partial value.
 import { failureText } from "../platform/crashReporter.ts";
 import { decodeJson } from "./json.ts";
@@ -83,9 +84,52 @@ export function decodeList(command: string, text: string): unknown[] {
   return reply;
 }
 
-/** The text under `key` of a reply object. @throws ReplyFormatError when it is missing or not a text. */
-export function requireText(command: string, reply: Record<string, unknown>, key: string): string {
-  const value = Object.hasOwn(reply, key) ? reply[key] : undefined;
-  if (typeof value !== "string") throw wrongKind(command, `"${key}"`, value, "a text");
+/**
+ * A data model reading a decoded value: its faults are `TypeError`s "<model>: <where> <problem>",
+ * with no command to name.
+ */
+export interface ModelReading {
+  model: string;
+}
+
+/** Who reads a value: the command whose reply it is, or a data model. */
+export type ReplyReader = string | ModelReading;
+
+function faultAt(reader: ReplyReader, where: string, value: unknown, wanted: string): Error {
+  if (typeof reader === "string") return wrongKind(reader, where, value, wanted);
+  return new TypeError(`${reader.model}: ${where} ${kindProblem(value, wanted)}`);
+}
+
+function member(reply: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(reply, key) ? reply[key] : undefined;
+}
+
+/**
+ * The text under `key` of a reply object.
+ * @throws ReplyFormatError (a command's reply) or TypeError (a data model's) when it is missing or not a text.
+ */
+export function requireText(reader: ReplyReader, reply: Record<string, unknown>, key: string): string {
+  const value = member(reply, key);
+  if (typeof value !== "string") throw faultAt(reader, `"${key}"`, value, "a text");
+  return value;
+}
+
+/** The text under `key`, or "" when the key is absent or null; another kind fails as in `requireText`. */
+export function optionalText(reader: ReplyReader, reply: Record<string, unknown>, key: string): string {
+  const value = member(reply, key);
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string") throw faultAt(reader, `"${key}"`, value, "a text");
+  return value;
+}
+
+/** A decoded object that a data model reads; `what` names it. @throws TypeError for another kind. */
+export function requireObject(value: unknown, what: string): Record<string, unknown> {
+  if (!isJsonObject(value)) throw new TypeError(`${what} ${kindProblem(value, "an object")}`);
+  return value;
+}
+
+/** A decoded flag that a data model reads; `what` names it. @throws TypeError for another kind. */
+export function requireFlag(value: unknown, what: string): boolean {
+  if (typeof value !== "boolean") throw new TypeError(`${what} ${kindProblem(value, "true or false")}`);
   return value;
 }

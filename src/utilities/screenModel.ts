@@ -1,14 +1,17 @@
-// The state holder behind a screen that keeps reading after it is first shown: the screen draws
-// `state` and redraws on `changes`. Once the screen is gone nothing more is drawn, and a screen
+// The state holder behind a screen that keeps reading after it is first shown, and behind a panel
+// of it that keeps state of its own: the screen draws `state` and redraws on `changes`. Once the screen is gone nothing more is drawn, and a screen
 // shown again (a remount) attaches again and keeps the requests already under way.
 import { useEffect, useSyncExternalStore } from "react";
+import { ButtonType, errorInfo, noError, type ErrorDetails, type ErrorInfo } from "./errorInfo.ts";
 import { Notifier } from "./notifier.ts";
 
-export abstract class ScreenModel<State extends object> {
+/**
+ * The state of one panel of a screen that keeps state of its own (a form, the graphs, a strip):
+ * the screen draws `state` through `usePanel` and redraws on `changes`.
+ */
+export class PanelModel<State extends object> {
   readonly changes = new Notifier();
   protected current: State;
-  private disposed = false;
-  private loading: Promise<void> | undefined;
 
   protected constructor(initial: State) {
     this.current = initial;
@@ -17,6 +20,16 @@ export abstract class ScreenModel<State extends object> {
   get state(): State {
     return this.current;
   }
+
+  protected set(patch: Partial<State>): void {
+    this.current = { ...this.current, ...patch };
+    this.changes.notifyListeners();
+  }
+}
+
+export abstract class ScreenModel<State extends object> extends PanelModel<State> {
+  private disposed = false;
+  private loading: Promise<void> | undefined;
 
   /** The screen is shown: its results are drawn again. The returned function ends that. */
   attach(): () => void {
@@ -44,11 +57,15 @@ export abstract class ScreenModel<State extends object> {
   /** The screen's start-up reads. */
   protected abstract load(): Promise<void>;
 
-  protected set(patch: Partial<State>): void {
-    if (this.disposed) return;
-    this.current = { ...this.current, ...patch };
-    this.changes.notifyListeners();
+  /** Nothing more is drawn once the screen is gone. */
+  protected override set(patch: Partial<State>): void {
+    if (!this.disposed) super.set(patch);
   }
+}
+
+/** Draws a panel's state; the panel's changes redraw it. */
+export function usePanel<State extends object>(panel: PanelModel<State>): State {
+  return useSyncExternalStore(panel.changes.subscribe, () => panel.state);
 }
 
 /**
@@ -56,11 +73,30 @@ export abstract class ScreenModel<State extends object> {
  * screen and starts the model's reads; the screen detaches when it is removed.
  */
 export function useScreen<State extends object>(model: ScreenModel<State>): State {
-  const state = useSyncExternalStore(model.changes.subscribe, () => model.state);
+  const state = usePanel(model);
   useEffect(() => {
     const detach = model.attach();
     void model.start();
     return detach;
   }, [model]);
   return state;
+}
+
+/** The part of a screen's state that its overlay's error panel draws. */
+export interface ErrorMapState {
+  errorInfo: ErrorInfo;
+}
+
+/**
+ * A screen drawn under the overlay: its failures show in the error panel, whose done button
+ * empties the error map through `clearPanel`.
+ */
+export abstract class OverlayScreenModel<State extends ErrorMapState> extends ScreenModel<State> {
+  /** Empties the error map; the panel's done button runs it. */
+  protected readonly clearPanel = (): void => this.set({ errorInfo: noError } as Partial<State>);
+
+  /** A panel whose done button clears it; `type` and `action` give its action button. */
+  protected errorPanel(title: string, message: string, type: ButtonType = ButtonType.none, action?: () => void): ErrorDetails {
+    return errorInfo(title, message, this.clearPanel, type, action);
+  }
 }

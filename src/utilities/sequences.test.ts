@@ -49,7 +49,7 @@ describe("listing the sequences", () => {
     };
   };
 
-  beforeEach(() => Globals._resetForTests());
+  beforeEach(() => Globals.resetForTests());
 
   it.each([
     // systemType, prior sequence, stored list, sequence afterwards

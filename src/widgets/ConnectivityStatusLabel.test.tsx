@@ -21,7 +21,7 @@ const made: ConnectionStatus[] = [];
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   previousSink = setDebugSink(() => {});
-  Globals._resetForTests();
+  Globals.resetForTests();
   Object.defineProperty(window, "innerWidth", { configurable: true, value: 1000 });
   Object.defineProperty(window, "innerHeight", { configurable: true, value: 600 });
   act(() => {

@@ -16,6 +16,9 @@ export interface OverlayState {
   errorInfo?: ErrorInfo;
 }
 
+/** The state of a screen that never shows the overlay. */
+export const NO_OVERLAY: OverlayState = Object.freeze({});
+
 export interface ScreenFrameProps extends Omit<HTMLAttributes<HTMLDivElement>, "className"> {
   state: OverlayState;
   /** Classes added to `q-screen`. */

@@ -5,8 +5,8 @@
 import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import type { CommandLink } from "../utilities/replies.ts";
-import { ScreenModel } from "../utilities/screenModel.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
+import { OverlayScreenModel } from "../utilities/screenModel.ts";
+import { ButtonType, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { placeholderTest, readTestList, runAllInTurn, runSystemTest, type SystemTest } from "./systemTests.ts";
 
 export const RUN_TEST_LABEL = "run_test";
@@ -27,7 +27,7 @@ export function initialTestDeviceState(): TestDeviceState {
   return { tests: [], expanded: placeholderTest(), showDetails: false, isLoading: false, errorInfo: noError, revision: 0 };
 }
 
-export class TestDeviceModel extends ScreenModel<TestDeviceState> {
+export class TestDeviceModel extends OverlayScreenModel<TestDeviceState> {
   constructor(
     private readonly link: CommandLink,
     private readonly crashReporter: CrashReporter,
@@ -37,7 +37,6 @@ export class TestDeviceModel extends ScreenModel<TestDeviceState> {
 
   private readonly call = (name: string, params: Record<string, unknown>) => this.link.call(name, params);
   private readonly changed = () => this.set({ revision: this.current.revision + 1 });
-  private readonly clearError = () => this.set({ errorInfo: noError });
 
   /** Reads the test list, the first test open; after a fault the tests read before it are shown, none open. */
   protected async load(): Promise<void> {
@@ -58,7 +57,7 @@ export class TestDeviceModel extends ScreenModel<TestDeviceState> {
     try {
       await runSystemTest(test, this.call, this.changed);
     } catch (error) {
-      this.set({ errorInfo: errorInfo(RUN_TEST_LABEL, failureText(error), this.clearError, ButtonType.none) });
+      this.set({ errorInfo: this.errorPanel(RUN_TEST_LABEL, failureText(error), ButtonType.none) });
       this.crashReporter.recordError(RUN_TEST_LABEL, error);
       throw error;
     }

@@ -9,6 +9,7 @@ import { decodeJson } from "../../utilities/json.ts";
 import { setDebugSink } from "../debugLog.ts";
 import { WebSocketBridgeClient, type WebSocketConstructor } from "./webSocketBridge.ts";
 import { eventually } from "../../testing/eventually.ts";
+import { STATUS_END } from "../../utilities/byteMessage.ts";
 
 let sim: RunningSimulator;
 let manager: BluetoothCallManager;
@@ -81,12 +82,12 @@ describe("the link over the device bridge", () => {
       expect(name).toBe("count_down");
       frames.push([status, String(data)]);
     });
-    await until(() => frames.some(([status]) => status === 65535));
+    await until(() => frames.some(([status]) => status === STATUS_END));
     expect(frames).toEqual([
       [0, '{"left":3}'],
       [0, '{"left":2}'],
       [0, '{"left":1}'],
-      [65535, ""],
+      [STATUS_END, ""],
     ]);
     await until(() => manager.idPool.includes(id));
     expect(manager.pendingRequests.has(id)).toBe(false);

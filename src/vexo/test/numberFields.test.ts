@@ -1,19 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkInterval, INTERVAL_EMPTY, INTERVAL_INVALID, keepNumberText, MAX_INTERVAL_S } from "./numberFields.ts";
-
-describe("keepNumberText", () => {
-  it.each([
-    ["12.5", "12.5"],
-    ["a5", "5"],
-    ["1.2.3", "1.2.3"],
-    ["-3", "3"],
-    [".5", ".5"],
-    ["1e3", "13"],
-    ["abc", ""],
-  ])("%j keeps %j", (typed, kept) => {
-    expect(keepNumberText(typed)).toBe(kept);
-  });
-});
+import { checkInterval, INTERVAL_EMPTY, INTERVAL_INVALID, MAX_INTERVAL_S } from "./numberFields.ts";
 
 describe("checkInterval", () => {
   it.each([

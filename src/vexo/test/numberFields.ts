@@ -1,12 +1,8 @@
 // The test screen's number fields: what a field keeps of a typed text, and the check of the
 // sampling interval, which must be a whole number of seconds a browser timer can wait.
 
-const NUMBER_PARTS = /\d+(\.\d*)?|\.\d+/g;
-
-/** What a number field keeps of `text`: every run that looks like a number, joined ("a5" gives "5", "1.2.3" stays). */
-export function keepNumberText(text: string): string {
-  return (text.match(NUMBER_PARTS) ?? []).join("");
-}
+/** What a number field keeps of a typed text. */
+export { keepUnsignedDecimalRuns as keepNumberText } from "../../utilities/numberText.ts";
 
 /** The longest interval: a timer waits at most 2³¹ − 1 ms, a longer one fires at once, over and over. */
 export const MAX_INTERVAL_S = Math.floor((2 ** 31 - 1) / 1000);
