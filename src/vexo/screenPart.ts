@@ -1,10 +1,9 @@
 // A part of a station screen that holds state of its own (a panel, an overlay): its view draws
-// `state` through `usePart` and redraws on `changes`. The screen's model makes its parts, sends
+// `state` through `usePanel` and redraws on `changes`. The screen's model makes its parts, sends
 // their opening reads, and attaches and disposes them with itself, so a part sends and draws nothing
 // once its screen is gone, however often the part's own view comes and goes. The screen keeps the
 // one spinner and error panel, which its parts reach through `PartHost`.
-import { useSyncExternalStore } from "react";
-import { ScreenModel } from "../utilities/screenModel.ts";
+import { OverlayScreenModel, ScreenModel } from "../utilities/screenModel.ts";
 import { noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 
 /** The spinner and the error panel of the screen a part lies on. */
@@ -41,7 +40,7 @@ export interface PartHostState {
  * The model of a screen with parts: they are attached and disposed with it and share its spinner
  * and error panel. Each screen says how its panels read and what it writes to the debug console.
  */
-export abstract class PartHostModel<State extends PartHostState> extends ScreenModel<State> implements PartHost {
+export abstract class PartHostModel<State extends PartHostState> extends OverlayScreenModel<State> implements PartHost {
   /** The screen's parts. */
   protected abstract parts(): readonly ScreenPart<object>[];
 
@@ -66,10 +65,7 @@ export abstract class PartHostModel<State extends PartHostState> extends ScreenM
 
   abstract fail(title: string, failure: unknown): void;
 
-  abstract showFailure(title: string, message: string): void;
-}
-
-/** A view's use of its part: draws the part's state; the part's screen attaches and disposes it. */
-export function usePart<State extends object>(part: ScreenPart<State>): State {
-  return useSyncExternalStore(part.changes.subscribe, () => part.state);
+  showFailure(title: string, message: string): void {
+    this.set({ isLoading: false, errorInfo: this.errorPanel(title, message) } as Partial<State>);
+  }
 }

@@ -6,11 +6,10 @@ import { useDarkTheme } from "../../utilities/DarkTheme/index.ts";
 import { Globals } from "../../utilities/globals.ts";
 import { useLink } from "../../utilities/services.tsx";
 import { useNavigation } from "../../utilities/navigator.tsx";
-import { useScreen } from "../../utilities/screenModel.ts";
+import { usePanel, useScreen } from "../../utilities/screenModel.ts";
 import { blurFocused } from "../../widgets/formKeys.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
 import { ScreenFrame } from "../../widgets/ScreenFrame.tsx";
-import { usePart } from "../screenPart.ts";
 import { AlarmCard } from "./AlarmCard.tsx";
 import { AlarmsModel } from "./alarmsLogic.ts";
 import { confirmSelection } from "./confirmSelection.tsx";
@@ -25,7 +24,7 @@ export function Alarms(): ReactElement {
   const [model] = useState(() => new AlarmsModel(link));
   // The first read starts after the first frame; the 15-second refresh ends with the screen.
   const state = useScreen(model);
-  const form = usePart(model.createAlarmOverlay);
+  const form = usePanel(model.createAlarmOverlay);
 
   // --- Commands --------------------------------------------------------------------------------
   const ask = (action: string, name: string, run: (name: string) => Promise<void>) => {

@@ -9,7 +9,7 @@ import type { AlarmData } from "../../data/alarmData.ts";
 import { debugLog } from "../../platform/debugLog.ts";
 import { failureText } from "../../platform/crashReporter.ts";
 import { decodeList, type CommandLink } from "../../utilities/replies.ts";
-import { ButtonType, errorInfo, noError, type ErrorInfo } from "../../utilities/errorInfo.ts";
+import { noError, type ErrorInfo } from "../../utilities/errorInfo.ts";
 import { PartHostModel, type ScreenPart } from "../screenPart.ts";
 import { StationRefusal, sendAccepted, stationPanel } from "../stationReplies.ts";
 import { ALARM_LIST_COMMAND, mergeAlarmList } from "./alarmList.ts";
@@ -79,7 +79,6 @@ export class AlarmsModel extends PartHostModel<AlarmsState> implements CreateAla
     return [this.createAlarmOverlay];
   }
 
-  private readonly clearPanel = (): void => this.set({ errorInfo: noError });
 
   private panel(title: string, failure: unknown): ErrorInfo {
     debugLog(`[alarms] ${title}: ${failureText(failure)}`);
@@ -194,12 +193,12 @@ export class AlarmsModel extends PartHostModel<AlarmsState> implements CreateAla
     this.set({ isLoading: false, errorInfo: this.panel(title, failure) });
   }
 
-  showFailure(title: string, message: string): void {
+  override showFailure(title: string, message: string): void {
     this.set({ isLoading: false, errorInfo: this.createPanel(title, message) });
   }
 
   private createPanel(title: string, message: string): ErrorInfo {
     debugLog(`[alarms] ${title}: ${message}`);
-    return errorInfo(title, message, this.clearPanel, ButtonType.none);
+    return this.errorPanel(title, message);
   }
 }

@@ -6,13 +6,12 @@ import { useEffect, useRef, useState, type PointerEvent, type ReactElement, type
 import type { SensorData } from "../../data/sensorData.ts";
 import { useDarkTheme } from "../../utilities/DarkTheme/index.ts";
 import { Globals } from "../../utilities/globals.ts";
-import { useScreen } from "../../utilities/screenModel.ts";
+import { usePanel, useScreen } from "../../utilities/screenModel.ts";
 import { useServices, useLink } from "../../utilities/services.tsx";
 import { blurFocused, onEnterKey } from "../../widgets/formKeys.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
 import { ScreenFrame } from "../../widgets/ScreenFrame.tsx";
 import { RED_BUTTON_STYLE } from "../actionColours.ts";
-import { usePart } from "../screenPart.ts";
 import { AddMeasurementPanel } from "./AddMeasurementPanel.tsx";
 import { ChoiceBox } from "./ChoiceBox.tsx";
 import { analogTypes, itemsWith, linkItems, MANUAL, rowKeys, WIND_DIRECTION, WIND_DIRECTION_UNITS, WIND_SPEED } from "./configFields.ts";
@@ -34,7 +33,7 @@ export function VexoConfiguration(): ReactElement {
   const [model] = useState(() => new VexoConfigurationModel(link, toasts));
   // The first read starts after the first frame; nothing is drawn once the screen is removed.
   const state = useScreen(model);
-  const addPanel = usePart(model.addMeasurementPanel);
+  const addPanel = usePanel(model.addMeasurementPanel);
   const dark = useDarkTheme();
   const tableRef = useRef<HTMLDivElement>(null);
   const rowCount = useRef(state.sensors.length);

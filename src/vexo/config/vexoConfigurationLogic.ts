@@ -9,7 +9,7 @@ import type { SensorData } from "../../data/sensorData.ts";
 import { Globals } from "../../utilities/globals.ts";
 import type { CommandLink } from "../../utilities/replies.ts";
 import type { Toasts } from "../../utilities/toasts.ts";
-import { errorInfo, hasError, noError, type ErrorDetails, type ErrorInfo } from "../../utilities/errorInfo.ts";
+import { hasError, noError, type ErrorDetails, type ErrorInfo } from "../../utilities/errorInfo.ts";
 import { PartHostModel, type ScreenPart } from "../screenPart.ts";
 import { StationRefusal, stationPanel } from "../stationReplies.ts";
 import {
@@ -116,7 +116,6 @@ export class VexoConfigurationModel extends PartHostModel<VexoConfigurationState
     return [this.addMeasurementPanel];
   }
 
-  private readonly clearPanel = (): void => this.set({ errorInfo: noError });
 
   private panel(title: string, failure: unknown): ErrorDetails {
     return stationPanel(title, failure, this.clearPanel);
@@ -359,10 +358,6 @@ export class VexoConfigurationModel extends PartHostModel<VexoConfigurationState
 
   fail(title: string, failure: unknown): void {
     this.set({ isLoading: false, errorInfo: this.panel(title, failure) });
-  }
-
-  showFailure(title: string, message: string): void {
-    this.set({ isLoading: false, errorInfo: errorInfo(title, message, this.clearPanel) });
   }
 
   endRefresh(): void {

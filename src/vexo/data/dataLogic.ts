@@ -8,7 +8,7 @@ import { debugLog } from "../../platform/debugLog.ts";
 import { failureText } from "../../platform/crashReporter.ts";
 import { Globals } from "../../utilities/globals.ts";
 import { decodeReply, type CommandLink } from "../../utilities/replies.ts";
-import { ScreenModel } from "../../utilities/screenModel.ts";
+import { OverlayScreenModel } from "../../utilities/screenModel.ts";
 import type { Toasts } from "../../utilities/toasts.ts";
 import { noError, type ErrorInfo } from "../../utilities/errorInfo.ts";
 import { stationPanel } from "../stationReplies.ts";
@@ -35,7 +35,7 @@ export function initialDataState(): DataState {
   return { isLoading: false, errorInfo: noError, selectedCount: 0, ...untickedChoice([], []) };
 }
 
-export class DataModel extends ScreenModel<DataState> {
+export class DataModel extends OverlayScreenModel<DataState> {
   /** Reads sent so far; each read is known by its number. */
   private readsSent = 0;
   /** The number of the last read whose outcome was shown. */
@@ -49,7 +49,6 @@ export class DataModel extends ScreenModel<DataState> {
     super(initialDataState());
   }
 
-  private readonly clearPanel = (): void => this.set({ errorInfo: noError });
 
   private setChoice(choice: SeriesChoice, patch: Partial<DataState> = {}): void {
     this.set({ ...choice, selectedCount: choice.selectedSeries.length, ...patch });

@@ -11,7 +11,7 @@ import { failureText } from "../../platform/crashReporter.ts";
 import { Globals } from "../../utilities/globals.ts";
 import { memberTextForm, replyTextForm } from "../../utilities/json.ts";
 import { decodeReply, wrongKind, type CommandLink } from "../../utilities/replies.ts";
-import { ScreenModel } from "../../utilities/screenModel.ts";
+import { OverlayScreenModel } from "../../utilities/screenModel.ts";
 import { noError, type ErrorInfo } from "../../utilities/errorInfo.ts";
 import { CONFIG_READ_TITLE, readStationRecord, setConfig } from "../config/stationRecord.ts";
 import { sendAccepted, stationPanel } from "../stationReplies.ts";
@@ -102,7 +102,7 @@ export function initialVexoStatusState(): VexoStatusState {
 /** What the screen saves its downloads with. */
 export type StatusServices = CsvSaveParts;
 
-export class VexoStatusModel extends ScreenModel<VexoStatusState> {
+export class VexoStatusModel extends OverlayScreenModel<VexoStatusState> {
   private readonly csvSave: CsvSave;
 
   constructor(
@@ -124,7 +124,6 @@ export class VexoStatusModel extends ScreenModel<VexoStatusState> {
     this.csvSave.leave();
   }
 
-  protected readonly clearPanel = (): void => this.set({ errorInfo: noError });
 
   /** Ends a step with its panel; the spinner goes. */
   protected fail(title: string, failure: unknown, patch: Partial<VexoStatusState> = {}): void {

@@ -2,12 +2,12 @@
 // and the Start/Stop button beside it. While a run lasts, "Stop" is drawn above the spinner's
 // overlay so that it can always be pressed, but never over an error panel. The panel's work lives
 // in readSensorsPanelLogic.ts.
+import { usePanel } from "../../utilities/screenModel.ts";
 import { useMemo, type ReactElement } from "react";
 import { useDarkTheme } from "../../utilities/DarkTheme/index.ts";
 import { Globals } from "../../utilities/globals.ts";
 import { GraphSetData, GraphSettings, LineGraph } from "../../widgets/lineGraph/index.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
-import { usePart } from "../screenPart.ts";
 import { START_STYLE, STOP_STYLE } from "./testColours.ts";
 import { INTERVAL_EMPTY, INTERVAL_INVALID } from "./numberFields.ts";
 import type { ReadSensorsPanelModel } from "./readSensorsPanelLogic.ts";
@@ -17,7 +17,7 @@ const SERIES_WIDTH = 0.5;
 
 /** `errorShown`: the screen's error panel shows, which "Stop" never lies over. */
 export function ReadSensorsPanel({ model, errorShown }: { model: ReadSensorsPanelModel; errorShown: boolean }): ReactElement {
-  const state = usePart(model);
+  const state = usePanel(model);
   const dark = useDarkTheme();
   const series = useMemo(
     () => [new GraphSettings(new GraphSetData(state.sensorName, SERIES_COLOUR, SERIES_WIDTH), model.graphData)],

@@ -1,8 +1,8 @@
 // "Set Outputs": the relay row (relay number, its state) and the current row (output number, its
 // value, the value field) on the left; the relay, "Zero Out Current" and "Update Current" buttons on
 // the right. The panel's work lives in setOutputsPanelLogic.ts.
+import { usePanel } from "../../utilities/screenModel.ts";
 import type { ReactElement } from "react";
-import { usePart } from "../screenPart.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
 import { RELAY_ON } from "./outputReplies.ts";
 import type { SetOutputsPanelModel } from "./setOutputsPanelLogic.ts";
@@ -10,7 +10,7 @@ import type { SetOutputsPanelModel } from "./setOutputsPanelLogic.ts";
 const OUTPUT_NUMBERS = [1, 2] as const;
 
 export function SetOutputsPanel({ model }: { model: SetOutputsPanelModel }): ReactElement {
-  const state = usePart(model);
+  const state = usePanel(model);
   const relays = model.relays;
   const hasRelays = relays.length > 0;
   const relayState = hasRelays ? (relays[state.relayNumber - 1] === RELAY_ON ? "ON" : "OFF") : "-";

@@ -2,10 +2,10 @@
 // simulation's run, "Update All" and the Start/Stop button. The clock label redraws on its own as
 // the clock publishes, so the rows are not drawn again with it. The panel's work lives in
 // simulatePanelLogic.ts.
+import { usePanel } from "../../utilities/screenModel.ts";
 import { useSyncExternalStore, type ReactElement } from "react";
 import { Globals } from "../../utilities/globals.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
-import { usePart } from "../screenPart.ts";
 import { START_STYLE, STOP_STYLE } from "./testColours.ts";
 import { clockText } from "./simulationClock.ts";
 import type { SimulatePanelModel, SimulatePanelState } from "./simulatePanelLogic.ts";
@@ -29,7 +29,7 @@ function ClockLabel({ model, state }: { model: SimulatePanelModel; state: Simula
 }
 
 export function SimulatePanel({ model }: { model: SimulatePanelModel }): ReactElement {
-  const state = usePart(model);
+  const state = usePanel(model);
   const createMeasurementList = (name: string) => {
     const sensor = Globals.sensors.get(name);
     const controller = model.valueControllers.get(name);

@@ -1,8 +1,4 @@
-// The test screen's number fields: what a field keeps of a typed text, and the check of the
-// sampling interval, which must be a whole number of seconds a browser timer can wait.
-
-/** What a number field keeps of a typed text. */
-export { keepUnsignedDecimalRuns as keepNumberText } from "../../utilities/numberText.ts";
+// The test screen's sampling interval check: a whole number of seconds a browser timer can wait.
 
 /** The longest interval: a timer waits at most 2³¹ − 1 ms, a longer one fires at once, over and over. */
 export const MAX_INTERVAL_S = Math.floor((2 ** 31 - 1) / 1000);

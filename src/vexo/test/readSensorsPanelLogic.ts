@@ -7,7 +7,8 @@ import { decodeReply, wrongKind, type CommandLink } from "../../utilities/replie
 import { GraphObject } from "../../widgets/lineGraph/graphData.ts";
 import { sendUndecoded } from "../stationReplies.ts";
 import { ScreenPart, type PartHost } from "../screenPart.ts";
-import { checkInterval, INTERVAL_EMPTY, keepNumberText } from "./numberFields.ts";
+import { keepUnsignedDecimalRuns } from "../../utilities/numberText.ts";
+import { checkInterval, INTERVAL_EMPTY } from "./numberFields.ts";
 import { SamplingRun } from "./samplingRun.ts";
 import { TEST_COMMANDS, TEST_TITLES } from "./testCommands.ts";
 
@@ -63,7 +64,7 @@ export class ReadSensorsPanelModel extends ScreenPart<ReadSensorsPanelState> {
 
   typeInterval(text: string): void {
     if (this.current.graphing) return;
-    this.intervalController.text = keepNumberText(text);
+    this.intervalController.text = keepUnsignedDecimalRuns(text);
     this.redraw();
   }
 

@@ -6,7 +6,7 @@ import { resettableForTests } from "../../utilities/processState.ts";
 import type { CommandLink } from "../../utilities/replies.ts";
 import { sendAccepted } from "../stationReplies.ts";
 import { ScreenPart, type PartHost } from "../screenPart.ts";
-import { keepNumberText } from "./numberFields.ts";
+import { keepUnsignedDecimalRuns } from "../../utilities/numberText.ts";
 import { currentOutputTexts, missingOutput, relaysFromReply, RELAY_ON } from "./outputReplies.ts";
 import { TEST_COMMANDS, TEST_TITLES } from "./testCommands.ts";
 
@@ -115,7 +115,7 @@ export class SetOutputsPanelModel extends ScreenPart<SetOutputsPanelState> {
   }
 
   typeCurrentOutput(text: string): void {
-    this.currentOutputController.text = keepNumberText(text);
+    this.currentOutputController.text = keepUnsignedDecimalRuns(text);
     this.redraw();
   }
 

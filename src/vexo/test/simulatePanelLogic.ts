@@ -11,7 +11,7 @@ import { Notifier } from "../../utilities/notifier.ts";
 import { decodeObject, decodeReply, wrongKind, type CommandLink } from "../../utilities/replies.ts";
 import { sendAccepted, StationRefusal } from "../stationReplies.ts";
 import { ScreenPart, type PartHost } from "../screenPart.ts";
-import { keepNumberText } from "./numberFields.ts";
+import { keepUnsignedDecimalRuns } from "../../utilities/numberText.ts";
 import { SimulationClock } from "./simulationClock.ts";
 import { TEST_COMMANDS, TEST_TITLES } from "./testCommands.ts";
 
@@ -107,7 +107,7 @@ export class SimulatePanelModel extends ScreenPart<SimulatePanelState> {
   typeValue(name: string, text: string): void {
     const controller = this.valueControllers.get(name);
     if (!controller) return;
-    controller.text = keepNumberText(text);
+    controller.text = keepUnsignedDecimalRuns(text);
     this.redraw();
   }
 

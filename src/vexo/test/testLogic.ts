@@ -8,7 +8,7 @@ import { debugLog } from "../../platform/debugLog.ts";
 import { failureText } from "../../platform/crashReporter.ts";
 import { Globals } from "../../utilities/globals.ts";
 import type { CommandLink } from "../../utilities/replies.ts";
-import { errorInfo, noError, type ErrorInfo } from "../../utilities/errorInfo.ts";
+import { noError, type ErrorInfo } from "../../utilities/errorInfo.ts";
 import { PartHostModel, type ScreenPart } from "../screenPart.ts";
 import { stationPanel } from "../stationReplies.ts";
 import { ReadSensorsPanelModel } from "./readSensorsPanelLogic.ts";
@@ -56,7 +56,6 @@ export class TestModel extends PartHostModel<TestState> {
     super.dispose();
   }
 
-  private readonly clearPanel = (): void => this.set({ errorInfo: noError });
 
   /** Shows panel `mode`; a sampling run ends first. */
   setMode(mode: number): void {
@@ -69,9 +68,5 @@ export class TestModel extends PartHostModel<TestState> {
   fail(title: string, failure: unknown): void {
     debugLog(`[test] ${title}: ${failureText(failure)}`);
     this.set({ isLoading: false, errorInfo: stationPanel(title, failure, this.clearPanel) });
-  }
-
-  showFailure(title: string, message: string): void {
-    this.set({ isLoading: false, errorInfo: errorInfo(title, message, this.clearPanel) });
   }
 }
