@@ -9,8 +9,8 @@
 // Warm-up first, then the best of several runs; ratios only, all from this run.
 import { measurementLine, RESISTIVITY_HEADER } from "../simulator/instrument/resistivity.ts";
 import { AcquisitionData } from "../src/soilprobe/acquisitionData.ts";
-import { AcquisitionRuns, type AcquisitionLink } from "../src/utilities/acquisitionRun.ts";
-import type { EventCallback } from "../src/utilities/callRouter.ts";
+import { AcquisitionRuns, type AcquisitionLink } from "../src/utilities/link/acquisitionRun.ts";
+import type { EventCallback } from "../src/utilities/link/callRouter.ts";
 import { CsvChunkReader } from "../src/utilities/csvChunks.ts";
 import { GraphObject } from "../src/widgets/lineGraph/graphData.ts";
 

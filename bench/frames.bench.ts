@@ -5,7 +5,7 @@
 // falls far behind on large frames). That check is made on raw bodies (file transfer), which show
 // the assembly alone; text bodies add the platform's UTF-8 decoding, whose own 4 KB : 1 MB ratio
 // is measured and printed beside theirs. Ratios only: all figures come from this one run.
-import { BluetoothDataHandler } from "../src/utilities/bluetoothDataHandler.ts";
+import { BluetoothDataHandler } from "../src/utilities/link/bluetoothDataHandler.ts";
 
 const TOTAL = 64 * 1024 * 1024;
 const EDR_CEILING = 2_180_000 / 8; // bytes per second

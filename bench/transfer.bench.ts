@@ -8,8 +8,8 @@
 // level is measured after collections.
 import { MemoryFileStorage } from "../src/testing/fakeFiles.ts";
 import { FakeSerialClient, type FakeFrame } from "../src/testing/fakeSerialClient.ts";
-import { BluetoothCallManager } from "../src/utilities/bluetoothCallManager.ts";
-import { BluetoothDownloadManager } from "../src/utilities/bluetoothDownloadManager.ts";
+import { BluetoothCallManager } from "../src/utilities/link/bluetoothCallManager.ts";
+import { BluetoothDownloadManager } from "../src/utilities/link/bluetoothDownloadManager.ts";
 import { WriteCSV } from "../src/utilities/writeCSV.ts";
 import { setDebugSink } from "../src/platform/debugLog.ts";
 

@@ -2,11 +2,11 @@
 // photo index and the connection status, with the toasts drawn over it all.
 import type { ReactElement, ReactNode } from "react";
 import type { ConnectionStatus } from "./utilities/connectionStatus.ts";
-import { ConnectionStatusContext } from "./utilities/connectionStatusContext.tsx";
+import { ConnectionStatusContext } from "./utilities/contexts/connectionStatusContext.tsx";
 import { ThemeScope, type ThemeProvider } from "./utilities/DarkTheme/index.ts";
 import type { Pictures } from "./utilities/pictures.ts";
-import { PicturesContext } from "./utilities/picturesContext.tsx";
-import { ServicesContext, type Services } from "./utilities/services.tsx";
+import { PicturesContext } from "./utilities/contexts/picturesContext.tsx";
+import { ServicesContext, type Services } from "./utilities/contexts/services.tsx";
 import { ToastHost } from "./widgets/toast.tsx";
 
 export interface AppScopeProps {

@@ -9,9 +9,9 @@ import { scriptedInstrument } from "./testing/scriptedInstrument.ts";
 import { testServices } from "./testing/testServices.ts";
 import { MemoryPreferenceStore } from "./testing/memoryPreferenceStore.ts";
 import { FakeSerialClient } from "./testing/fakeSerialClient.ts";
-import { BluetoothCallManager } from "./utilities/bluetoothCallManager.ts";
+import { BluetoothCallManager } from "./utilities/link/bluetoothCallManager.ts";
 import type { ConnectionStatus } from "./utilities/connectionStatus.ts";
-import { useConnectionStatus } from "./utilities/connectionStatusContext.tsx";
+import { useConnectionStatus } from "./utilities/contexts/connectionStatusContext.tsx";
 import { ThemePreference, ThemeProvider } from "./utilities/DarkTheme/index.ts";
 import { NavigatorStore } from "./utilities/navigator.tsx";
 

@@ -8,7 +8,7 @@ import { connectBackGesture, NavigatorStore, NavigatorView } from "./utilities/n
 import type { ThemeProvider } from "./utilities/DarkTheme/index.ts";
 import type { FileStorage } from "./platform/files.ts";
 import { INITIAL_ROUTE, routes } from "./routes.tsx";
-import type { Services } from "./utilities/services.tsx";
+import type { Services } from "./utilities/contexts/services.tsx";
 
 export interface MyAppProps {
   theme: ThemeProvider;

@@ -5,7 +5,7 @@
 import type { Settings } from "../platform/environment.ts";
 import { isVexoEdition } from "../utilities/DarkTheme/index.ts";
 import { Globals, type PackageInfo } from "../utilities/globals.ts";
-import { useServices } from "../utilities/services.tsx";
+import { useServices } from "../utilities/contexts/services.tsx";
 import { useNotifier } from "../utilities/useNotifier.ts";
 import { NO_OVERLAY, ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { versionText } from "./loginLogic.ts";

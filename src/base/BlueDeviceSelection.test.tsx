@@ -10,7 +10,7 @@ import { scriptedInstrument, STREAM, type Answer, type ScriptedInstrument, type 
 import type { SerialCapabilities, SerialDevice } from "../platform/serial/serialClient.ts";
 import type { WindowLocks } from "../platform/windowLocks.ts";
 import { FakeLockOrigin } from "../testing/fakeWindowLocks.ts";
-import { instrumentLockName } from "../utilities/linkSession.ts";
+import { instrumentLockName } from "../utilities/link/linkSession.ts";
 import { ApiCallException, type ApiClient } from "../utilities/api.ts";
 import { ConnectionStatus, Status } from "../utilities/connectionStatus.ts";
 import { Globals } from "../utilities/globals.ts";

@@ -2,18 +2,18 @@
 // paired instruments, or the discovered ones with the scan button, as tiles; the selected tile's
 // "Connect" leads to the drawer of the instrument's type. The overlay lies over the whole screen,
 // but an error panel on the discovered panel ends above the scan button's row, which stays free.
-// The work is in deviceSelectionLogic.ts.
+// The work is in blueDeviceSelectionLogic.ts.
 import { useState, type ReactElement } from "react";
-import { useConnectionStatus } from "../utilities/connectionStatusContext.tsx";
+import { useConnectionStatus } from "../utilities/contexts/connectionStatusContext.tsx";
 import { useNavigation } from "../utilities/navigator.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices, useLink } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/contexts/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { hasError } from "../utilities/errorInfo.ts";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { Tile } from "../widgets/Tile.tsx";
-import { BlueDeviceSelectionModel, cloudAuthorizedDevices } from "./deviceSelectionLogic.ts";
+import { BlueDeviceSelectionModel, cloudAuthorizedDevices } from "./blueDeviceSelectionLogic.ts";
 import "./BlueDeviceSelection.css";
 
 export const PANEL_ANIMATION_MS = 500;

@@ -3,7 +3,7 @@
 // reads once each time it is shown and has no refresh; the reads live in deviceInfoLogic.ts.
 import { useState, type ReactElement } from "react";
 import { Globals } from "../utilities/globals.ts";
-import { useLink } from "../utilities/services.tsx";
+import { useLink } from "../utilities/contexts/services.tsx";
 import { useNotifier } from "../utilities/useNotifier.ts";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";

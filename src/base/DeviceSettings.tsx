@@ -4,7 +4,7 @@
 // this file draws them.
 import { useRef, useState, type PointerEvent, type ReactElement } from "react";
 import type { WifiCardData } from "../data/wifiCardData.ts";
-import { useLink } from "../utilities/services.tsx";
+import { useLink } from "../utilities/contexts/services.tsx";
 import { useNavigation } from "../utilities/navigator.tsx";
 import { showAlertDialog } from "../widgets/alertDialog.tsx";
 import { Icon } from "../widgets/icons.tsx";

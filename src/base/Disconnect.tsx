@@ -3,7 +3,7 @@
 // the worker chooses another entry first, the screen is gone and no route changes.
 import { useRef } from "react";
 import { useNavigation } from "../utilities/navigator.tsx";
-import { useServices, useLink } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/contexts/services.tsx";
 import { ActingSpinner, useActOnce, useDelayedStep } from "./actingScreen.tsx";
 import { DISCONNECT_DELAY_MS, disconnectLink, UNCONNECTED_ROUTE } from "./signOutLogic.ts";
 

@@ -9,7 +9,7 @@ import { blobBytes } from "../testing/fakeFiles.ts";
 import { fakeFrameBytes, type FakeFrame } from "../testing/fakeSerialClient.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
 import { scriptedInstrument, settle, STREAM, type Script } from "../testing/scriptedInstrument.ts";
-import { STATUS_END } from "../utilities/byteMessage.ts";
+import { STATUS_END } from "../utilities/link/byteMessage.ts";
 import { DownloadData } from "./DownloadData.tsx";
 
 const ARCHIVE = "get_zipped_data_by_date_range";

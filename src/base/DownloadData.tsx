@@ -10,7 +10,7 @@ import "./DownloadData.css";
 import { appInfo } from "../platform/appInfo.ts";
 import { AppTheme } from "../utilities/DarkTheme/index.ts";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices, useLink } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/contexts/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { Icon } from "../widgets/icons.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";

@@ -6,7 +6,7 @@ import { Suspense, useEffect, useRef, useState, type ReactNode } from "react";
 import { Globals } from "../utilities/globals.ts";
 import { isVexoEdition, useDarkTheme, useThemeProvider } from "../utilities/DarkTheme/index.ts";
 import { useNavigation } from "../utilities/navigator.tsx";
-import { useServices, type Services } from "../utilities/services.tsx";
+import { useServices, type Services } from "../utilities/contexts/services.tsx";
 import { useNotifier } from "../utilities/useNotifier.ts";
 import { ConnectivityStatusLabel } from "../widgets/ConnectivityStatusLabel.tsx";
 import { FitText } from "../widgets/FitText.tsx";

@@ -7,7 +7,7 @@
 // command runs; the error panel lies above it, so a failure is seen even over a full grid. The
 // commands live in electrodeTestLogic.ts.
 import { useState, type ReactElement } from "react";
-import { useLink } from "../utilities/services.tsx";
+import { useLink } from "../utilities/contexts/services.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
 import { useSizeConfig, type SizeValues } from "../utilities/sizeConfig.ts";
 import { Electrode, TaperedBorder } from "../widgets/Electrode.tsx";

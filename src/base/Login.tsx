@@ -5,9 +5,9 @@
 import { useRef, useState, type FormEvent, type PointerEvent } from "react";
 import { Globals } from "../utilities/globals.ts";
 import { useNavigation } from "../utilities/navigator.tsx";
-import { usePictures } from "../utilities/picturesContext.tsx";
+import { usePictures } from "../utilities/contexts/picturesContext.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices } from "../utilities/services.tsx";
+import { useServices } from "../utilities/contexts/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { useNotifier } from "../utilities/useNotifier.ts";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";

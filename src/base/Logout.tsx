@@ -5,7 +5,7 @@
 import { useRef } from "react";
 import { Globals } from "../utilities/globals.ts";
 import { useNavigation } from "../utilities/navigator.tsx";
-import { useServices, useLink } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/contexts/services.tsx";
 import { ActingSpinner, useActOnce } from "./actingScreen.tsx";
 import { LOGIN_ROUTE, signOut, type SignOutState } from "./signOutLogic.ts";
 

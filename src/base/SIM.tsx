@@ -3,11 +3,11 @@
 // or in full detail. The reads and the update live in simLogic.ts; this file draws them.
 import { useRef, useState, type PointerEvent, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
-import { useServices, useLink } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/contexts/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
-import { SimModel } from "./simLogic.ts";
+import { SIMModel } from "./simLogic.ts";
 import "./SIM.css";
 import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
 import { useScreen } from "../utilities/screenModel.ts";
@@ -18,7 +18,7 @@ export function SIM(): ReactElement {
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
   const { crashReporter } = useServices();
-  const [model] = useState(() => new SimModel(link, crashReporter));
+  const [model] = useState(() => new SIMModel(link, crashReporter));
   // The model's reads start after the first frame; the screen detaches when it is removed.
   const state = useScreen(model);
   const dark = useDarkTheme();

@@ -4,7 +4,7 @@
 // the drawer with the one without an instrument. When the worker chooses another entry first, the
 // screen is gone and neither happens.
 import { useRef } from "react";
-import { useLink } from "../utilities/services.tsx";
+import { useLink } from "../utilities/contexts/services.tsx";
 import { useNavigation } from "../utilities/navigator.tsx";
 import { ActingSpinner, useActOnce, useDelayedStep } from "./actingScreen.tsx";
 import { endPowerOff, POWER_OFF_DELAY_MS, sendPowerOff, UNCONNECTED_ROUTE } from "./signOutLogic.ts";

@@ -10,7 +10,7 @@ import { setDebugSink } from "../platform/debugLog.ts";
 import { MemorySecureStorage } from "../testing/memorySecureStorage.ts";
 import { FakeSerialClient } from "../testing/fakeSerialClient.ts";
 import { apiClients, type ApiClient } from "../utilities/api.ts";
-import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
+import { BluetoothCallManager } from "../utilities/link/bluetoothCallManager.ts";
 import { defaultSettings } from "../platform/environment.ts";
 import { ConnectionStatus, RECONNECT_INTERVAL_MS } from "../utilities/connectionStatus.ts";
 import { Globals } from "../utilities/globals.ts";

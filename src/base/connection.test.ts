@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { scriptedInstrument } from "../testing/scriptedInstrument.ts";
-import type { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
+import type { BluetoothCallManager } from "../utilities/link/bluetoothCallManager.ts";
 import { Globals } from "../utilities/globals.ts";
 import { connectDevice, drawerRouteFor, systemTypeOf, unknownTypeText, type ConnectionScreen } from "./connection.ts";
-import { authorizedDevicesFrom } from "./deviceSelectionLogic.ts";
+import { authorizedDevicesFrom } from "./blueDeviceSelectionLogic.ts";
 
 describe("system type → drawer", () => {
   it.each([

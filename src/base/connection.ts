@@ -7,8 +7,8 @@
 // not opened and not retried. The Wi-Fi key is never written anywhere but to the link.
 import { debugLog } from "../platform/debugLog.ts";
 import { failureText } from "../platform/crashReporter.ts";
-import type { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
-import { BluetoothCallManagerException, InstrumentInUseException } from "../utilities/exceptions.ts";
+import type { BluetoothCallManager } from "../utilities/link/bluetoothCallManager.ts";
+import { BluetoothCallManagerException, InstrumentInUseException } from "../utilities/link/exceptions.ts";
 import { Globals } from "../utilities/globals.ts";
 import { decodeJson } from "../utilities/json.ts";
 import { isJsonObject } from "../utilities/replies.ts";

@@ -7,7 +7,7 @@ import { format } from "date-fns";
 import { failureText } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import type { StoragePermission } from "../platform/storagePermission.ts";
-import { BluetoothDownloadManager, type DownloadParts } from "../utilities/bluetoothDownloadManager.ts";
+import { BluetoothDownloadManager, type DownloadParts } from "../utilities/link/bluetoothDownloadManager.ts";
 import { decodeJson } from "../utilities/json.ts";
 import { OverlayScreenModel } from "../utilities/screenModel.ts";
 import { ButtonType, noError, type ErrorInfo } from "../utilities/errorInfo.ts";

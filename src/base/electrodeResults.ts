@@ -2,7 +2,7 @@
 // electrode pair with its state word, in electrode-number order; and the split of the pairs
 // around a selected one. Guarantees: a reply is read whole or refused whole (a refused reply
 // changes nothing the screen shows); pairs are ordered numerically (9-3, 9-12, 10-2).
-import { BluetoothCallManagerException } from "../utilities/exceptions.ts";
+import { BluetoothCallManagerException } from "../utilities/link/exceptions.ts";
 import { decodeJson, keyOrder, memberTextForm, textForm } from "../utilities/json.ts";
 
 export const LAST_TEST_TIME = "last_test_time";

@@ -4,7 +4,7 @@ import { debugLog, setDebugSink } from "../platform/debugLog.ts";
 import { ReplyFormatError } from "../utilities/replies.ts";
 import { hasError } from "../utilities/errorInfo.ts";
 import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
-import { MAX_SHOWN_DEPTH, MODEM_FAILURES, SimModel, indentedJson, parseGsmProfiles, parseModemStatus, parseModems } from "./simLogic.ts";
+import { MAX_SHOWN_DEPTH, MODEM_FAILURES, SIMModel, indentedJson, parseGsmProfiles, parseModemStatus, parseModems } from "./simLogic.ts";
 import { eventually as until } from "../testing/eventually.ts";
 
 
@@ -105,7 +105,7 @@ async function started(script: Partial<Script> = {}) {
     ...script,
   } as Script);
   const reports = new FakeCrashReporter();
-  const model = new SimModel(instrument.link, reports);
+  const model = new SIMModel(instrument.link, reports);
   return { ...instrument, model, reports };
 }
 
@@ -180,11 +180,11 @@ describe("reading", () => {
 describe("failures", () => {
   const refused = { status: 3, body: "modem manager not running" };
   it.each([
-    ["get_modems", (m: SimModel) => m.getModem(), MODEM_FAILURES.modems],
-    ["get_modem_status", (m: SimModel) => m.getModemStatus(), MODEM_FAILURES.status],
-    ["get_gsm_profiles", (m: SimModel) => m.getGsmProfiles(), MODEM_FAILURES.profiles],
-    ["get_modem_status_ext", (m: SimModel) => m.getModemStatusExt(), MODEM_FAILURES.statusExt],
-    ["update_gsm_profile", (m: SimModel) => m.updateGsmProfiles(), MODEM_FAILURES.update],
+    ["get_modems", (m: SIMModel) => m.getModem(), MODEM_FAILURES.modems],
+    ["get_modem_status", (m: SIMModel) => m.getModemStatus(), MODEM_FAILURES.status],
+    ["get_gsm_profiles", (m: SIMModel) => m.getGsmProfiles(), MODEM_FAILURES.profiles],
+    ["get_modem_status_ext", (m: SIMModel) => m.getModemStatusExt(), MODEM_FAILURES.statusExt],
+    ["update_gsm_profile", (m: SIMModel) => m.updateGsmProfiles(), MODEM_FAILURES.update],
   ])("a refused %s reports, then shows its panel, and keeps what was shown", async (name, step, { label, title }) => {
     const { model, reports } = await started({ [name]: refused });
     model.setApn("internet");
@@ -200,10 +200,10 @@ describe("failures", () => {
   });
 
   it.each([
-    ["get_modems", '{"modems":[]}', (m: SimModel) => m.getModem(), "Unable to get modems"],
-    ["get_modem_status", "42", (m: SimModel) => m.getModemStatus(), "Unable to get modems status"],
-    ["get_gsm_profiles", '[{"state":"activated"}]', (m: SimModel) => m.getGsmProfiles(), "Unable to get gsm profiles"],
-    ["get_modem_status_ext", "{oops", (m: SimModel) => m.getModemStatusExt(), "Unable to get modems status"],
+    ["get_modems", '{"modems":[]}', (m: SIMModel) => m.getModem(), "Unable to get modems"],
+    ["get_modem_status", "42", (m: SIMModel) => m.getModemStatus(), "Unable to get modems status"],
+    ["get_gsm_profiles", '[{"state":"activated"}]', (m: SIMModel) => m.getGsmProfiles(), "Unable to get gsm profiles"],
+    ["get_modem_status_ext", "{oops", (m: SIMModel) => m.getModemStatusExt(), "Unable to get modems status"],
   ])("a %s reply of the wrong kind fails its step", async (name, body, step, title) => {
     const { model, reports } = await started({ [name]: body });
     await step(model);

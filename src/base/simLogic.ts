@@ -119,7 +119,7 @@ export function indentedJson(text: string): string {
   return out.join("");
 }
 
-export interface SimState {
+export interface SIMState {
   isLoading: boolean;
   errorInfo: ErrorInfo;
   modems: readonly string[];
@@ -133,7 +133,7 @@ export interface SimState {
   apn: string;
 }
 
-export function initialSimState(): SimState {
+export function initialSimState(): SIMState {
   return {
     isLoading: false,
     errorInfo: noError,
@@ -151,7 +151,7 @@ export function initialSimState(): SimState {
  * The screen's state and its operations. The screen draws `state` and redraws on `changes`; once
  * `dispose` is called no further command is sent and nothing more is drawn.
  */
-export class SimModel extends OverlayScreenModel<SimState> {
+export class SIMModel extends OverlayScreenModel<SIMState> {
   /** Counts the status reads, so that only the latest one (short or detailed) is shown. */
   private statusRead = 0;
   /** Counts the profile reads, so that an earlier read answering late does not put an old APN back. */

@@ -1,10 +1,10 @@
 // The frequency settings screen: the step-type switch ("linear", "geometric", "list") above the
 // fields of the selected sweep, on a scrolling page, and "Save" fixed at the bottom centre. It reads
-// the sweep once when it opens; the reading, the checks and the writing live in frequencyLogic.ts.
+// the sweep once when it opens; the reading, the checks and the writing live in cableFrequenciesLogic.ts.
 import { useRef, useState, type PointerEvent, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices, useLink } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/contexts/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
 import type { IconName } from "../widgets/icons.tsx";
@@ -12,7 +12,7 @@ import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { SegmentedToggle } from "../widgets/SegmentedToggle.tsx";
 import { TextField } from "../widgets/TextField.tsx";
-import { CableFrequenciesModel, FIELDS, nextField, shownFields, STEP_TYPES, type FieldName } from "./frequencyLogic.ts";
+import { CableFrequenciesModel, FIELDS, nextField, shownFields, STEP_TYPES, type FieldName } from "./cableFrequenciesLogic.ts";
 import "./CableFrequencies.css";
 
 const ICONS: Record<FieldName, IconName> = {

@@ -2,7 +2,7 @@
 // `start_sip_acquisition` and no parameters (the instrument sweeps its own frequencies with its
 // current sequence and amplitude), a refused start reported, every progress report drawn at once,
 // and the default raised button.
-import type { AcquisitionKind } from "../soilprobe/resistivityLogic.ts";
+import type { AcquisitionKind } from "../soilprobe/resistivityGraphLogic.ts";
 
 export const SIP_ACQUISITION: AcquisitionKind = {
   screenKey: "cableResistivity",

@@ -7,7 +7,7 @@ import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { nearestShade, TEXT_CONTRAST } from "../utilities/DarkTheme/contrast.ts";
 import { useNavigation, type Navigation } from "../utilities/navigator.tsx";
 import { usePanel, useScreen } from "../utilities/screenModel.ts";
-import { useServices, useLink } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/contexts/services.tsx";
 import { showAlertDialog } from "../widgets/alertDialog.tsx";
 import { FitText } from "../widgets/FitText.tsx";
 import { Icon } from "../widgets/icons.tsx";

@@ -6,7 +6,7 @@ import { useState, type ReactElement, type ReactNode } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { Globals } from "../utilities/globals.ts";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices, useLink } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/contexts/services.tsx";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { ContactResistance } from "./ContactResistance.tsx";
 import { OstrelLocationModel } from "./ostrelLocationLogic.ts";

@@ -5,7 +5,7 @@ import { eventually } from "../testing/eventually.ts";
 import { blobText, MemoryFileStorage } from "../testing/fakeFiles.ts";
 import { FakeWakeLock } from "../testing/fakeWakeLock.ts";
 import { scriptedInstrument, settle, STREAM, type Script } from "../testing/scriptedInstrument.ts";
-import { STATUS_END } from "../utilities/byteMessage.ts";
+import { STATUS_END } from "../utilities/link/byteMessage.ts";
 import { WriteCSV } from "../utilities/writeCSV.ts";
 import { ContactResistanceModel, INCOMPLETE_SAVE, PERMISSION_MESSAGE } from "./contactResistanceLogic.ts";
 

@@ -8,7 +8,7 @@ import { FakePosition } from "../testing/fakePosition.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
 import { scriptedInstrument, settle, STREAM, type ScriptedInstrument } from "../testing/scriptedInstrument.ts";
 import { ConnectionStatus } from "../utilities/connectionStatus.ts";
-import { STATUS_END } from "../utilities/byteMessage.ts";
+import { STATUS_END } from "../utilities/link/byteMessage.ts";
 import { Globals } from "../utilities/globals.ts";
 import type { NavigatorStore } from "../utilities/navigator.tsx";
 import { Pictures } from "../utilities/pictures.ts";

@@ -7,9 +7,9 @@ import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type R
 import { keyboardOverPage } from "../platform/keyboard.ts";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useNavigation, type Navigation } from "../utilities/navigator.tsx";
-import { usePictures } from "../utilities/picturesContext.tsx";
+import { usePictures } from "../utilities/contexts/picturesContext.tsx";
 import { usePanel, useScreen } from "../utilities/screenModel.ts";
-import { useServices, useLink } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/contexts/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { showAlertDialog } from "../widgets/alertDialog.tsx";
 import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";

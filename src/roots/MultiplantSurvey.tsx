@@ -2,7 +2,7 @@
 // with their acquisition counts, each with Continue and Close, and "Create New Survey". The work
 // lives in multiplantSurveyLogic.ts; the pages it opens are pushed over the drawer.
 import { useState, type ReactElement } from "react";
-import { useLink } from "../utilities/services.tsx";
+import { useLink } from "../utilities/contexts/services.tsx";
 import { useNavigation, type Navigation } from "../utilities/navigator.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
 import { showAlertDialog } from "../widgets/alertDialog.tsx";

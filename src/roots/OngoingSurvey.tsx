@@ -5,7 +5,7 @@
 import { useState, type PointerEvent, type ReactElement } from "react";
 import { useNavigation, type Navigation } from "../utilities/navigator.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices, useLink } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/contexts/services.tsx";
 import { blurFocused } from "../widgets/formKeys.ts";
 import { Icon } from "../widgets/icons.tsx";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";

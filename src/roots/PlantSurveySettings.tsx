@@ -6,7 +6,7 @@ import { useRef, useState, useSyncExternalStore, type KeyboardEvent, type Pointe
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useNavigation, type Navigation } from "../utilities/navigator.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices, useLink } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/contexts/services.tsx";
 import { showAlertDialog } from "../widgets/alertDialog.tsx";
 import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";

@@ -4,7 +4,7 @@ import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { FakePosition, type FakeOutcome } from "../testing/fakePosition.ts";
 import { RecordingDialogs, RecordingNavigation } from "../testing/recordingNavigation.ts";
 import { scriptedInstrument, settle, STREAM, type Answer, type Script, type ScriptedInstrument, type StreamFrame } from "../testing/scriptedInstrument.ts";
-import { STATUS_END } from "../utilities/byteMessage.ts";
+import { STATUS_END } from "../utilities/link/byteMessage.ts";
 import { Globals } from "../utilities/globals.ts";
 import { Toasts } from "../utilities/toasts.ts";
 import { hasError, type ErrorDetails } from "../utilities/errorInfo.ts";

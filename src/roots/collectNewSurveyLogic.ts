@@ -12,9 +12,9 @@ import type { PlantSurveySettingsData } from "../data/plantSurveySettingsData.ts
 import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import type { PositionService } from "../platform/position.ts";
-import { AcquisitionRuns, type AcquisitionLink, type AcquisitionRun, type LogOutcome, type ResultOutcome } from "../utilities/acquisitionRun.ts";
+import { AcquisitionRuns, type AcquisitionLink, type AcquisitionRun, type LogOutcome, type ResultOutcome } from "../utilities/link/acquisitionRun.ts";
 import type { Row } from "../utilities/csvChunks.ts";
-import { CONNECTION_TERMINATED } from "../utilities/exceptions.ts";
+import { CONNECTION_TERMINATED } from "../utilities/link/exceptions.ts";
 import { Globals } from "../utilities/globals.ts";
 import type { CommandLink } from "../utilities/replies.ts";
 import { OverlayScreenModel } from "../utilities/screenModel.ts";

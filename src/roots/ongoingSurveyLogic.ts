@@ -8,7 +8,7 @@ import type { PlantSurveySettingsData } from "../data/plantSurveySettingsData.ts
 import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import type { StoragePermission } from "../platform/storagePermission.ts";
 import { PERMISSION_MESSAGE, PERMISSIONS_TITLE, permissionPanel, saveCsv, shareCsv, type CsvExportParts } from "../utilities/csvExport.ts";
-import { collectEventText, type EventLink } from "../utilities/eventText.ts";
+import { collectEventText, type EventLink } from "../utilities/link/eventText.ts";
 import { Globals } from "../utilities/globals.ts";
 import type { CommandLink } from "../utilities/replies.ts";
 import { OverlayScreenModel } from "../utilities/screenModel.ts";

@@ -17,7 +17,7 @@ import { ConfigurationModel, isCable } from "./configurationLogic.ts";
 import "../widgets/alertDialog.css";
 import "./Configuration.css";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices, useLink } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/contexts/services.tsx";
 
 /** A dialog whose only content is its title; a tap outside or the back gesture closes it. */
 function MessageDialog({ title }: { title: string }): ReactElement {

@@ -1,15 +1,15 @@
 // The SDI-12 screen: the sensors on the instrument's sensor bus as cards on the left; for the
 // selected one, on the right, its last reading with "Get Data", and its bus address with
-// "Change address". The reads and the change live in sdi12Logic.ts; this file draws them.
+// "Change address". The reads and the change live in manageSDI12Logic.ts; this file draws them.
 import { useLayoutEffect, useRef, useState, type ReactElement } from "react";
 import type { SDI12Obj } from "../data/sdi12Obj.ts";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
-import { useServices, useLink } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/contexts/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { onActivateKey } from "../widgets/formKeys.ts";
-import { addressChoices, canChangeAddress, ManageSDI12Model, readingRows, shownSensor } from "./sdi12Logic.ts";
+import { addressChoices, canChangeAddress, ManageSDI12Model, readingRows, shownSensor } from "./manageSDI12Logic.ts";
 import "./ManageSDI12.css";
 import { useScreen } from "../utilities/screenModel.ts";
 

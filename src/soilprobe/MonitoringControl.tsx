@@ -1,12 +1,12 @@
 // The Monitoring Control screen: the period at which the instrument repeats its survey (days, hours,
 // minutes, seconds), the current sequence file and amplitude, the progress of a running acquisition
 // on the cable, and the buttons that start and stop the periodic surveying and stop an acquisition,
-// each after a confirmation. The reads, sends and stream handling live in monitoringLogic.ts.
+// each after a confirmation. The reads, sends and stream handling live in monitoringControlLogic.ts.
 import { useRef, useState, type PointerEvent, type ReactElement, type RefObject } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { Globals } from "../utilities/globals.ts";
 import { textForm } from "../utilities/json.ts";
-import { useServices, useLink } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/contexts/services.tsx";
 import { useNavigation } from "../utilities/navigator.tsx";
 import { useNotifier } from "../utilities/useNotifier.ts";
 import { useScreen } from "../utilities/screenModel.ts";
@@ -15,7 +15,7 @@ import { blurFocused, onEnterKey } from "../widgets/formKeys.ts";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { TextField } from "../widgets/TextField.tsx";
-import { MonitoringModel, PERIOD_FIELDS, PROGRESS_LINES, type PeriodField } from "./monitoringLogic.ts";
+import { MonitoringControlModel, PERIOD_FIELDS, PROGRESS_LINES, type PeriodField } from "./monitoringControlLogic.ts";
 import "./MonitoringControl.css";
 
 export type ConfirmationKind = "start" | "stopC" | "stopA";
@@ -71,7 +71,7 @@ export function MonitoringControl(): ReactElement {
   const link = useLink();
   const { crashReporter } = useServices();
   const nav = useNavigation();
-  const [model] = useState(() => new MonitoringModel(link, crashReporter));
+  const [model] = useState(() => new MonitoringControlModel(link, crashReporter));
   // The model's reads start after the first frame; the screen detaches from the streams when removed.
   const state = useScreen(model);
   // The sequence file and the amplitude are read from `Globals`, which tells when they change.

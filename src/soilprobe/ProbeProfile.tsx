@@ -4,7 +4,7 @@
 // panel: failures are reported and the spinner ends.
 import { useState, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
-import { useServices, useLink } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/contexts/services.tsx";
 import { useScreen } from "../utilities/screenModel.ts";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { LineGraph } from "../widgets/lineGraph/index.ts";

@@ -1,16 +1,16 @@
 // The Temp Over Time screen: on the left the polling controls (the instrument's measurement period
 // while it monitors, else the poll period to pick), the polling status and the start/stop button; in
 // the middle the heat-map view playing the frames gathered so far; on the right the graph controls.
-// The reads, the poll timer and the frames live in tOverTimeLogic.ts; this file draws them.
+// The reads, the poll timer and the frames live in probeTOverTimeLogic.ts; this file draws them.
 import { useState, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices, useLink } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/contexts/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { BusyDots } from "../widgets/BusyDots.tsx";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { ProbeProfileWidget } from "../widgets/temperaturegraph/index.ts";
-import { ProbeTOverTimeModel, isRunning, periodLabel } from "./tOverTimeLogic.ts";
+import { ProbeTOverTimeModel, isRunning, periodLabel } from "./probeTOverTimeLogic.ts";
 import "./ProbeTOverTime.css";
 
 type Glyph = "play" | "pause" | "stop" | "fastRewind" | "fastForward" | "skipPrevious" | "skipNext";

@@ -9,7 +9,7 @@ import { renderScreen } from "../testing/renderScreen.tsx";
 import type { Script } from "../testing/scriptedInstrument.ts";
 import { Globals } from "../utilities/globals.ts";
 import { ResistivityGraph } from "./ResistivityGraph.tsx";
-import { STATUS_END } from "../utilities/byteMessage.ts";
+import { STATUS_END } from "../utilities/link/byteMessage.ts";
 
 // The chart itself is the line graph's own concern; here it records the points and scale it is given.
 vi.mock("../widgets/lineGraph/LineGraph.tsx", () => {

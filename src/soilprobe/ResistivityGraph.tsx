@@ -1,19 +1,19 @@
-// The Resistivity screen: starts and stops a resistivity acquisition, shows the instrument's log (and
+// The Resistivity screen, shared by the soil probe's and the cable's drawers: starts and stops a resistivity acquisition, shows the instrument's log (and
 // on the cable its progress) on the left and the results as apparent resistivity against depth on the
 // right, in a linear or logarithmic scale, with the export of the results as "Depth.csv". The work
-// lives in resistivityLogic.ts. The SIP screen is this screen with the SIP acquisition's kind.
+// lives in resistivityGraphLogic.ts. The SIP screen is this screen with the SIP acquisition's kind.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { Globals } from "../utilities/globals.ts";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices, useLink } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/contexts/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { useNotifier } from "../utilities/useNotifier.ts";
 import { blurFocused } from "../widgets/formKeys.ts";
 import { Icon } from "../widgets/icons.tsx";
 import { LineGraph } from "../widgets/lineGraph/index.ts";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
-import { progressLines, RESISTIVITY_ACQUISITION, ResistivityModel, type AcquisitionKind } from "./resistivityLogic.ts";
+import { progressLines, RESISTIVITY_ACQUISITION, ResistivityGraphModel, type AcquisitionKind } from "./resistivityGraphLogic.ts";
 import "./ResistivityGraph.css";
 
 function ShareIcon({ color }: { color: string }): ReactElement {
@@ -43,7 +43,7 @@ export function ResistivityGraph({ kind = RESISTIVITY_ACQUISITION }: { kind?: Ac
   // --- State ---------------------------------------------------------------------------------
   const link = useLink();
   const { crashReporter, csvWriter, storagePermission } = useServices();
-  const [model] = useState(() => new ResistivityModel(link, { crashReporter, csvWriter, storagePermission }, kind));
+  const [model] = useState(() => new ResistivityGraphModel(link, { crashReporter, csvWriter, storagePermission }, kind));
   // On the cable the progress stream is followed after the first frame.
   const state = useScreen(model);
   // The sequence and amplitude lines are read from `Globals` at every redraw.

@@ -5,12 +5,12 @@
 import { act, render, type RenderResult } from "@testing-library/react";
 import { AppScope } from "../appScope.tsx";
 import { StrictMode, type ReactElement, type ReactNode } from "react";
-import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
+import { BluetoothCallManager } from "../utilities/link/bluetoothCallManager.ts";
 import { ConnectionStatus } from "../utilities/connectionStatus.ts";
 import { ThemePreference, ThemeProvider } from "../utilities/DarkTheme/index.ts";
 import { NavigatorStore, NavigatorView, type RouteTable } from "../utilities/navigator.tsx";
 import { Pictures } from "../utilities/pictures.ts";
-import { ServicesContext, type Services } from "../utilities/services.tsx";
+import { ServicesContext, type Services } from "../utilities/contexts/services.tsx";
 import { refreshSizeConfig } from "../utilities/sizeConfig.ts";
 import { MemoryFileStorage } from "./fakeFiles.ts";
 import { FakeSerialClient } from "./fakeSerialClient.ts";

@@ -5,8 +5,8 @@
 // together. Every request is kept with its frame, so a test can check exactly what reached the
 // instrument.
 import { FakeSerialClient, fakeFrameBytes, type FakeFrame } from "./fakeSerialClient.ts";
-import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
-import { STATUS_END } from "../utilities/byteMessage.ts";
+import { BluetoothCallManager } from "../utilities/link/bluetoothCallManager.ts";
+import { STATUS_END } from "../utilities/link/byteMessage.ts";
 import type { WindowLocks } from "../platform/windowLocks.ts";
 
 /** A reply: a body with status 0, a refusal (status ≥ 1 with its text), or "hold" (answered later by the test). */

@@ -6,8 +6,8 @@
 // toasts, an in-memory preference store and the default settings. Each call makes a new set.
 import { defaultSettings } from "../platform/environment.ts";
 import type { SaveDialogGate } from "../platform/saveDialogGate.ts";
-import { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
-import type { Services } from "../utilities/services.tsx";
+import { BluetoothCallManager } from "../utilities/link/bluetoothCallManager.ts";
+import type { Services } from "../utilities/contexts/services.tsx";
 import { Toasts } from "../utilities/toasts.ts";
 import { WriteCSV } from "../utilities/writeCSV.ts";
 import { FakeCamera } from "./fakeCamera.ts";

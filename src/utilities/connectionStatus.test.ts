@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../platform/debugLog.ts";
 import { FakeSerialClient, fakeFrameBytes, type FakeFrame } from "../testing/fakeSerialClient.ts";
-import { BluetoothCallManager } from "./bluetoothCallManager.ts";
+import { BluetoothCallManager } from "./link/bluetoothCallManager.ts";
 import { ConnectionStatus, cellStatusOf, stationClock, type CellStatus, type Status } from "./connectionStatus.ts";
 import { Globals } from "./globals.ts";
 

@@ -10,8 +10,8 @@
 import { debugLog } from "../platform/debugLog.ts";
 import { failureText } from "../platform/crashReporter.ts";
 import { signalLevel } from "../data/wifiCardData.ts";
-import type { BluetoothCallManager, DeviceStatus, EventCallback, FrameData } from "./bluetoothCallManager.ts";
-import { frameText } from "./bluetoothDataHandler.ts";
+import type { BluetoothCallManager, DeviceStatus, EventCallback, FrameData } from "./link/bluetoothCallManager.ts";
+import { frameText } from "./link/bluetoothDataHandler.ts";
 import { Globals } from "./globals.ts";
 import { decodeJson } from "./json.ts";
 import { Notifier } from "./notifier.ts";

@@ -3,7 +3,7 @@
 // only while the instrument reported the type "vexo" and its link is open. Redraws whenever the
 // connection status (or the current system type) changes; it has no controls.
 import type { ReactElement } from "react";
-import { useConnectionStatus } from "../utilities/connectionStatusContext.tsx";
+import { useConnectionStatus } from "../utilities/contexts/connectionStatusContext.tsx";
 import type { CellStatus, HumidityStatus, MonitoringStatus, Status, TemperatureStatus, VoltageStatus } from "../utilities/connectionStatus.ts";
 import { Globals } from "../utilities/globals.ts";
 import { useNotifier } from "../utilities/useNotifier.ts";

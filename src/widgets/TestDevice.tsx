@@ -5,7 +5,7 @@
 import { useState, type ReactElement } from "react";
 import { buttonPadding } from "../utilities/DarkTheme/appTheme.ts";
 import { useScreen } from "../utilities/screenModel.ts";
-import { useServices, useLink } from "../utilities/services.tsx";
+import { useServices, useLink } from "../utilities/contexts/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { BusyDots } from "./BusyDots.tsx";
 import { Icon } from "./icons.tsx";

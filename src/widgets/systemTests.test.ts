@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BluetoothCallManagerException } from "../utilities/exceptions.ts";
+import { BluetoothCallManagerException } from "../utilities/link/exceptions.ts";
 import { readRunReply, readTestList, runAllInTurn, runSystemTest, STATUS_MARKS, SystemTest, SystemTestStatus, type CommandCall } from "./systemTests.ts";
 
 const names = (tests: SystemTest[]) => tests.map((t) => [t.name, t.description]);

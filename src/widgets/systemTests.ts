@@ -3,7 +3,7 @@
 // keeps the tests read before the fault; a run always ends with the test marked passed or failed
 // (never left running); running all tests goes on after a failed one, strictly one after another.
 import { failureText } from "../platform/crashReporter.ts";
-import { BluetoothCallManagerException } from "../utilities/exceptions.ts";
+import { BluetoothCallManagerException } from "../utilities/link/exceptions.ts";
 import { decodeJson, memberTextForm, textForm } from "../utilities/json.ts";
 
 export const SystemTestStatus = {

@@ -4,12 +4,12 @@ import WebSocket from "ws";
 import { SIMULATED_DEVICES } from "../../../simulator/cloud/devices.ts";
 import { event } from "../../../simulator/instrument/index.ts";
 import { startSimulator, type RunningSimulator } from "../../../simulator/simulator.ts";
-import { BluetoothCallManager, BluetoothCallManagerException } from "../../utilities/bluetoothCallManager.ts";
+import { BluetoothCallManager, BluetoothCallManagerException } from "../../utilities/link/bluetoothCallManager.ts";
 import { decodeJson } from "../../utilities/json.ts";
 import { setDebugSink } from "../debugLog.ts";
 import { WebSocketBridgeClient, type WebSocketConstructor } from "./webSocketBridge.ts";
 import { eventually } from "../../testing/eventually.ts";
-import { STATUS_END } from "../../utilities/byteMessage.ts";
+import { STATUS_END } from "../../utilities/link/byteMessage.ts";
 
 let sim: RunningSimulator;
 let manager: BluetoothCallManager;

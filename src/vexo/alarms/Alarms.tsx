@@ -4,7 +4,7 @@
 import { useState, type PointerEvent, type ReactElement } from "react";
 import { useDarkTheme } from "../../utilities/DarkTheme/index.ts";
 import { Globals } from "../../utilities/globals.ts";
-import { useLink } from "../../utilities/services.tsx";
+import { useLink } from "../../utilities/contexts/services.tsx";
 import { useNavigation } from "../../utilities/navigator.tsx";
 import { usePanel, useScreen } from "../../utilities/screenModel.ts";
 import { blurFocused } from "../../widgets/formKeys.ts";

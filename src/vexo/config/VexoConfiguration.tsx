@@ -7,7 +7,7 @@ import type { SensorData } from "../../data/sensorData.ts";
 import { useDarkTheme } from "../../utilities/DarkTheme/index.ts";
 import { Globals } from "../../utilities/globals.ts";
 import { usePanel, useScreen } from "../../utilities/screenModel.ts";
-import { useServices, useLink } from "../../utilities/services.tsx";
+import { useServices, useLink } from "../../utilities/contexts/services.tsx";
 import { blurFocused, onEnterKey } from "../../widgets/formKeys.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
 import { ScreenFrame } from "../../widgets/ScreenFrame.tsx";

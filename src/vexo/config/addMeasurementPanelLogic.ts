@@ -3,7 +3,7 @@
 // re-reads the per-measurement tables and adds the new measurement's row through the screen's
 // model. Nothing is checked before sending. The screen keeps the spinner and the error panel.
 import { failureText } from "../../platform/crashReporter.ts";
-import { BluetoothCallManagerException } from "../../utilities/exceptions.ts";
+import { BluetoothCallManagerException } from "../../utilities/link/exceptions.ts";
 import { Globals } from "../../utilities/globals.ts";
 import type { CommandLink } from "../../utilities/replies.ts";
 import { ScreenPart, type PartHost } from "../screenPart.ts";

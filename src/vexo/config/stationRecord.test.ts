@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Globals } from "../../utilities/globals.ts";
 import { memberTextForm } from "../../utilities/json.ts";
-import { BluetoothCallManagerException } from "../../utilities/exceptions.ts";
+import { BluetoothCallManagerException } from "../../utilities/link/exceptions.ts";
 import { ReplyFormatError } from "../../utilities/replies.ts";
 import { scriptedInstrument, type Answer } from "../../testing/scriptedInstrument.ts";
 import { StationRefusal } from "../stationReplies.ts";

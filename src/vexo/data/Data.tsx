@@ -5,7 +5,7 @@
 import { useState, type CSSProperties, type ReactElement } from "react";
 import { useDarkTheme } from "../../utilities/DarkTheme/index.ts";
 import { useScreen } from "../../utilities/screenModel.ts";
-import { useServices, useLink } from "../../utilities/services.tsx";
+import { useServices, useLink } from "../../utilities/contexts/services.tsx";
 import { useSizeConfig } from "../../utilities/sizeConfig.ts";
 import { LineGraph } from "../../widgets/lineGraph/index.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";

@@ -4,7 +4,7 @@
 // bottom. The reads and sends live in vexoStatusLogic.ts.
 import { useRef, useState, type PointerEvent, type ReactElement, type RefObject } from "react";
 import { useScreen } from "../../utilities/screenModel.ts";
-import { useServices, useLink } from "../../utilities/services.tsx";
+import { useServices, useLink } from "../../utilities/contexts/services.tsx";
 import { blurFocused, onEnterKey } from "../../widgets/formKeys.ts";
 import { Icon } from "../../widgets/icons.tsx";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";

@@ -3,7 +3,7 @@
 // scrolls vertically. The screen's model (testLogic.ts) holds the panel
 // shown and one model per panel.
 import { useState, type ReactElement } from "react";
-import { useLink } from "../../utilities/services.tsx";
+import { useLink } from "../../utilities/contexts/services.tsx";
 import { useScreen } from "../../utilities/screenModel.ts";
 import { hasError } from "../../utilities/errorInfo.ts";
 import { ScreenFrame } from "../../widgets/ScreenFrame.tsx";

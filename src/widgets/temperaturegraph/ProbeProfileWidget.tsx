@@ -4,7 +4,7 @@
 // the view fetches nothing. Removing the view stops its animation and cancels the pending tick.
 import { useImperativeHandle, useLayoutEffect, useRef, useState, type ReactElement, type Ref } from "react";
 import { debugLog } from "../../platform/debugLog.ts";
-import { useServices } from "../../utilities/services.tsx";
+import { useServices } from "../../utilities/contexts/services.tsx";
 import type { ProbeProfilePainter } from "./probeProfilePainter.ts";
 import { ProbeProfileWidgetState } from "./probeProfileState.ts";
 

@@ -4,7 +4,7 @@ import { setDebugSink } from "../platform/debugLog.ts";
 import { scriptedInstrument, settle, type Script } from "../testing/scriptedInstrument.ts";
 import { ReplyFormatError } from "../utilities/replies.ts";
 import { hasError, type ErrorDetails } from "../utilities/errorInfo.ts";
-import { CableFrequenciesModel, EMPTY_FIELDS, GEOMETRIC, LINEAR, LIST, nextField, readSweep, sweepParams, validateSweep, type FieldName, type SweepFields, type SweepReading } from "./frequencyLogic.ts";
+import { CableFrequenciesModel, EMPTY_FIELDS, GEOMETRIC, LINEAR, LIST, nextField, readSweep, sweepParams, validateSweep, type FieldName, type SweepFields, type SweepReading } from "./cableFrequenciesLogic.ts";
 
 const FULL =
   '{"sequence_file":"a.seq","frequency_step_type":"geometric","frequency_start_hz":0.1,"frequency_end_hz":10000.0,' +

@@ -8,8 +8,8 @@ import { testServices } from "../testing/testServices.ts";
 import { csvRows } from "../utilities/csvChunks.ts";
 import { Globals } from "../utilities/globals.ts";
 import { hasError, type ErrorDetails } from "../utilities/errorInfo.ts";
-import { progressLines, RESISTIVITY_ACQUISITION, ResistivityModel, startParams, type AcquisitionKind, type ResistivityParts } from "./resistivityLogic.ts";
-import { STATUS_END } from "../utilities/byteMessage.ts";
+import { progressLines, RESISTIVITY_ACQUISITION, ResistivityGraphModel, startParams, type AcquisitionKind, type ResistivityParts } from "./resistivityGraphLogic.ts";
+import { STATUS_END } from "../utilities/link/byteMessage.ts";
 
 let reporter: FakeCrashReporter;
 /** The model's parts: the test's reporter, a CSV writer over memory and a granting permission. */
@@ -37,7 +37,7 @@ function instrumentFor(kind: AcquisitionKind, script: Script = {}): Promise<Scri
 
 /** A model of `kind` shown (its opening run) on `link`. */
 async function opened(kind: AcquisitionKind, link: ScriptedInstrument, others?: Partial<ResistivityParts>) {
-  const model = new ResistivityModel(link.link, parts(others), kind);
+  const model = new ResistivityGraphModel(link.link, parts(others), kind);
   model.attach();
   model.start();
   await settle();
@@ -53,7 +53,7 @@ async function started(kind: AcquisitionKind, instrument?: ScriptedInstrument, o
   return { link, model, frame };
 }
 
-const panel = (model: ResistivityModel) => model.state.errorInfo as ErrorDetails;
+const panel = (model: ResistivityGraphModel) => model.state.errorInfo as ErrorDetails;
 
 describe("resistivity start parameters", () => {
   it.each([
@@ -68,7 +68,7 @@ describe("resistivity start parameters", () => {
   it("sends the amplitude read at creation and the sequence read at Start", async () => {
     Globals.sourceAmplitude = "5.0";
     const link = await acquisitionInstrument();
-    const model = new ResistivityModel(link.link, parts());
+    const model = new ResistivityGraphModel(link.link, parts());
     Globals.sourceAmplitude = "9.0";
     Globals.sequence = "w.seq";
     await model._startCollection();
@@ -370,7 +370,7 @@ describe.each(KINDS)("%s acquisition", (_name, kind) => {
 
     it("writes the rows (an empty file before any result) and opens save-as or share", async () => {
       const w = writer();
-      const model = new ResistivityModel((await instrumentFor(kind)).link, parts({ csvWriter: w as unknown as ResistivityParts["csvWriter"] }), kind);
+      const model = new ResistivityGraphModel((await instrumentFor(kind)).link, parts({ csvWriter: w as unknown as ResistivityParts["csvWriter"] }), kind);
       await model.saveGraphCSV();
       expect(w.write).toHaveBeenCalledWith("Depth.csv", "");
       expect(w.saveAs).toHaveBeenCalled();
@@ -383,7 +383,7 @@ describe.each(KINDS)("%s acquisition", (_name, kind) => {
     it("a refused permission shows its panel, still writes, and Refresh saves again; a failed write is reported", async () => {
       const w = writer();
       const permission = new FakeStoragePermission("denied", "denied");
-      const model = new ResistivityModel(
+      const model = new ResistivityGraphModel(
         (await instrumentFor(kind)).link,
         parts({ csvWriter: w as unknown as ResistivityParts["csvWriter"], storagePermission: permission }),
         kind,

@@ -4,7 +4,7 @@ import { scriptedInstrument, type Script } from "../testing/scriptedInstrument.t
 import { decodeJson } from "../utilities/json.ts";
 import { ReplyFormatError } from "../utilities/replies.ts";
 import { hasError, type ErrorDetails } from "../utilities/errorInfo.ts";
-import { ProbeTOverTimeModel, STARTED_TOAST, STOPPED_TOAST, TIMED_OUT_TITLE, isRunning, isMonitoringReply, isTimedOut, readAcquisitionPeriod, readProfilePoints, readSurveys, setTime } from "./tOverTimeLogic.ts";
+import { ProbeTOverTimeModel, STARTED_TOAST, STOPPED_TOAST, TIMED_OUT_TITLE, isRunning, isMonitoringReply, isTimedOut, readAcquisitionPeriod, readProfilePoints, readSurveys, setTime } from "./probeTOverTimeLogic.ts";
 
 const PROFILE = "[[0.0, 21.5], [10.0, 20.25]]";
 const STATUS = '{"next_measurement_time": 1700003600.4, "last_measurement_time": 1700000000.0, "survey_start_time": 1699920000000000}';

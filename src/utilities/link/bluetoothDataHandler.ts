@@ -7,9 +7,9 @@
 // receiver's own; a frame is handed on at most once, even when handing it on fails; a wrong
 // magic drops the rest of its chunk and reports the malformed frame. Text bodies are decoded as
 // strict UTF-8.
-import { debugLog } from "../platform/debugLog.ts";
-import type { SerialClient } from "../platform/serial/serialClient.ts";
-import { failureText } from "../platform/crashReporter.ts";
+import { debugLog } from "../../platform/debugLog.ts";
+import type { SerialClient } from "../../platform/serial/serialClient.ts";
+import { failureText } from "../../platform/crashReporter.ts";
 import { BluetoothDataHandlerException } from "./exceptions.ts";
 import { ByteMessage, HEADER_SIZE, MAGIC, int16Bytes, int32Bytes } from "./byteMessage.ts";
 

@@ -9,9 +9,9 @@
 // shared by the app's windows, and opens nothing when another window holds it; the lock is kept
 // from a successful open through every reconnection until the user's own disconnect (or the page
 // goes away), and let go only once that link is closed.
-import { debugLog, registerSecret } from "../platform/debugLog.ts";
-import { SPP_SERVICE_UUID, type LinkState, type SerialClient, type Unsubscribe } from "../platform/serial/serialClient.ts";
-import { unsharedWindowLocks, type HeldLock, type WindowLocks } from "../platform/windowLocks.ts";
+import { debugLog, registerSecret } from "../../platform/debugLog.ts";
+import { SPP_SERVICE_UUID, type LinkState, type SerialClient, type Unsubscribe } from "../../platform/serial/serialClient.ts";
+import { unsharedWindowLocks, type HeldLock, type WindowLocks } from "../../platform/windowLocks.ts";
 import { API_INFO, CommandList } from "./commandList.ts";
 import { BluetoothCallManagerException, InstrumentInUseException } from "./exceptions.ts";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { scriptedInstrument, settle, STREAM } from "../testing/scriptedInstrument.ts";
+import { scriptedInstrument, settle, STREAM } from "../../testing/scriptedInstrument.ts";
 import { STATUS_END } from "./byteMessage.ts";
 import type { EventCallback, TerminationCallback } from "./callRouter.ts";
 import { collectEventText, SILENCE_LIMIT_MS, type EventLink } from "./eventText.ts";

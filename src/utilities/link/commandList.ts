@@ -1,10 +1,10 @@
 // The instrument's commands as learnt with `get_api_info` when a link opens: a command's index in
 // the list is the frame's endpoint number, and the type "event" marks a streaming command.
 // Guarantees: a list is taken whole or not at all; `get_api_info` is always endpoint 0.
-import { failureText } from "../platform/crashReporter.ts";
+import { failureText } from "../../platform/crashReporter.ts";
 import { BluetoothCallManagerException } from "./exceptions.ts";
-import { decodeJson } from "./json.ts";
-import { isJsonObject } from "./replies.ts";
+import { decodeJson } from "../json.ts";
+import { isJsonObject } from "../replies.ts";
 
 /** The one command usable before the list is known. */
 export const API_INFO = "get_api_info";

@@ -2,7 +2,7 @@
 // The services have no default: a screen drawn without them fails at once, naming what is missing.
 import { render } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { renderScreen } from "../testing/renderScreen.tsx";
+import { renderScreen } from "../../testing/renderScreen.tsx";
 import { useLink, useServices } from "./services.tsx";
 
 function LinkState() {

@@ -5,12 +5,12 @@
 // to the pool once, and only while it still belongs to the call giving it back; a call that fails
 // before its frame is written gives its id back at once; a detached callback hears nothing more,
 // while its call keeps the id until the stream's end frame or the end of the link.
-import { debugLog } from "../platform/debugLog.ts";
+import { debugLog } from "../../platform/debugLog.ts";
 import { MALFORMED_REPLY, frameText, refusalText, type FrameData } from "./bluetoothDataHandler.ts";
 import { STATUS_END, STATUS_OK } from "./byteMessage.ts";
 import type { CommandLookup } from "./commandList.ts";
 import { BluetoothCallManagerException, CONNECTION_TERMINATED } from "./exceptions.ts";
-import { encodeRequest } from "./json.ts";
+import { encodeRequest } from "../json.ts";
 import { MessageIdPool } from "./messageIdPool.ts";
 
 /** Receives each frame of an event call: magic, command name, message id, status, body. */

@@ -3,7 +3,7 @@ import { scriptedInstrument, settle, STREAM, type Script } from "../testing/scri
 import { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { Globals } from "../utilities/globals.ts";
 import { splitPeriod } from "../utilities/period.ts";
-import { composePeriod, MonitoringModel, periodSeconds, TITLES } from "./monitoringLogic.ts";
+import { composePeriod, MonitoringControlModel, periodSeconds, TITLES } from "./monitoringControlLogic.ts";
 import { eventually } from "../testing/eventually.ts";
 
 const SCRIPT: Script = {
@@ -36,7 +36,7 @@ async function instrumentWith(script: Script) {
 async function opened(script: Script = {}, systemType = "soilprobe") {
   Globals.systemType = systemType;
   const instrument = await instrumentWith(script);
-  const model = new MonitoringModel(instrument.link, reporter);
+  const model = new MonitoringControlModel(instrument.link, reporter);
   const detach = model.attach();
   model.start();
   await eventually(() => expect(instrument.streams("get_monitoring_updates")).toHaveLength(1));
@@ -44,7 +44,7 @@ async function opened(script: Script = {}, systemType = "soilprobe") {
   return { ...instrument, model, detach };
 }
 
-const fields = (m: MonitoringModel) => [m.state.period.days, m.state.period.hours, m.state.period.minutes, m.state.period.seconds];
+const fields = (m: MonitoringControlModel) => [m.state.period.days, m.state.period.hours, m.state.period.minutes, m.state.period.seconds];
 const labels = () => reporter.reports.map((r) => r.label);
 
 describe("the period", () => {
@@ -201,7 +201,7 @@ describe("the streams", () => {
     // A detached screen no longer reads the period for the frames of the running stream.
     expect(first.sentTo("get_ert_params")).toHaveLength(reads);
 
-    const second = new MonitoringModel(first.link, reporter);
+    const second = new MonitoringControlModel(first.link, reporter);
     second.attach();
     second.start();
     await eventually(() => expect(second.state.showProgress).toBe(true));
@@ -215,7 +215,7 @@ describe("the streams", () => {
 
   it("a screen removed before its stream request went out detaches from that stream too", async () => {
     const instrument = await instrumentWith({ is_monitoring: "hold" });
-    const model = new MonitoringModel(instrument.link, reporter);
+    const model = new MonitoringControlModel(instrument.link, reporter);
     const detach = model.attach();
     model.start();
     await eventually(() => expect(instrument.sentTo("is_monitoring")).toHaveLength(1));
@@ -237,7 +237,7 @@ describe("the streams", () => {
     expect("message" in model.state.errorInfo && model.state.errorInfo.message).toBe("Connection terminated");
     expect(link.pendingRequests.size).toBe(0);
 
-    const other = new MonitoringModel(link, reporter);
+    const other = new MonitoringControlModel(link, reporter);
     other.attach();
     await other._startMonitoringUpdates();
     expect(labels()).toContain("start monitoring updates");

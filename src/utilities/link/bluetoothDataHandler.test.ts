@@ -1,7 +1,7 @@
 import { Buffer } from "node:buffer";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setDebugSink } from "../platform/debugLog.ts";
+import { setDebugSink } from "../../platform/debugLog.ts";
 import { BluetoothDataHandler, frameText, refusalText, type FrameData } from "./bluetoothDataHandler.ts";
 import { ByteMessage, int16Bytes, int32Bytes, STATUS_END } from "./byteMessage.ts";
 import { BluetoothDataHandlerException } from "./exceptions.ts";

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setDebugSink } from "../platform/debugLog.ts";
-import { blobBytes, MemoryFileStorage } from "../testing/fakeFiles.ts";
-import { FakeSerialClient, fakeFrameBytes, type FakeFrame } from "../testing/fakeSerialClient.ts";
+import { setDebugSink } from "../../platform/debugLog.ts";
+import { blobBytes, MemoryFileStorage } from "../../testing/fakeFiles.ts";
+import { FakeSerialClient, fakeFrameBytes, type FakeFrame } from "../../testing/fakeSerialClient.ts";
 import { BluetoothCallManager } from "./bluetoothCallManager.ts";
 import { STATUS_END } from "./byteMessage.ts";
 import { BluetoothDownloadManager, downloadFileName, progressText } from "./bluetoothDownloadManager.ts";
-import { WriteCSV } from "./writeCSV.ts";
-import { eventually } from "../testing/eventually.ts";
+import { WriteCSV } from "../writeCSV.ts";
+import { eventually } from "../../testing/eventually.ts";
 
 const COMMANDS = { heartbeat: "event", transfer_file: "event" };
 const TRANSFER = 2;

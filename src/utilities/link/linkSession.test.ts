@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeSerialClient } from "../testing/fakeSerialClient.ts";
-import { SPP_SERVICE_UUID } from "../platform/serial/serialClient.ts";
-import type { HeldLock, WindowLocks } from "../platform/windowLocks.ts";
-import { FakeLockOrigin } from "../testing/fakeWindowLocks.ts";
+import { FakeSerialClient } from "../../testing/fakeSerialClient.ts";
+import { SPP_SERVICE_UUID } from "../../platform/serial/serialClient.ts";
+import type { HeldLock, WindowLocks } from "../../platform/windowLocks.ts";
+import { FakeLockOrigin } from "../../testing/fakeWindowLocks.ts";
 import { BluetoothCallManagerException, INSTRUMENT_IN_USE, InstrumentInUseException } from "./exceptions.ts";
 import { DeviceStatus, instrumentLockName, LinkSession } from "./linkSession.ts";
-import { eventually } from "../testing/eventually.ts";
+import { eventually } from "../../testing/eventually.ts";
 
 const LIST = JSON.stringify({ endpoints: ["get_api_info", "heartbeat", "get_system_metadata"], endpoint_types: ["request", "event", "request"] });
 const OTHER_LIST = JSON.stringify({ endpoints: ["get_api_info", "transfer_file"], endpoint_types: ["request", "event"] });

@@ -2,13 +2,13 @@
 // fault profiles (and a dropped link), through a hand-played link: what reaches the owner, in what
 // order, and what a superseded run still tells.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AcquisitionEngine, ERROR_FRAME, FIRST_MEASUREMENT_MS, LATE_END_MS, MEASUREMENT_MS } from "../../simulator/instrument/acquisitionEngine.ts";
-import type { CommandContext, EventStream } from "../../simulator/instrument/commands.ts";
-import type { StreamFault } from "../../simulator/instrument/faults.ts";
-import { soundingResults } from "../../simulator/instrument/resistivity.ts";
+import { AcquisitionEngine, ERROR_FRAME, FIRST_MEASUREMENT_MS, LATE_END_MS, MEASUREMENT_MS } from "../../../simulator/instrument/acquisitionEngine.ts";
+import type { CommandContext, EventStream } from "../../../simulator/instrument/commands.ts";
+import type { StreamFault } from "../../../simulator/instrument/faults.ts";
+import { soundingResults } from "../../../simulator/instrument/resistivity.ts";
 import { AcquisitionRuns, type AcquisitionLink, type AcquisitionRun, type LogOutcome, type ResultOutcome } from "./acquisitionRun.ts";
 import type { EventCallback, TerminationCallback } from "./callRouter.ts";
-import { csvRows, type Row } from "./csvChunks.ts";
+import { csvRows, type Row } from "../csvChunks.ts";
 import { STATUS_END } from "./byteMessage.ts";
 
 const TOTAL = 6;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setDebugSink } from "../platform/debugLog.ts";
-import { FakeSerialClient, fakeFrameBytes, type FakeFrame } from "../testing/fakeSerialClient.ts";
-import { SPP_SERVICE_UUID, type SerialDevice } from "../platform/serial/serialClient.ts";
+import { setDebugSink } from "../../platform/debugLog.ts";
+import { FakeSerialClient, fakeFrameBytes, type FakeFrame } from "../../testing/fakeSerialClient.ts";
+import { SPP_SERVICE_UUID, type SerialDevice } from "../../platform/serial/serialClient.ts";
 import { BluetoothCallManager, DeviceStatus, type EventCallback } from "./bluetoothCallManager.ts";
 import { STATUS_END } from "./byteMessage.ts";
 import { BluetoothCallManagerException, BluetoothDataHandlerException } from "./exceptions.ts";
-import { eventually as until } from "../testing/eventually.ts";
+import { eventually as until } from "../../testing/eventually.ts";
 
 /** Lets queued chunk assembly, id hand-backs and promise callbacks run. */
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -5,19 +5,19 @@
 // model needs to its constructor under the same names. There is no default: a screen drawn without
 // them fails at once, naming what is missing.
 import { createContext, useContext } from "react";
-import type { Camera } from "../platform/camera.ts";
-import type { CrashReporter } from "../platform/crashReporter.ts";
-import type { Settings } from "../platform/environment.ts";
-import type { FileChooser } from "../platform/fileChooser.ts";
-import type { PositionService } from "../platform/position.ts";
-import type { PreferenceStore } from "../platform/preferences.ts";
-import type { SaveDialogGate } from "../platform/saveDialogGate.ts";
-import type { StoragePermission } from "../platform/storagePermission.ts";
-import type { ScreenWakeLock } from "../platform/wakeLock.ts";
-import type { ApiClient } from "./api.ts";
-import type { BluetoothCallManager } from "./bluetoothCallManager.ts";
-import type { Toasts } from "./toasts.ts";
-import type { WriteCSV } from "./writeCSV.ts";
+import type { Camera } from "../../platform/camera.ts";
+import type { CrashReporter } from "../../platform/crashReporter.ts";
+import type { Settings } from "../../platform/environment.ts";
+import type { FileChooser } from "../../platform/fileChooser.ts";
+import type { PositionService } from "../../platform/position.ts";
+import type { PreferenceStore } from "../../platform/preferences.ts";
+import type { SaveDialogGate } from "../../platform/saveDialogGate.ts";
+import type { StoragePermission } from "../../platform/storagePermission.ts";
+import type { ScreenWakeLock } from "../../platform/wakeLock.ts";
+import type { ApiClient } from "../api.ts";
+import type { BluetoothCallManager } from "../link/bluetoothCallManager.ts";
+import type { Toasts } from "../toasts.ts";
+import type { WriteCSV } from "../writeCSV.ts";
 
 export interface Services {
   /** The one link to the instrument. */

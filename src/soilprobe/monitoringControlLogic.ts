@@ -8,9 +8,9 @@
 // cannot read changes nothing; the spinner always ends.
 import { debugLog } from "../platform/debugLog.ts";
 import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
-import type { EventCallback, FrameData, RequestOptions, RequestResult, TerminationCallback } from "../utilities/bluetoothCallManager.ts";
-import { frameText } from "../utilities/bluetoothDataHandler.ts";
-import { STATUS_END } from "../utilities/byteMessage.ts";
+import type { EventCallback, FrameData, RequestOptions, RequestResult, TerminationCallback } from "../utilities/link/bluetoothCallManager.ts";
+import { frameText } from "../utilities/link/bluetoothDataHandler.ts";
+import { STATUS_END } from "../utilities/link/byteMessage.ts";
 import { Globals } from "../utilities/globals.ts";
 import { decodeJson, textForm } from "../utilities/json.ts";
 import { wholeTextValue } from "../utilities/numberText.ts";
@@ -78,7 +78,7 @@ export interface MonitoringLink extends CommandLink {
   stopListening(name: string): void;
 }
 
-export interface MonitoringState {
+export interface MonitoringControlState {
   period: PeriodTexts;
   /** The validation message under each field ("" for none). */
   periodErrors: PeriodTexts;
@@ -95,7 +95,7 @@ export interface MonitoringState {
 const ZERO: PeriodTexts = { days: "0", hours: "0", minutes: "0", seconds: "0" };
 const NO_ERRORS: PeriodTexts = { days: "", hours: "", minutes: "", seconds: "" };
 
-export function initialMonitoringState(): MonitoringState {
+export function initialMonitoringState(): MonitoringControlState {
   return {
     period: ZERO,
     periodErrors: NO_ERRORS,
@@ -152,7 +152,7 @@ function log(...parts: unknown[]): void {
 }
 
 /** The screen's state, its opening and its three user actions. */
-export class MonitoringModel extends OverlayScreenModel<MonitoringState> {
+export class MonitoringControlModel extends OverlayScreenModel<MonitoringControlState> {
   private opened = false;
   private periodReading: Promise<void> | undefined;
   private periodAgain = false;
@@ -176,7 +176,7 @@ export class MonitoringModel extends OverlayScreenModel<MonitoringState> {
     }
     const { acquiring, monitoring } = body;
     if (monitoring === true) void this._getAcquisitionPeriod();
-    const patch: Partial<MonitoringState> = {};
+    const patch: Partial<MonitoringControlState> = {};
     if (typeof acquiring === "boolean") patch.isAcquiring = acquiring;
     if (typeof monitoring === "boolean") patch.isMonitoring = monitoring;
     this.set(patch);

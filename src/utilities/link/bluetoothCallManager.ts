@@ -5,9 +5,9 @@
 // "Connection terminated"; when the link goes down, the frames received before are handed on first,
 // then the cut-off frame is dropped and the open calls end; a malformed frame closes the link and
 // keeps the wish to stay connected.
-import { debugLog } from "../platform/debugLog.ts";
-import type { LinkState, SerialClient, SerialDevice, Unsubscribe } from "../platform/serial/serialClient.ts";
-import type { WindowLocks } from "../platform/windowLocks.ts";
+import { debugLog } from "../../platform/debugLog.ts";
+import type { LinkState, SerialClient, SerialDevice, Unsubscribe } from "../../platform/serial/serialClient.ts";
+import type { WindowLocks } from "../../platform/windowLocks.ts";
 import { BluetoothDataHandler, type FrameData, type LinkCounters } from "./bluetoothDataHandler.ts";
 import { CallRouter, type CallCounters, type EventCallback, type FunctionObject, type RequestOptions, type RequestResult, type TerminationCallback } from "./callRouter.ts";
 import { API_INFO } from "./commandList.ts";

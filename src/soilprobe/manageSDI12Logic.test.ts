@@ -15,7 +15,7 @@ import {
   readingRows,
   readSensorList,
   SDI12_BUS_ADDRESSES,
-} from "./sdi12Logic.ts";
+} from "./manageSDI12Logic.ts";
 
 const ident = (s: SDI12Obj) => [s.name, s.vendor, s.sensor, s.serial];
 

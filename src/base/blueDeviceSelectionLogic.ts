@@ -9,7 +9,7 @@ import { debugLog } from "../platform/debugLog.ts";
 import { failureText } from "../platform/crashReporter.ts";
 import type { SerialDevice } from "../platform/serial/serialClient.ts";
 import type { ApiClient } from "../utilities/api.ts";
-import type { BluetoothCallManager } from "../utilities/bluetoothCallManager.ts";
+import type { BluetoothCallManager } from "../utilities/link/bluetoothCallManager.ts";
 import { Globals } from "../utilities/globals.ts";
 import type { Navigation } from "../utilities/navigator.tsx";
 import { ScreenModel } from "../utilities/screenModel.ts";

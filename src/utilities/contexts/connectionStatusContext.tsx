@@ -1,6 +1,6 @@
 // Hands the app's one connection status to every screen. The app root provides it; tests provide their own.
 import { createContext, useContext } from "react";
-import type { ConnectionStatus } from "./connectionStatus.ts";
+import type { ConnectionStatus } from "../connectionStatus.ts";
 
 export const ConnectionStatusContext = createContext<ConnectionStatus | null>(null);
 

@@ -8,12 +8,12 @@
 import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import { debugLog } from "../platform/debugLog.ts";
 import type { StoragePermission } from "../platform/storagePermission.ts";
-import { AcquisitionRuns, type AcquisitionLink as RunLink, type AcquisitionRun, type LogOutcome, type ResultOutcome } from "../utilities/acquisitionRun.ts";
-import type { EventCallback, FrameData, RequestOptions, RequestResult, TerminationCallback } from "../utilities/bluetoothCallManager.ts";
-import { frameText } from "../utilities/bluetoothDataHandler.ts";
-import { STATUS_END } from "../utilities/byteMessage.ts";
+import { AcquisitionRuns, type AcquisitionLink as RunLink, type AcquisitionRun, type LogOutcome, type ResultOutcome } from "../utilities/link/acquisitionRun.ts";
+import type { EventCallback, FrameData, RequestOptions, RequestResult, TerminationCallback } from "../utilities/link/bluetoothCallManager.ts";
+import { frameText } from "../utilities/link/bluetoothDataHandler.ts";
+import { STATUS_END } from "../utilities/link/byteMessage.ts";
 import { permissionPanel, saveCsv, shareCsv, type CsvExportParts, type CsvFile } from "../utilities/csvExport.ts";
-import { CONNECTION_TERMINATED } from "../utilities/exceptions.ts";
+import { CONNECTION_TERMINATED } from "../utilities/link/exceptions.ts";
 import { Globals } from "../utilities/globals.ts";
 import { decodeJson, memberTextForm } from "../utilities/json.ts";
 import { isJsonObject } from "../utilities/replies.ts";
@@ -73,7 +73,7 @@ export interface ResistivityParts {
   csvWriter: Pick<WriteCSV, "write" | "writeOut" | "saveAs" | "share">;
 }
 
-export interface ResistivityState {
+export interface ResistivityGraphState {
   isLoading: boolean;
   errorInfo: ErrorInfo;
   collecting: boolean;
@@ -87,7 +87,7 @@ export interface ResistivityState {
   points: number;
 }
 
-export function initialResistivityState(): ResistivityState {
+export function initialResistivityState(): ResistivityGraphState {
   return {
     isLoading: false,
     errorInfo: noError,
@@ -133,7 +133,7 @@ const isCable = () => Globals.systemType === "cable";
 
 type Run = AcquisitionRun;
 
-export class ResistivityModel extends OverlayScreenModel<ResistivityState> {
+export class ResistivityGraphModel extends OverlayScreenModel<ResistivityGraphState> {
   readonly graph = new GraphSettings(new GraphSetData("Depth", "black", 0.5), new GraphObject());
   readonly data = new AcquisitionData(this.graph.graphObject);
   private readonly startParameters: () => Record<string, string>;
@@ -158,12 +158,12 @@ export class ResistivityModel extends OverlayScreenModel<ResistivityState> {
   }
 
   /** Changes state without drawing it; the next redraw shows it. */
-  private quietly(patch: Partial<ResistivityState>): void {
+  private quietly(patch: Partial<ResistivityGraphState>): void {
     if (this.isDisposed) return;
     this.current = { ...this.current, ...patch };
   }
 
-  private redraw(patch: Partial<ResistivityState> = {}): void {
+  private redraw(patch: Partial<ResistivityGraphState> = {}): void {
     this.set({ ...patch, points: this.graph.graphObject.spots.length });
   }
 

@@ -4,13 +4,13 @@
 // silence of SILENCE_LIMIT_MS fails the collection at once, so a caller never waits for ever. Once
 // settled the callback is detached: the stream keeps its message id until its own end frame or the
 // end of the link, so the rest of a failed stream can never reach the call that takes the id next.
-import { failureText } from "../platform/crashReporter.ts";
+import { failureText } from "../../platform/crashReporter.ts";
 import { frameText, refusalText, type FrameData } from "./bluetoothDataHandler.ts";
 import type { EventCallback, TerminationCallback } from "./callRouter.ts";
 import { STATUS_END, STATUS_OK } from "./byteMessage.ts";
 import { BluetoothCallManagerException, CONNECTION_TERMINATED } from "./exceptions.ts";
-import { decodeJson } from "./json.ts";
-import { ReplyFormatError, wrongKind } from "./replies.ts";
+import { decodeJson } from "../json.ts";
+import { ReplyFormatError, wrongKind } from "../replies.ts";
 
 /** How long a stream may stay silent before its collection fails. */
 export const SILENCE_LIMIT_MS = 30_000;

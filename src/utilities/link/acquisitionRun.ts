@@ -10,16 +10,16 @@
 // CSV reader per run, so a line cut by a chunk's end is one row once its end arrives. A refused
 // subscription is told apart from one that timed out here, and nowhere else.
 import { Mutex } from "async-mutex";
-import { failureText } from "../platform/crashReporter.ts";
-import { debugLog } from "../platform/debugLog.ts";
+import { failureText } from "../../platform/crashReporter.ts";
+import { debugLog } from "../../platform/debugLog.ts";
 import { refusalText, type FrameData } from "./bluetoothDataHandler.ts";
 import { STATUS_END, STATUS_OK } from "./byteMessage.ts";
 import type { EventCallback, TerminationCallback } from "./callRouter.ts";
-import { CsvChunkReader, type Row } from "./csvChunks.ts";
+import { CsvChunkReader, type Row } from "../csvChunks.ts";
 import { streamPiece } from "./eventText.ts";
 import { BluetoothCallManagerException } from "./exceptions.ts";
-import { decodeJson } from "./json.ts";
-import type { ReplyFormatError } from "./replies.ts";
+import { decodeJson } from "../json.ts";
+import type { ReplyFormatError } from "../replies.ts";
 
 /** The event commands of an acquisition's log and results. */
 export const ACQUISITION_STREAMS = { log: "get_acquisition_log", data: "get_acquisition_data" } as const;

@@ -4,16 +4,16 @@
 // (no header, a header that is not one, fewer or more bytes than announced, the link ending, the
 // write failing) is reported once through `onFailure`, writes nothing and lets go of the received
 // bytes. The saved name is a safe base name, whatever name the instrument announces.
-import { failureText } from "../platform/crashReporter.ts";
-import { debugLog } from "../platform/debugLog.ts";
+import { failureText } from "../../platform/crashReporter.ts";
+import { debugLog } from "../../platform/debugLog.ts";
 import type { BluetoothCallManager, FrameData } from "./bluetoothCallManager.ts";
 import { frameText, refusalText } from "./bluetoothDataHandler.ts";
 import { STATUS_END } from "./byteMessage.ts";
 import { CONNECTION_TERMINATED } from "./exceptions.ts";
-import { decodeJson } from "./json.ts";
-import { isJsonObject } from "./replies.ts";
-import { safeFileName } from "./safeFileName.ts";
-import type { WriteCSV } from "./writeCSV.ts";
+import { decodeJson } from "../json.ts";
+import { isJsonObject } from "../replies.ts";
+import { safeFileName } from "../safeFileName.ts";
+import type { WriteCSV } from "../writeCSV.ts";
 
 /** Progress (done false, "received/size pct%") and completion (done true, the saved file's path). */
 export type DownloadCallback = (done: boolean, text: string) => void;
