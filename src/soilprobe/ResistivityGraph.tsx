@@ -1,7 +1,8 @@
-// The Resistivity screen, shared by the soil probe's and the cable's drawers: starts and stops a resistivity acquisition, shows the instrument's log (and
-// on the cable its progress) on the left and the results as apparent resistivity against depth on the
-// right, in a linear or logarithmic scale, with the export of the results as "Depth.csv". The work
-// lives in resistivityGraphLogic.ts. The SIP screen is this screen with the SIP acquisition's kind.
+// The Resistivity screen, which serves both the soil probe's and the cable's drawers: starts and
+// stops a resistivity acquisition, shows the instrument's log (and on the cable its progress) on the
+// left and the results as apparent resistivity against depth on the right, in a linear or
+// logarithmic scale, with the export of the results as "Depth.csv". The work lives in
+// resistivityGraphLogic.ts. The SIP screen is this screen with the SIP acquisition's kind.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactElement } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { Globals } from "../utilities/globals.ts";
