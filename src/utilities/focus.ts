@@ -67,29 +67,21 @@ export function tabbables(container: Element): HTMLElement[] {
 }
 
 /**
- * Keeps Tab inside `container`: from its last control Tab goes to its first, from its first (or from
- * the container itself) Shift+Tab goes to its last. Returns true when it moved focus.
+ * Keeps Tab inside `container`: from its last control Tab goes to its first; from its first, or from
+ * an element of it outside the Tab order (its box), Shift+Tab goes to its last. Returns true when it
+ * moved focus.
  */
-export function keepTabInside(event: KeyboardEvent | { key: string; shiftKey: boolean; preventDefault(): void }, container: Element): boolean {
+export function keepTabInside(event: { key: string; shiftKey: boolean; preventDefault(): void }, container: Element): boolean {
   if (event.key !== "Tab") return false;
   const list = tabbables(container);
   const active = document.activeElement;
-  if (list.length === 0) {
-    event.preventDefault();
-    return true;
-  }
-  const first = list[0];
-  const last = list[list.length - 1];
-  const outside = !(active instanceof Element) || !container.contains(active);
-  if (event.shiftKey && (active === first || active === container || outside)) {
-    event.preventDefault();
-    last.focus();
-    return true;
-  }
-  if (!event.shiftKey && (active === last || outside)) {
-    event.preventDefault();
-    first.focus();
-    return true;
-  }
-  return false;
+  const index = active instanceof HTMLElement ? list.indexOf(active) : -1;
+  const inside = active instanceof Element && container.contains(active);
+  let next: HTMLElement | undefined;
+  if (event.shiftKey) next = index <= 0 ? list[list.length - 1] : undefined;
+  else if (index === list.length - 1 || !inside) next = list[0];
+  if (list.length > 0 && next === undefined) return false;
+  event.preventDefault();
+  next?.focus();
+  return true;
 }
