@@ -6,8 +6,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
 import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
-import { appUrl, browserSuite, hasBrowser, simulatorControl } from "./browser.ts";
-import { addressOf, linkedNames, signIn } from "./steps.ts";
+import { appUrl, browserSuite, hasBrowser } from "./browser.ts";
+import { addressOf, linkedNames, signIn, staleWifiKey } from "./steps.ts";
 
 /** The focused element as "tag[test id] text", or "body" when focus rests on the document. */
 function focused(page: Page): Promise<string> {
@@ -42,6 +42,14 @@ async function tabAround(page: Page, within: string, count: number): Promise<str
     if (!(await page.evaluate((s) => document.activeElement?.closest(s) !== null, within))) outside.push(await focused(page));
   }
   return outside;
+}
+
+/** Selects the instrument's tile and presses its "Connect", by Tab, Space and Enter. */
+async function connectByKeys(page: Page, address: string): Promise<void> {
+  await tabTo(page, `cardSelect${address}`);
+  await page.keyboard.press("Space");
+  await tabTo(page, `cardConnect${address}`);
+  await page.keyboard.press("Enter");
 }
 
 const TITLE = '.nav-page:not([hidden]):not([inert]) .q-title-bar h1';
@@ -83,10 +91,7 @@ describe.skipIf(!hasBrowser)("the keyboard alone", () => {
       // Connect: select the station's tile, then its "Connect". The success dialog takes focus; a tap
       // outside it does nothing, and so does Escape.
       await page.getByTestId(`cardSelect${address}`).waitFor();
-      await tabTo(page, `cardSelect${address}`);
-      await page.keyboard.press("Space");
-      await tabTo(page, `cardConnect${address}`);
-      await page.keyboard.press("Enter");
+      await connectByKeys(page, address);
       const success = page.getByTestId("connectionsuccess");
       await success.waitFor();
       await expect.poll(() => focusMatches(page, ".nav-dialog [role=dialog]")).toBe(true);
@@ -155,20 +160,13 @@ describe.skipIf(!hasBrowser)("the keyboard alone", () => {
 
   it("takes focus onto the failed connection's error panel and gives it back to Connect", async () => {
     const device = SIMULATED_DEVICES[0];
-    await simulatorControl("cloud-fault", {
-      path: "iot/getMyDevices",
-      body: JSON.stringify([{ hostname: device.hostname, wifi_key: "stale-key" }]),
-      contentType: "application/json",
-    });
+    await staleWifiKey(device.hostname);
     const address = await addressOf(device.hostname);
     const { context, page } = await freshTabletPage();
     try {
       await signIn(page);
       await page.getByTestId(`cardSelect${address}`).waitFor();
-      await tabTo(page, `cardSelect${address}`);
-      await page.keyboard.press("Space");
-      await tabTo(page, `cardConnect${address}`);
-      await page.keyboard.press("Enter");
+      await connectByKeys(page, address);
       await page.getByTestId("errorPanel").waitFor();
       await expect.poll(() => focusMatches(page, "[data-testid=errorPanel] [role=alertdialog]")).toBe(true);
       await tabTo(page, "errorDoneButton");
