@@ -3,8 +3,8 @@
 // instrument and a stale Wi-Fi key end in their dialog and error panel.
 import { describe, expect, it } from "vitest";
 import { SIMULATED_DEVICES, SIMULATED_VARIANT_DEVICES } from "../simulator/cloud/devices.ts";
-import { browserSuite, hasBrowser, screenshot, simulatorControl } from "./browser.ts";
-import { addressOf, connectTo, linkedNames, signIn } from "./steps.ts";
+import { browserSuite, hasBrowser, screenshot } from "./browser.ts";
+import { addressOf, connectTo, linkedNames, signIn, staleWifiKey } from "./steps.ts";
 
 describe.skipIf(!hasBrowser)("connecting to the simulated instruments", () => {
   const freshTabletPage = browserSuite();
@@ -61,11 +61,7 @@ describe.skipIf(!hasBrowser)("connecting to the simulated instruments", () => {
 
   it("shows the instrument's refusal of a stale Wi-Fi key", async () => {
     const device = SIMULATED_DEVICES[0];
-    await simulatorControl("cloud-fault", {
-      path: "iot/getMyDevices",
-      body: JSON.stringify([{ hostname: device.hostname, wifi_key: "stale-key" }]),
-      contentType: "application/json",
-    });
+    await staleWifiKey(device.hostname);
     const address = await addressOf(device.hostname);
     const { context, page } = await freshTabletPage();
     try {

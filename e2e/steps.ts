@@ -52,6 +52,15 @@ export async function signInHere(page: Page): Promise<void> {
   await page.locator('[data-route="/unconnected"]').waitFor();
 }
 
+/** Makes the cloud hand out, as the instrument `hostname`'s Wi-Fi key, one the instrument refuses. */
+export async function staleWifiKey(hostname: string): Promise<void> {
+  await simulatorControl("cloud-fault", {
+    path: "iot/getMyDevices",
+    body: JSON.stringify([{ hostname, wifi_key: "stale-key" }]),
+    contentType: "application/json",
+  });
+}
+
 /** Taps the instrument's tile on the selection screen, then its "Connect". */
 export async function connectTo(page: Page, address: string): Promise<void> {
   await page.getByTestId(`card${address}`).click();

@@ -147,3 +147,40 @@ describe("drawer shell", () => {
     expect(header.querySelector("img")?.getAttribute("src")).toBe("images/BeltrixLogo.png");
   });
 });
+
+describe("drawer focus", () => {
+  const title = () => screen.getByRole("heading", { level: 1 });
+  const menu = () => screen.getByTestId("soilDrawer");
+  const open = () => {
+    act(() => menu().focus());
+    fireEvent.click(menu());
+  };
+
+  it("puts focus on the selected entry when the drawer opens, and on the title when another entry is chosen", () => {
+    renderDrawer(drawerOf("soil"));
+    expect(document.activeElement).toBe(title());
+    open();
+    expect(document.activeElement).toBe(screen.getByTestId("soil0"));
+    fireEvent.click(screen.getByTestId("soil1"));
+    expect(title()).toHaveTextContent("Second");
+    expect(document.activeElement).toBe(title());
+    open();
+    expect(document.activeElement).toBe(screen.getByTestId("soil1"));
+  });
+
+  it("keeps Tab inside the open drawer and closes it on Escape, giving focus back to the menu button", () => {
+    renderDrawer(drawerOf("soil"));
+    open();
+    const panel = screen.getByTestId("soilDrawerPanel");
+    const darkSwitch = panel.querySelector("input") as HTMLInputElement;
+    act(() => darkSwitch.focus());
+    fireEvent.keyDown(darkSwitch, { key: "Tab" });
+    expect(document.activeElement).toBe(screen.getByTestId("soil0"));
+    fireEvent.keyDown(document.activeElement!, { key: "Tab", shiftKey: true });
+    expect(document.activeElement).toBe(darkSwitch);
+    fireEvent.keyDown(darkSwitch, { key: "Escape" });
+    expect(panel).toHaveAttribute("inert");
+    expect(document.activeElement).toBe(menu());
+    expect(title()).toHaveTextContent("First");
+  });
+});

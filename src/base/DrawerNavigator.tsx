@@ -1,8 +1,11 @@
 // The drawer shell: a title bar with the menu button, the selected entry's title and the status
 // label; a side drawer with the signed-in user, the entries and the dark-mode switch; and the
 // selected entry's screen as the body. Choosing another entry discards the previous screen.
-// Instrument drawers ask before a back gesture leaves them.
-import { Suspense, useEffect, useRef, useState, type ReactNode } from "react";
+// Instrument drawers ask before a back gesture leaves them. The open side drawer is modal: it takes
+// focus (on the selected entry), keeps Tab inside and closes on Escape as on a tap beside it; focus
+// then goes to the title when another entry was chosen, else back to the menu button.
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { focusElement, keepTabInside, tabbables } from "../utilities/focus.ts";
 import { Globals } from "../utilities/globals.ts";
 import { isVexoEdition, useDarkTheme, useThemeProvider } from "../utilities/DarkTheme/index.ts";
 import { useNavigation } from "../utilities/navigator.tsx";
@@ -65,6 +68,22 @@ export function DrawerShell({ drawer }: { drawer: DrawerNavigator }) {
   useNotifier(Globals.changes);
   const name = drawer.name;
   const selected = drawer.items[selectedIndex] ?? drawer.items[0];
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const title = useRef<HTMLHeadingElement>(null);
+  const panel = useRef<HTMLElement>(null);
+  const wasOpen = useRef(false);
+  const shownIndex = useRef(selectedIndex);
+  useLayoutEffect(() => {
+    const screenChanged = shownIndex.current !== selectedIndex;
+    shownIndex.current = selectedIndex;
+    const opening = open && !wasOpen.current;
+    const closing = !open && wasOpen.current;
+    wasOpen.current = open;
+    const list = panel.current;
+    if (opening && list) focusElement(list.querySelector('[aria-current="page"]') ?? tabbables(list)[0]);
+    else if (screenChanged) focusElement(title.current);
+    else if (closing) focusElement(menuButton.current);
+  }, [open, selectedIndex]);
 
   // The drawer's own step, once per opening (a ref keeps React's double mount in development from
   // running it twice).
@@ -120,6 +139,7 @@ export function DrawerShell({ drawer }: { drawer: DrawerNavigator }) {
       {/* While the side drawer is open, only the drawer takes keys and focus. */}
       <header className="q-title-bar" inert={open}>
         <button
+          ref={menuButton}
           className="q-icon-button"
           data-testid={`${name}Drawer`}
           aria-label="Open the menu"
@@ -127,13 +147,18 @@ export function DrawerShell({ drawer }: { drawer: DrawerNavigator }) {
         >
           <Icon name="menu" size={40} color="#FFFFFF" />
         </button>
-        <h1 className="q-title">{selected?.title}</h1>
+        <h1 ref={title} className="q-title">{selected?.title}</h1>
         {name !== UNCONNECTED && <ConnectivityStatusLabel />}
       </header>
 
       {open && <div className="q-drawer-scrim" onClick={() => setOpen(false)} />}
       <nav
+        ref={panel}
         className={`q-drawer${open ? " q-drawer-open" : ""}`}
+        onKeyDown={(event: KeyboardEvent<HTMLElement>) => {
+          if (event.key === "Escape") setOpen(false);
+          else keepTabInside(event, event.currentTarget);
+        }}
         data-testid={`${name}DrawerPanel`}
         aria-hidden={!open}
         inert={!open}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { connectBackGesture, NavigatorStore, NavigatorView, useNavigation, type Navigation } from "./navigator.tsx";
@@ -190,5 +190,107 @@ describe("rendering", () => {
     act(() => screen.getByText("open").click());
     act(() => screen.getByText("go").click());
     expect(s.describe()).toEqual(["/login", "/unconnected"]);
+  });
+});
+
+describe("focus", () => {
+  /** A page with a title, a text field and the buttons that open dialogs. */
+  function Titled({ title }: { title: string }) {
+    const nav = useNavigation();
+    const open = (barrierDismissible: boolean) => () =>
+      void nav.showDialog(
+        (close) => (
+          <div>
+            <button onClick={() => close()}>first</button>
+            <button onClick={() => close()}>last</button>
+          </div>
+        ),
+        { barrierDismissible },
+      );
+    return (
+      <div>
+        <input aria-label="field" />
+        <h1>{title}</h1>
+        <button onClick={open(true)}>dismissible</button>
+        <button onClick={open(false)}>fixed</button>
+      </div>
+    );
+  }
+  const titled = { ...routes, one: () => <Titled title="One" />, two: () => <Titled title="Two" /> };
+  const dialogBox = () => screen.getByRole("dialog");
+
+  function openFrom(name: string) {
+    const opener = screen.getByText(name);
+    act(() => opener.focus());
+    act(() => opener.click());
+    return opener;
+  }
+
+  it("a new top page gives focus to its title, never to its text field; a page without a title takes it itself", () => {
+    const s = new NavigatorStore(titled, "one");
+    render(<NavigatorView store={s} />);
+    act(() => void s.pushNamed("two"));
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Two" }));
+    act(() => s.pop());
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "One" }));
+    act(() => s.resetTo("a"));
+    expect(document.activeElement).toBe(screen.getByText("a").closest(".nav-page"));
+  });
+
+  it("a dialog takes focus, keeps Tab inside, and gives focus back to its opener when it closes", () => {
+    const s = new NavigatorStore(titled, "one");
+    render(<NavigatorView store={s} />);
+    const opener = openFrom("dismissible");
+    expect(document.activeElement).toBe(dialogBox());
+    const [first, last] = [screen.getByText("first"), screen.getByText("last")];
+    const tab = (shiftKey = false) => fireEvent.keyDown(document.activeElement!, { key: "Tab", shiftKey });
+    tab(true);
+    expect(document.activeElement).toBe(last);
+    act(() => last.focus());
+    tab();
+    expect(document.activeElement).toBe(first);
+    tab(true);
+    expect(document.activeElement).toBe(last);
+    act(() => last.click());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it.each([
+    ["closes a dialog a tap outside closes", "dismissible", 0],
+    ["leaves a dialog a tap outside does not close", "fixed", 1],
+  ])("Escape %s", (_label, button, left) => {
+    const s = new NavigatorStore(titled, "one");
+    render(<NavigatorView store={s} />);
+    const opener = openFrom(button);
+    fireEvent.keyDown(dialogBox(), { key: "Escape" });
+    expect(screen.queryAllByRole("dialog")).toHaveLength(left);
+    expect(document.activeElement).toBe(left ? dialogBox() : opener);
+  });
+
+  it("gives focus to the page's title when the opener is gone or disabled, and to the lower dialog over a dialog", () => {
+    const s = new NavigatorStore(titled, "one");
+    render(<NavigatorView store={s} />);
+    const opener = openFrom("dismissible") as HTMLButtonElement;
+    const lower = dialogBox();
+    act(() => screen.getByText("first").focus());
+    act(() => void s.showDialog(() => <p>above</p>, { barrierDismissible: true }));
+    act(() => s.pop());
+    expect(document.activeElement).toBe(screen.getByText("first"));
+    opener.disabled = true;
+    act(() => s.pop());
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "One" }));
+    expect(lower.isConnected).toBe(false);
+  });
+
+  it("a dialog that leads to another page leaves focus on that page's title", () => {
+    const s = new NavigatorStore(titled, "one");
+    render(<NavigatorView store={s} />);
+    openFrom("fixed");
+    act(() => {
+      s.pop();
+      s.replace(s.getSnapshot()[0].id, "two");
+    });
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Two" }));
   });
 });

@@ -3,13 +3,20 @@
 // entry's promise settles exactly once when the entry leaves the stack, however it leaves; a
 // page's own handle always acts on that page (replacing it replaces the caller, not whatever is
 // on top); the back gesture closes the top dialog, asks the top page's guard, or pops.
+// Focus follows the stack: a dialog takes it when it opens, keeps Tab inside and gives it back to
+// the control that opened it when it closes; a new top page gives it to its title.
 import {
   createContext,
   useContext,
+  useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useSyncExternalStore,
+  type KeyboardEvent,
   type ReactNode,
 } from "react";
+import { focusedElement, focusElement, focusPageTitle, keepTabInside, PAGE_CLASS } from "./focus.ts";
 import "./navigator.css";
 
 export type RouteTable = Record<string, () => ReactNode>;
@@ -268,9 +275,66 @@ export function useNavigation(): Navigation {
   return useMemo(() => handleFor(store, id), [store, id]);
 }
 
+function topPage(entries: readonly Entry[]): Entry | undefined {
+  return entries.findLast((e) => e.kind === "page");
+}
+
+/**
+ * Moves focus as the stack changes: into a dialog that opened (remembering what held focus), to the
+ * title of a page that came on top, back to the opener of the dialogs that closed over the same page
+ * (the page's title when that control is gone, disabled or covered).
+ */
+function useStackFocus(entries: readonly Entry[], elements: ReadonlyMap<number, HTMLElement>): void {
+  const previous = useRef<readonly Entry[] | null>(null);
+  const openers = useRef(new Map<number, HTMLElement | null>());
+  // Where focus last was: the element that opened a dialog may already have lost focus to the
+  // inert attribute of its covered page by the time the dialog is drawn.
+  const lastFocused = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const onFocus = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+    };
+    document.addEventListener("focusin", onFocus);
+    return () => document.removeEventListener("focusin", onFocus);
+  }, []);
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = entries;
+    const top = entries[entries.length - 1];
+    const oldTop = before?.[before.length - 1];
+    if (!before || !top || top === oldTop) return;
+    const page = topPage(entries);
+    const pageElement = page ? (elements.get(page.id) ?? null) : null;
+    const known = new Set(before.map((e) => e.id));
+    if (top.kind === "dialog" && !known.has(top.id)) {
+      openers.current.set(top.id, focusedElement() ?? lastFocused.current);
+      focusElement(elements.get(top.id));
+    } else if (page?.id !== topPage(before)?.id) {
+      focusPageTitle(pageElement);
+    } else {
+      // Dialogs above the same entry closed: the lowest of them was opened from what is now on top.
+      const index = before.findIndex((e) => e.id === top.id);
+      const closed = before[index + 1];
+      const opener = closed ? openers.current.get(closed.id) : undefined;
+      if (!focusElement(opener)) {
+        if (top.kind === "dialog") focusElement(elements.get(top.id));
+        else focusPageTitle(pageElement);
+      }
+    }
+    const present = new Set(entries.map((e) => e.id));
+    for (const id of openers.current.keys()) if (!present.has(id)) openers.current.delete(id);
+  }, [entries, elements]);
+}
+
 /** Renders the whole stack: every page stays mounted, covered ones hidden and inert. */
 export function NavigatorView({ store }: { store: NavigatorStore }) {
   const entries = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const elements = useRef(new Map<number, HTMLElement>()).current;
+  useStackFocus(entries, elements);
+  const register = (id: number) => (el: HTMLElement | null) => {
+    if (el) elements.set(id, el);
+    else elements.delete(id);
+  };
   let lastPage = -1;
   entries.forEach((e, i) => {
     if (e.kind === "page") lastPage = i;
@@ -285,7 +349,8 @@ export function NavigatorView({ store }: { store: NavigatorStore }) {
           return (
             <div
               key={entry.id}
-              className="nav-page"
+              ref={register(entry.id)}
+              className={PAGE_CLASS}
               data-route={entry.name}
               hidden={hidden}
               inert={covered}
@@ -306,8 +371,13 @@ export function NavigatorView({ store }: { store: NavigatorStore }) {
             onClick={(event) => {
               if (event.target === event.currentTarget) store.barrierTap(entry.id);
             }}
+            onKeyDown={(event: KeyboardEvent<HTMLDivElement>) => {
+              // Escape does what a tap outside the dialog does.
+              if (event.key === "Escape") store.barrierTap(entry.id);
+              else keepTabInside(event, event.currentTarget);
+            }}
           >
-            <div className="q-dialog" role="dialog" aria-modal="true">
+            <div ref={register(entry.id)} className="q-dialog" role="dialog" aria-modal="true" tabIndex={-1}>
               {body}
             </div>
           </div>

@@ -6,6 +6,7 @@ import type { ReactElement } from "react";
 import { overlayBackground } from "../utilities/DarkTheme/appTheme.ts";
 import { ErrorMessage } from "./ErrorMessage.tsx";
 import { hasError, type ErrorInfo } from "../utilities/errorInfo.ts";
+import { OVERLAY_CLASS } from "./frameLayers.ts";
 
 export interface LoadingIndicatorProps {
   isLoading: boolean;
@@ -32,7 +33,7 @@ export function LoadingIndicator({ isLoading, dark, text, errorInfo, height, wid
   if (!failed && !isLoading) return null;
   return (
     <div
-      className="q-overlay"
+      className={OVERLAY_CLASS}
       data-testid="loadingIndicator"
       aria-busy={!failed}
       style={{

@@ -1,12 +1,15 @@
 // The frame every screen is drawn in: a positioned root element holding the screen's own content,
 // with the shared overlay (spinner, loading text, error panel) over it, capped to the screen. While
 // the overlay lies over the content, the content is inert: no tap, key or focus reaches a control
-// under the spinner or the panel, only the overlay itself.
-import { useLayoutEffect, useRef, type HTMLAttributes, type ReactElement, type ReactNode } from "react";
+// under the spinner or the panel, only the overlay itself. A panel of the screen's own (a child
+// marked with PANEL_ATTRIBUTE) makes the rest of the content inert the same way; focus moves onto
+// the overlay and onto a panel as they come, and back as they go (frameLayers.ts).
+import { useRef, type HTMLAttributes, type ReactElement, type ReactNode } from "react";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
 import { hasError, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { LoadingIndicator } from "./LoadingIndicator.tsx";
+import { useFrameLayers } from "./frameLayers.ts";
 
 /** What the overlay reads of a screen's state; a screen without a spinner or an error panel leaves them out. */
 export interface OverlayState {
@@ -33,9 +36,6 @@ export interface ScreenFrameProps extends Omit<HTMLAttributes<HTMLDivElement>, "
   children?: ReactNode;
 }
 
-/** The class of the overlay's own element (LoadingIndicator). */
-const OVERLAY_CLASS = "q-overlay";
-
 export function ScreenFrame({ state, className, testId, overlayHolder, children, ...rest }: ScreenFrameProps): ReactElement {
   const dark = useDarkTheme();
   const sizes = useSizeConfig();
@@ -55,11 +55,7 @@ export function ScreenFrame({ state, className, testId, overlayHolder, children,
   const root = useRef<HTMLDivElement>(null);
   const covered = shown && !overlayHolder;
   // After every drawing, so that content drawn while the overlay shows is inert as well.
-  useLayoutEffect(() => {
-    for (const child of root.current?.children ?? []) {
-      if (!child.classList.contains(OVERLAY_CLASS)) child.toggleAttribute("inert", covered);
-    }
-  });
+  useFrameLayers(root, covered);
   return (
     <div {...rest} ref={root} className={className ? `q-screen ${className}` : "q-screen"} data-testid={testId}>
       {overlayHolder ? shown && overlayHolder(overlay) : null}

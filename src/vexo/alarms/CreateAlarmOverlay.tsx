@@ -4,6 +4,7 @@
 import { useRef, type KeyboardEvent, type ReactElement } from "react";
 import type { NewAlarmData } from "../../data/newAlarmData.ts";
 import type { SensorData } from "../../data/sensorData.ts";
+import { PANEL_MARK } from "../../widgets/frameLayers.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
 import { ConditionRow } from "./ConditionRow.tsx";
 import type { CreateAlarmOverlayModel, CreateAlarmOverlayState } from "./createAlarmOverlayLogic.ts";
@@ -44,7 +45,7 @@ export function CreateAlarmOverlay({ model, state, sensors, dark, confirmRemove 
   };
 
   return (
-    <div className="q-create-alarm-barrier" data-testid="createAlarmOverlay">
+    <div className="q-create-alarm-barrier" data-testid="createAlarmOverlay" {...PANEL_MARK}>
       <div ref={panel} className="q-create-alarm" data-dark={dark} role="dialog" aria-label="Create New Alarm">
         <h2 className="t-headline-medium q-create-alarm-title">Create New Alarm</h2>
         <div className="q-create-alarm-name">

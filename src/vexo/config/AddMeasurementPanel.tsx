@@ -4,6 +4,7 @@
 // kept while the panel is closed.
 import type { ReactElement, ReactNode } from "react";
 import { Globals } from "../../utilities/globals.ts";
+import { PANEL_MARK } from "../../widgets/frameLayers.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
 import { GREEN_BUTTON_STYLE, RED_BUTTON_STYLE } from "../actionColours.ts";
 import { ChoiceBox } from "./ChoiceBox.tsx";
@@ -30,7 +31,7 @@ export function AddMeasurementPanel({
 }): ReactElement {
   const kind = measurementClass(state.selectedType);
   return (
-    <div className="q-add-backdrop" data-testid="addMeasurementPanel">
+    <div className="q-add-backdrop" data-testid="addMeasurementPanel" {...PANEL_MARK}>
       <div className="q-add-panel" role="dialog" aria-label="Add Measurement">
         <Row label="Name  ">
           <input

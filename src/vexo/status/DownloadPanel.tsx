@@ -3,6 +3,7 @@
 // whose row grows to show a range calendar while ticked), "Get Data" and "Cancel".
 import type { ReactElement, ReactNode } from "react";
 import { Globals } from "../../utilities/globals.ts";
+import { PANEL_MARK } from "../../widgets/frameLayers.ts";
 import { RaisedButton } from "../../widgets/RaisedButton.tsx";
 import { RangeCalendar } from "../../widgets/RangeCalendar.tsx";
 import { RANGE_ROWS, WEEK_CHOICES, type RangeRow } from "./combinedData.ts";
@@ -60,7 +61,7 @@ export function DownloadPanel({ state, model }: { state: VexoStatusState; model:
   );
 
   return (
-    <div className="q-vexo-download-layer" data-testid="downloadPanel">
+    <div className="q-vexo-download-layer" data-testid="downloadPanel" {...PANEL_MARK}>
       <div className="q-vexo-download-box" style={{ ...Globals.bd }} role="dialog" aria-label="Download data">
         <div className="q-vexo-download-rows">
           <div className="q-vexo-range-row">
