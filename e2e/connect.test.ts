@@ -60,9 +60,7 @@ describe.skipIf(!hasBrowser)("connecting to the simulated instruments", () => {
   });
 
   it("shows the instrument's refusal of a stale Wi-Fi key", async () => {
-    const device = SIMULATED_DEVICES[0];
-    await staleWifiKey(device.hostname);
-    const address = await addressOf(device.hostname);
+    const address = await staleWifiKey(SIMULATED_DEVICES[0].hostname);
     const { context, page } = await freshTabletPage();
     try {
       await signIn(page);

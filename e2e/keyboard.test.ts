@@ -159,9 +159,7 @@ describe.skipIf(!hasBrowser)("the keyboard alone", () => {
   });
 
   it("takes focus onto the failed connection's error panel and gives it back to Connect", async () => {
-    const device = SIMULATED_DEVICES[0];
-    await staleWifiKey(device.hostname);
-    const address = await addressOf(device.hostname);
+    const address = await staleWifiKey(SIMULATED_DEVICES[0].hostname);
     const { context, page } = await freshTabletPage();
     try {
       await signIn(page);

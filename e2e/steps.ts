@@ -52,13 +52,14 @@ export async function signInHere(page: Page): Promise<void> {
   await page.locator('[data-route="/unconnected"]').waitFor();
 }
 
-/** Makes the cloud hand out, as the instrument `hostname`'s Wi-Fi key, one the instrument refuses. */
-export async function staleWifiKey(hostname: string): Promise<void> {
+/** Makes the cloud hand out, as the instrument `hostname`'s Wi-Fi key, one the instrument refuses; gives its address. */
+export async function staleWifiKey(hostname: string): Promise<string> {
   await simulatorControl("cloud-fault", {
     path: "iot/getMyDevices",
     body: JSON.stringify([{ hostname, wifi_key: "stale-key" }]),
     contentType: "application/json",
   });
+  return addressOf(hostname);
 }
 
 /** Taps the instrument's tile on the selection screen, then its "Connect". */
