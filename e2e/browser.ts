@@ -19,6 +19,8 @@ export let simulatorUrl = "";
 export const hasBrowser = chromiumPath !== "";
 
 export const TABLET_LANDSCAPE = { width: 1280, height: 800 };
+/** A phone held in landscape. */
+export const PHONE_LANDSCAPE = { width: 915, height: 412 };
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_ARGS });

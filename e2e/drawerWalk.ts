@@ -15,15 +15,12 @@ import { describe, expect, it } from "vitest";
 import { SIMULATED_DEVICES, type SimulatedSystemType } from "../simulator/cloud/devices.ts";
 import { DISCONNECT_DELAY_MS, POWER_OFF_DELAY_MS } from "../src/base/signOutLogic.ts";
 import { checkAccessibility, describeAccessibility } from "./accessibility.ts";
-import { appUrl, browserSuite, hasBrowser, PageTroubles, simulatorControl } from "./browser.ts";
+import { appUrl, browserSuite, hasBrowser, PageTroubles, PHONE_LANDSCAPE, simulatorControl, TABLET_LANDSCAPE } from "./browser.ts";
 import { checkLayout, describeFindings, type LayoutFinding } from "./layoutCheck.ts";
 import { LinkCalls } from "./linkCalls.ts";
 import { addressOf, chooseEntry, cloudPaths, connectAndEnter, linkedNames, loggedCommands, pickThisMonth, routes, signIn } from "./steps.ts";
 
-const VIEWPORTS = {
-  tablet: { width: 1280, height: 800 },
-  phone: { width: 915, height: 412 },
-} as const;
+const VIEWPORTS = { tablet: TABLET_LANDSCAPE, phone: PHONE_LANDSCAPE } as const;
 type ViewportName = keyof typeof VIEWPORTS;
 
 const THEMES = [

@@ -13,14 +13,13 @@ import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
 import { ERROR_FRAME } from "../simulator/instrument/acquisitionEngine.ts";
 import type { StreamFault } from "../simulator/instrument/faults.ts";
-import { browserSuite, hasBrowser, screenshot, simulatorControl, TABLET_LANDSCAPE } from "./browser.ts";
+import { browserSuite, hasBrowser, PHONE_LANDSCAPE, screenshot, simulatorControl, TABLET_LANDSCAPE } from "./browser.ts";
 import { addressOf, chooseEntry, connectAndEnter, loggedCommands, pickedSaves, recordSaves, restingScreenshot, signIn, type PickedSave } from "./steps.ts";
 
 const OSTREL = SIMULATED_DEVICES.find((d) => d.systemType === "ostrel")!;
 const SITE = "North plot";
 /** A few metres from "North plot" (52.5201, 13.4049); "Orchard" is some 130 m off. */
 const TABLET_POSITION = { latitude: 52.52, longitude: 13.4047 };
-const PHONE_LANDSCAPE = { width: 915, height: 412 };
 
 // The app's own pauses (the app's modules need the build's constants, so the values are written out here).
 /** Silence after which the instrument counts as gone. */

@@ -19,7 +19,7 @@ import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
 import { HEARTBEAT_TIMEOUT_MS, RECONNECT_INTERVAL_MS } from "../src/utilities/connectionStatus.ts";
 import { ERROR_FRAME } from "../simulator/instrument/acquisitionEngine.ts";
 import type { StreamFault } from "../simulator/instrument/faults.ts";
-import { browserSuite, hasBrowser, simulatorControl } from "./browser.ts";
+import { browserSuite, hasBrowser, PHONE_LANDSCAPE, simulatorControl, TABLET_LANDSCAPE } from "./browser.ts";
 import { checkLayout, describeFindings, type LayoutOptions } from "./layoutCheck.ts";
 import {
   addressOf,
@@ -192,6 +192,11 @@ describe.skipIf(!hasBrowser)("the root-survey road on the simulated instrument",
       expect(await collect.getByTestId("longitude").inputValue()).toBe(String(HERE.longitude));
       expect(await collect.getByTestId("plantAge").textContent()).toBe("Plant Age: 42");
       await layoutStep(page, shot("05-collect-ready"));
+      // On a phone held in landscape the left column scrolls: the name keeps its lines and Cancel is reached.
+      await page.setViewportSize(PHONE_LANDSCAPE);
+      await expect.poll(() => collect.getByTestId("acquisitionName").isVisible()).toBe(true);
+      await layoutStep(page, shot("05-collect-ready-phone"));
+      await page.setViewportSize(TABLET_LANDSCAPE);
 
       // Start at the instrument's own pace, Stop once the graphs grow, Discard.
       await collect.getByTestId("CollectStartCollectionButton").click();
