@@ -13,6 +13,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { StreamFault } from "../simulator/instrument/faults.ts";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
+import { checkAccessibility, describeAccessibility } from "./accessibility.ts";
 import { browserSuite, hasBrowser, simulatorControl } from "./browser.ts";
 import { ERROR_FRAME } from "../simulator/instrument/acquisitionEngine.ts";
 import { addressOf, chooseEntry, connectAndEnter, loggedCommands, recordSaves, restingScreenshot, savedText, signIn } from "./steps.ts";
@@ -128,6 +129,8 @@ describe.skipIf(!hasBrowser)("acquisitions on the simulated cable", () => {
     expect(measured).toBeGreaterThan(first);
     await expect.poll(() => screen.getByTestId("progress").innerText()).toContain(`Measurements Done: ${measured}`);
     expect(await points(page)).toBe(measured);
+    // The log, longer than its pane by now, can be scrolled from the keyboard too.
+    expect(describeAccessibility(await checkAccessibility(page))).toBe("");
 
     const sequence = (await screen.getByTestId("sequenceLine").innerText()).replace(/^Sequence File: /, "");
     const amplitude = (await screen.getByTestId("amplitudeLine").innerText()).replace(/^Amplitude: /, "").replace(/V$/, "");

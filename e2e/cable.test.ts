@@ -2,10 +2,12 @@
 // instrument, one test per screen: Device Info's rows; Configure saving a sequence with an amplitude
 // typed as the worker typed it, and uploading a sequence file; Monitoring Control starting periodic
 // surveying, showing the progress of the survey it finds running, and stopping both; an SDI-12
-// sensor read and moved to a free address; and Frequencies saving a list sweep. The simulator is
+// sensor read and moved to a free address; Frequencies saving a list sweep; and the failures of
+// a run of every self-test, legible on their cards. The simulator is
 // reset after each test.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { checkAccessibility, describeAccessibility } from "./accessibility.ts";
 import { browserSuite, hasBrowser, simulatorControl } from "./browser.ts";
 import {
   choices,
@@ -170,5 +172,20 @@ describe.skipIf(!hasBrowser)("the cable's screens in chromium", () => {
     await reopen(page, CABLE, "Frequencies");
     await expect.poll(() => segment("list").getAttribute("aria-pressed")).toBe("true");
     await expect.poll(() => list.inputValue()).toBe("1.5,2.5,10.0,20.0");
+  });
+
+  it("Test runs every self-test and shows each failure on a card whose text can be read", async () => {
+    const page = await newPage();
+    await openScreen(page, CABLE, "Test");
+    const runAll = page.getByRole("button", { name: "Run All Tests" });
+    await runAll.click();
+    await expect.poll(async () => (await sentCommands(CABLE, "run_test")).length, { timeout: 20_000 }).toBeGreaterThan(1);
+    await nothingOver(page);
+    await page.getByRole("button", { name: "Show Details" }).click();
+    const card = page.locator("[data-testid^=testDetails]").first();
+    await card.waitFor();
+    expect(await card.innerText()).toMatch(/^adc\n/);
+    await expectSoundLayout(page, "cable-test-details");
+    expect(describeAccessibility(await checkAccessibility(page))).toBe("");
   });
 });

@@ -1,6 +1,7 @@
 // Sign in against the cloud stand-in, pick each simulated instrument among the authorised devices,
 // and land in the drawer of its type with the status label "Connected"; the test-firmware
-// instrument and a stale Wi-Fi key end in their dialog and error panel.
+// instrument and a stale Wi-Fi key end in their dialog and error panel; the dialog's dismiss button
+// takes the theme's error colour and its action the primary one.
 import { describe, expect, it } from "vitest";
 import { SIMULATED_DEVICES, SIMULATED_VARIANT_DEVICES } from "../simulator/cloud/devices.ts";
 import { browserSuite, hasBrowser, screenshot } from "./browser.ts";
@@ -50,6 +51,10 @@ describe.skipIf(!hasBrowser)("connecting to the simulated instruments", () => {
       expect(await dialog.innerText()).toContain(`Device type: ${variant.reportedType}`);
       await expect.poll(() => page.getByTestId("startscan").innerText()).toBe("Start Scanning");
       await screenshot(page, "connect-unknown-type");
+      // The light theme's error and primary colours, both legible on the white dialog.
+      const colour = (name: string) => dialog.getByRole("button", { name }).evaluate((el) => getComputedStyle(el).color);
+      expect(await colour("Disconnect")).toBe("rgb(186, 26, 26)");
+      expect(await colour("Retry")).toBe("rgb(0, 107, 95)");
       await dialog.getByText("Disconnect").click();
       await expect.poll(() => dialog.count()).toBe(0);
       await page.getByTestId(`cardConnect${address}`).waitFor();

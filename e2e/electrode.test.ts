@@ -3,6 +3,7 @@
 // the tapered divider, and a failed read whose panel shows above the marks.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { checkAccessibility, describeAccessibility } from "./accessibility.ts";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
 import { browserSuite, hasBrowser, screenshot, simulatorControl } from "./browser.ts";
 import { chooseEntry, connectAndEnter, signIn } from "./steps.ts";
@@ -72,6 +73,8 @@ describe.skipIf(!hasBrowser)("electrode test on the simulated soil probe", () =>
       expect(pulse).toEqual([0, 0.5, 1, 0.5, 0]);
       expect(await page.getByTestId("1-2").locator(".q-electrode-pulse").count()).toBe(0);
       await screenshot(page, "electrode-grid");
+      // Every pair's name reads on its mark, at both ends of a pulse.
+      expect(describeAccessibility(await checkAccessibility(page))).toBe("");
 
       await page.getByTestId("8-9").click();
       const enlarged = page.getByTestId("selectedElectrode-8-9");

@@ -3,10 +3,13 @@
 // sequence file; Monitoring Control starting periodic surveying with a typed period and stopping it
 // and the survey it runs; Probe Profile's reading as a list, a graph and the heat map; Temp Over
 // Time playing the running monitoring's surveys, spaced by the period set on Monitoring Control; and
-// an SDI-12 sensor read and moved to a free address. The simulator is reset after each test.
+// an SDI-12 sensor read and moved to a free address; Monitoring Control's confirmation legible in
+// both themes and both editions, its "Cancel" red. The simulator is reset after each test.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { checkAccessibility, describeAccessibility } from "./accessibility.ts";
 import { browserSuite, hasBrowser, simulatorControl } from "./browser.ts";
+import { storeTheme } from "./steps.ts";
 import {
   chooseScreen,
   choices,
@@ -219,5 +222,30 @@ describe.skipIf(!hasBrowser)("the soil probe's screens in chromium", () => {
       { card: 1, to: "7" },
     );
     await expectSoundLayout(page, "soilprobe-sdi12");
+  });
+
+  it.each([
+    { theme: "light", dark: false, edition: "maker" },
+    { theme: "dark", dark: true, edition: "partner" },
+  ])("Monitoring Control's confirmation in the $theme theme of the $edition's edition: a red Cancel, every text legible", async ({ dark, edition }) => {
+    const { context, page } = await freshTabletPage();
+    await storeTheme(context, dark);
+    if (edition === "partner") {
+      await page.route("**/env", async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, body: (await response.text()).replace(/^mode=.*$/m, "mode=vexo") });
+      });
+    }
+    await openScreen(page, PROBE, "Monitoring Control");
+    await page.getByTestId("startCollectionButton").click();
+    const dialog = page.getByTestId("confirmationDialog");
+    await dialog.waitFor();
+    await expectSoundLayout(page, `soilprobe-monitoring-confirm-${dark ? "dark" : "light"}-${edition}`);
+    const [r, g, b] = (await dialog.getByTestId("cancelButton").evaluate((el) => getComputedStyle(el).color)).match(/\d+/g)!.map(Number);
+    expect(r).toBeGreaterThan(1.5 * Math.max(g, b));
+    expect(describeAccessibility(await checkAccessibility(page))).toBe("");
+    await dialog.getByTestId("cancelButton").click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await sentCommands(PROBE, "start_periodic_surveying")).toEqual([]);
   });
 });

@@ -94,7 +94,8 @@ export function ResistivityGraph({ kind = RESISTIVITY_ACQUISITION }: { kind?: Ac
             ))}
           </div>
         )}
-        <div ref={logRef} className="q-resistivity-log t-body-medium" data-testid="acquisitionLog">
+        {/* The log scrolls within its pane, so it takes the focus to be scrolled from the keyboard. */}
+        <div ref={logRef} className="q-resistivity-log q-scroll-region t-body-medium" data-testid="acquisitionLog" role="log" aria-label="Acquisition log" tabIndex={0}>
           {state.logText}
         </div>
         <div className="q-resistivity-controls">

@@ -2,7 +2,8 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Electrode, electrodeColors, TaperedBorder } from "./Electrode.tsx";
+import { contrastRatio } from "../utilities/DarkTheme/contrast.ts";
+import { Electrode, electrodeColors, electrodeNameColor, TaperedBorder } from "./Electrode.tsx";
 import { TaperedBorderPainter, type PainterCanvas } from "./taperedBorderPainter.ts";
 
 afterEach(() => {
@@ -28,8 +29,32 @@ describe("electrode colours", () => {
   });
 });
 
+describe("electrode name colour", () => {
+  it("stays white on the black mark", () => {
+    expect(electrodeNameColor(electrodeColors("unknown"))).toBe("#FFFFFF");
+  });
+
+  it.each(["good connection", "poor connection", "no connection", "indeterminate", "mislabeled"])(
+    "%j: the grey nearest white that reads at 4.5:1 on both ends of the mark's pulse",
+    (word) => {
+      const colors = electrodeColors(word);
+      const name = electrodeNameColor(colors);
+      for (const background of [colors.first, colors.second]) expect(contrastRatio(name, background)).toBeGreaterThanOrEqual(4.5);
+      // One step lighter no longer reads on one of them.
+      const lighter = `#${(parseInt(name.slice(1, 3), 16) + 3).toString(16).padStart(2, "0").repeat(3)}`;
+      expect(Math.min(contrastRatio(lighter, colors.first), contrastRatio(lighter, colors.second))).toBeLessThan(4.5);
+    },
+  );
+
+  it("is the name's colour on the mark", () => {
+    render(<Electrode onTap={() => undefined} size={80} name="8-9" state="poor connection" testId="8-9" />);
+    expect(screen.getByText("8-9").style.color).not.toBe("");
+    expect(contrastRatio(screen.getByText("8-9").style.color, "#FFEB3B")).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
 describe("Electrode", () => {
-  it("is a size x size mark with the name in white, and a press reports the name", async () => {
+  it("is a size x size mark showing its name, and a press reports the name", async () => {
     const user = userEvent.setup();
     const onTap = vi.fn();
     render(<Electrode onTap={onTap} size={80} name="3-4" state="good connection" testId="3-4" />);

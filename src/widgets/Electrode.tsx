@@ -4,6 +4,8 @@
 // when it is made: a later change of the word does not recolour it (make a new mark instead).
 import { useLayoutEffect, useRef, useState, type ReactElement } from "react";
 import { TAPER_LINE_WIDTH, TaperedBorderPainter } from "./taperedBorderPainter.ts";
+import { BLACK, WHITE } from "../utilities/DarkTheme/appTheme.ts";
+import { contrastRatio, nearestShade, TEXT_CONTRAST } from "../utilities/DarkTheme/contrast.ts";
 import "./Electrode.css";
 
 export const ELECTRODE_GREEN = "#4CAF50";
@@ -37,6 +39,16 @@ const colorsByWord: Readonly<Record<string, readonly [string, string]>> = Object
 export function electrodeColors(stateWord: string): ElectrodeColors {
   const pair = Object.hasOwn(colorsByWord, stateWord) ? colorsByWord[stateWord] : [ELECTRODE_BLACK, ELECTRODE_BLACK];
   return { first: pair[0], second: pair[1], pulses: pair[0] !== pair[1] };
+}
+
+/**
+ * The colour of a mark's name: white where it reads on both of the mark's colours, else the grey
+ * nearest to white that reads on both ends of the pulse.
+ */
+export function electrodeNameColor({ first, second }: ElectrodeColors): string {
+  const shades = [nearestShade(WHITE, first, TEXT_CONTRAST), nearestShade(WHITE, second, TEXT_CONTRAST)];
+  const readsOnBoth = (shade: string) => contrastRatio(shade, first) >= TEXT_CONTRAST && contrastRatio(shade, second) >= TEXT_CONTRAST;
+  return shades.filter(readsOnBoth).sort((a, b) => contrastRatio(b, BLACK) - contrastRatio(a, BLACK))[0] ?? BLACK;
 }
 
 export interface ElectrodeProps {
@@ -78,7 +90,9 @@ export function Electrode({ onTap, size, name, state, testId }: ElectrodeProps):
             }}
           />
         ) : null}
-        <span className="q-electrode-name t-display-small">{name}</span>
+        <span className="q-electrode-name t-display-small" style={{ color: electrodeNameColor(colors) }}>
+          {name}
+        </span>
       </button>
     </div>
   );

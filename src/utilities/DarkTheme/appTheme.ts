@@ -69,6 +69,12 @@ export interface LegibleColors {
   readonly dialogPrimary: string;
   /** Primary as text on the dark grey dialog. */
   readonly greyDialogPrimary: string;
+  /** The confirmations' red as text on a dialog. */
+  readonly dialogRed: string;
+  /** The confirmations' red as text on the dark grey dialog. */
+  readonly greyDialogRed: string;
+  /** The dark theme's grey texts (titles, messages) on the dark grey dialog. */
+  readonly greyDialogText: string;
   /** The soft white of a tile's name on the card. */
   readonly tileText: string;
   /** The title text of a selected list row, on its highlight. */
@@ -81,6 +87,9 @@ export interface LegibleColors {
 
 /** The dark grey some dialogs of the dark theme are drawn on. */
 export const DIALOG_GREY = "#424242";
+
+/** The red of a confirmation's "Cancel". */
+export const CONFIRM_RED = "#F44336";
 
 /** The soft white of the texts on a card. */
 export const SOFT_WHITE = "rgba(255, 255, 255, 0.7)";
@@ -124,6 +133,9 @@ function legibleColors(scheme: ColorScheme, page: string, drawer: string, dialog
     drawerSelected: nearestShade(scheme.primary, drawer, TEXT_CONTRAST),
     dialogPrimary: nearestShade(scheme.primary, dialog, TEXT_CONTRAST),
     greyDialogPrimary: nearestShade(scheme.primary, DIALOG_GREY, TEXT_CONTRAST),
+    dialogRed: nearestShade(CONFIRM_RED, dialog, TEXT_CONTRAST),
+    greyDialogRed: nearestShade(CONFIRM_RED, DIALOG_GREY, TEXT_CONTRAST),
+    greyDialogText: nearestShade(GREY, DIALOG_GREY, TEXT_CONTRAST),
     tileText: nearestShade(SOFT_WHITE, scheme.primary, TEXT_CONTRAST),
     selectedRowText: nearestShade(titleText, selectedRow, TEXT_CONTRAST),
     selectedRow,
