@@ -21,7 +21,7 @@ module.exports = {
     {
       name: "testing-knows-no-family",
       severity: "error",
-      comment: "src/testing/ serves every family: a family's fakes and fixtures live beside its own tests.",
+      comment: "src/testing/ serves every family and imports none of their modules.",
       from: { path: "^src/testing/" },
       to: { path: "^src/(soilprobe|cable|roots|ostrel|relaytest|vexo)/" },
     },

@@ -20,17 +20,14 @@ export default tseslint.config(
     },
   },
   {
-    // The app never reaches the test fakes and fixtures (src/testing/, and a family's own *Fixture.ts).
+    // The app never reaches the test fakes and fixtures of src/testing/.
     files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/**/*.test.{ts,tsx}", "src/testing/**", "src/**/*Fixture.ts"],
+    ignores: ["src/**/*.test.{ts,tsx}", "src/testing/**"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
-          patterns: [
-            { group: ["**/testing/*"], message: "Test fakes are for tests only." },
-            { group: ["**/*Fixture.ts"], message: "Test fixtures are for tests only." },
-          ],
+          patterns: [{ group: ["**/testing/*"], message: "Test fakes are for tests only." }],
         },
       ],
     },

@@ -272,7 +272,8 @@ describe("the streams", () => {
     await handled();
     expect(dialogs.alerts).toEqual([]);
     expect(points(model)).toBe(3);
-    expect(model.state).toMatchObject({ collectionPhase: 2, errorInfo: {} });
+    expect(model.state.collectionPhase).toBe(2);
+    expect(model.state.errorInfo).toEqual({});
   });
 
   it("opens the parser's dialogs", async () => {

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { CableResistivity } from "../cable/CableResistivity.tsx";
-import { acquisitionFrame, acquisitionInstrument, HEADER } from "./resistivityFixture.ts";
+import { acquisitionFrame, acquisitionInstrument, HEADER } from "../testing/acquisitionFixture.ts";
 import { renderScreen } from "../testing/renderScreen.tsx";
 import type { Script } from "../testing/scriptedInstrument.ts";
 import { Globals } from "../utilities/globals.ts";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeStoragePermission } from "../testing/fakeStoragePermission.ts";
 import { SIP_ACQUISITION } from "../cable/sipAcquisition.ts";
-import { acquisitionFrame, acquisitionInstrument, HEADER } from "./resistivityFixture.ts";
+import { acquisitionFrame, acquisitionInstrument, HEADER } from "../testing/acquisitionFixture.ts";
 import type { FakeCrashReporter } from "../testing/fakeCrashReporter.ts";
 import { settle, type Script, type ScriptedInstrument } from "../testing/scriptedInstrument.ts";
 import { testServices } from "../testing/testServices.ts";

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { renderScreen } from "../../testing/renderScreen.tsx";
 import { scriptedInstrument, settle } from "../../testing/scriptedInstrument.ts";
-import { stationScript, testRecord, WIND_DIRECTION_ROW, type StationOptions, type TestRecord } from "./stationConfigFixture.ts";
+import { stationScript, testRecord, WIND_DIRECTION_ROW, type StationOptions, type TestRecord } from "../../testing/stationConfigFixture.ts";
 import { VexoConfiguration } from "./VexoConfiguration.tsx";
 
 async function shown(r: TestRecord = testRecord(), options: StationOptions = {}) {

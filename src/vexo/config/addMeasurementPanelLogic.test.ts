@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Globals } from "../../utilities/globals.ts";
 import { scriptedInstrument, settle } from "../../testing/scriptedInstrument.ts";
-import { stationScript, testRecord, type StationOptions, type TestRecord } from "./stationConfigFixture.ts";
+import { stationScript, testRecord, type StationOptions, type TestRecord } from "../../testing/stationConfigFixture.ts";
 import type { AddFields } from "./addMeasurementPanelLogic.ts";
 import { add, openConfiguration, panel, rowNames, TABLE_READS } from "./configurationVisit.ts";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Globals } from "../../utilities/globals.ts";
 import { scriptedInstrument, type Answer } from "../../testing/scriptedInstrument.ts";
-import { SOIL1, stationScript, TEMP1, testRecord, WIND_DIRECTION_ROW, WIND_SPEED_ROW, type StationOptions, type TestRecord } from "./stationConfigFixture.ts";
+import { SOIL1, stationScript, TEMP1, testRecord, WIND_DIRECTION_ROW, WIND_SPEED_ROW, type StationOptions, type TestRecord } from "../../testing/stationConfigFixture.ts";
 import { add, openConfiguration, panel, rowNames, TABLE_READS } from "./configurationVisit.ts";
 import type { VexoConfigurationState } from "./vexoConfigurationLogic.ts";
 

@@ -1,7 +1,7 @@
 // For tests of the resistivity screen (it serves both the soil-probe and the cable instruments): the
 // acquisition commands (start and stop answered "OK", the log, result and progress streams left
 // open) and the header row of its results. Never imported by the app.
-import { scriptedInstrument, STREAM, type Script, type ScriptedInstrument } from "../testing/scriptedInstrument.ts";
+import { scriptedInstrument, STREAM, type Script, type ScriptedInstrument } from "./scriptedInstrument.ts";
 import { STATUS_END } from "../utilities/link/byteMessage.ts";
 
 export const HEADER = "id,a,b,resistivity_apparent[ohm-meters],depth[meters]";

@@ -1,7 +1,7 @@
 // For the station configuration screen's tests: a station that keeps a small record and answers
 // `get_config` (whole or by key) from it as the station writes it (periods it stores as reals), takes
 // adds and removals into it, and accepts every other change with "OK". Never imported by the app.
-import type { Answer, Script } from "../../testing/scriptedInstrument.ts";
+import type { Answer, Script } from "./scriptedInstrument.ts";
 
 export interface TestMeasurement {
   name: string;
