@@ -86,7 +86,7 @@ describe.each(SCREENS)("the $name screen", ({ element, start, themedButton, prog
     expect(button.style.borderRadius).toBe(themedButton ? "10px" : "");
     await userEvent.click(button);
     expect(button).toHaveTextContent("Stop Collection");
-    expect(button.style.background).toBe(themedButton ? "var(--q-grey)" : "");
+    expect(button.style.background).toBe(themedButton ? "var(--q-grey-button)" : "");
     expect(idle).toBe(themedButton ? "var(--q-tertiary, var(--q-secondary))" : "");
   });
 

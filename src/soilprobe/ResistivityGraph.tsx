@@ -35,7 +35,7 @@ function mainButtonStyle(kind: AcquisitionKind, collecting: boolean): CSSPropert
   if (kind.buttonLook === "raised") return undefined;
   return {
     borderRadius: 10,
-    background: collecting ? "var(--q-grey)" : "var(--q-tertiary, var(--q-secondary))",
+    background: collecting ? "var(--q-grey-button)" : "var(--q-tertiary, var(--q-secondary))",
     color: "var(--q-on-tertiary, #fff)",
   };
 }

@@ -61,6 +61,8 @@ export interface LegibleColors {
   readonly greyText: string;
   /** The grey of enabled controls' outlines and icons on the page (a field's underline, a check box). */
   readonly greyControl: string;
+  /** The grey behind an enabled button's text (the acquisition's Stop Collection), under that text's colour. */
+  readonly greyButton: string;
   /** Tertiary as an icon button's glyph on the page. */
   readonly tertiaryControl: string;
   /** The selected entry of the side drawer, on the drawer. */
@@ -129,6 +131,7 @@ function legibleColors(scheme: ColorScheme, page: string, drawer: string, dialog
     errorText: nearestShade(scheme.error, page, TEXT_CONTRAST),
     greyText: nearestShade(GREY, page, TEXT_CONTRAST),
     greyControl: nearestShade(GREY, page, LARGE_CONTRAST),
+    greyButton: nearestShade(GREY, scheme.onTertiary, TEXT_CONTRAST),
     tertiaryControl: nearestShade(scheme.tertiary, page, LARGE_CONTRAST),
     drawerSelected: nearestShade(scheme.primary, drawer, TEXT_CONTRAST),
     dialogPrimary: nearestShade(scheme.primary, dialog, TEXT_CONTRAST),

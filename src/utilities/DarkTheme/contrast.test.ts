@@ -60,6 +60,7 @@ function drawnOn(theme: Theme): [keyof LegibleColors, string, number][] {
     ["errorText", theme.pageBackground, TEXT_CONTRAST],
     ["greyText", theme.pageBackground, TEXT_CONTRAST],
     ["greyControl", theme.pageBackground, LARGE_CONTRAST],
+    ["greyButton", theme.scheme.onTertiary, TEXT_CONTRAST],
     ["tertiaryControl", theme.pageBackground, LARGE_CONTRAST],
     ["drawerSelected", theme.drawerBackground, TEXT_CONTRAST],
     ["dialogPrimary", theme.dialogBackground, TEXT_CONTRAST],
