@@ -49,8 +49,8 @@ export async function blobText(blob: Blob): Promise<string> {
 }
 
 /** A File whose `text` and `arrayBuffer` work in every test environment. */
-function readableFile(content: Blob, name: string): File {
-  const file = new File([content], name, { type: content.type });
+function readableFile(content: Blob, name: string, lastModified?: number): File {
+  const file = new File([content], name, { type: content.type, lastModified });
   if (typeof file.text !== "function") {
     Object.defineProperties(file, {
       arrayBuffer: { value: () => readWithFileReader(file) },
@@ -68,6 +68,8 @@ export class FakeFileHandle implements FileHandle {
   readonly kind = "file" as const;
   readonly name: string;
   content: Blob = new Blob([]);
+  /** When the content was last written, as a file's `lastModified`. */
+  modified = Date.now();
   private readonly faults: FakeFaults;
 
   constructor(name: string, faults: FakeFaults) {
@@ -77,7 +79,7 @@ export class FakeFileHandle implements FileHandle {
 
   async getFile(): Promise<File> {
     this.faults.check("read");
-    return readableFile(this.content, this.name);
+    return readableFile(this.content, this.name, this.modified);
   }
 
   async createWritable(): Promise<WritableFile> {
@@ -93,6 +95,7 @@ export class FakeFileHandle implements FileHandle {
         if (!open) throw domError("InvalidStateError", "The stream is closed");
         open = false;
         this.content = new Blob(parts);
+        this.modified = Date.now();
       },
       abort: async () => {
         open = false;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../platform/debugLog.ts";
 import { blobBytes, blobText, MemoryFileStorage } from "../testing/fakeFiles.ts";
 import { DOWNLOAD_FOLDER, WriteCSV } from "./writeCSV.ts";
@@ -146,11 +146,14 @@ describe("WriteCSV", () => {
   });
 
   it("removes the copies an earlier run left at its first write, and never the survey photos", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.UTC(2024, 2, 4, 10) });
     await files.write("downloads", "Old.csv", "old");
     await files.write("downloads", "old.zip", "zip");
     await files.write("shared-documents", "Old.csv", "old");
     await files.write("documents", "tolvarimages/Site/acq_0001/0.jpg", "photo");
+    vi.setSystemTime(Date.UTC(2024, 2, 4, 11));
     const next = new WriteCSV({ files });
+    vi.useRealTimers();
     await next.write("New.csv", "new");
     expect(await allFiles()).toEqual(["documents/tolvarimages/Site/acq_0001/0.jpg", "downloads/New.csv"]);
     await next.writeOut("New.csv", "share");
@@ -159,6 +162,17 @@ describe("WriteCSV", () => {
       "downloads/New.csv",
       "shared-documents/New.csv",
     ]);
+  });
+
+  it("keeps what another window of the app wrote after this run began", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.UTC(2024, 2, 4, 10) });
+    const next = new WriteCSV({ files });
+    vi.setSystemTime(Date.UTC(2024, 2, 4, 11));
+    await files.write("downloads", "Other.csv", "other window");
+    await files.write("shared-documents", "Shared.csv", "other window");
+    vi.useRealTimers();
+    await next.write("New.csv", "new");
+    expect((await allFiles()).sort()).toEqual(["downloads/New.csv", "downloads/Other.csv", "shared-documents/Shared.csv"]);
   });
 
   it("opens save-as and the share sheet with the written file's whole content", async () => {

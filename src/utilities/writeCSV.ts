@@ -41,6 +41,8 @@ export class WriteCSV {
   private latestShareCopy: string | undefined;
   /** The removal of the copies of earlier runs, started at the first write. */
   private earlierRunsRemoved: Promise<void> | undefined;
+  /** When this run began: a copy written since may be another open window's, and is kept. */
+  private readonly startedAt = Date.now();
 
   constructor(parts: WriteCSVParts) {
     this.files = parts.files;
@@ -151,13 +153,18 @@ export class WriteCSV {
     }
   }
 
-  /** Removes, once per run, the copies an earlier run left in both folders. */
+  /**
+   * Removes, once per run, the copies an earlier run left in both folders: the files written before
+   * this run began. Every window of the app shares the folders, so what another window wrote since
+   * stays.
+   */
   private removeEarlierRuns(): Promise<void> {
     this.earlierRunsRemoved ??= (async () => {
       for (const root of ["downloads", "shared-documents"] as const) {
         try {
           for (const entry of await this.files.list(root)) {
-            if (entry.path === entry.name) await this.removeCopy(root, entry.name);
+            if (entry.kind !== "file" || entry.path !== entry.name) continue;
+            if ((await this.files.read(root, entry.name)).lastModified < this.startedAt) await this.removeCopy(root, entry.name);
           }
         } catch (error) {
           debugLog("remove copies", root, error);
