@@ -18,7 +18,7 @@ import { checkAccessibility, describeAccessibility } from "./accessibility.ts";
 import { appUrl, browserSuite, hasBrowser, PageTroubles, PHONE_LANDSCAPE, simulatorControl, TABLET_LANDSCAPE } from "./browser.ts";
 import { checkLayout, describeFindings, type LayoutFinding } from "./layoutCheck.ts";
 import { LinkCalls } from "./linkCalls.ts";
-import { addressOf, chooseEntry, cloudPaths, connectAndEnter, linkedNames, loggedCommands, pickThisMonth, routes, signIn } from "./steps.ts";
+import { addressOf, chooseEntry, cloudPaths, connectAndEnter, linkedNames, loggedCommands, pickThisMonth, routes, servePartnerEdition, signIn, staleWifiKey, storeTheme } from "./steps.ts";
 
 const VIEWPORTS = { tablet: TABLET_LANDSCAPE, phone: PHONE_LANDSCAPE } as const;
 type ViewportName = keyof typeof VIEWPORTS;
@@ -55,26 +55,12 @@ interface Watch {
   calls: LinkCalls;
 }
 
-/** Stores the theme choice before the app's first script runs. */
-async function storeTheme(page: Page, dark: boolean): Promise<void> {
-  await page.addInitScript((value) => window.localStorage.setItem("THEMESTATUS", String(value)), dark);
-}
-
-/** Serves the app's environment file with mode=vexo, so the app starts as the partner's edition. */
-async function servePartnerEdition(page: Page): Promise<void> {
-  await page.route("**/env", async (route) => {
-    const response = await route.fetch();
-    const body = (await response.text()).replace(/^mode=.*$/m, "mode=vexo");
-    await route.fulfill({ response, body });
-  });
-}
-
 /** A fresh tablet page with its watchers, the theme stored, the position granted and the edition served. */
 async function openWatched(freshTabletPage: ReturnType<typeof browserSuite>, dark: boolean, edition: Edition = "maker"): Promise<Watch> {
   const { context, page } = await freshTabletPage();
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation(FIELD_POSITION);
-  await storeTheme(page, dark);
+  await storeTheme(context, dark);
   if (edition === "partner") await servePartnerEdition(page);
   return { page, troubles: new PageTroubles(page), calls: new LinkCalls(page) };
 }
@@ -365,16 +351,10 @@ export function describeScreensWithoutInstrument(edition: Edition = "maker"): vo
       });
 
       it("a failed connect shows its error panel readable, with its buttons free", async () => {
-        const device = SIMULATED_DEVICES[0];
-        await simulatorControl("cloud-fault", {
-          path: "iot/getMyDevices",
-          body: JSON.stringify([{ hostname: device.hostname, wifi_key: "stale-key" }]),
-          contentType: "application/json",
-        });
+        const address = await staleWifiKey(SIMULATED_DEVICES[0].hostname);
         const watch = await openWatched(freshTabletPage, dark, edition);
         const { page } = watch;
         await signIn(page);
-        const address = await addressOf(device.hostname);
         const problems: string[] = [];
         for (const viewport of Object.keys(VIEWPORTS) as ViewportName[]) {
           await resizeTo(watch, viewport);

@@ -12,6 +12,7 @@ import { describe, expect, it } from "vitest";
 import { DEMO_USER } from "../simulator/cloud/demoUsers.ts";
 import { SIMULATED_DEVICES } from "../simulator/cloud/devices.ts";
 import { ERROR_FRAME } from "../simulator/instrument/acquisitionEngine.ts";
+import { HEARTBEAT_TIMEOUT_MS, RECONNECT_INTERVAL_MS } from "../src/utilities/connectionStatus.ts";
 import type { StreamFault } from "../simulator/instrument/faults.ts";
 import { browserSuite, hasBrowser, PHONE_LANDSCAPE, screenshot, simulatorControl, TABLET_LANDSCAPE } from "./browser.ts";
 import { addressOf, chooseEntry, connectAndEnter, loggedCommands, pickedSaves, recordSaves, restingScreenshot, signIn, type PickedSave } from "./steps.ts";
@@ -20,12 +21,6 @@ const OSTREL = SIMULATED_DEVICES.find((d) => d.systemType === "ostrel")!;
 const SITE = "North plot";
 /** A few metres from "North plot" (52.5201, 13.4049); "Orchard" is some 130 m off. */
 const TABLET_POSITION = { latitude: 52.52, longitude: 13.4047 };
-
-// The app's own pauses (the app's modules need the build's constants, so the values are written out here).
-/** Silence after which the instrument counts as gone. */
-const HEARTBEAT_TIMEOUT_MS = 15_000;
-/** Pause between two reconnection attempts. */
-const RECONNECT_INTERVAL_MS = 15_000;
 
 interface StoredAcquisition {
   site_name: string;
@@ -82,14 +77,14 @@ describe.skipIf(!hasBrowser)("salt-watch surveys on the simulated instrument", (
   const stored = async (name: string) => (await storedAcquisitions()).find((a) => a.site_name === SITE && a.acquisition_name === name);
 
   /** Signed in, on the instrument, at the "North plot" contact screen with its stored acquisitions read. */
-  async function atNorthPlot(page: Page, stored: number): Promise<void> {
+  async function atNorthPlot(page: Page, storedCount: number): Promise<void> {
     await signIn(page);
     await connectAndEnter(page, OSTREL.hostname, OSTREL.systemType);
     await chooseEntry(page, "/ostrel", "ostrel", "Ostrel");
     const dropdown = page.getByTestId("locationDropdown");
     await expect.poll(() => dropdown.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.text ?? "")).toBe(SITE);
     await page.getByTestId("saveButton").click();
-    await expect.poll(() => page.getByTestId("thumbnail").count()).toBe(stored);
+    await expect.poll(() => page.getByTestId("thumbnail").count()).toBe(storedCount);
     await expect.poll(() => page.getByTestId("loadingSpinner").count()).toBe(0);
   }
 
@@ -108,11 +103,11 @@ describe.skipIf(!hasBrowser)("salt-watch surveys on the simulated instrument", (
     await expect.poll(() => start.innerText(), { timeout: 30_000 }).toBe("Start Survey");
 
     const name = `${SITE}_acquisition0003`;
-    const stored = (await storedAcquisitions()).find((a) => a.site_name === SITE && a.acquisition_name === name)!;
-    expect(await shownPoints(page)).toBe(stored.measurements);
-    expect(await page.getByTestId("reading").count()).toBe(stored.measurements);
+    const acquisition = (await stored(name))!;
+    expect(await shownPoints(page)).toBe(acquisition.measurements);
+    expect(await page.getByTestId("reading").count()).toBe(acquisition.measurements);
     // The total row came last, and still labels every reading.
-    expect(await page.getByTestId("reading").first().locator("legend").innerText()).toMatch(new RegExp(`\\[1 of ${stored.measurements}\\]$`));
+    expect(await page.getByTestId("reading").first().locator("legend").innerText()).toMatch(new RegExp(`\\[1 of ${acquisition.measurements}\\]$`));
     expect(await page.getByTestId("errorPanel").count()).toBe(0);
     expect(await page.locator("[role=dialog]").count()).toBe(0);
 
@@ -120,7 +115,7 @@ describe.skipIf(!hasBrowser)("salt-watch surveys on the simulated instrument", (
     const { data } = (await simulatorControl("acquisition_data", { address: OSTREL.hostname })) as { data: string };
     expect(file.name).toBe(`${name}.csv`);
     expect(file.text).toBe(data);
-    expect(data.trimEnd().split("\n").at(-1)).toBe(`total_number_of_measurements,${stored.measurements}`);
+    expect(data.trimEnd().split("\n").at(-1)).toBe(`total_number_of_measurements,${acquisition.measurements}`);
     await restingScreenshot(page, "ostrel-all-faults-saved");
   });
 
@@ -230,9 +225,9 @@ describe.skipIf(!hasBrowser)("salt-watch surveys on the simulated instrument", (
     await page.setViewportSize(TABLET_LANDSCAPE);
     await expect.poll(() => start.innerText(), { timeout: 30_000 }).toBe("Start Survey");
 
-    const stored = (await storedAcquisitions()).find((a) => a.site_name === SITE && a.acquisition_name === name)!;
-    expect(stored.username).toBe(DEMO_USER.email);
-    const total = stored.measurements;
+    const acquisition = (await stored(name))!;
+    expect(acquisition.username).toBe(DEMO_USER.email);
+    const total = acquisition.measurements;
     const counts = await pointCounts();
     expect(counts.at(-1)).toBe(total);
     expect(counts.some((n) => n > 0 && n < total)).toBe(true);
@@ -256,7 +251,7 @@ describe.skipIf(!hasBrowser)("salt-watch surveys on the simulated instrument", (
 
     const file = await saveShown(page);
     expect(file.name).toBe(`${name}.csv`);
-    expect(file.text).toBe(stored.csv);
+    expect(file.text).toBe(acquisition.csv);
     const rows = file.text.trimEnd().split("\n");
     expect(rows[0]).toBe(`total_number_of_measurements,${total}`);
     expect(rows[1].split(",").slice(5)).toEqual(["v_potential[volts]", "current[amps]", "resistance[ohms]"]);

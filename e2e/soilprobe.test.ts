@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { checkAccessibility, describeAccessibility } from "./accessibility.ts";
 import { browserSuite, hasBrowser, simulatorControl } from "./browser.ts";
-import { storeTheme } from "./steps.ts";
+import { servePartnerEdition, storeTheme } from "./steps.ts";
 import {
   chooseScreen,
   choices,
@@ -230,12 +230,7 @@ describe.skipIf(!hasBrowser)("the soil probe's screens in chromium", () => {
   ])("Monitoring Control's confirmation in the $theme theme of the $edition's edition: a red Cancel, every text legible", async ({ dark, edition }) => {
     const { context, page } = await freshTabletPage();
     await storeTheme(context, dark);
-    if (edition === "partner") {
-      await page.route("**/env", async (route) => {
-        const response = await route.fetch();
-        await route.fulfill({ response, body: (await response.text()).replace(/^mode=.*$/m, "mode=vexo") });
-      });
-    }
+    if (edition === "partner") await servePartnerEdition(page);
     await openScreen(page, PROBE, "Monitoring Control");
     await page.getByTestId("startCollectionButton").click();
     const dialog = page.getByTestId("confirmationDialog");

@@ -157,6 +157,15 @@ export async function storeTheme(context: BrowserContext, dark: boolean): Promis
   await context.addInitScript((value) => window.localStorage.setItem("THEMESTATUS", String(value)), dark);
 }
 
+/** Serves the app's environment file with mode=vexo, so the app starts as the partner's edition. */
+export async function servePartnerEdition(page: Page): Promise<void> {
+  await page.route("**/env", async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace(/^mode=.*$/m, "mode=vexo");
+    await route.fulfill({ response, body });
+  });
+}
+
 /** Takes the save-as picker and the share sheet away, so the files the app saves or shares arrive as downloads. */
 export async function filesAsDownloads(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
