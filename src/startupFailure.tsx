@@ -2,9 +2,9 @@
 // that failed): the app's name, that it could not start, and the error's own text.
 import { createRoot } from "react-dom/client";
 
-export const STARTUP_FAILURE_TITLE = "Quarlin could not start";
+const STARTUP_FAILURE_TITLE = "Quarlin could not start";
 
-export function StartupFailure({ message }: { message: string }) {
+function StartupFailure({ message }: { message: string }) {
   return (
     <main className="q-screen q-startup-failure" role="alert">
       <h1 className="t-title-large">{STARTUP_FAILURE_TITLE}</h1>

@@ -40,12 +40,12 @@ function textHash(text: string): number {
 }
 
 /** The ground's resistance level at a location, in ohms (20 to 80), from its name. */
-export function groundLevel(site: string): number {
+function groundLevel(site: string): number {
   return 20 + (textHash(site) % 61);
 }
 
 /** The phase of an acquisition's variation along its survey, in radians, from its name. */
-export function acquisitionPhase(name: string): number {
+function acquisitionPhase(name: string): number {
   return (textHash(name) / 6007) * 2 * Math.PI;
 }
 

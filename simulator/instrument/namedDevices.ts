@@ -27,10 +27,6 @@ export class NamedDevices {
     return this.devices.map((d) => ({ ...d }));
   }
 
-  has(address: string): boolean {
-    return this.devices.some((d) => d.address === address);
-  }
-
   reset(): void {
     this.devices = [];
   }

@@ -9,7 +9,7 @@ import { failureText } from "../platform/crashReporter.ts";
 import { registerSecret } from "../platform/debugLog.ts";
 import { WifiCardData } from "../data/wifiCardData.ts";
 import { memberTextForm } from "../utilities/json.ts";
-import { ReplyFormatError, decodeList, decodeObject, requireText, wrongKind, type CommandLink } from "../utilities/replies.ts";
+import { ReplyFormatError, decodeList, decodeObject, optionalText, requireText, type CommandLink } from "../utilities/replies.ts";
 import { ButtonType, noError, type ErrorInfo } from "../utilities/errorInfo.ts";
 import { CELL_GLYPH_CODE_POINTS } from "../widgets/statusGlyphs.tsx";
 
@@ -43,13 +43,10 @@ export const PASSWORD_EMPTY = "Password cannot be empty";
 /** `ip_addresses` and `wifi_status` of `get_system_metadata`; absent or null count as empty. */
 export function parseSystemMetadata(text: string): { ipAddresses: string; wifiStatus: string } {
   const reply = decodeObject(WIFI_COMMANDS.metadata, text);
-  const optionalText = (key: string): string => {
-    const value = reply[key];
-    if (value === undefined || value === null) return "";
-    if (typeof value !== "string") throw wrongKind(WIFI_COMMANDS.metadata, `"${key}"`, value, "a text");
-    return value;
+  return {
+    ipAddresses: optionalText(WIFI_COMMANDS.metadata, reply, "ip_addresses"),
+    wifiStatus: optionalText(WIFI_COMMANDS.metadata, reply, "wifi_status"),
   };
-  return { ipAddresses: optionalText("ip_addresses"), wifiStatus: optionalText("wifi_status") };
 }
 
 /** `ssid` and `password` of `load_wifi_settings`, both required texts. */

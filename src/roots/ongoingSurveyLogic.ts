@@ -7,7 +7,7 @@
 import type { PlantSurveySettingsData } from "../data/plantSurveySettingsData.ts";
 import { failureText, type CrashReporter } from "../platform/crashReporter.ts";
 import type { StoragePermission } from "../platform/storagePermission.ts";
-import { PERMISSION_MESSAGE, PERMISSIONS_TITLE, permissionPanel, saveCsv, shareCsv, type CsvExportParts } from "../utilities/csvExport.ts";
+import { permissionPanel, saveCsv, shareCsv, type CsvExportParts } from "../utilities/csvExport.ts";
 import { collectEventText, type EventLink } from "../utilities/link/eventText.ts";
 import { Globals } from "../utilities/globals.ts";
 import type { CommandLink } from "../utilities/replies.ts";
@@ -20,7 +20,6 @@ import { acquisitionNames, SurveyListCommands } from "./surveyReplies.ts";
 
 export const ACQUISITIONS_FAILED = "Unable to get acquisitions";
 export const DATA_FAILED = "Error getting acquisition data";
-export const PERMISSIONS = { title: PERMISSIONS_TITLE, message: PERMISSION_MESSAGE } as const;
 
 /** The pages the ongoing survey opens and leaves to. */
 export interface OngoingPages {

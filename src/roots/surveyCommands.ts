@@ -2,13 +2,13 @@
 // acquisition's name. Every map starts with the survey's identity, read from the survey record at
 // the moment it is built; keys are in the order the instrument receives them.
 import { kindOf, ReplyFormatError, decodeReply } from "../utilities/replies.ts";
+import { ACQUISITION_STREAMS } from "../utilities/link/acquisitionRun.ts";
 import type { PlantSurveySettingsData } from "../data/plantSurveySettingsData.ts";
 
 export const SurveyCommands = {
   lastNumber: "get_last_survey_acquisition_number",
   start: "start_sip_acquisition",
-  log: "get_acquisition_log",
-  data: "get_acquisition_data",
+  data: ACQUISITION_STREAMS.data,
   stop: "stop_acquisition",
   discard: "discard_acquisition",
   mark: "mark_acquisition_to_upload",

@@ -149,7 +149,7 @@ export class Api {
     } catch (error) {
       throw this.failure(
         path,
-        timedOut ? `No answer from ${url.origin} within ${this.timeout} ms` : `Could not reach ${url.origin}: ${errorText(error)}`,
+        timedOut ? this.noAnswer(url) : `Could not reach ${url.origin}: ${errorText(error)}`,
       );
     } finally {
       clearTimeout(timer);
@@ -168,15 +168,15 @@ export class Api {
    * so a server that stops sending after its headers fails the call as one that never answered.
    */
   private async bodyText(path: string, url: URL, response: Response, controller: AbortController): Promise<string> {
-    const noAnswer = `No answer from ${url.origin} within ${this.timeout} ms`;
     const reader = response.body?.getReader();
     if (!reader) return "";
     const decoder = new TextDecoder();
     let text = "";
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = Symbol("stalled");
     const idle = () =>
       new Promise<never>((_resolve, reject) => {
-        timer = setTimeout(() => reject(new ApiCallException(noAnswer)), this.timeout);
+        timer = setTimeout(() => reject(stalled), this.timeout);
       });
     try {
       for (;;) {
@@ -189,10 +189,15 @@ export class Api {
     } catch (error) {
       controller.abort();
       void reader.cancel().catch(() => {});
-      throw this.failure(path, error instanceof ApiCallException ? noAnswer : `The reply from ${url.origin} broke off: ${errorText(error)}`);
+      throw this.failure(path, error === stalled ? this.noAnswer(url) : `The reply from ${url.origin} broke off: ${errorText(error)}`);
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** The failure text of a call the server did not answer, or stopped answering, within its time-out. */
+  private noAnswer(url: URL): string {
+    return `No answer from ${url.origin} within ${this.timeout} ms`;
   }
 
   private decoded<T>(path: string, body: string, decode: (text: string) => T): T {

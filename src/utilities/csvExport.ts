@@ -12,7 +12,7 @@ import type { WriteCSV } from "./writeCSV.ts";
 export const PERMISSIONS_TITLE = "Permissions";
 export const PERMISSION_MESSAGE = "Permission to access storage not granted. Could not save graph. Refresh to try again.";
 export const SAVE_LABEL = "save graph csv";
-export const SHARE_LABEL = "share graph csv";
+const SHARE_LABEL = "share graph csv";
 
 /** The "Permissions" panel: its Refresh runs `action`, its end `end`. */
 export function permissionPanel(end: () => void, action: () => void): ErrorDetails {
@@ -42,7 +42,7 @@ export interface CsvFile {
 }
 
 /** Gives the file once the permission was asked for; undefined exports nothing (the screen has said why). */
-export type CsvSource = () => CsvFile | undefined | Promise<CsvFile | undefined>;
+type CsvSource = () => CsvFile | undefined | Promise<CsvFile | undefined>;
 
 export interface CsvExportParts {
   csvWriter: Pick<WriteCSV, "write" | "writeOut" | "saveAs" | "share">;

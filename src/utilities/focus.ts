@@ -10,7 +10,7 @@ const TABBABLE =
 export const PAGE_CLASS = "nav-page";
 
 /** True when `el` is in the document, enabled, drawn and not under an inert element. */
-export function canTakeFocus(el: Element | null | undefined): el is HTMLElement {
+function canTakeFocus(el: Element | null | undefined): el is HTMLElement {
   if (!(el instanceof HTMLElement) || !el.isConnected) return false;
   if ((el as HTMLButtonElement).disabled) return false;
   if (el.closest("[inert], [hidden], fieldset:disabled")) return false;
@@ -48,7 +48,7 @@ export function focusIsLostOrIn(within: Element): boolean {
 }
 
 /** The page of the page stack that holds `el`. */
-export function pageOf(el: Element): HTMLElement | null {
+function pageOf(el: Element): HTMLElement | null {
   return el.closest<HTMLElement>(`.${PAGE_CLASS}`);
 }
 

@@ -66,7 +66,11 @@ export interface ElectrodeProps {
 
 export function Electrode({ onTap, size, name, state, testId }: ElectrodeProps): ReactElement {
   // Chosen once, when the mark is made.
-  const [colors] = useState(() => electrodeColors(state));
+  // The colours are fixed when the mark is made; the name's shade is searched for once with them.
+  const [{ colors, nameColor }] = useState(() => {
+    const made = electrodeColors(state);
+    return { colors: made, nameColor: electrodeNameColor(made) };
+  });
   const side = Number.isFinite(size) && size > 0 ? size : 0;
   return (
     <div className="q-electrode-box" style={{ width: side, height: side }}>
@@ -90,7 +94,7 @@ export function Electrode({ onTap, size, name, state, testId }: ElectrodeProps):
             }}
           />
         ) : null}
-        <span className="q-electrode-name t-display-small" style={{ color: electrodeNameColor(colors) }}>
+        <span className="q-electrode-name t-display-small" style={{ color: nameColor }}>
           {name}
         </span>
       </button>

@@ -29,7 +29,7 @@ export function parseColor(css: string): Rgba {
 }
 
 /** "#RRGGBB" of an opaque colour. */
-export function toHex({ r, g, b }: Rgba): string {
+function toHex({ r, g, b }: Rgba): string {
   return `#${[r, g, b].map((c) => Math.round(c).toString(16).padStart(2, "0")).join("").toUpperCase()}`;
 }
 

@@ -59,12 +59,12 @@ export interface RunOwner<Info> {
 }
 
 /** "Instrument error 2: <text>". */
-export function instrumentErrorText(status: number, text: string): string {
+function instrumentErrorText(status: number, text: string): string {
   return `Instrument error ${status}: ${text}`;
 }
 
 /** The text of an error-status frame: the instrument's JSON text unquoted, else the body as it is. */
-export function instrumentText(data: FrameData): string {
+function instrumentText(data: FrameData): string {
   const text = refusalText(data);
   try {
     const decoded = decodeJson(text);
@@ -92,7 +92,6 @@ export class AcquisitionRuns<Info = void> {
     private readonly link: AcquisitionLink,
     private readonly owner: RunOwner<Info>,
     private readonly shown: () => boolean,
-    private readonly streams: { log: string; data: string } = ACQUISITION_STREAMS,
   ) {}
 
   /** The run followed now; none before the first and after `drop`. */
@@ -117,7 +116,7 @@ export class AcquisitionRuns<Info = void> {
   }
 
   /** @internal */ subscribe(name: "log" | "data", fn: EventCallback, onTerminated?: TerminationCallback): Promise<number> {
-    return this.link.subscribe(this.streams[name], {}, fn, onTerminated ? { onTerminated } : undefined);
+    return this.link.subscribe(ACQUISITION_STREAMS[name], {}, fn, onTerminated ? { onTerminated } : undefined);
   }
 
   /** @internal Runs `work` after the frames queued before it; a failure of the owner's is logged. */
@@ -131,10 +130,6 @@ export class AcquisitionRuns<Info = void> {
 
   /** @internal */ tellResults(outcome: ResultOutcome, run: AcquisitionRun<Info>): void {
     this.owner.results(outcome, run);
-  }
-
-  /** @internal */ streamName(name: "log" | "data"): string {
-    return this.streams[name];
   }
 }
 
@@ -193,7 +188,7 @@ export class AcquisitionRun<Info = void> {
     let outcome: LogOutcome;
     try {
       if (status !== STATUS_OK) throw new BluetoothCallManagerException(instrumentText(data), String(status));
-      outcome = { kind: "piece", text: streamPiece(this.runs.streamName("log"), ++this.logPieces, data) };
+      outcome = { kind: "piece", text: streamPiece(ACQUISITION_STREAMS.log, ++this.logPieces, data) };
     } catch (error) {
       outcome = { kind: "failed", error: error as Error };
     }
@@ -229,7 +224,7 @@ export class AcquisitionRun<Info = void> {
     }
     let chunk: string;
     try {
-      chunk = streamPiece(this.runs.streamName("data"), ++this.chunks, data);
+      chunk = streamPiece(ACQUISITION_STREAMS.data, ++this.chunks, data);
     } catch (error) {
       this.runs.tellResults({ kind: "unreadable", error: error as ReplyFormatError }, this);
       return;

@@ -317,11 +317,6 @@ export class VexoConfigurationModel extends PartHostModel<VexoConfigurationState
     this.set({ refreshing: false, isLoading: false });
   }
 
-  /** One per-measurement table into the shared record; an empty one, and its panel, when the read fails. */
-  async getConfig(key: string): Promise<Record<string, unknown>> {
-    return (await this.readTable(key)) ?? {};
-  }
-
   private async readTable(key: string): Promise<Record<string, unknown> | undefined> {
     try {
       return await record.getConfig(this.link, key);

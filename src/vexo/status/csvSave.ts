@@ -11,16 +11,14 @@ import { debugLog } from "../../platform/debugLog.ts";
 import { isActivationRefusal } from "../../platform/files.ts";
 import type { SaveDialogGate } from "../../platform/saveDialogGate.ts";
 import type { StoragePermission } from "../../platform/storagePermission.ts";
-import { askStoragePermission, permissionPanel } from "../../utilities/csvExport.ts";
+import { askStoragePermission, permissionPanel, SAVE_LABEL } from "../../utilities/csvExport.ts";
 import { wrongKind } from "../../utilities/replies.ts";
 import type { SavedFile, WriteCSV } from "../../utilities/writeCSV.ts";
 import type { ErrorDetails } from "../../utilities/errorInfo.ts";
 import { stationPanel } from "../stationReplies.ts";
 import { COMBINED_DATA_COMMAND } from "./combinedData.ts";
 
-export const SAVE_LABEL = "save graph csv";
 export const SAVE_TITLES = {
-  permissions: "Permissions",
   failed: "Unable to save data",
 } as const;
 export { PERMISSION_MESSAGE } from "../../utilities/csvExport.ts";

@@ -3,6 +3,7 @@
 // temperature extents of everything added; the frame store lists the frame times in ascending order
 // for the heat-map view. Values taken from instrument replies go through `getDouble`, which never
 // gives NaN or an infinity, so a reply can never put an undrawable number into a frame.
+import { isDecimalText } from "../../utilities/numberText.ts";
 import { isReal } from "../../utilities/json.ts";
 import type { Point } from "../lineGraph/graphData.ts";
 
@@ -11,9 +12,6 @@ export interface DepthProfileEntry {
   depth: number;
   temperature: number;
 }
-
-/** A real written as text: optional sign, digits with an optional fraction, optional exponent. */
-const REAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /** Fixed-point formatting with two fraction digits on the exact double (ties away from zero), read back. */
 function roundToHundredths(value: number): number {
@@ -36,7 +34,7 @@ export function getDouble(container: unknown, key: string | number): number | un
     if (!isReal(container, key)) return undefined;
     read = value;
   } else if (typeof value === "string") {
-    if (!REAL_TEXT.test(value)) return undefined;
+    if (!isDecimalText(value)) return undefined;
     read = Number(value);
   } else {
     return undefined;
