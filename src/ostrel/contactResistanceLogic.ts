@@ -127,12 +127,6 @@ export class ContactResistanceModel extends OverlayScreenModel<ContactResistance
     this.parts.crashReporter.recordError(label, error);
   }
 
-  /** Changes state without drawing it; the next redraw shows it. */
-  private quietly(patch: Partial<ContactResistanceState>): void {
-    if (this.isDisposed) return;
-    this.current = { ...this.current, ...patch };
-  }
-
   /** The main chart's series holding `graph`. */
   private shown(graph: GraphObject): GraphSettings {
     return new GraphSettings(this.currentSetData, graph);

@@ -406,10 +406,4 @@ export class CollectNewSurveyModel extends OverlayScreenModel<CollectNewSurveySt
   private redraw(): void {
     this.set({});
   }
-
-  /** Changes state without drawing it; the next redraw shows it. */
-  private quietly(patch: Partial<CollectNewSurveyState>): void {
-    if (this.isDisposed) return;
-    this.current = { ...this.current, ...patch };
-  }
 }

@@ -32,21 +32,21 @@ export class PlantGraphsModel extends PanelModel<PlantGraphsState> {
   /** Rows of the result stream, plotted under the scale shown. @throws for rows the parser cannot take. */
   addRows(rows: readonly Row[]): ChunkOutcome {
     const outcome = this.results.addRows(rows, this.current.logScale);
-    if (outcome.parsed) this.changes.notifyListeners();
+    if (outcome.parsed) this.set({});
     return outcome;
   }
 
   /** The end of the result stream, with the line it left unfinished. */
   finish(tail: Row | undefined): readonly ParseDialog[] {
     const { dialogs } = this.results.finish(tail, this.current.logScale);
-    this.changes.notifyListeners();
+    this.set({});
     return dialogs;
   }
 
   /** The graphs emptied for the next acquisition. */
   clear(): void {
     this.results.clear();
-    this.changes.notifyListeners();
+    this.set({});
   }
 
   /** The display-mode switch; ignored while collecting. */

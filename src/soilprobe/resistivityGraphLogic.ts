@@ -157,12 +157,6 @@ export class ResistivityGraphModel extends OverlayScreenModel<ResistivityGraphSt
     if (isCable()) await this._getAcquisitionProgress(true);
   }
 
-  /** Changes state without drawing it; the next redraw shows it. */
-  private quietly(patch: Partial<ResistivityGraphState>): void {
-    if (this.isDisposed) return;
-    this.current = { ...this.current, ...patch };
-  }
-
   private redraw(patch: Partial<ResistivityGraphState> = {}): void {
     this.set({ ...patch, points: this.graph.graphObject.spots.length });
   }

@@ -61,6 +61,11 @@ export abstract class ScreenModel<State extends object> extends PanelModel<State
   protected override set(patch: Partial<State>): void {
     if (!this.disposed) super.set(patch);
   }
+
+  /** Changes state without drawing it; the next drawing shows it. Nothing once the screen is gone. */
+  protected quietly(patch: Partial<State>): void {
+    if (!this.disposed) this.current = { ...this.current, ...patch };
+  }
 }
 
 /** Draws a panel's state; the panel's changes redraw it. */
