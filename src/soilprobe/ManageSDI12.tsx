@@ -1,11 +1,12 @@
 // The SDI-12 screen: the sensors on the instrument's sensor bus as cards on the left; for the
 // selected one, on the right, its last reading with "Get Data", and its bus address with
 // "Change address". The reads and the change live in manageSDI12Logic.ts; this file draws them.
-import { useLayoutEffect, useRef, useState, type ReactElement } from "react";
+import { useState, type ReactElement } from "react";
 import type { SDI12Obj } from "../data/sdi12Obj.ts";
 import { useDarkTheme } from "../utilities/DarkTheme/index.ts";
 import { useServices, useLink } from "../utilities/contexts/services.tsx";
 import { useSizeConfig } from "../utilities/sizeConfig.ts";
+import { FitText } from "../widgets/FitText.tsx";
 import { ScreenFrame } from "../widgets/ScreenFrame.tsx";
 import { RaisedButton } from "../widgets/RaisedButton.tsx";
 import { onActivateKey } from "../widgets/formKeys.ts";
@@ -16,32 +17,6 @@ import { useScreen } from "../utilities/screenModel.ts";
 export const NO_SENSORS = "No SDI12 sensors to show";
 const SELECTED_CARD = "#FFECB3";
 const CARD = "#FFFFFF";
-
-/** One line of text, scaled down (never up) until it fits the width it is given. */
-function FitLine({ text, testId }: { text: string; testId?: string }): ReactElement {
-  const box = useRef<HTMLDivElement>(null);
-  const line = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const measure = () => {
-      const room = box.current?.clientWidth ?? 0;
-      const needed = line.current?.scrollWidth ?? 0;
-      setScale(room > 0 && needed > room ? room / needed : 1);
-    };
-    measure();
-    if (typeof ResizeObserver === "undefined" || !box.current) return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(box.current);
-    return () => observer.disconnect();
-  }, [text]);
-  return (
-    <div ref={box} className="q-sdi12-fit" data-testid={testId}>
-      <span ref={line} style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
-        {text}
-      </span>
-    </div>
-  );
-}
 
 export function ManageSDI12(): ReactElement {
   // --- State ---------------------------------------------------------------------------------
@@ -74,9 +49,9 @@ export function ManageSDI12(): ReactElement {
         >
           <fieldset className="q-sdi12-frame" style={{ background: index === state.selectedIndex ? SELECTED_CARD : CARD }}>
             <legend>{sensor.name}</legend>
-            <FitLine text={`Vendor: ${sensor.vendor}`} />
-            <FitLine text={`Model: ${sensor.sensor}`} />
-            <FitLine text={`Serial: ${sensor.serial}`} />
+            <FitText className="q-sdi12-fit" text={`Vendor: ${sensor.vendor}`} />
+            <FitText className="q-sdi12-fit" text={`Model: ${sensor.sensor}`} />
+            <FitText className="q-sdi12-fit" text={`Serial: ${sensor.serial}`} />
           </fieldset>
         </div>
       </li>
