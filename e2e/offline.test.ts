@@ -1,13 +1,15 @@
 import { createHash } from "node:crypto";
 import { readdirSync, statSync } from "node:fs";
 import { join, sep } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Page, Response } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SIMULATED_DEVICES, type SimulatedSystemType } from "../simulator/cloud/devices.ts";
 import { appUrl, browserSuite, hasBrowser, screenshot, simulatorControl } from "./browser.ts";
 import { chooseEntry, cloudPaths, connectAndEnter, signIn } from "./steps.ts";
 
-const distDir = join(process.cwd(), "dist");
+/** The build the file's app server serves: dist/ of this checkout. */
+const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 
 /** Every file of the production build that the service worker must hold: all but the worker itself. */
 function builtAssets(): string[] {
